@@ -1,0 +1,93 @@
+/**
+ * The HTTP contract between the service and the apps, written once. The service's routes and the browser client
+ * both take their types from `endpoints`, so a renamed field breaks the build on both sides.
+ */
+import type { Category, NotificationSettings, Product, QrisConfig, SavedAddress, User, Warehouse } from './records.ts';
+
+/** Every reply of every `/api/` endpoint, refusals included. */
+export interface ApiReplyBase {
+  success: boolean;
+  /** Indonesian text for the person in front of the screen. */
+  message?: string;
+  /** Upper-case reason a client may branch on, such as "UNAUTHORIZED". */
+  code?: string;
+}
+export type ApiSuccess<Payload> = ApiReplyBase & { success: true } & Payload;
+export interface ApiRefusal extends ApiReplyBase {
+  success: false;
+  message: string;
+  [extra: string]: unknown;
+}
+export type ApiReply<Payload> = ApiSuccess<Payload> | ApiRefusal;
+
+/** Who a session token belongs to. */
+export type Party = 'admin' | 'customer' | 'courier';
+/** Who may call an endpoint: anyone, or only a session of the named party. */
+export type Access = 'open' | Party;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * One endpoint. `Query`, `Body` and `Reply` exist only as types: `Reply` is the payload beside `success`.
+ * Path parameters are written ":name".
+ */
+export interface Endpoint<Query, Body, Reply> {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly access: Access;
+  /** Never set; carries the types. */
+  readonly types?: { query: Query; body: Body; reply: Reply };
+}
+
+function endpoint<Query = undefined, Body = undefined, Reply = Record<never, never>>(
+  method: HttpMethod,
+  path: string,
+  access: Access,
+): Endpoint<Query, Body, Reply> {
+  return { method, path, access };
+}
+
+export type QueryOf<E> = E extends Endpoint<infer Q, unknown, unknown> ? Q : never;
+export type BodyOf<E> = E extends Endpoint<unknown, infer B, unknown> ? B : never;
+export type ReplyOf<E> = E extends Endpoint<unknown, unknown, infer R> ? R : never;
+
+export interface RouteReply {
+  coordinates: [number, number][];
+  distanceKm: number;
+  durationMins: number;
+  googleMapsUrl: string;
+}
+
+/** The customer's own profile change: `id` and `phone`, plus only the fields that changed. */
+export interface ProfileUpdate {
+  id: string;
+  phone: string;
+  name?: string;
+  email?: string;
+  address?: string;
+  savedAddresses?: SavedAddress[];
+  pinDigest?: string;
+  pinEnabled?: boolean;
+  notificationSettings?: Partial<NotificationSettings>;
+}
+
+export const endpoints = {
+  getWarehouse: endpoint<undefined, undefined, { warehouse: Warehouse }>('GET', '/api/warehouse', 'open'),
+  getQrisConfig: endpoint<undefined, undefined, { config: QrisConfig }>('GET', '/api/qris-config', 'open'),
+  getCategories: endpoint<undefined, undefined, { categories: Category[] }>('GET', '/api/categories', 'open'),
+  getProducts: endpoint<undefined, undefined, { products: Product[] }>('GET', '/api/products', 'open'),
+  geoReverse: endpoint<{ lat: number; lng: number }, undefined, { short_address: string }>(
+    'GET',
+    '/api/geo/reverse',
+    'open',
+  ),
+  geoRoute: endpoint<{ startLat: number; startLng: number; endLat: number; endLng: number }, undefined, RouteReply>(
+    'GET',
+    '/api/geo/route',
+    'open',
+  ),
+  getUserProfile: endpoint<{ phone: string }, undefined, { user: User }>('GET', '/api/users/profile', 'customer'),
+  updateUserProfile: endpoint<undefined, ProfileUpdate, { user: User }>('PUT', '/api/users/profile', 'customer'),
+} as const;
+
+export type EndpointName = keyof typeof endpoints;

@@ -1,0 +1,80 @@
+/**
+ * The apps' one way to call the service. Every call ends in one of three outcomes that callers must handle: the
+ * reply, a refusal with the service's message, or no usable reply at all. Callers never parse JSON or catch
+ * network errors themselves.
+ */
+import type { ApiRefusal, ApiSuccess, BodyOf, Endpoint, QueryOf, ReplyOf } from '../api.ts';
+
+export type ApiOutcome<Reply> =
+  | { kind: 'ok'; reply: ApiSuccess<Reply> }
+  | { kind: 'refused'; reply: ApiRefusal; message: string; code: string | undefined }
+  | { kind: 'unreachable'; error: string };
+
+type AnyEndpoint = Endpoint<unknown, unknown, unknown>;
+
+export type CallOptions<E extends AnyEndpoint> = (QueryOf<E> extends undefined
+  ? { query?: undefined }
+  : { query: QueryOf<E> }) &
+  (BodyOf<E> extends undefined ? { body?: undefined } : { body: BodyOf<E> }) & {
+    /** Values of the path's ":name" parameters. */
+    params?: Record<string, string>;
+    signal?: AbortSignal;
+  };
+
+export interface ApiClientOptions {
+  /** The signed-in party's session token, read at each call. */
+  token?: () => string | undefined;
+  fetch?: typeof fetch;
+  baseUrl?: string;
+}
+
+function buildUrl(base: string, path: string, params: Record<string, string> = {}, query?: unknown): string {
+  const filled = path.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? ''));
+  const search = new URLSearchParams();
+  if (query && typeof query === 'object') {
+    for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null) search.set(key, String(value));
+  }
+  const qs = search.toString();
+  return base + filled + (qs ? '?' + qs : '');
+}
+
+export function createApiClient(options: ApiClientOptions = {}) {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const base = options.baseUrl ?? '';
+
+  async function call<E extends AnyEndpoint>(endpoint: E, ...args: {} extends CallOptions<E> ? [CallOptions<E>?] : [CallOptions<E>]): Promise<ApiOutcome<ReplyOf<E>>> {
+    const opts = (args[0] ?? {}) as { query?: unknown; body?: unknown; params?: Record<string, string>; signal?: AbortSignal };
+    const headers: Record<string, string> = { accept: 'application/json' };
+    const token = options.token?.();
+    if (token && endpoint.access !== 'open') headers.authorization = `Bearer ${token}`;
+    const init: RequestInit = { method: endpoint.method, headers };
+    if (opts.signal) init.signal = opts.signal;
+    if (opts.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      init.body = JSON.stringify(opts.body);
+    }
+    let reply: unknown;
+    try {
+      const response = await doFetch(buildUrl(base, endpoint.path, opts.params, opts.query), init);
+      reply = await response.json();
+    } catch (error) {
+      return { kind: 'unreachable', error: error instanceof Error ? error.message : String(error) };
+    }
+    if (!reply || typeof reply !== 'object' || typeof (reply as { success?: unknown }).success !== 'boolean') {
+      return { kind: 'unreachable', error: 'unreadable reply' };
+    }
+    const envelope = reply as ApiSuccess<ReplyOf<E>> | ApiRefusal;
+    if (envelope.success) return { kind: 'ok', reply: envelope };
+    const refusal = envelope as ApiRefusal;
+    return {
+      kind: 'refused',
+      reply: refusal,
+      message: typeof refusal.message === 'string' ? refusal.message : '',
+      code: typeof refusal.code === 'string' ? refusal.code : undefined,
+    };
+  }
+
+  return { call };
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>;

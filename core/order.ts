@@ -1,0 +1,90 @@
+/**
+ * The order record all three apps work on together. A field not written yet is absent and reads as empty
+ * (no courier, no proof, not paid, not transferred).
+ */
+import type { Timestamp } from './records.ts';
+
+export const ORDER_STATUSES = [
+  'NEW_ORDER',
+  'SEDANG_DISIAPKAN',
+  'PACKING',
+  'READY_FOR_PICKUP',
+  'ON_DELIVERY',
+  'WAITING_CONFIRMATION',
+  'COMPLETED',
+  'CANCELLED',
+] as const;
+export type KnownOrderStatus = (typeof ORDER_STATUSES)[number];
+/** Stored values outside the known list are kept and shown raw, so the type stays open. */
+export type OrderStatus = KnownOrderStatus | (string & {});
+
+export type CancelledBy = 'ADMIN' | 'DRIVER' | 'USER';
+
+export interface OrderItem {
+  /** The product id. */
+  id: string;
+  name: string;
+  category?: string;
+  price: number;
+  unit?: string;
+  image?: string;
+  qty: number;
+}
+
+export interface OrderFinancials {
+  /** The courier's fare for this order; the only member the apps read. */
+  driverNetPayout: number;
+  [share: string]: number;
+}
+
+export interface ProofOfDelivery {
+  photo: string;
+  lat?: number;
+  lng?: number;
+  capturedAt?: Timestamp;
+  [extra: string]: unknown;
+}
+
+export interface Order {
+  id: string;
+  barcode: string;
+  createdAt: Timestamp;
+  status: OrderStatus;
+  userId: string;
+  customerName: string;
+  customerPhone: string;
+  deliveryAddress: string;
+  customerLocation: { lat: number; lng: number };
+  customerNotes: string;
+  items: OrderItem[];
+  itemsSubtotal: number;
+  distanceKm: number;
+  deliveryFare: number;
+  totalAmount: number;
+  financials?: OrderFinancials;
+  warehouse: { name: string; lat: number; lng: number };
+  paymentMethod: string;
+  paymentChannel: string;
+  paymentDestination: string;
+  paymentSenderInfo?: string;
+  paymentProof?: string;
+  paymentStatus?: string;
+  driverId?: string;
+  driverName?: string;
+  driverPhone?: string;
+  driverPlate?: string;
+  driverBankName?: string;
+  driverAccountNumber?: string;
+  driverAccountHolder?: string;
+  driverLat?: number;
+  driverLng?: number;
+  driverPayoutStatus?: string;
+  driverPayoutTransferredAt?: Timestamp;
+  driverPayoutLog?: string;
+  driverPayoutDestination?: string;
+  pod?: ProofOfDelivery;
+  cancelledBy?: CancelledBy | '';
+  cancelReason?: string;
+  cancelNotes?: string;
+  refundStatus?: string;
+}

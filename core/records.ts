@@ -1,0 +1,274 @@
+/**
+ * The records every app and the service exchange as JSON. Field names are the wire names; money is whole Rupiah,
+ * timestamps are ISO 8601 UTC texts ("2026-01-05T08:30:00.000Z"), phones are digits starting with 62.
+ */
+import type { Order } from './order.ts';
+
+/** ISO 8601 UTC text with milliseconds, as made by `new Date().toISOString()`. */
+export type Timestamp = string;
+
+export interface Warehouse {
+  id: string;
+  name: string;
+  type: string;
+  address: string;
+  lat: number;
+  lng: number;
+  manager: string;
+  operatingHours: string;
+  description: string;
+}
+
+export interface Category {
+  id: string;
+  /** Also the key products use in their `category`. */
+  name: string;
+  icon: string;
+  image: string;
+  description: string;
+  localImage: string;
+}
+
+export interface Product {
+  id: string;
+  name: string;
+  /** The `name` of the category, not its id. */
+  category: string;
+  unit: string;
+  price: number;
+  /** Cost price; 0 or absent means "show 75 % of price". */
+  wholesalePrice: number;
+  image: string;
+  source: string;
+  stock: number;
+  freshness: string;
+  badge: string;
+  popular: boolean;
+  localImage?: string;
+}
+
+export const DRIVER_STATUSES = [
+  'WAITING_APPROVAL',
+  'AVAILABLE',
+  'BUSY',
+  'ON_DELIVERY',
+  'SUSPENDED',
+  'REJECTED',
+] as const;
+export type DriverStatus = (typeof DRIVER_STATUSES)[number];
+
+/** A courier as it leaves the service: no password, no PIN hash, `hasWalletPin` computed. */
+export interface Driver {
+  id: string;
+  name: string;
+  phone: string;
+  plate: string;
+  vehicle: string;
+  nik: string;
+  ktpName: string;
+  ktpAddress: string;
+  selfiePhoto: string;
+  ktpPhoto: string;
+  bankName: string;
+  accountNumber: string;
+  accountHolder: string;
+  rating: number;
+  status: DriverStatus;
+  approved: boolean;
+  suspended: boolean;
+  rejectionReason?: string;
+  suspendedReason?: string;
+  walletBalance: number;
+  hasWalletPin: boolean;
+  todayTrips: number;
+  deviceInfo: string;
+  lastLoginDevice?: string;
+  registeredAt: Timestamp;
+  lastLoginAt?: Timestamp;
+  approvedAt?: Timestamp;
+  lat?: number;
+  lng?: number;
+  speed?: number;
+  heading?: number;
+  lastPing?: Timestamp;
+}
+
+/** A courier as the store keeps it: the secrets are salted hashes and never leave the service. */
+export interface StoredDriver extends Omit<Driver, 'hasWalletPin'> {
+  password: string;
+  walletPin?: string;
+}
+
+export interface SavedAddress {
+  id: string;
+  label: string;
+  recipientName: string;
+  recipientPhone: string;
+  address: string;
+  isDefault: boolean;
+  lat: number;
+  lng: number;
+}
+
+export interface NotificationSettings {
+  all: boolean;
+  order: boolean;
+  account: boolean;
+  promo: boolean;
+  system: boolean;
+}
+
+/** A customer as it leaves the service. */
+export interface User {
+  id: string;
+  name: string;
+  phone: string;
+  email?: string;
+  address: string;
+  savedAddresses?: SavedAddress[];
+  /** Salted digest made on the device; the clear PIN never exists outside it. */
+  pinDigest?: string;
+  pinEnabled?: boolean;
+  notificationSettings?: Partial<NotificationSettings>;
+  verified: boolean;
+  deviceInfo: string;
+  lastLoginDevice?: string;
+  registeredAt: Timestamp;
+  lastLoginAt?: Timestamp;
+}
+
+export interface StoredUser extends User {
+  password: string;
+}
+
+export interface Settings {
+  baseFareKm: number;
+  baseFareAmount: number;
+  extraFarePerKm: number;
+  maxRadiusKm: number;
+  appFeeAmount: number;
+  platformProductMarginPct: number;
+  platformDeliveryCommissionPct: number;
+  gpsLockToleranceMeters: number;
+  fonnteNumber: string;
+}
+
+export interface QrisConfig {
+  qrisImageUrl: string;
+  officialSourceUrl: string;
+  merchantName: string;
+  merchantAddress: string;
+  nmid: string;
+  gopayNumber: string;
+  city: string;
+  postalCode: string;
+  mcc: string;
+  qrisPayload: string;
+  seabankAccountNumber?: string;
+  seabankAccountHolder?: string;
+  updatedAt: Timestamp;
+}
+
+export interface AppUpdate {
+  version: string;
+  title: string;
+  message: string;
+  forceReload: boolean;
+  updatedAt: Timestamp;
+}
+
+export const APP_KEYS = ['user', 'driver', 'admin'] as const;
+export type AppKey = (typeof APP_KEYS)[number];
+
+export interface ApkUpdate {
+  targetApp: AppKey;
+  role: AppKey;
+  appName: string;
+  version: string;
+  versionCode: string;
+  fileName: string;
+  downloadUrl: string;
+  fullDownloadUrl: string;
+  fileSize: string;
+  title: string;
+  message: string;
+  forceUpdate: boolean;
+  updatedAt: Timestamp;
+}
+
+export type ApkUpdates = Partial<Record<AppKey, ApkUpdate>>;
+
+export interface Recipe {
+  id: number;
+  title: string;
+  ingredients: string;
+  image: string;
+}
+
+export interface KitchenGuideEntry {
+  category: string;
+  shelf_life: string;
+  storage_tips: string;
+}
+
+/** The persisted document, keys in this order wherever it is written out. */
+export interface StoreSnapshot {
+  warehouse: Warehouse;
+  categories: Category[];
+  products: Product[];
+  drivers: StoredDriver[];
+  users: StoredUser[];
+  orders: Order[];
+  otps: Record<string, unknown>;
+  settings: Settings;
+  recipes: Recipe[];
+  kitchen_guide: KitchenGuideEntry[];
+  qrisConfig: QrisConfig;
+  appUpdate?: AppUpdate | null;
+  apkUpdates?: ApkUpdates;
+}
+
+export const SNAPSHOT_KEYS = [
+  'warehouse',
+  'categories',
+  'products',
+  'drivers',
+  'users',
+  'orders',
+  'otps',
+  'settings',
+  'recipes',
+  'kitchen_guide',
+  'qrisConfig',
+  'appUpdate',
+  'apkUpdates',
+] as const satisfies readonly (keyof StoreSnapshot)[];
+
+/** The seed a fresh installation starts from: the snapshot without content files and update notices. */
+export type SeedDocument = Pick<
+  StoreSnapshot,
+  'warehouse' | 'categories' | 'products' | 'drivers' | 'users' | 'orders' | 'otps' | 'settings' | 'qrisConfig'
+>;
+
+export const SEED_KEYS = [
+  'warehouse',
+  'categories',
+  'products',
+  'drivers',
+  'users',
+  'orders',
+  'otps',
+  'settings',
+  'qrisConfig',
+] as const satisfies readonly (keyof SeedDocument)[];
+
+/** One product line of the customer's cart, copied from the product when it was first added. */
+export interface CartLine {
+  id: string;
+  name: string;
+  category: string;
+  price: number;
+  unit: string;
+  image: string;
+  qty: number;
+}

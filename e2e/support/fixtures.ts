@@ -1,0 +1,51 @@
+/** Accounts for tests, written straight into a store. Each call gives a new id and phone number. */
+import type { StoredDriver, StoredUser } from '../../core/records.ts';
+
+let sequence = 0;
+
+export function customerFixture(fields: Partial<StoredUser> = {}): StoredUser {
+  sequence++;
+  const registeredAt = new Date(Date.UTC(2026, 0, 5, 8, 30, sequence)).toISOString();
+  return {
+    id: `usr-${Date.parse(registeredAt)}`,
+    name: 'Rina Kartika',
+    phone: `62812000${String(10000 + sequence).slice(-5)}`,
+    password: 'scrypt$test-only$not-a-real-hash',
+    email: '',
+    address: 'Jl. Gejayan No. 12, Condongcatur, Sleman',
+    verified: true,
+    deviceInfo: 'HP Android (SM-A536E)',
+    registeredAt,
+    ...fields,
+  };
+}
+
+export function courierFixture(fields: Partial<StoredDriver> = {}): StoredDriver {
+  sequence++;
+  const registeredAt = new Date(Date.UTC(2026, 0, 6, 7, 0, sequence)).toISOString();
+  return {
+    id: `drv-${Date.parse(registeredAt)}`,
+    name: 'Budi Santoso',
+    phone: `62813000${String(10000 + sequence).slice(-5)}`,
+    password: 'scrypt$test-only$not-a-real-hash',
+    plate: 'AB 1234 XY',
+    vehicle: 'Sepeda Motor',
+    nik: '3404012345670001',
+    ktpName: 'BUDI SANTOSO',
+    ktpAddress: 'Sleman',
+    selfiePhoto: '',
+    ktpPhoto: '',
+    bankName: 'SeaBank',
+    accountNumber: '901234567891',
+    accountHolder: 'Budi Santoso',
+    rating: 5,
+    status: 'AVAILABLE',
+    approved: true,
+    suspended: false,
+    walletBalance: 0,
+    todayTrips: 0,
+    deviceInfo: 'HP Android',
+    registeredAt,
+    ...fields,
+  };
+}

@@ -1,0 +1,92 @@
+/**
+ * Starts the real service for a test: a fresh temporary data folder, the seeded SQLite store, a free port.
+ * Only outside peers (the geography provider) may be replaced, behind their real interface.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Party } from '../../core/api.ts';
+import type { StoredDriver, StoredUser } from '../../core/records.ts';
+import { courierFixture, customerFixture } from './fixtures.ts';
+import { buildApp, type App } from '../../server/app.ts';
+import { loadConfig, type Config } from '../../server/config.ts';
+import type { GeoProvider } from '../../server/geo/geo-provider.ts';
+import { openStore } from '../../server/store/open-store.ts';
+
+export interface TestService {
+  url: string;
+  app: App;
+  config: Config;
+  dataDir: string;
+  /** A customer written straight into the store, with a session token. */
+  createCustomer(fields?: Partial<StoredUser>): { user: StoredUser; token: string };
+  createCourier(fields?: Partial<StoredDriver>): { driver: StoredDriver; token: string };
+  tokenFor(party: Party, subject: string): string;
+  close(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-test-'));
+}
+
+export async function startService(
+  options: { geo?: GeoProvider; env?: Record<string, string>; dataDir?: string } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
+  const { store } = openStore(config);
+  const app = await buildApp({ config, store, logger: false, ...(options.geo ? { geo: options.geo } : {}) });
+  await app.server.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.server.address();
+  if (!address || typeof address === 'string') throw new Error('service has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const tokenFor = (party: Party, subject: string) => app.sessions.issue(party, subject);
+  return {
+    url,
+    app,
+    config,
+    dataDir,
+    tokenFor,
+    createCustomer(fields) {
+      const user = customerFixture(fields);
+      store.transaction(() => store.users.insert(user));
+      return { user, token: tokenFor('customer', user.id) };
+    },
+    createCourier(fields) {
+      const driver = courierFixture(fields);
+      store.transaction(() => store.drivers.insert(driver));
+      return { driver, token: tokenFor('courier', driver.id) };
+    },
+    async close() {
+      await app.server.close();
+      store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A JSON request to the service; returns the status and the parsed reply. */
+export async function request(
+  service: { url: string },
+  method: string,
+  pathAndQuery: string,
+  options: { token?: string; body?: unknown; rawBody?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown>; text: string }> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.rawBody !== undefined || options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = options.rawBody ?? JSON.stringify(options.body);
+  }
+  const response = await fetch(service.url + pathAndQuery, { method, headers, ...(body !== undefined ? { body } : {}) });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Not JSON (pages, pictures); the caller looks at `text`.
+  }
+  return { status: response.status, body: parsed, text };
+}

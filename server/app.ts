@@ -1,0 +1,89 @@
+/**
+ * Builds the service from its parts. Everything outside the process (the store file, the clock, the geography
+ * provider) is passed in, so tests start the real service on a temporary store with fakes only for outside peers.
+ */
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import { clientConfig, type Config } from './config.ts';
+import { Sessions } from './auth/sessions.ts';
+import { registerCatalogRoutes } from './catalog/catalog-routes.ts';
+import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
+import { registerGeoRoutes } from './geo/geo-routes.ts';
+import { installErrorHandling } from './http/error-handler.ts';
+import { registerPages } from './http/pages.ts';
+import { installAccessControl } from './http/route.ts';
+import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
+import type { Store } from './store/store.ts';
+import { registerProfileRoutes } from './users/profile-routes.ts';
+
+export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
+
+/** The largest picture an app sends is a 15 MB QRIS photo: base64 adds a third, JSON a little more. */
+export const BODY_LIMIT_BYTES = Math.ceil(15 * 1024 * 1024 * (4 / 3)) + 1024 * 1024;
+
+export interface AppDeps {
+  config: Config;
+  store: Store;
+  geo?: GeoProvider;
+  sessions?: Sessions;
+  hub?: RealtimeHub;
+  /** Built front end; defaults to `dist/` of the project. */
+  distDir?: string;
+  /** Pino options; `false` silences the service (tests). */
+  logger?: boolean | object;
+}
+
+export interface App {
+  server: FastifyInstance;
+  store: Store;
+  sessions: Sessions;
+  hub: RealtimeHub;
+}
+
+export function loggerOptions(level: string): object {
+  return {
+    level,
+    // Tokens travel in this header; request bodies (passwords, codes, pictures) are never logged at all.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config, store } = deps;
+  const sessions = deps.sessions ?? new Sessions(store);
+  const hub = deps.hub ?? new RealtimeHub();
+  const server = Fastify({
+    logger: deps.logger ?? loggerOptions(config.logLevel),
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
+    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+  });
+  const geo =
+    deps.geo ??
+    createGeoProvider({
+      routingUrl: config.routingUrl,
+      geocodingUrl: config.geocodingUrl,
+      timeoutMs: config.geoTimeoutMs,
+      log: server.log,
+    });
+
+  installErrorHandling(server);
+  installAccessControl(server, sessions);
+  await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  registerCatalogRoutes(server, store);
+  registerGeoRoutes(server, geo);
+  registerProfileRoutes(server, store);
+
+  const sendPage = registerPages(server, {
+    distDir: deps.distDir ?? path.join(PROJECT_DIR, 'dist'),
+    projectDir: PROJECT_DIR,
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+    client: clientConfig(config),
+  });
+  registerRealtime(server, hub, (reply) => sendPage('launcher', reply));
+
+  server.addHook('preClose', async () => hub.closeAll());
+  return { server, store, sessions, hub };
+}

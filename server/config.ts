@@ -1,0 +1,226 @@
+/**
+ * The installation's configuration: one schema, each key with its environment variable, default, format and a line
+ * of documentation. Read once at start-up; a malformed value stops the start with a message naming the variable.
+ * The README's settings table is printed from this schema (`npm run settings-table`).
+ */
+import path from 'node:path';
+import type { ClientConfig } from '../core/client-config.ts';
+
+type Format = 'text' | 'int' | 'number' | 'url' | 'path';
+
+interface Setting<F extends Format = Format> {
+  env: string;
+  format: F;
+  default: string;
+  doc: string;
+  /** Printed masked; never logged. */
+  secret?: boolean;
+  /** Optional range for numbers. */
+  min?: number;
+  max?: number;
+}
+
+type ValueOf<F extends Format> = F extends 'int' | 'number' ? number : string;
+
+function setting<F extends Format>(s: Setting<F>): Setting<F> {
+  return s;
+}
+
+/** The merchant's static QRIS payload (fictitious merchant data of this installation's defaults). */
+export const defaultQrisPayload =
+  '00020101021126610014COM.GO-JEK.WWW01189360091412345678900210G1234567890303UMI' +
+  '51440014ID.CO.QRIS.WWW0215ID10251234567890303UMI5204581253033605802ID' +
+  '5923SORENTA - KEDAI VELMORA6015KOTA YOGYAKARTA61055522562070703A0163044967';
+
+export const settingsSchema = {
+  port: setting({ env: 'PORT', format: 'int', default: '8080', min: 0, max: 65535, doc: 'TCP port of the service.' }),
+  host: setting({ env: 'HOST', format: 'text', default: '0.0.0.0', doc: 'Address the service listens on.' }),
+  dataDir: setting({
+    env: 'DATA_DIR',
+    format: 'path',
+    default: 'var',
+    doc: 'Folder of the SQLite store (`sorenta.db`), stored pictures (`uploads/`) and the development outbox.',
+  }),
+  publicUrl: setting({
+    env: 'PUBLIC_URL',
+    format: 'url',
+    default: 'http://localhost:8080',
+    doc: 'Public address of the service, used in absolute links (label QR codes, package links).',
+  }),
+  logLevel: setting({
+    env: 'LOG_LEVEL',
+    format: 'text',
+    default: 'info',
+    doc: 'Log level: fatal, error, warn, info, debug, trace or silent.',
+  }),
+  routingUrl: setting({
+    env: 'ROUTING_URL',
+    format: 'url',
+    default: '',
+    doc: 'Base address of an OSRM-compatible routing server. Empty: routes are estimated offline.',
+  }),
+  geocodingUrl: setting({
+    env: 'GEOCODING_URL',
+    format: 'url',
+    default: '',
+    doc: 'Base address of a Nominatim-compatible reverse geocoder. Empty: no street addresses, apps show coordinates.',
+  }),
+  geoTimeoutMs: setting({
+    env: 'GEO_TIMEOUT_MS',
+    format: 'int',
+    default: '5000',
+    min: 100,
+    max: 60000,
+    doc: 'Time limit of one request to the routing or geocoding server, in milliseconds.',
+  }),
+  warehouseId: setting({ env: 'WAREHOUSE_ID', format: 'text', default: 'gudang-rumah-sorenta', doc: 'Identifier of the warehouse in a fresh store.' }),
+  warehouseName: setting({ env: 'WAREHOUSE_NAME', format: 'text', default: 'Gudang Rumah Sorenta', doc: 'Warehouse name in a fresh store; also the `source` of the seed products.' }),
+  warehouseAddress: setting({
+    env: 'WAREHOUSE_ADDRESS',
+    format: 'text',
+    default: 'Jl. Kaliurang Km 5, Caturtunggal, Depok, Sleman, Yogyakarta',
+    doc: 'Warehouse street address in a fresh store; also the line apps show when the stored address is empty.',
+  }),
+  warehouseLat: setting({ env: 'WAREHOUSE_LAT', format: 'number', default: '-7.7602', min: -90, max: 90, doc: 'Warehouse latitude in a fresh store.' }),
+  warehouseLng: setting({ env: 'WAREHOUSE_LNG', format: 'number', default: '110.3806', min: -180, max: 180, doc: 'Warehouse longitude in a fresh store.' }),
+  warehouseManager: setting({ env: 'WAREHOUSE_MANAGER', format: 'text', default: 'Ibu Sari Wulandari (0812-2700-4455)', doc: 'Who runs the warehouse, with a contact number.' }),
+  warehouseDescription: setting({
+    env: 'WAREHOUSE_DESCRIPTION',
+    format: 'text',
+    default:
+      'Gudang rumah mandiri tempat sayur, bumbu giling dan bahan dapur disortir, ditimbang dan dikemas setiap pagi sebelum diantar kurir motor.',
+    doc: 'One-paragraph description of the warehouse in a fresh store.',
+  }),
+  defaultDeliveryAddress: setting({
+    env: 'DEFAULT_DELIVERY_ADDRESS',
+    format: 'text',
+    default: 'Alamat belum diatur (ketuk Saya > Alamat untuk mengisi)',
+    doc: 'Address text of the first saved address of a customer who has given none yet.',
+  }),
+  merchantName: setting({ env: 'MERCHANT_NAME', format: 'text', default: 'SORENTA KEDAI VELMORA', doc: 'QRIS merchant name.' }),
+  merchantAddress: setting({ env: 'MERCHANT_ADDRESS', format: 'text', default: 'Jl. Kaliurang Km 5, Sleman, Yogyakarta', doc: 'QRIS merchant address.' }),
+  merchantNmid: setting({ env: 'MERCHANT_NMID', format: 'text', default: 'ID1025123456789', doc: 'National merchant identifier (NMID) of the QRIS merchant.' }),
+  merchantGopayNumber: setting({ env: 'MERCHANT_GOPAY_NUMBER', format: 'text', default: '081227004455', doc: "The merchant's e-wallet phone number." }),
+  merchantCity: setting({ env: 'MERCHANT_CITY', format: 'text', default: 'KOTA YOGYAKARTA', doc: 'QRIS merchant city, upper case.' }),
+  merchantPostalCode: setting({ env: 'MERCHANT_POSTAL_CODE', format: 'text', default: '55225', doc: 'QRIS merchant postal code.' }),
+  qrisPayload: setting({
+    env: 'QRIS_PAYLOAD',
+    format: 'text',
+    default: defaultQrisPayload,
+    doc: "The merchant's static QRIS payload: the base of every dynamic code and of the printed QRIS picture.",
+  }),
+  seabankAccountNumber: setting({ env: 'SEABANK_ACCOUNT_NUMBER', format: 'text', default: '901234567890', doc: 'Bank account shown for transfers.' }),
+  seabankAccountHolder: setting({ env: 'SEABANK_ACCOUNT_HOLDER', format: 'text', default: 'SORENTA KEDAI VELMORA', doc: 'Holder of that bank account.' }),
+  supportWhatsapp: setting({ env: 'SUPPORT_WHATSAPP', format: 'text', default: '6281227004455', doc: 'WhatsApp number of the Control Tower that customers and couriers contact (62 form).' }),
+  whatsappSenderNumber: setting({ env: 'WHATSAPP_SENDER_NUMBER', format: 'text', default: '6281227004466', doc: 'Sending number of the WhatsApp gateway for one-time codes (62 form).' }),
+  mapRoadTiles: setting({
+    env: 'MAP_ROAD_TILES',
+    format: 'text',
+    default: 'https://mt{s}.google.com/vt/lyrs=m&x={x}&y={y}&z={z}',
+    doc: 'Tile address template of the road map layer.',
+  }),
+  mapSatelliteTiles: setting({
+    env: 'MAP_SATELLITE_TILES',
+    format: 'text',
+    default: 'https://mt{s}.google.com/vt/lyrs=y&x={x}&y={y}&z={z}',
+    doc: 'Tile address template of the satellite-hybrid layer.',
+  }),
+  mapFallbackTiles: setting({
+    env: 'MAP_FALLBACK_TILES',
+    format: 'text',
+    default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    doc: 'Tile address template used once when the road tiles fail to load.',
+  }),
+} as const;
+
+type Schema = typeof settingsSchema;
+export type Config = { [K in keyof Schema]: ValueOf<Schema[K]['format']> };
+
+export class ConfigError extends Error {}
+
+function parse(name: string, s: Setting, raw: string): string | number {
+  switch (s.format) {
+    case 'int':
+    case 'number': {
+      const value = Number(raw);
+      const ok = raw.trim() !== '' && Number.isFinite(value) && (s.format === 'number' || Number.isInteger(value));
+      if (!ok) throw new ConfigError(`${s.env} must be ${s.format === 'int' ? 'a whole number' : 'a number'}, got "${raw}"`);
+      if ((s.min !== undefined && value < s.min) || (s.max !== undefined && value > s.max)) {
+        throw new ConfigError(`${s.env} must lie between ${s.min} and ${s.max}, got ${value}`);
+      }
+      return value;
+    }
+    case 'url': {
+      if (raw === '') return raw;
+      let url: URL;
+      try {
+        url = new URL(raw);
+      } catch {
+        throw new ConfigError(`${s.env} must be an http(s) address, got "${raw}"`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new ConfigError(`${s.env} must be an http(s) address, got "${raw}"`);
+      }
+      return raw.replace(/\/+$/, '');
+    }
+    case 'path':
+      return path.resolve(raw);
+    default:
+      void name;
+      return raw;
+  }
+}
+
+/** Reads every setting from `env` (default: the process environment), falling back to its default. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const out: Record<string, string | number> = {};
+  for (const [name, s] of Object.entries(settingsSchema) as [string, Setting][]) {
+    const raw = env[s.env];
+    out[name] = parse(name, s, raw === undefined ? s.default : raw);
+  }
+  return out as Config;
+}
+
+/** The configuration as it may be printed: secrets masked. */
+export function describeConfig(config: Config): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [name, s] of Object.entries(settingsSchema) as [keyof Config, Setting][]) {
+    out[s.env] = s.secret && config[name] !== '' ? '********' : config[name];
+  }
+  return out;
+}
+
+/** The settings table of the README, in Markdown. */
+export function settingsTable(): string {
+  const rows = (Object.values(settingsSchema) as Setting[]).map((s) => {
+    const shown = s.secret ? '(none)' : s.default === '' ? '(empty)' : '`' + s.default.replace(/\|/g, '\\|') + '`';
+    return `| \`${s.env}\` | ${shown} | ${s.doc} |`;
+  });
+  return ['| Variable | Default | What it does |', '|---|---|---|', ...rows].join('\n');
+}
+
+/** The part of the configuration the browser apps need, injected into every page. */
+export function clientConfig(config: Config): ClientConfig {
+  return {
+    warehouse: {
+      name: config.warehouseName,
+      address: config.warehouseAddress,
+      lat: config.warehouseLat,
+      lng: config.warehouseLng,
+    },
+    warehouseStreetText: config.warehouseAddress,
+    defaultDeliveryAddress: config.defaultDeliveryAddress,
+    merchant: {
+      merchantName: config.merchantName,
+      nmid: config.merchantNmid,
+      gopayNumber: config.merchantGopayNumber,
+      seabankAccountNumber: config.seabankAccountNumber,
+      seabankAccountHolder: config.seabankAccountHolder,
+      qrisImageUrl: '/img/qris_gopay_merchant.png',
+    },
+    qrisPayload: config.qrisPayload,
+    supportWhatsapp: config.supportWhatsapp,
+    tiles: { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles, fallback: config.mapFallbackTiles },
+    publicUrl: config.publicUrl,
+  };
+}

@@ -1,0 +1,71 @@
+/**
+ * The two geographic look-ups. Answers are cached by position (about a metre), because public geocoders and routers
+ * allow about one request a second and a customer's app asks again at every start.
+ */
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../core/api.ts';
+import { ApiError } from '../http/api-error.ts';
+import { route } from '../http/route.ts';
+import type { GeoProvider, Route } from './geo-provider.ts';
+
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+/** A small least-recently-used cache of found results; a miss is asked again next time. */
+class LookupCache<V> {
+  readonly #entries = new Map<string, V>();
+  readonly #limit: number;
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+  async get(key: string, load: () => Promise<V>): Promise<V> {
+    if (this.#entries.has(key)) {
+      const hit = this.#entries.get(key) as V;
+      this.#entries.delete(key);
+      this.#entries.set(key, hit);
+      return hit;
+    }
+    const value = await load();
+    if (value === null) return value;
+    this.#entries.set(key, value);
+    if (this.#entries.size > this.#limit) this.#entries.delete(this.#entries.keys().next().value as string);
+    return value;
+  }
+}
+
+const place = (lat: number, lng: number) => `${lat.toFixed(5)},${lng.toFixed(5)}`;
+
+export function registerGeoRoutes(app: FastifyInstance, geo: GeoProvider): void {
+  const addresses = new LookupCache<string | null>(500);
+  const routes = new LookupCache<Route | null>(500);
+
+  route(app, endpoints.geoReverse, {
+    schema: {
+      querystring: { type: 'object', required: ['lat', 'lng'], properties: { lat: latitude, lng: longitude } },
+    },
+    handler: async ({ query }) => {
+      const short = await addresses.get(place(query.lat, query.lng), () => geo.reverse(query));
+      if (!short) throw new ApiError(404, 'Alamat untuk titik ini belum tersedia.', 'NO_ADDRESS');
+      return { short_address: short };
+    },
+  });
+
+  route(app, endpoints.geoRoute, {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['startLat', 'startLng', 'endLat', 'endLng'],
+        properties: { startLat: latitude, startLng: longitude, endLat: latitude, endLng: longitude },
+      },
+    },
+    handler: async ({ query }) => {
+      const start = { lat: query.startLat, lng: query.startLng };
+      const end = { lat: query.endLat, lng: query.endLng };
+      const found = await routes.get(`${place(start.lat, start.lng)};${place(end.lat, end.lng)}`, () =>
+        geo.route(start, end),
+      );
+      if (!found) throw new ApiError(404, 'Rute jalan antara kedua titik tidak ditemukan.', 'NO_ROUTE');
+      return found;
+    },
+  });
+}

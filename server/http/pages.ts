@@ -1,0 +1,91 @@
+/**
+ * The pages and static files of the one origin: the built apps, their assets, the shop's pictures and sounds, and
+ * stored uploads. Every folder is served through @fastify/static, which refuses paths that leave its root.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CLIENT_CONFIG_ELEMENT_ID, CLIENT_CONFIG_MARKER, type ClientConfig } from '../../core/client-config.ts';
+
+export const PAGES = {
+  user: 'user/index.html',
+  driver: 'driver/index.html',
+  admin: 'admin/index.html',
+  launcher: 'pages/index.html',
+  download: 'pages/download.html',
+} as const;
+export type PageName = keyof typeof PAGES;
+
+export interface PageOptions {
+  /** The built front end (`vite build` output). */
+  distDir: string;
+  /** The project folder, holding `img/`, `audio/` and the seed pictures under `data/uploads/`. */
+  projectDir: string;
+  /** Where uploaded pictures are stored. */
+  uploadsDir: string;
+  client: ClientConfig;
+}
+
+/** JSON that is safe inside a <script> element: no "</script>" or comment openers can close it early. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+function loadPages(options: PageOptions): Map<PageName, string> {
+  const inject = `<script type="application/json" id="${CLIENT_CONFIG_ELEMENT_ID}">${scriptJson(options.client)}</script>`;
+  const pages = new Map<PageName, string>();
+  for (const [name, file] of Object.entries(PAGES) as [PageName, string][]) {
+    const full = path.join(options.distDir, file);
+    if (!fs.existsSync(full)) continue;
+    pages.set(name, fs.readFileSync(full, 'utf8').replace(CLIENT_CONFIG_MARKER, inject));
+  }
+  return pages;
+}
+
+export type SendPage = (name: PageName, reply: FastifyReply) => FastifyReply;
+
+export function registerPages(app: FastifyInstance, options: PageOptions): SendPage {
+  // Read once at start: pages are small, and a running service never serves a half-written build.
+  const pages = loadPages(options);
+  const sendPage: SendPage = (name, reply) => {
+    const html = pages.get(name);
+    if (html === undefined) {
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('Aplikasi belum dibangun. Jalankan "npm run build" lalu mulai ulang layanan.');
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  };
+
+  for (const name of ['user', 'driver', 'admin'] as const) {
+    app.get(`/${name}`, (_req, reply) => sendPage(name, reply));
+    app.get(`/${name}/`, (_req, reply) => sendPage(name, reply));
+  }
+  app.get('/download', (_req, reply) => sendPage('download', reply));
+  app.get('/launcher', (_req, reply) => sendPage('launcher', reply));
+
+  fs.mkdirSync(options.uploadsDir, { recursive: true });
+  const folders: { prefix: string; root: string | string[]; immutable?: boolean }[] = [
+    { prefix: '/assets/', root: path.join(options.distDir, 'assets'), immutable: true },
+    { prefix: '/img/', root: path.join(options.projectDir, 'img') },
+    { prefix: '/audio/', root: path.join(options.projectDir, 'audio') },
+    // Uploads first, then the pictures that ship with the seed catalogue.
+    { prefix: '/uploads/', root: [options.uploadsDir, path.join(options.projectDir, 'data', 'uploads')] },
+  ];
+  folders.forEach((folder, i) => {
+    if (!Array.isArray(folder.root)) fs.mkdirSync(folder.root, { recursive: true });
+    void app.register(fastifyStatic, {
+      root: folder.root,
+      prefix: folder.prefix,
+      decorateReply: i === 0,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      // Hashed build assets never change; other files may be replaced under the same name.
+      ...(folder.immutable ? { immutable: true, maxAge: '365d' } : { maxAge: 0 }),
+    });
+  });
+  return sendPage;
+}

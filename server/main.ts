@@ -1,0 +1,41 @@
+/** Starts the service on its configured port, and stops it cleanly on SIGTERM or SIGINT. */
+import { buildApp } from './app.ts';
+import { ConfigError, describeConfig, loadConfig } from './config.ts';
+import { openStore, storeFile } from './store/open-store.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const { store, seeded } = openStore(config);
+  const { server } = await buildApp({ config, store });
+  server.log.info({ settings: describeConfig(config) }, 'configuration');
+  server.log.info({ file: storeFile(config), seeded }, seeded ? 'new store seeded' : 'store opened');
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.log.info({ signal }, 'shutting down');
+    // Stop taking requests, let the running ones finish, then close the store.
+    await server.close();
+    store.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await server.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

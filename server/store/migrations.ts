@@ -1,0 +1,78 @@
+/**
+ * Schema versions, applied in order at open and recorded in SQLite's `user_version`. A migration is never edited
+ * once released; a change of the schema is a new entry at the end.
+ *
+ * Records are kept as JSON documents, one row each, so the stored shape is exactly the exchanged one; the columns
+ * beside `doc` are generated from it for look-ups and uniqueness.
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+
+interface Migration {
+  version: number;
+  up(db: BetterSqlite3.Database): void;
+}
+
+const collection = (table: string, extra = '') => `
+  CREATE TABLE ${table} (
+    id TEXT PRIMARY KEY,
+    pos INTEGER NOT NULL,
+    doc TEXT NOT NULL CHECK (json_valid(doc))${extra}
+  ) STRICT;
+  CREATE INDEX ${table}_pos ON ${table}(pos);`;
+
+const migrations: Migration[] = [
+  {
+    version: 1,
+    up(db) {
+      db.exec(`
+        ${collection('categories')}
+        ${collection('products')}
+        ${collection('drivers', `,\n    phone TEXT GENERATED ALWAYS AS (json_extract(doc, '$.phone')) VIRTUAL`)}
+        CREATE UNIQUE INDEX drivers_phone ON drivers(phone);
+        ${collection('users', `,\n    phone TEXT GENERATED ALWAYS AS (json_extract(doc, '$.phone')) VIRTUAL`)}
+        CREATE UNIQUE INDEX users_phone ON users(phone);
+        ${collection(
+          'orders',
+          `,
+    barcode TEXT GENERATED ALWAYS AS (json_extract(doc, '$.barcode')) VIRTUAL,
+    user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.userId')) VIRTUAL,
+    driver_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.driverId')) VIRTUAL`,
+        )}
+        CREATE UNIQUE INDEX orders_barcode ON orders(barcode);
+        CREATE INDEX orders_user ON orders(user_id);
+        CREATE INDEX orders_driver ON orders(driver_id);
+
+        -- warehouse, settings, qrisConfig, recipes, kitchen_guide, appUpdate, apkUpdates
+        CREATE TABLE singletons (key TEXT PRIMARY KEY, doc TEXT NOT NULL CHECK (json_valid(doc))) STRICT;
+
+        -- pending one-time codes; the layout of doc is the accounts module's own
+        CREATE TABLE otps (key TEXT PRIMARY KEY, doc TEXT NOT NULL CHECK (json_valid(doc))) STRICT;
+
+        -- only a hash of each token is kept, so a copy of the file signs nobody in
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          party TEXT NOT NULL CHECK (party IN ('admin', 'customer', 'courier')),
+          subject TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX sessions_subject ON sessions(party, subject);
+      `);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;
+
+export function migrate(db: BetterSqlite3.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`The store was written by a newer version (schema ${current}, this one knows ${SCHEMA_VERSION}).`);
+  }
+  for (const m of migrations) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+}

@@ -1,0 +1,139 @@
+/**
+ * Checking a snapshot document before it replaces the store. The check is about what the service relies on (the
+ * keys, the types of the fields it reads, unique identifiers and phone numbers); records may carry further fields,
+ * which are kept.
+ */
+import { Ajv, type ErrorObject } from 'ajv';
+import { SEED_KEYS, SNAPSHOT_KEYS, type SeedDocument, type StoreSnapshot } from '../../core/records.ts';
+
+const text = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const num = { type: 'number' } as const;
+const bool = { type: 'boolean' } as const;
+
+function record(required: Record<string, object>, optional: Record<string, object> = {}) {
+  return {
+    type: 'object',
+    required: Object.keys(required),
+    properties: { ...required, ...optional },
+  } as const;
+}
+
+const warehouse = record({ id: text, name: text, address: text, lat: num, lng: num }, {
+  type: text,
+  manager: text,
+  operatingHours: text,
+  description: text,
+});
+const category = record({ id: text, name: text }, { icon: text, image: text, description: text, localImage: text });
+const product = record(
+  { id: text, name: text, category: text, price: int, stock: int },
+  { unit: text, wholesalePrice: int, image: text, source: text, freshness: text, badge: text, popular: bool },
+);
+const account = { id: text, name: text, phone: { type: 'string', pattern: '^62[0-9]{8,13}$' }, password: text };
+const driver = record(account, { status: text, approved: bool, suspended: bool, walletBalance: int, walletPin: text });
+const user = record(account, { savedAddresses: { type: 'array' }, pinDigest: text, pinEnabled: bool });
+const order = record({ id: text, status: text, items: { type: 'array' } }, { barcode: text, totalAmount: int });
+const settings = record({
+  baseFareKm: int,
+  baseFareAmount: int,
+  extraFarePerKm: int,
+  maxRadiusKm: int,
+  appFeeAmount: int,
+  platformProductMarginPct: int,
+  platformDeliveryCommissionPct: int,
+  gpsLockToleranceMeters: int,
+  fonnteNumber: text,
+});
+const qrisConfig = record({ qrisImageUrl: text, merchantName: text, nmid: text, qrisPayload: text });
+const recipe = record({ id: int, title: text, ingredients: text, image: text });
+const guide = record({ category: text, shelf_life: text, storage_tips: text });
+const appUpdate = record({ version: text, title: text, message: text });
+const apkUpdate = record({ targetApp: text, version: text, fileName: text, downloadUrl: text, updatedAt: text });
+
+const list = (items: object) => ({ type: 'array', items }) as const;
+
+const properties = {
+  warehouse,
+  categories: list(category),
+  products: list(product),
+  drivers: list(driver),
+  users: list(user),
+  orders: list(order),
+  otps: { type: 'object' },
+  settings,
+  recipes: list(recipe),
+  kitchen_guide: list(guide),
+  qrisConfig,
+  appUpdate: { anyOf: [appUpdate, { type: 'null' }] },
+  apkUpdates: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { user: apkUpdate, driver: apkUpdate, admin: apkUpdate },
+  },
+};
+
+const ajv = new Ajv({ allErrors: true, strict: false });
+const validateDocument = ajv.compile({
+  type: 'object',
+  additionalProperties: false,
+  required: SEED_KEYS,
+  properties,
+});
+
+function describe(error: ErrorObject): string {
+  const where = error.instancePath || '(document)';
+  if (error.keyword === 'additionalProperties') {
+    return `${where}: unknown key "${String(error.params.additionalProperty)}"`;
+  }
+  return `${where}: ${error.message ?? 'invalid'}`;
+}
+
+function duplicates(values: (string | undefined)[], label: string): string[] {
+  const seen = new Set<string>();
+  const errors: string[] = [];
+  for (const v of values) {
+    if (v === undefined) continue;
+    if (seen.has(v)) errors.push(`${label} "${v}" appears more than once`);
+    seen.add(v);
+  }
+  return errors;
+}
+
+export type SnapshotCheck = { ok: true; snapshot: StoreSnapshot } | { ok: false; errors: string[] };
+
+/** Checks a parsed document; the errors name the path of each fault. */
+export function checkSnapshot(doc: unknown): SnapshotCheck {
+  if (!validateDocument(doc)) {
+    return { ok: false, errors: (validateDocument.errors ?? []).slice(0, 20).map(describe) };
+  }
+  const s = doc as StoreSnapshot;
+  const errors = [
+    ...duplicates(s.categories.map((c) => c.id), 'category id'),
+    ...duplicates(s.products.map((p) => p.id), 'product id'),
+    ...duplicates(s.drivers.map((d) => d.id), 'courier id'),
+    ...duplicates(s.drivers.map((d) => d.phone), 'courier phone'),
+    ...duplicates(s.users.map((u) => u.id), 'customer id'),
+    ...duplicates(s.users.map((u) => u.phone), 'customer phone'),
+    ...duplicates(s.orders.map((o) => o.id), 'order id'),
+    ...duplicates(s.orders.map((o) => o.barcode), 'order barcode'),
+  ];
+  return errors.length ? { ok: false, errors } : { ok: true, snapshot: s };
+}
+
+/** The document with its keys in the fixed order, for writing out. */
+export function orderedSnapshot(snapshot: StoreSnapshot): StoreSnapshot {
+  const out: Record<string, unknown> = {};
+  for (const key of SNAPSHOT_KEYS) if (snapshot[key] !== undefined) out[key] = snapshot[key];
+  return out as unknown as StoreSnapshot;
+}
+
+/** A seed document is a snapshot without content and notices; the keys of both are checked the same way. */
+export function checkSeed(doc: unknown): SnapshotCheck {
+  const check = checkSnapshot(doc);
+  if (!check.ok) return check;
+  const extra = Object.keys(doc as object).filter((k) => !(SEED_KEYS as readonly string[]).includes(k));
+  return extra.length ? { ok: false, errors: extra.map((k) => `(document): a seed has no key "${k}"`) } : check;
+}
+
+export type { SeedDocument };

@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SEED_KEYS, SNAPSHOT_KEYS } from '../../core/records.ts';
+import { customerFixture } from '../../e2e/support/fixtures.ts';
+import { tempDataDir } from '../../e2e/support/service.ts';
+import { loadConfig } from '../config.ts';
+import { SCHEMA_VERSION } from './migrations.ts';
+import { DATA_FILES_DIR, openStore, seedSnapshot } from './open-store.ts';
+import { checkSeed, checkSnapshot, orderedSnapshot } from './snapshot.ts';
+import { Store } from './store.ts';
+
+const dirs: string[] = [];
+function freshConfig(env: Record<string, string> = {}) {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return loadConfig({ DATA_DIR: dir, ...env });
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const seedFile = () => JSON.parse(fs.readFileSync(path.join(DATA_FILES_DIR, 'seed.json'), 'utf8'));
+
+describe('a fresh store', () => {
+  it('is seeded once, in WAL mode at the current schema, with the seed catalogue and nothing else', () => {
+    const config = freshConfig();
+    const first = openStore(config);
+    expect(first.seeded).toBe(true);
+    const { store } = first;
+    expect(store.database.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(store.categories.count()).toBe(7);
+    expect(store.products.count()).toBe(72);
+    expect([store.drivers.count(), store.users.count(), store.orders.count()]).toEqual([0, 0, 0]);
+    expect(store.get('appUpdate')).toBeUndefined();
+    expect(store.get('apkUpdates')).toBeUndefined();
+    expect(store.get('recipes')).toHaveLength(20);
+    store.transaction(() => store.users.insert(customerFixture()));
+    store.close();
+
+    const again = openStore(config);
+    expect(again.seeded).toBe(false);
+    expect(again.store.users.count()).toBe(1);
+    again.store.close();
+  });
+
+  it('without settings, holds exactly the seed document', () => {
+    const snapshot = seedSnapshot(loadConfig({}), new Date('2026-01-01T00:00:00.000Z'));
+    const seed = seedFile();
+    for (const key of SEED_KEYS) expect(snapshot[key], key).toEqual(seed[key]);
+  });
+
+  it('takes the installation warehouse and merchant from the settings', () => {
+    const snapshot = seedSnapshot(
+      loadConfig({ WAREHOUSE_NAME: 'Gudang Bu Tini', WAREHOUSE_LAT: '-6.2', MERCHANT_NMID: 'ID9999999999999' }),
+    );
+    expect(snapshot.warehouse).toMatchObject({ name: 'Gudang Bu Tini', lat: -6.2, type: 'Gudang Sendiri di Rumah (Home-Base)' });
+    expect(new Set(snapshot.products.map((p) => p.source))).toEqual(new Set(['Gudang Bu Tini']));
+    expect(snapshot.qrisConfig.nmid).toBe('ID9999999999999');
+  });
+
+  it('the seed file itself passes the seed check with its keys in order', () => {
+    expect(checkSeed(seedFile()).ok).toBe(true);
+    expect(Object.keys(seedFile())).toEqual([...SEED_KEYS]);
+  });
+});
+
+describe('writes', () => {
+  it('roll back whole when the work fails', () => {
+    const { store } = openStore(freshConfig());
+    const a = customerFixture();
+    const b = customerFixture({ phone: a.phone });
+    expect(() =>
+      store.transaction(() => {
+        store.users.insert(a);
+        store.users.insert(b); // same phone: the unique index refuses
+      }),
+    ).toThrow();
+    expect(store.users.count()).toBe(0);
+    store.close();
+  });
+
+  it('keep display order, update in place and find by phone', () => {
+    const { store } = openStore(freshConfig());
+    const ids = store.products.list().map((p) => p.id);
+    const first = store.products.get(ids[0]!)!;
+    store.transaction(() => store.products.update({ ...first, price: 12345 }));
+    expect(store.products.list().map((p) => p.id)).toEqual(ids);
+    expect(store.products.get(ids[0]!)!.price).toBe(12345);
+    const user = customerFixture();
+    store.transaction(() => store.users.insert(user));
+    expect(store.users.findBy('phone', user.phone)?.id).toBe(user.id);
+    store.close();
+  });
+});
+
+describe('snapshot documents', () => {
+  it('export with their keys in the fixed order and import back to the same document', () => {
+    const { store } = openStore(freshConfig());
+    store.transaction(() => store.users.insert(customerFixture()));
+    const exported = orderedSnapshot(store.exportSnapshot());
+    expect(Object.keys(exported)).toEqual(SNAPSHOT_KEYS.filter((k) => k in exported));
+    store.close();
+
+    const other = Store.open(path.join(freshConfig().dataDir, 'other.db'));
+    other.importSnapshot(exported);
+    expect(JSON.stringify(orderedSnapshot(other.exportSnapshot()))).toBe(JSON.stringify(exported));
+    other.close();
+  });
+
+  const good = () => seedSnapshot(loadConfig({}));
+  it.each([
+    ['not an object', () => [] as unknown, '(document)'],
+    ['a missing key', () => ({ ...good(), users: undefined }), 'users'],
+    ['an unknown key', () => ({ ...good(), extra: 1 }), 'unknown key "extra"'],
+    ['a price as text', () => ({ ...good(), products: [{ ...good().products[0], price: '15000' }] }), '/products/0/price'],
+    ['a phone not in 62 form', () => ({ ...good(), users: [customerFixture({ phone: '0812345678' })] }), '/users/0/phone'],
+    ['a duplicate product id', () => ({ ...good(), products: [good().products[0], good().products[0]] }), 'product id'],
+    [
+      'two customers with one phone',
+      () => ({ ...good(), users: [customerFixture({ phone: '6281200000001' }), customerFixture({ phone: '6281200000001' })] }),
+      'customer phone',
+    ],
+  ])('refuses %s', (_label, make, mention) => {
+    const check = checkSnapshot(make());
+    expect(check.ok).toBe(false);
+    if (!check.ok) expect(check.errors.join('\n')).toContain(mention);
+  });
+});

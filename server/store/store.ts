@@ -1,0 +1,212 @@
+/**
+ * Typed access to the stored records. The service's modules read and write through here and never write SQL of
+ * their own for records; every write happens inside `store.transaction()`.
+ */
+import type {
+  ApkUpdates,
+  AppUpdate,
+  Category,
+  KitchenGuideEntry,
+  Product,
+  QrisConfig,
+  Recipe,
+  Settings,
+  StoreSnapshot,
+  StoredDriver,
+  StoredUser,
+  Warehouse,
+} from '../../core/records.ts';
+import type { Order } from '../../core/order.ts';
+import { openDatabase, type Database, type Sqlite } from './database.ts';
+
+type Table = 'categories' | 'products' | 'drivers' | 'users' | 'orders';
+
+/** One array of the snapshot, kept in its display order. */
+export class Collection<T extends { id: string }> {
+  readonly #db: Sqlite;
+  readonly #table: Table;
+
+  constructor(db: Sqlite, table: Table) {
+    this.#db = db;
+    this.#table = table;
+  }
+
+  list(): T[] {
+    return this.#rows(`SELECT doc FROM ${this.#table} ORDER BY pos, rowid`);
+  }
+
+  get(id: string): T | undefined {
+    const row = this.#db.prepare(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+    return row ? (JSON.parse(row.doc) as T) : undefined;
+  }
+
+  /** Looks a record up by one of the table's generated columns (`phone`, `barcode`, `user_id`, `driver_id`). */
+  findBy(column: 'phone' | 'barcode', value: string): T | undefined {
+    return this.#rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`, value)[0];
+  }
+
+  where(column: 'user_id' | 'driver_id', value: string): T[] {
+    return this.#rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? ORDER BY pos, rowid`, value);
+  }
+
+  /** Adds a record at the end of the list. */
+  insert(record: T): void {
+    this.#db
+      .prepare(
+        `INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, (SELECT COALESCE(MAX(pos), 0) + 1 FROM ${this.#table}), ?)`,
+      )
+      .run(record.id, JSON.stringify(record));
+  }
+
+  /** Replaces a stored record in place; false when none has that id. */
+  update(record: T): boolean {
+    return this.#db.prepare(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
+      .changes > 0;
+  }
+
+  remove(id: string): boolean {
+    return this.#db.prepare(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
+  }
+
+  count(): number {
+    return (this.#db.prepare(`SELECT COUNT(*) AS n FROM ${this.#table}`).get() as { n: number }).n;
+  }
+
+  replaceAll(records: readonly T[]): void {
+    this.#db.prepare(`DELETE FROM ${this.#table}`).run();
+    const insert = this.#db.prepare(`INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, ?, ?)`);
+    records.forEach((r, i) => insert.run(r.id, i + 1, JSON.stringify(r)));
+  }
+
+  #rows(sql: string, ...params: unknown[]): T[] {
+    return (this.#db.prepare(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T);
+  }
+}
+
+interface SingletonTypes {
+  warehouse: Warehouse;
+  settings: Settings;
+  qrisConfig: QrisConfig;
+  recipes: Recipe[];
+  kitchen_guide: KitchenGuideEntry[];
+  appUpdate: AppUpdate;
+  apkUpdates: ApkUpdates;
+}
+export type SingletonKey = keyof SingletonTypes;
+
+export class Store {
+  readonly database: Database;
+  readonly categories: Collection<Category>;
+  readonly products: Collection<Product>;
+  readonly drivers: Collection<StoredDriver>;
+  readonly users: Collection<StoredUser>;
+  readonly orders: Collection<Order>;
+
+  constructor(database: Database) {
+    this.database = database;
+    const db = database.sqlite;
+    this.categories = new Collection(db, 'categories');
+    this.products = new Collection(db, 'products');
+    this.drivers = new Collection(db, 'drivers');
+    this.users = new Collection(db, 'users');
+    this.orders = new Collection(db, 'orders');
+  }
+
+  static open(file: string): Store {
+    return new Store(openDatabase(file));
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.database.transaction(work);
+  }
+
+  get<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
+    const row = this.database.sqlite.prepare('SELECT doc FROM singletons WHERE key = ?').get(key) as
+      | { doc: string }
+      | undefined;
+    return row ? (JSON.parse(row.doc) as SingletonTypes[K]) : undefined;
+  }
+
+  /** The singleton, which every store opened through `openStore` has. */
+  require<K extends 'warehouse' | 'settings' | 'qrisConfig'>(key: K): SingletonTypes[K] {
+    const value = this.get(key);
+    if (value === undefined) throw new Error(`The store has no ${key}`);
+    return value;
+  }
+
+  set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): void {
+    this.database.sqlite
+      .prepare('INSERT INTO singletons (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
+      .run(key, JSON.stringify(value));
+  }
+
+  /** True until the first snapshot (the seed or an import) has been written. */
+  isEmpty(): boolean {
+    return this.get('warehouse') === undefined;
+  }
+
+  /** The whole store as the snapshot document, keys in their fixed order; notices only once they exist. */
+  exportSnapshot(): StoreSnapshot {
+    const otps: Record<string, unknown> = {};
+    for (const row of this.database.sqlite.prepare('SELECT key, doc FROM otps ORDER BY key').all() as {
+      key: string;
+      doc: string;
+    }[]) {
+      otps[row.key] = JSON.parse(row.doc);
+    }
+    const snapshot: StoreSnapshot = {
+      warehouse: this.require('warehouse'),
+      categories: this.categories.list(),
+      products: this.products.list(),
+      drivers: this.drivers.list(),
+      users: this.users.list(),
+      orders: this.orders.list(),
+      otps,
+      settings: this.require('settings'),
+      recipes: this.get('recipes') ?? [],
+      kitchen_guide: this.get('kitchen_guide') ?? [],
+      qrisConfig: this.require('qrisConfig'),
+    };
+    const appUpdate = this.get('appUpdate');
+    if (appUpdate) snapshot.appUpdate = appUpdate;
+    const apkUpdates = this.get('apkUpdates');
+    if (apkUpdates) snapshot.apkUpdates = apkUpdates;
+    return snapshot;
+  }
+
+  /**
+   * Replaces the whole store with a validated snapshot, in one transaction. Sessions of accounts that the snapshot
+   * no longer holds are revoked; the others stay signed in.
+   */
+  importSnapshot(snapshot: StoreSnapshot): void {
+    this.transaction(() => {
+      const db = this.database.sqlite;
+      this.set('warehouse', snapshot.warehouse);
+      this.categories.replaceAll(snapshot.categories);
+      this.products.replaceAll(snapshot.products);
+      this.drivers.replaceAll(snapshot.drivers);
+      this.users.replaceAll(snapshot.users);
+      this.orders.replaceAll(snapshot.orders);
+      db.prepare('DELETE FROM otps').run();
+      const putOtp = db.prepare('INSERT INTO otps (key, doc) VALUES (?, ?)');
+      for (const [key, value] of Object.entries(snapshot.otps)) putOtp.run(key, JSON.stringify(value));
+      this.set('settings', snapshot.settings);
+      this.set('recipes', snapshot.recipes ?? []);
+      this.set('kitchen_guide', snapshot.kitchen_guide ?? []);
+      this.set('qrisConfig', snapshot.qrisConfig);
+      for (const key of ['appUpdate', 'apkUpdates'] as const) {
+        const value = snapshot[key];
+        if (value) this.set(key, value);
+        else db.prepare('DELETE FROM singletons WHERE key = ?').run(key);
+      }
+      db.prepare(
+        `DELETE FROM sessions WHERE (party = 'customer' AND subject NOT IN (SELECT id FROM users))
+           OR (party = 'courier' AND subject NOT IN (SELECT id FROM drivers))`,
+      ).run();
+    });
+  }
+
+  close(): void {
+    this.database.close();
+  }
+}
