@@ -49,11 +49,11 @@ const iconSet = JSON.parse(
 const CUSTOM_ICONS: Record<string, string> = {
   // A slab of tempe on a banana leaf: cream block with darker speckles of the soybeans.
   tempe:
+    '<g transform="translate(0 3.5)">' +
     '<path fill="#4fb83f" d="M2 20.5C4 12 12 7.5 22 8.2c4 .3 7 1.6 8 3.3c-1.5 8.5-9.5 13.2-19.5 12.6C6.7 23.8 3.6 22.5 2 20.5"/>' +
     '<path fill="none" stroke="#2f8f2a" stroke-width=".7" stroke-linecap="round" d="M3.5 20.6C10 15 19 11.5 29.6 11.6"/>' +
     '<path fill="#c9a865" d="M7 15.6l16.4-2.9l2.2 6.2l-16.4 3.3z"/>' +
     '<path fill="#ecd9a6" d="M6.5 12.4l16.4-2.8l.5 3.1L7 15.6z"/>' +
-    '<path fill="#e2c98c" d="M7 15.6l16.4-2.9l-.5-3.1l2.7 9.3l-16.4 3.3z" opacity=".55"/>' +
     '<g fill="#b48e4c">' +
     ['10,17.6', '13,16.6', '16.2,16.3', '19.4,15.6', '22,15.2', '11.5,19.8', '14.7,19', '18,18.4', '21.2,17.9', '23.8,17.2']
       .map((p) => {
@@ -69,10 +69,10 @@ const CUSTOM_ICONS: Record<string, string> = {
         return `<circle cx="${x}" cy="${y}" r=".55"/>`;
       })
       .join('') +
-    '</g>',
+    '</g></g>',
   // Two white tofu cubes: top, left and right faces in three shades.
   tofu:
-    cube(10.5, 14, 9) + cube(22, 19, 8.2),
+    '<g transform="translate(0 2.5)">' + cube(10.5, 14, 9) + cube(22, 19, 8.2) + '</g>',
   // Round cabbage head with its wrapping outer leaves.
   cabbage:
     '<path fill="#7cc25a" d="M4 18c0-7 5.5-12 12-12s12 5 12 12c0 6-5 10-12 10S4 24 4 18"/>' +
@@ -594,7 +594,7 @@ function readJson<T>(file: string): T {
 }
 
 async function makeCatalogue(): Promise<number> {
-  const { categories, products } = readJson<{ categories: Category[]; products: Product[] }>('catalog.json');
+  const { categories, products } = readJson<{ categories: Category[]; products: Product[] }>('seed.json');
   const byName = new Map(categories.map((c) => [c.name, c]));
   let n = 0;
   for (const c of categories) {

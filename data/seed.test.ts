@@ -11,7 +11,7 @@ import type { Category, KitchenGuideEntry, Product, Recipe } from '../core/recor
 const dataDir = path.dirname(fileURLToPath(import.meta.url));
 const read = <T>(file: string): T => JSON.parse(readFileSync(path.join(dataDir, file), 'utf8')) as T;
 
-const { categories, products } = read<{ categories: Category[]; products: Product[] }>('catalog.json');
+const { categories, products } = read<{ categories: Category[]; products: Product[] }>('seed.json');
 const recipes = read<Recipe[]>('recipes.json');
 const guide = read<KitchenGuideEntry[]>('kitchen_guide.json');
 

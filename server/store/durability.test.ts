@@ -1,0 +1,147 @@
+/**
+ * The service and the store tools as separate processes, as an operator runs them: a write acknowledged to an app
+ * survives `kill -9`, SIGTERM stops cleanly, and export/import round-trips the store.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { customerFixture } from '../../e2e/support/fixtures.ts';
+import { tempDataDir } from '../../e2e/support/service.ts';
+import { PROJECT_DIR } from '../app.ts';
+import { Sessions } from '../auth/sessions.ts';
+import { loadConfig } from '../config.ts';
+import { openStore } from './open-store.ts';
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return dir;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startProcess(dir: string): Promise<{ child: ChildProcess; url: string; readyMs: number }> {
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  children.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(url + '/user');
+      if (response.status === 200) return { child, url, readyMs: Date.now() - started };
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() - started > 20000) throw new Error('service did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+
+function seedWithCustomer(dir: string) {
+  const { store } = openStore(loadConfig({ DATA_DIR: dir }));
+  const user = customerFixture();
+  store.transaction(() => store.users.insert(user));
+  const token = new Sessions(store).issue('customer', user.id);
+  store.close();
+  return { user, token };
+}
+
+describe('the service process', () => {
+  it('answers its page within 2 seconds and keeps an acknowledged write through kill -9', async () => {
+    const dir = dataDir();
+    const { user, token } = seedWithCustomer(dir);
+    const { child, url, readyMs } = await startProcess(dir);
+    expect(readyMs).toBeLessThan(2000);
+
+    const response = await fetch(url + '/api/users/profile', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ id: user.id, phone: user.phone, name: 'Dewi Anggraini' }),
+    });
+    expect(((await response.json()) as { success: boolean }).success).toBe(true);
+    child.kill('SIGKILL');
+    await exited(child);
+
+    const { store } = openStore(loadConfig({ DATA_DIR: dir }));
+    expect(store.users.get(user.id)?.name).toBe('Dewi Anggraini');
+    store.close();
+  }, 30000);
+
+  it('stops cleanly on SIGTERM', async () => {
+    const { child } = await startProcess(dataDir());
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+  }, 30000);
+});
+
+function storeTool(dir: string, ...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/store/cli.ts', ...args], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, DATA_DIR: dir },
+    encoding: 'utf8',
+  });
+}
+
+describe('npm run store', () => {
+  it('exports a document that imports into another installation as the same document', () => {
+    const source = dataDir();
+    seedWithCustomer(source);
+    const file = path.join(source, 'backup.json');
+    expect(storeTool(source, 'export', file).status).toBe(0);
+
+    const target = dataDir();
+    expect(storeTool(target, 'import', file).status).toBe(0);
+    const again = path.join(target, 'again.json');
+    expect(storeTool(target, 'export', again).status).toBe(0);
+    expect(fs.readFileSync(again, 'utf8')).toBe(fs.readFileSync(file, 'utf8'));
+    expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8'))).slice(0, 3)).toEqual(['warehouse', 'categories', 'products']);
+  }, 30000);
+
+  it('refuses a malformed document and leaves the store as it was', () => {
+    const dir = dataDir();
+    seedWithCustomer(dir);
+    const before = path.join(dir, 'before.json');
+    storeTool(dir, 'export', before);
+    const doc = JSON.parse(fs.readFileSync(before, 'utf8'));
+    doc.products[3].stock = 'banyak';
+    const bad = path.join(dir, 'bad.json');
+    fs.writeFileSync(bad, JSON.stringify(doc));
+
+    const result = storeTool(dir, 'import', bad);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('/products/3/stock');
+    const after = path.join(dir, 'after.json');
+    storeTool(dir, 'export', after);
+    expect(fs.readFileSync(after, 'utf8')).toBe(fs.readFileSync(before, 'utf8'));
+  }, 30000);
+});
