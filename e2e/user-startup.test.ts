@@ -1,0 +1,229 @@
+import http from 'node:http';
+import { pbkdf2Sync } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, recordDialogs } from './support/browser.ts';
+import { startService, type TestService } from './support/service.ts';
+
+let browser: Browser;
+let service: TestService;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const HOME = { latitude: -7.7705, longitude: 110.3775, accuracy: 12.4 };
+
+async function openUserApp(
+  storage: Record<string, unknown> = {},
+  options: { geolocation?: boolean; before?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
+  context = await newContext(browser, service.url, options.geolocation === false ? {} : { geolocation: HOME, permissions: ['geolocation'] });
+  await context.addInitScript((entries) => {
+    // Only on the first load of this test, so a reload sees what the app itself stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }, storage);
+  const page = await context.newPage();
+  await options.before?.(page);
+  await page.goto('/user');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  return page;
+}
+
+const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? 'null'));
+const gateShown = (page: Page) => page.locator('#auth-gate').isVisible();
+
+const guestCart = [
+  { id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', category: 'Aneka Sayur', price: 5000, unit: '1 ikat', image: '', qty: 2 },
+  { id: 'lk-tempe', name: 'Tempe Daun Tradisional Kedelai Asli', category: 'Lauk Pauk & Protein', price: 6000, unit: '1 papan', image: '', qty: 1 },
+];
+
+describe('session restore', () => {
+  it('without a stored customer keeps the sign-in cover and loads the guest cart', async () => {
+    const page = await openUserApp({ sorenta_cart_user: guestCart });
+    expect(await gateShown(page)).toBe(true);
+    await expect.poll(() => page.locator('#cart-badge').textContent()).toBe('3');
+    await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Rumah Sorenta');
+  });
+
+  it('verifies the stored customer, lets the service fields win and keeps the token and device fields', async () => {
+    const { user, token } = service.createCustomer({ name: 'Nama Dari Server' });
+    const page = await openUserApp({
+      sorenta_user: { id: user.id, phone: user.phone, name: 'Nama Lama', token, deviceNote: 'lokal' },
+      [`sorenta_cart_${user.phone}`]: [{ ...guestCart[0], qty: 4 }],
+      sorenta_cart_user: guestCart,
+    });
+    await expect.poll(() => gateShown(page)).toBe(false);
+    await expect.poll(() => page.locator('#header-customer-name').textContent()).toBe('Nama Dari Server');
+    await expect.poll(() => page.locator('#cart-badge').textContent()).toBe('4');
+    const stored = await storedUser(page);
+    expect(stored).toMatchObject({ name: 'Nama Dari Server', token, deviceNote: 'lokal', verified: true });
+    expect(stored).not.toHaveProperty('password');
+  });
+
+  it('forgets a customer the service no longer knows and shows the cover with the guest cart', async () => {
+    const page = await openUserApp({
+      sorenta_user: { id: 'usr-1', phone: '6281299998888', name: 'Hilang', token: 'revoked-token' },
+      sorenta_cart_user: guestCart,
+    });
+    await expect.poll(() => storedUser(page)).toBeNull();
+    expect(await gateShown(page)).toBe(true);
+    await expect.poll(() => page.locator('#cart-badge').textContent()).toBe('3');
+  });
+
+  it('removes a stored record that is not a JSON object', async () => {
+    const page = await openUserApp({ sorenta_user: '{not json' });
+    await expect.poll(() => storedUser(page)).toBeNull();
+    expect(await gateShown(page)).toBe(true);
+  });
+
+  it('with the service unreachable, uses the stored customer unchanged', async () => {
+    const record = { id: 'usr-1767600000000', phone: '6281211112222', name: 'Tanpa Sinyal', token: 't', address: 'Jl. Magelang 7' };
+    const page = await openUserApp(
+      { sorenta_user: record },
+      { before: (p) => p.route('**/api/**', (route) => route.abort('internetdisconnected')) },
+    );
+    await expect.poll(() => gateShown(page)).toBe(false);
+    expect(await page.locator('#header-customer-name').textContent()).toBe('Tanpa Sinyal');
+    expect(await storedUser(page)).toEqual(record);
+  });
+
+  it('turns a clear PIN into a salted digest and never stores the PIN again', async () => {
+    const { user, token } = service.createCustomer();
+    const page = await openUserApp({ sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, pin: '246810' } });
+    await expect.poll(async () => (await storedUser(page))?.pinDigest).toMatch(/^pbkdf2-sha256\$/);
+    const stored = await storedUser(page);
+    expect(JSON.stringify(stored)).not.toContain('246810');
+    const [, rounds, salt, hash] = String(stored.pinDigest).split('$');
+    const expected = pbkdf2Sync('246810', Buffer.from(salt!, 'base64'), Number(rounds), 32, 'sha256').toString('base64');
+    expect(hash).toBe(expected);
+  });
+});
+
+describe('position', () => {
+  it('shows the coordinates when no address is known, with the accuracy', async () => {
+    const page = await openUserApp();
+    await expect.poll(() => page.locator('#gps-status').textContent()).toBe('GPS: -7.77050, 110.37750 (±12m)');
+  });
+
+  it('says so when the position is refused', async () => {
+    const page = await openUserApp({}, { geolocation: false });
+    await expect.poll(() => page.locator('#gps-status').textContent()).toBe('Izin lokasi belum aktif');
+  });
+
+  it('starts one watch however often the position is asked for, and confirms a fix with a toast', async () => {
+    const page = await openUserApp({}, {
+      before: (p) =>
+        p.addInitScript(() => {
+          const geo = navigator.geolocation;
+          const watch = geo.watchPosition.bind(geo);
+          (window as unknown as { watches: number }).watches = 0;
+          geo.watchPosition = (...args) => {
+            (window as unknown as { watches: number }).watches++;
+            return watch(...args);
+          };
+        }),
+    });
+    await page.locator('#gps-button').evaluate((b: HTMLButtonElement) => b.click());
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('📍 Sinyal GPS Terkunci Akurat (±12m)');
+    expect(await page.evaluate(() => (window as unknown as { watches: number }).watches)).toBe(1);
+  });
+});
+
+describe('feedback', () => {
+  it('hides a toast shown 1000 ms after another one together with the first, 1500 ms after it appeared', async () => {
+    const page = await openUserApp();
+    await page.clock.install();
+    await page.evaluate(() => window.SorentaUser.showToast('Pertama'));
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.SorentaUser.showToast('Kedua'));
+    const toast = page.locator('#toast');
+    expect(await toast.textContent()).toBe('Kedua');
+    await page.clock.runFor(1400);
+    expect(await toast.getAttribute('class')).toContain('opacity-100');
+    await page.clock.runFor(200);
+    expect(await toast.getAttribute('class')).toContain('opacity-0');
+  });
+
+  it('slides the banner in with its texts and away after its duration', async () => {
+    const page = await openUserApp();
+    await page.clock.install();
+    await page.evaluate(() => window.SorentaUser.showUserTopBanner('Versi Baru', 'Pasang sekarang', undefined, undefined, null, 3000, true));
+    const banner = page.locator('#top-banner');
+    expect(await banner.getAttribute('data-open')).toBe('true');
+    expect(await banner.locator('[data-role=badge]').textContent()).toBe('UPDATE');
+    expect(await banner.locator('[data-role=action]').textContent()).toContain('Pasang');
+    await page.clock.runFor(3100);
+    expect(await banner.getAttribute('data-open')).toBe('false');
+  });
+});
+
+describe('pushed events', () => {
+  it('signs out on the removal of this customer, by phone alone, and ignores another customer', async () => {
+    const { user, token } = service.createCustomer();
+    const page = await openUserApp({ sorenta_user: { id: user.id, phone: user.phone, name: user.name, token } });
+    const dialogs = recordDialogs(page);
+    await expect.poll(() => gateShown(page)).toBe(false);
+    await expect.poll(() => service.app.hub.size).toBeGreaterThan(0);
+
+    service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-other', phone: '6281000000000' } });
+    await page.waitForTimeout(300);
+    expect(await storedUser(page)).not.toBeNull();
+    expect(dialogs).toEqual([]);
+
+    service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-not-this-id', phone: user.phone } });
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toMatch(/^⚠️ PERINGATAN ADMIN: Akun Anda telah dinonaktifkan/);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect(await storedUser(page)).toBeNull();
+    expect(await gateShown(page)).toBe(true);
+  });
+
+  it('takes a pushed warehouse as the line under the header', async () => {
+    const page = await openUserApp();
+    await expect.poll(() => service.app.hub.size).toBeGreaterThan(0);
+    service.app.hub.broadcast({
+      event: 'WAREHOUSE_UPDATED',
+      data: { ...service.app.store.require('warehouse'), name: 'Gudang Baru Condongcatur', address: '' },
+    });
+    await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Baru Condongcatur');
+    expect(await page.locator('#warehouse-address').textContent()).toBe(service.config.warehouseAddress);
+  });
+});
+
+describe('with a street-address provider', () => {
+  let geocoder: http.Server;
+  let withGeo: TestService;
+  beforeAll(async () => {
+    // Speaks the reverse-geocoding reply format of a Nominatim server.
+    geocoder = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ display_name: 'x', address: { road: 'Jalan Colombo', suburb: 'Caturtunggal', city: 'Sleman' } }));
+    });
+    await new Promise<void>((r) => geocoder.listen(0, '127.0.0.1', () => r()));
+    withGeo = await startService({ env: { GEOCODING_URL: `http://127.0.0.1:${(geocoder.address() as AddressInfo).port}` } });
+  });
+  afterAll(async () => {
+    await withGeo.close();
+    geocoder.close();
+  });
+
+  it('shows the short address in the status line', async () => {
+    context = await newContext(browser, withGeo.url, { geolocation: HOME, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await page.goto('/user');
+    await expect.poll(() => page.locator('#gps-status').textContent()).toBe('Jalan Colombo, Caturtunggal, Sleman (±12m)');
+  });
+});
