@@ -26,7 +26,7 @@ const HOME = { latitude: -7.7705, longitude: 110.3775, accuracy: 12.4 };
 
 async function openUserApp(
   storage: Record<string, unknown> = {},
-  options: { geolocation?: boolean; before?: (page: Page) => Promise<void> } = {},
+  options: { geolocation?: boolean; before?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Page> {
   context = await newContext(browser, service.url, options.geolocation === false ? {} : { geolocation: HOME, permissions: ['geolocation'] });
   await context.addInitScript((entries) => {
