@@ -147,6 +147,11 @@ export class Store {
 
   /** The whole store as the snapshot document, keys in their fixed order; notices only once they exist. */
   exportSnapshot(): StoreSnapshot {
+    // One read transaction: a write landing between two table reads cannot make the document inconsistent.
+    return this.transaction(() => this.#readSnapshot());
+  }
+
+  #readSnapshot(): StoreSnapshot {
     const otps: Record<string, unknown> = {};
     for (const row of this.database.sqlite.prepare('SELECT key, doc FROM otps ORDER BY key').all() as {
       key: string;
