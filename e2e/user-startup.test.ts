@@ -170,6 +170,36 @@ describe('feedback', () => {
   });
 });
 
+describe('frame', () => {
+  it('shows one tab pane at a time and marks its button', async () => {
+    const page = await openUserApp();
+    await page.evaluate(() => window.SorentaUser.switchTab('belilagi'));
+    const visible = await page.$$eval('main > section', (panes) => panes.filter((p) => !p.hidden).map((p) => p.id));
+    expect(visible).toEqual(['tab-belilagi']);
+    expect(await page.locator('[data-nav=belilagi]').getAttribute('aria-current')).toBe('page');
+    expect(await page.locator('[data-nav=beranda]').getAttribute('aria-current')).toBe('false');
+  });
+
+  it('plays the two-note chime with the banner and bursts confetti on a canvas', async () => {
+    const page = await openUserApp({}, {
+      before: (p) =>
+        p.addInitScript(() => {
+          const notes: number[] = [];
+          (window as unknown as { notes: number[] }).notes = notes;
+          const original = AudioParam.prototype.setValueAtTime;
+          AudioParam.prototype.setValueAtTime = function (value, time) {
+            notes.push(value);
+            return original.call(this, value, time);
+          };
+        }),
+    });
+    await page.evaluate(() => window.SorentaUser.showUserTopBanner('Halo', 'Tes'));
+    expect(await page.evaluate(() => (window as unknown as { notes: number[] }).notes)).toEqual([587.33, 880, 0.2]);
+    await page.evaluate(() => window.SorentaUser.triggerConfetti());
+    await expect.poll(() => page.locator('body > canvas').count()).toBe(1);
+  });
+});
+
 describe('pushed events', () => {
   it('signs out on the removal of this customer, by phone alone, and ignores another customer', async () => {
     const { user, token } = service.createCustomer();

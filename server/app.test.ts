@@ -206,3 +206,32 @@ describe('pages and files', () => {
     },
   );
 });
+
+describe('logs and limits', () => {
+  it('log requests without tokens, passwords or bodies', async () => {
+    const lines: string[] = [];
+    const logged = await startService({ logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const { user, token } = logged.createCustomer();
+      await request(logged, 'PUT', '/api/users/profile', {
+        token,
+        body: { id: user.id, phone: user.phone, pinDigest: 'pbkdf2-sha256$1$c2FsdA==$secretdigest', pinEnabled: true },
+      });
+      await request(logged, 'GET', '/api/geo/reverse?lat=x&lng=1', { token });
+      const text = lines.join('');
+      expect(text).toContain('/api/users/profile');
+      expect(text).not.toContain(token);
+      expect(text).not.toContain('secretdigest');
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('refuse a body above the largest picture an app sends, in the envelope', async () => {
+    const { user, token } = service.createCustomer();
+    const huge = 'A'.repeat(22 * 1024 * 1024);
+    const reply = await request(service, 'PUT', '/api/users/profile', { token, body: { id: user.id, phone: user.phone, name: huge } });
+    expect(reply.status).toBe(413);
+    expect(reply.body).toMatchObject({ success: false, code: 'TOO_LARGE' });
+  });
+});

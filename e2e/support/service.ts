@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Party } from '../../core/api.ts';
 import type { StoredDriver, StoredUser } from '../../core/records.ts';
 import { courierFixture, customerFixture } from './fixtures.ts';
-import { buildApp, type App } from '../../server/app.ts';
+import { buildApp, loggerOptions, type App } from '../../server/app.ts';
 import { loadConfig, type Config } from '../../server/config.ts';
 import type { GeoProvider } from '../../server/geo/geo-provider.ts';
 import { openStore } from '../../server/store/open-store.ts';
@@ -30,12 +30,13 @@ export function tempDataDir(): string {
 }
 
 export async function startService(
-  options: { geo?: GeoProvider; env?: Record<string, string>; dataDir?: string } = {},
+  options: { geo?: GeoProvider; env?: Record<string, string>; dataDir?: string; logStream?: { write(line: string): void } } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
   const { store } = openStore(config);
-  const app = await buildApp({ config, store, logger: false, ...(options.geo ? { geo: options.geo } : {}) });
+  const logger = options.logStream ? { ...loggerOptions('info'), stream: options.logStream } : false;
+  const app = await buildApp({ config, store, logger, ...(options.geo ? { geo: options.geo } : {}) });
   await app.server.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
