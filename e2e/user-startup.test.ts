@@ -174,7 +174,7 @@ describe('frame', () => {
   it('shows one tab pane at a time and marks its button', async () => {
     const page = await openUserApp();
     await page.evaluate(() => window.SorentaUser.switchTab('belilagi'));
-    const visible = await page.$$eval('main > section', (panes) => panes.filter((p) => !p.hidden).map((p) => p.id));
+    const visible = await page.$$eval('main > section', (panes) => panes.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id));
     expect(visible).toEqual(['tab-belilagi']);
     expect(await page.locator('[data-nav=belilagi]').getAttribute('aria-current')).toBe('page');
     expect(await page.locator('[data-nav=beranda]').getAttribute('aria-current')).toBe('false');
