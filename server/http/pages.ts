@@ -64,7 +64,6 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
     app.get(`/${name}/`, (_req, reply) => sendPage(name, reply));
   }
   app.get('/download', (_req, reply) => sendPage('download', reply));
-  app.get('/launcher', (_req, reply) => sendPage('launcher', reply));
 
   fs.mkdirSync(options.uploadsDir, { recursive: true });
   const folders: { prefix: string; root: string | string[]; immutable?: boolean }[] = [
