@@ -2,7 +2,7 @@
  * The HTTP contract between the service and the apps, written once. The service's routes and the browser client
  * both take their types from `endpoints`, so a renamed field breaks the build on both sides.
  */
-import type { Category, NotificationSettings, Product, QrisConfig, SavedAddress, User, Warehouse } from './records.ts';
+import type { Category, Driver, NotificationSettings, Product, QrisConfig, SavedAddress, User, Warehouse } from './records.ts';
 
 /** Every reply of every `/api/` endpoint, refusals included. */
 export interface ApiReplyBase {
@@ -71,6 +71,52 @@ export interface ProfileUpdate {
   notificationSettings?: Partial<NotificationSettings>;
 }
 
+/** Who an account request is for: "user" is a customer, "driver" a courier. */
+export type AccountRole = 'user' | 'driver';
+
+/** The courier's registration fields, as the Driver app sends them. */
+export interface CourierRegistrationFields {
+  plate?: string;
+  vehicle?: string;
+  nik?: string;
+  ktpName?: string;
+  ktpAddress?: string;
+  /** Data URL of the live photo, a stored path, or empty / null when not taken. */
+  selfiePhoto?: string | null;
+  ktpPhoto?: string | null;
+  bankName?: string;
+  accountNumber?: string;
+  accountHolder?: string;
+}
+
+/**
+ * A code request. With `name` it asks for a registration code (its data waits beside the code); a courier body
+ * without `name` asks for a quick-login code.
+ */
+export interface SendOtpBody {
+  phone: string;
+  role: AccountRole;
+  name?: string;
+  password?: string;
+  extraData?: CourierRegistrationFields & { address?: string; deviceInfo?: string; password?: string };
+}
+
+export interface VerifyOtpBody extends CourierRegistrationFields {
+  phone: string;
+  otp: string;
+  role: AccountRole;
+  name: string;
+  password: string;
+  address?: string;
+  deviceInfo?: string;
+}
+
+export interface LoginBody {
+  phone: string;
+  password: string;
+  deviceInfo?: string;
+}
+
 export const endpoints = {
   getWarehouse: endpoint<undefined, undefined, { warehouse: Warehouse }>('GET', '/api/warehouse', 'open'),
   getQrisConfig: endpoint<undefined, undefined, { config: QrisConfig }>('GET', '/api/qris-config', 'open'),
@@ -88,6 +134,35 @@ export const endpoints = {
   ),
   getUserProfile: endpoint<{ phone: string }, undefined, { user: User }>('GET', '/api/users/profile', 'customer'),
   updateUserProfile: endpoint<undefined, ProfileUpdate, { user: User }>('PUT', '/api/users/profile', 'customer'),
+  adminLogin: endpoint<undefined, { username: string; password: string }, { token: string }>(
+    'POST',
+    '/api/auth/admin-login',
+    'open',
+  ),
+  login: endpoint<undefined, LoginBody, { user: User; token: string }>('POST', '/api/auth/login', 'open'),
+  sendOtp: endpoint<undefined, SendOtpBody, { phone: string }>('POST', '/api/auth/send-otp', 'open'),
+  verifyOtp: endpoint<undefined, VerifyOtpBody, { user?: User; driver?: Driver; token: string }>(
+    'POST',
+    '/api/auth/verify-otp',
+    'open',
+  ),
+  forgotPasswordSendOtp: endpoint<undefined, { phone: string; role: AccountRole }, { phone: string }>(
+    'POST',
+    '/api/auth/forgot-password-send-otp',
+    'open',
+  ),
+  resetPassword: endpoint<undefined, { phone: string; role: AccountRole; otp: string; newPassword: string }>(
+    'POST',
+    '/api/auth/reset-password',
+    'open',
+  ),
+  /** Refusals carry `code` ("WRONG_PASSWORD", "NOT_FOUND", "REJECTED", "SUSPENDED") and, for the last two, `reason`. */
+  driverLogin: endpoint<undefined, LoginBody, { driver: Driver; token: string }>('POST', '/api/auth/driver-login', 'open'),
+  driverQuickLogin: endpoint<undefined, { phone: string; otp: string }, { driver: Driver; token: string }>(
+    'POST',
+    '/api/auth/driver-quick-login',
+    'open',
+  ),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -20,6 +20,8 @@ export interface ClientConfig {
   /** The merchant's static QRIS payload, the base of dynamic codes. */
   qrisPayload: string;
   supportWhatsapp: string;
+  /** The official number one-time codes come from, shown in the sign-in texts (62 form). */
+  whatsappSender: string;
   tiles: { road: string; satellite: string; fallback: string };
   publicUrl: string;
 }

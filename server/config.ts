@@ -220,6 +220,7 @@ export function clientConfig(config: Config): ClientConfig {
     },
     qrisPayload: config.qrisPayload,
     supportWhatsapp: config.supportWhatsapp,
+    whatsappSender: config.whatsappSenderNumber,
     tiles: { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles, fallback: config.mapFallbackTiles },
     publicUrl: config.publicUrl,
   };
