@@ -6,13 +6,18 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { clientConfig, type Config } from './config.ts';
+import { registerAccountRoutes } from './auth/account-routes.ts';
+import { OneTimeCodes } from './auth/one-time-codes.ts';
+import { OperatorAccount } from './auth/operator-account.ts';
 import { Sessions } from './auth/sessions.ts';
+import { createGatewaySender, createOutboxSender, type WhatsAppSender } from './auth/whatsapp.ts';
 import { registerCatalogRoutes } from './catalog/catalog-routes.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
 import { installAccessControl } from './http/route.ts';
+import { PictureStore } from './pictures/picture-store.ts';
 import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
 import type { Store } from './store/store.ts';
 import { registerProfileRoutes } from './users/profile-routes.ts';
@@ -28,6 +33,10 @@ export interface AppDeps {
   geo?: GeoProvider;
   sessions?: Sessions;
   hub?: RealtimeHub;
+  /** WhatsApp delivery; defaults to the configured gateway or the development outbox. */
+  whatsapp?: WhatsAppSender;
+  /** The clock of codes, sessions and stored pictures; tests move it to expire a code. */
+  now?: () => Date;
   /** Built front end; defaults to `dist/` of the project. */
   distDir?: string;
   /** Pino options; `false` silences the service (tests). */
@@ -39,6 +48,14 @@ export interface App {
   store: Store;
   sessions: Sessions;
   hub: RealtimeHub;
+  operator: OperatorAccount;
+  whatsapp: WhatsAppSender;
+}
+
+export function whatsappSender(config: Config, now: () => Date): WhatsAppSender {
+  return config.whatsappGatewayUrl
+    ? createGatewaySender({ url: config.whatsappGatewayUrl, token: config.whatsappGatewayToken, sender: config.whatsappSenderNumber })
+    : createOutboxSender(path.join(config.dataDir, 'outbox.jsonl'), now);
 }
 
 export function loggerOptions(level: string): object {
@@ -51,8 +68,13 @@ export function loggerOptions(level: string): object {
 
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, store } = deps;
-  const sessions = deps.sessions ?? new Sessions(store);
+  const now = deps.now ?? (() => new Date());
+  const sessions = deps.sessions ?? new Sessions(store, { now });
   const hub = deps.hub ?? new RealtimeHub();
+  const whatsapp = deps.whatsapp ?? whatsappSender(config, now);
+  const operator = new OperatorAccount(store);
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const pictures = new PictureStore(uploadsDir, now);
   const server = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -75,15 +97,25 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerCatalogRoutes(server, store);
   registerGeoRoutes(server, geo);
   registerProfileRoutes(server, store);
+  registerAccountRoutes(server, {
+    store,
+    sessions,
+    codes: new OneTimeCodes(store, { now }),
+    whatsapp,
+    operator,
+    pictures,
+    hub,
+    now,
+  });
 
   const sendPage = registerPages(server, {
     distDir: deps.distDir ?? path.join(PROJECT_DIR, 'dist'),
     projectDir: PROJECT_DIR,
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadsDir,
     client: clientConfig(config),
   });
   registerRealtime(server, hub, (reply) => sendPage('launcher', reply));
 
   server.addHook('preClose', async () => hub.closeAll());
-  return { server, store, sessions, hub };
+  return { server, store, sessions, hub, operator, whatsapp };
 }

@@ -113,6 +113,27 @@ export const settingsSchema = {
   seabankAccountHolder: setting({ env: 'SEABANK_ACCOUNT_HOLDER', format: 'text', default: 'SORENTA KEDAI VELMORA', doc: 'Holder of that bank account.' }),
   supportWhatsapp: setting({ env: 'SUPPORT_WHATSAPP', format: 'text', default: '6281227004455', doc: 'WhatsApp number of the Control Tower that customers and couriers contact (62 form).' }),
   whatsappSenderNumber: setting({ env: 'WHATSAPP_SENDER_NUMBER', format: 'text', default: '6281227004466', doc: 'Sending number of the WhatsApp gateway for one-time codes (62 form).' }),
+  whatsappGatewayUrl: setting({
+    env: 'WHATSAPP_GATEWAY_URL',
+    format: 'url',
+    default: '',
+    doc: 'Send address of a token-based WhatsApp gateway. Empty: messages go to the development outbox `DATA_DIR/outbox.jsonl`.',
+  }),
+  whatsappGatewayToken: setting({
+    env: 'WHATSAPP_GATEWAY_TOKEN',
+    format: 'text',
+    default: '',
+    secret: true,
+    doc: 'Token of that gateway, sent in the Authorization header.',
+  }),
+  adminUsername: setting({ env: 'ADMIN_USERNAME', format: 'text', default: 'admin', doc: 'User name of the operator account.' }),
+  adminPassword: setting({
+    env: 'ADMIN_PASSWORD',
+    format: 'text',
+    default: '',
+    secret: true,
+    doc: 'Password of the operator account, set at each start. Empty: on first start a random one is made and written once to `DATA_DIR/admin-password.txt` (owner-readable only).',
+  }),
   mapRoadTiles: setting({
     env: 'MAP_ROAD_TILES',
     format: 'text',

@@ -15,9 +15,14 @@ async function main(): Promise<void> {
     throw error;
   }
   const { store, seeded } = openStore(config);
-  const { server } = await buildApp({ config, store });
+  const { server, operator, whatsapp } = await buildApp({ config, store });
   server.log.info({ settings: describeConfig(config) }, 'configuration');
   server.log.info({ file: storeFile(config), seeded }, seeded ? 'new store seeded' : 'store opened');
+  const setup = await operator.setUp({ username: config.adminUsername, password: config.adminPassword, dataDir: config.dataDir });
+  if (setup.passwordFile) {
+    server.log.warn({ file: setup.passwordFile }, 'operator password generated; read it from this file, then set ADMIN_PASSWORD or keep the file private');
+  }
+  server.log.info({ via: whatsapp.destination }, 'one-time codes are delivered through this channel');
 
   let stopping = false;
   const stop = async (signal: string) => {

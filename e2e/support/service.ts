@@ -25,18 +25,60 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** The operator's password in tests that do not set ADMIN_PASSWORD. */
+export const TEST_ADMIN_PASSWORD = 'operator-test-pass';
+
+export interface OutboxMessage {
+  at: string;
+  phone: string;
+  purpose: string;
+  text: string;
+}
+
+/** The messages the development outbox holds, oldest first. */
+export function readOutbox(dataDir: string): OutboxMessage[] {
+  const file = path.join(dataDir, 'outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxMessage);
+}
+
+/** The code of the newest message to `phone` (62 form) for `purpose`. */
+export function latestCode(dataDir: string, phone: string, purpose: string): string {
+  const message = readOutbox(dataDir).filter((m) => m.phone === phone && m.purpose === purpose).pop();
+  const code = message?.text.match(/\b\d{6}\b/)?.[0];
+  if (!code) throw new Error(`no ${purpose} code was sent to ${phone}`);
+  return code;
+}
+
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-test-'));
 }
 
 export async function startService(
-  options: { geo?: GeoProvider; env?: Record<string, string>; dataDir?: string; logStream?: { write(line: string): void } } = {},
+  options: {
+    geo?: GeoProvider;
+    env?: Record<string, string>;
+    dataDir?: string;
+    logStream?: { write(line: string): void };
+    now?: () => Date;
+  } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
   const { store } = openStore(config);
   const logger = options.logStream ? { ...loggerOptions('info'), stream: options.logStream } : false;
-  const app = await buildApp({ config, store, logger, ...(options.geo ? { geo: options.geo } : {}) });
+  const app = await buildApp({
+    config,
+    store,
+    logger,
+    ...(options.geo ? { geo: options.geo } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await app.operator.setUp({ username: config.adminUsername, password: config.adminPassword || TEST_ADMIN_PASSWORD, dataDir });
   await app.server.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');

@@ -1,0 +1,48 @@
+/** Counts failures per key (a client address, a phone) in a sliding window and says how long a key must wait. */
+export interface LimiterOptions {
+  limit: number;
+  windowMs: number;
+  now?: () => number;
+}
+
+export class AttemptLimiter {
+  readonly #failures = new Map<string, number[]>();
+  readonly #limit: number;
+  readonly #windowMs: number;
+  readonly #now: () => number;
+
+  constructor(options: LimiterOptions) {
+    this.#limit = options.limit;
+    this.#windowMs = options.windowMs;
+    this.#now = options.now ?? Date.now;
+  }
+
+  #recent(key: string): number[] {
+    const since = this.#now() - this.#windowMs;
+    const kept = (this.#failures.get(key) ?? []).filter((t) => t > since);
+    if (kept.length) this.#failures.set(key, kept);
+    else this.#failures.delete(key);
+    return kept;
+  }
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitMs(key: string): number {
+    const recent = this.#recent(key);
+    if (recent.length < this.#limit) return 0;
+    return recent[recent.length - this.#limit]! + this.#windowMs - this.#now();
+  }
+
+  fail(key: string): void {
+    this.#failures.set(key, [...this.#recent(key), this.#now()]);
+  }
+
+  reset(key: string): void {
+    this.#failures.delete(key);
+  }
+}
+
+/** "3 menit" or "45 detik", for refusal messages. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)} menit` : `${seconds} detik`;
+}

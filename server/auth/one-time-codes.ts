@@ -1,0 +1,159 @@
+/**
+ * One-time codes: 6 digits from the system's cryptographic source, bound to one phone number and one purpose,
+ * valid 300 seconds, single use. A newer code of the same number and purpose replaces the older one; five wrong
+ * tries kill a code; sending is limited per number. Only a salted hash of each code is kept.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { ApiError } from '../http/api-error.ts';
+import type { Store } from '../store/store.ts';
+import { waitText } from './attempt-limiter.ts';
+
+export const OTP_PURPOSES = ['register-user', 'register-driver', 'login-driver', 'reset-user', 'reset-driver', 'reset-pin'] as const;
+export type OtpPurpose = (typeof OTP_PURPOSES)[number];
+
+export interface CodeOptions {
+  now?: () => Date;
+  ttlMs?: number;
+  maxWrongTries?: number;
+  minIntervalMs?: number;
+  maxPerHour?: number;
+}
+
+interface PendingCode {
+  phone: string;
+  purpose: OtpPurpose;
+  salt: string;
+  hash: string;
+  createdAt: string;
+  expiresAt: string;
+  wrongTries: number;
+  /** What the request that asked for the code submitted (registration data, password already hashed). */
+  data?: Record<string, unknown>;
+}
+
+interface SendLog {
+  phone: string;
+  sentAt: string[];
+}
+
+export type CodeCheck = { ok: true; data: Record<string, unknown> } | { ok: false; message: string; code: string };
+
+const HOUR_MS = 3600_000;
+const digest = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest('hex');
+
+export class OneTimeCodes {
+  readonly #store: Store;
+  readonly #now: () => Date;
+  readonly #ttlMs: number;
+  readonly #maxWrongTries: number;
+  readonly #minIntervalMs: number;
+  readonly #maxPerHour: number;
+
+  constructor(store: Store, options: CodeOptions = {}) {
+    this.#store = store;
+    this.#now = options.now ?? (() => new Date());
+    this.#ttlMs = options.ttlMs ?? 300_000;
+    this.#maxWrongTries = options.maxWrongTries ?? 5;
+    this.#minIntervalMs = options.minIntervalMs ?? 30_000;
+    this.#maxPerHour = options.maxPerHour ?? 5;
+  }
+
+  #get<T>(key: string): T | undefined {
+    const row = this.#store.database.sqlite.prepare('SELECT doc FROM otps WHERE key = ?').get(key) as { doc: string } | undefined;
+    return row ? (JSON.parse(row.doc) as T) : undefined;
+  }
+
+  #put(key: string, value: unknown): void {
+    this.#store.database.sqlite
+      .prepare('INSERT INTO otps (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
+      .run(key, JSON.stringify(value));
+  }
+
+  #delete(key: string): void {
+    this.#store.database.sqlite.prepare('DELETE FROM otps WHERE key = ?').run(key);
+  }
+
+  /**
+   * A new code for the number and purpose, replacing any older one. Refused while the number is over its sending
+   * limit. The clear code exists only in the return value, on its way to WhatsApp.
+   */
+  issue(phone: string, purpose: OtpPurpose, data?: Record<string, unknown>): string {
+    return this.#store.transaction(() => {
+      const now = this.#now();
+      const logKey = `send:${phone}`;
+      const sent = (this.#get<SendLog>(logKey)?.sentAt ?? []).filter((t) => now.getTime() - Date.parse(t) < HOUR_MS);
+      const last = sent.length ? Date.parse(sent[sent.length - 1]!) : undefined;
+      if (last !== undefined && now.getTime() - last < this.#minIntervalMs) {
+        const wait = waitText(last + this.#minIntervalMs - now.getTime());
+        throw new ApiError(429, `Kode OTP baru saja dikirim. Tunggu ${wait} sebelum meminta kode lagi.`, 'TOO_MANY_REQUESTS');
+      }
+      if (sent.length >= this.#maxPerHour) {
+        const wait = waitText(Date.parse(sent[0]!) + HOUR_MS - now.getTime());
+        throw new ApiError(
+          429,
+          `Terlalu banyak permintaan kode OTP untuk nomor ini. Coba lagi dalam ${wait}.`,
+          'TOO_MANY_REQUESTS',
+        );
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const salt = randomBytes(16).toString('hex');
+      const pending: PendingCode = {
+        phone,
+        purpose,
+        salt,
+        hash: digest(salt, code),
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + this.#ttlMs).toISOString(),
+        wrongTries: 0,
+        ...(data ? { data } : {}),
+      };
+      this.#put(`${purpose}:${phone}`, pending);
+      this.#put(logKey, { phone, sentAt: [...sent, now.toISOString()] } satisfies SendLog);
+      return code;
+    });
+  }
+
+  /** Takes back a code that could not be delivered, so the number may ask again at once. */
+  withdraw(phone: string, purpose: OtpPurpose): void {
+    this.#store.transaction(() => {
+      this.#delete(`${purpose}:${phone}`);
+      const logKey = `send:${phone}`;
+      const log = this.#get<SendLog>(logKey);
+      if (log) this.#put(logKey, { ...log, sentAt: log.sentAt.slice(0, -1) });
+    });
+  }
+
+  /**
+   * Checks a typed code and, when right, uses it up. Wrong tries are counted even when the caller's transaction
+   * goes on to refuse, because the answer is returned, not thrown. Run inside the caller's transaction.
+   */
+  consume(phone: string, purpose: OtpPurpose, typed: string): CodeCheck {
+    const key = `${purpose}:${phone}`;
+    const pending = this.#get<PendingCode>(key);
+    if (!pending) {
+      return { ok: false, code: 'OTP_NOT_FOUND', message: 'Kode OTP tidak ditemukan untuk nomor ini. Silakan minta kode baru.' };
+    }
+    if (this.#now().getTime() >= Date.parse(pending.expiresAt)) {
+      this.#delete(key);
+      return { ok: false, code: 'OTP_EXPIRED', message: 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.' };
+    }
+    const expected = Buffer.from(pending.hash, 'hex');
+    const actual = Buffer.from(digest(pending.salt, String(typed)), 'hex');
+    if (!timingSafeEqual(expected, actual)) {
+      const wrongTries = pending.wrongTries + 1;
+      if (wrongTries >= this.#maxWrongTries) {
+        this.#delete(key);
+        return {
+          ok: false,
+          code: 'OTP_LOCKED',
+          message: 'Kode OTP salah terlalu banyak kali dan sudah tidak berlaku. Silakan minta kode baru.',
+        };
+      }
+      this.#put(key, { ...pending, wrongTries });
+      const left = this.#maxWrongTries - wrongTries;
+      return { ok: false, code: 'OTP_WRONG', message: `Kode OTP salah. Sisa percobaan: ${left} kali.` };
+    }
+    this.#delete(key);
+    return { ok: true, data: pending.data ?? {} };
+  }
+}
