@@ -2,7 +2,19 @@
  * The HTTP contract between the service and the apps, written once. The service's routes and the browser client
  * both take their types from `endpoints`, so a renamed field breaks the build on both sides.
  */
-import type { Category, Driver, NotificationSettings, Product, QrisConfig, SavedAddress, User, Warehouse } from './records.ts';
+import type {
+  ApkUpdate,
+  ApkUpdates,
+  AppUpdate,
+  Category,
+  Driver,
+  NotificationSettings,
+  Product,
+  QrisConfig,
+  SavedAddress,
+  User,
+  Warehouse,
+} from './records.ts';
 
 /** Every reply of every `/api/` endpoint, refusals included. */
 export interface ApiReplyBase {
@@ -117,11 +129,62 @@ export interface LoginBody {
   deviceInfo?: string;
 }
 
+/** A category as the operator's forms send it; `image` may be a data URL of an uploaded photo. */
+export interface CategoryBody {
+  name: string;
+  icon?: string;
+  image?: string;
+  description?: string;
+}
+
+/** Numbers arrive as numbers or as the decimal text typed in a form; empty text and null count as 0. */
+export type FormNumber = number | string | null;
+
+export interface ProductBody {
+  name?: string;
+  category?: string;
+  unit?: string;
+  price?: FormNumber;
+  wholesalePrice?: FormNumber;
+  stock?: FormNumber;
+  image?: string;
+}
+
+export interface WarehouseBody {
+  name: string;
+  address?: string;
+  lat: number;
+  lng: number;
+}
+
+export interface QrisConfigBody {
+  merchantName?: string;
+  nmid?: string;
+  gopayNumber?: string;
+  qrisPayload?: string;
+  /** Data URL of a new printed-code picture, only when one was chosen. */
+  imageBase64?: string;
+}
+
 export const endpoints = {
   getWarehouse: endpoint<undefined, undefined, { warehouse: Warehouse }>('GET', '/api/warehouse', 'open'),
   getQrisConfig: endpoint<undefined, undefined, { config: QrisConfig }>('GET', '/api/qris-config', 'open'),
   getCategories: endpoint<undefined, undefined, { categories: Category[] }>('GET', '/api/categories', 'open'),
   getProducts: endpoint<undefined, undefined, { products: Product[] }>('GET', '/api/products', 'open'),
+  createCategory: endpoint<undefined, CategoryBody, { category: Category }>('POST', '/api/categories', 'admin'),
+  updateCategory: endpoint<undefined, CategoryBody, { category: Category }>('PUT', '/api/categories/:id', 'admin'),
+  deleteCategory: endpoint('DELETE', '/api/categories/:id', 'admin'),
+  createProduct: endpoint<undefined, ProductBody, { product: Product }>('POST', '/api/products', 'admin'),
+  updateProduct: endpoint<undefined, ProductBody, { product: Product }>('PUT', '/api/products/:id', 'admin'),
+  deleteProduct: endpoint('DELETE', '/api/products/:id', 'admin'),
+  updateWarehouse: endpoint<undefined, WarehouseBody, { warehouse: Warehouse }>('POST', '/api/warehouse', 'admin'),
+  updateQrisConfig: endpoint<undefined, QrisConfigBody, { config: QrisConfig }>('POST', '/api/qris-config', 'admin'),
+  getAppUpdate: endpoint<undefined, undefined, { appUpdate: AppUpdate | null }>('GET', '/api/app-update', 'open'),
+  getApkUpdates: endpoint<{ app?: string }, undefined, { updates?: ApkUpdates; update?: ApkUpdate | null }>(
+    'GET',
+    '/api/apk-update/latest',
+    'open',
+  ),
   geoReverse: endpoint<{ lat: number; lng: number }, undefined, { short_address: string }>(
     'GET',
     '/api/geo/reverse',

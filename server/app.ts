@@ -94,7 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   installAccessControl(server, sessions);
   await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  registerCatalogRoutes(server, store);
+  registerCatalogRoutes(server, { store, pictures, hub, now });
   registerGeoRoutes(server, geo);
   registerProfileRoutes(server, store);
   registerAccountRoutes(server, {

@@ -1,12 +1,345 @@
-/** Reading the catalogue, the warehouse and the merchant's QRIS configuration: open to every app. */
+/**
+ * The catalogue, the warehouse and the merchant's QRIS configuration: read by every app, changed only with the
+ * operator's token. Each change is committed first and then announced, so an app that reloads on the event sees it.
+ */
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '../../core/api.ts';
+import { endpoints, type FormNumber, type ProductBody } from '../../core/api.ts';
+import type { Category, Product, QrisConfig } from '../../core/records.ts';
+import { APP_KEYS } from '../../core/records.ts';
+import { badRequest, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
+import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
+import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Store } from '../store/store.ts';
 
-export function registerCatalogRoutes(app: FastifyInstance, store: Store): void {
+export interface CatalogDeps {
+  store: Store;
+  pictures: PictureStore;
+  hub: RealtimeHub;
+  now: () => Date;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+const pictureText = { type: 'string', maxLength: 16 * 1024 * 1024 } as const;
+const formNumber = { type: ['number', 'string', 'null'], maxLength: 20 } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: required(120) } } as const;
+
+const categorySchema = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: required(80), icon: text(16), image: pictureText, description: text(300) },
+} as const;
+
+const productProperties = {
+  name: required(120),
+  category: text(80),
+  unit: text(80),
+  price: formNumber,
+  wholesalePrice: formNumber,
+  stock: formNumber,
+  image: pictureText,
+} as const;
+
+const FIELD_NAMES: Record<'price' | 'wholesalePrice' | 'stock', string> = {
+  price: 'Harga jual',
+  wholesalePrice: 'Harga modal',
+  stock: 'Stok',
+};
+
+/** A form number as a whole non-negative number: decimal text accepted, empty text and null count as 0. */
+export function parseFormNumber(value: FormNumber | undefined, field: keyof typeof FIELD_NAMES): number {
+  if (value === null || value === undefined) return 0;
+  const raw = typeof value === 'string' ? value.trim() : value;
+  if (raw === '') return 0;
+  const n = typeof raw === 'number' ? raw : /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isFinite(n) || n < 0) throw badRequest(`${FIELD_NAMES[field]} harus berupa angka 0 atau lebih.`, 'INVALID_NUMBER');
+  return Math.round(n);
+}
+
+/** A lower-case slug of a name, for readable identifiers. */
+export function slug(name: string): string {
+  const s = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+  return s || 'baru';
+}
+
+function uniqueId(base: string, taken: (id: string) => boolean): string {
+  if (!taken(base)) return base;
+  for (let n = 2; ; n++) if (!taken(`${base}-${n}`)) return `${base}-${n}`;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): void {
+  const { store, pictures, hub, now } = deps;
+  const announce = (event: string, data: Record<string, unknown> = {}) => hub.broadcast({ event, data });
+
+  /** Runs a change that may have written picture files; files of a refused or failed change are removed again. */
+  function withPictures<T>(work: (save: (value: string, kind: 'category' | 'product' | 'qris', field: string) => string) => T): T {
+    const saved: StoredPicture[] = [];
+    try {
+      return work((value, kind, field) => {
+        const stored = pictures.save(value, kind, field);
+        saved.push(stored);
+        return stored.path;
+      });
+    } catch (error) {
+      pictures.discard(saved);
+      throw error;
+    }
+  }
+
+  function requireCategoryName(name: string): void {
+    if (!store.categories.list().some((c) => c.name === name)) {
+      throw badRequest(`Kategori "${name}" tidak ditemukan. Pilih kategori yang ada.`, 'UNKNOWN_CATEGORY');
+    }
+  }
+
   route(app, endpoints.getWarehouse, { handler: () => ({ warehouse: store.require('warehouse') }) });
   route(app, endpoints.getQrisConfig, { handler: () => ({ config: store.require('qrisConfig') }) });
   route(app, endpoints.getCategories, { handler: () => ({ categories: store.categories.list() }) });
   route(app, endpoints.getProducts, { handler: () => ({ products: store.products.list() }) });
+
+  route(app, endpoints.createCategory, {
+    schema: { body: categorySchema },
+    handler: ({ body }) => {
+      const name = body.name.trim();
+      if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
+      const category = withPictures((save) => {
+        const image = save(body.image ?? '', 'category', 'image');
+        return store.transaction(() => {
+          if (store.categories.list().some((c) => c.name === name)) {
+            throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
+          }
+          const record: Category = {
+            id: uniqueId(`cat-${slug(name)}`, (id) => store.categories.get(id) !== undefined),
+            name,
+            icon: (body.icon ?? '').trim(),
+            image,
+            description: (body.description ?? '').trim(),
+            localImage: image,
+          };
+          store.categories.insert(record);
+          return record;
+        });
+      });
+      announce('CATEGORY_CREATED', { id: category.id });
+      return { category, message: `Kategori "${category.name}" berhasil ditambahkan.` };
+    },
+  });
+
+  route(app, endpoints.updateCategory, {
+    schema: { params: idParams, body: { ...categorySchema, required: ['name', 'image'] } },
+    handler: ({ body, params }) => {
+      const name = body.name.trim();
+      if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
+      const { category, renamed } = withPictures((save) => {
+        if (!store.categories.get(params.id)) throw notFound('Kategori tidak ditemukan.');
+        const image = save(body.image ?? '', 'category', 'image');
+        return store.transaction(() => {
+          const current = store.categories.get(params.id);
+          if (!current) throw notFound('Kategori tidak ditemukan.');
+          if (store.categories.list().some((c) => c.name === name && c.id !== current.id)) {
+            throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
+          }
+          const next: Category = {
+            ...current,
+            name,
+            icon: (body.icon ?? '').trim(),
+            image,
+            description: (body.description ?? '').trim(),
+            localImage: image,
+          };
+          store.categories.update(next);
+          // Products refer to their category by name; a rename takes them along.
+          const renamed = current.name !== name;
+          if (renamed) {
+            for (const p of store.products.list()) if (p.category === current.name) store.products.update({ ...p, category: name });
+          }
+          return { category: next, renamed };
+        });
+      });
+      announce('CATEGORY_UPDATED', { id: category.id });
+      if (renamed) announce('PRODUCT_UPDATED', {});
+      return { category, message: `Kategori "${category.name}" berhasil diperbarui.` };
+    },
+  });
+
+  route(app, endpoints.deleteCategory, {
+    schema: { params: idParams },
+    handler: ({ params }) => {
+      const removed = store.transaction(() => {
+        const current = store.categories.get(params.id);
+        if (!current) throw notFound('Kategori tidak ditemukan.');
+        store.categories.remove(current.id);
+        return current;
+      });
+      announce('CATEGORY_DELETED', { id: removed.id });
+      return { message: `Kategori "${removed.name}" berhasil dihapus.` };
+    },
+  });
+
+  route(app, endpoints.createProduct, {
+    schema: { body: { type: 'object', required: ['name'], properties: productProperties } },
+    handler: ({ body }) => {
+      const name = body.name?.trim() ?? '';
+      if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
+      const category = (body.category ?? '').trim();
+      const price = parseFormNumber(body.price, 'price');
+      if (price <= 0) throw badRequest('Harga jual harus lebih dari 0.', 'INVALID_NUMBER');
+      const wholesalePrice = parseFormNumber(body.wholesalePrice, 'wholesalePrice');
+      const stock = parseFormNumber(body.stock, 'stock');
+      requireCategoryName(category);
+      const product = withPictures((save) => {
+        const image = save(body.image ?? '', 'product', 'image');
+        return store.transaction(() => {
+          const record: Product = {
+            id: uniqueId(`prod-${slug(name)}`, (id) => store.products.get(id) !== undefined),
+            name,
+            category,
+            unit: (body.unit ?? '').trim(),
+            price,
+            wholesalePrice,
+            image,
+            source: store.require('warehouse').name,
+            stock,
+            freshness: '',
+            badge: '',
+            popular: false,
+            localImage: image,
+          };
+          store.products.insert(record);
+          return record;
+        });
+      });
+      announce('PRODUCT_CREATED', { id: product.id });
+      return { product, message: `Produk "${product.name}" berhasil ditambahkan.` };
+    },
+  });
+
+  route(app, endpoints.updateProduct, {
+    schema: { params: idParams, body: { type: 'object', properties: productProperties } },
+    handler: ({ body, params }) => {
+      const changes: Partial<Product> = {};
+      const b: ProductBody = body;
+      if (b.name !== undefined) {
+        const name = b.name.trim();
+        if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
+        changes.name = name;
+      }
+      if (b.category !== undefined) {
+        changes.category = b.category.trim();
+        requireCategoryName(changes.category);
+      }
+      if (b.unit !== undefined) changes.unit = b.unit.trim();
+      if (b.price !== undefined) {
+        changes.price = parseFormNumber(b.price, 'price');
+        if (changes.price <= 0) throw badRequest('Harga jual harus lebih dari 0.', 'INVALID_NUMBER');
+      }
+      if (b.wholesalePrice !== undefined) changes.wholesalePrice = parseFormNumber(b.wholesalePrice, 'wholesalePrice');
+      if (b.stock !== undefined) changes.stock = parseFormNumber(b.stock, 'stock');
+      const product = withPictures((save) => {
+        if (!store.products.get(params.id)) throw notFound('Produk tidak ditemukan.');
+        if (b.image !== undefined) {
+          changes.image = save(b.image, 'product', 'image');
+          changes.localImage = changes.image;
+        }
+        return store.transaction(() => {
+          const current = store.products.get(params.id);
+          if (!current) throw notFound('Produk tidak ditemukan.');
+          const next = { ...current, ...changes };
+          store.products.update(next);
+          return next;
+        });
+      });
+      announce('PRODUCT_UPDATED', { id: product.id });
+      return { product, message: `Produk "${product.name}" berhasil diperbarui.` };
+    },
+  });
+
+  route(app, endpoints.deleteProduct, {
+    schema: { params: idParams },
+    handler: ({ params }) => {
+      const removed = store.transaction(() => {
+        const current = store.products.get(params.id);
+        if (!current) throw notFound('Produk tidak ditemukan.');
+        store.products.remove(current.id);
+        return current;
+      });
+      announce('PRODUCT_DELETED', { id: removed.id });
+      return { message: `Produk "${removed.name}" berhasil dihapus.` };
+    },
+  });
+
+  route(app, endpoints.updateWarehouse, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['name', 'lat', 'lng'],
+        properties: {
+          name: required(120),
+          address: text(300),
+          lat: { type: 'number', minimum: -90, maximum: 90 },
+          lng: { type: 'number', minimum: -180, maximum: 180 },
+        },
+      },
+    },
+    handler: ({ body }) => {
+      const name = body.name.trim();
+      if (!name) throw badRequest('Nama gudang wajib diisi.', 'INVALID_INPUT');
+      const warehouse = store.transaction(() => {
+        const next = { ...store.require('warehouse'), name, address: (body.address ?? '').trim(), lat: body.lat, lng: body.lng };
+        store.set('warehouse', next);
+        return next;
+      });
+      announce('WAREHOUSE_UPDATED', { ...warehouse });
+      return { warehouse, message: 'Lokasi gudang berhasil diperbarui.' };
+    },
+  });
+
+  route(app, endpoints.updateQrisConfig, {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          merchantName: text(120),
+          nmid: text(40),
+          gopayNumber: text(32),
+          qrisPayload: text(512),
+          imageBase64: { type: 'string', minLength: 1, maxLength: 21 * 1024 * 1024 },
+        },
+      },
+    },
+    handler: ({ body }) => {
+      const config = withPictures((save) => {
+        const image = body.imageBase64 !== undefined ? save(body.imageBase64, 'qris', 'imageBase64') : undefined;
+        return store.transaction(() => {
+          const current = store.require('qrisConfig');
+          const next: QrisConfig = { ...current, updatedAt: now().toISOString() };
+          for (const key of ['merchantName', 'nmid', 'gopayNumber', 'qrisPayload'] as const) {
+            if (body[key] !== undefined) next[key] = body[key].trim();
+          }
+          if (image) next.qrisImageUrl = image;
+          store.set('qrisConfig', next);
+          return next;
+        });
+      });
+      announce('QRIS_CONFIG_UPDATED', { ...config });
+      return { config, message: 'Pengaturan QRIS berhasil disimpan.' };
+    },
+  });
+
+  route(app, endpoints.getAppUpdate, { handler: () => ({ appUpdate: store.get('appUpdate') ?? null }) });
+
+  route(app, endpoints.getApkUpdates, {
+    schema: { querystring: { type: 'object', properties: { app: { type: 'string', enum: [...APP_KEYS] } } } },
+    handler: ({ query }) => {
+      const updates = store.get('apkUpdates') ?? {};
+      return query.app ? { update: updates[query.app as keyof typeof updates] ?? null } : { updates };
+    },
+  });
 }

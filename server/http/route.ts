@@ -20,7 +20,8 @@ declare module 'fastify' {
 export type ApiRequest<E> = FastifyRequest<{
   Querystring: QueryOf<E>;
   Body: BodyOf<E>;
-  Params: Record<string, string>;
+  // Every path parameter of the contract is ":id".
+  Params: { id: string };
 }>;
 
 /** A request that passed the access hook of a non-open endpoint. */
