@@ -7,10 +7,11 @@
  *
  *   npx tsx scripts/make-pictures.ts
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { OFFICIAL_SORENTA_QRIS_BASE } from '../core/qris.ts';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { Category, Product, Recipe } from '../core/records.ts';
@@ -674,35 +675,13 @@ async function makeAppPictures(): Promise<number> {
 // ---------------------------------------------------------------------------------------------------------------
 // The printed QRIS standee
 
-/** Used only when neither QRIS_PAYLOAD nor the service's configuration gives a payload. */
-const FALLBACK_QRIS_BASE =
-  '00020101021126610014COM.GO-JEK.WWW01189360091412345678900210G1234567890303UMI' +
-  '51440014ID.CO.QRIS.WWW0215ID10251234567890303UMI5204581253033605802ID' +
-  '5923SORENTA - KEDAI VELMORA6015KOTA YOGYAKARTA61055522562070703A016304';
-
-/** CRC-16/CCITT-FALSE (init 0xFFFF, poly 0x1021), the checksum that closes a QRIS payload. */
-function crc16(text: string): string {
-  let crc = 0xffff;
-  for (const byte of Buffer.from(text, 'utf8')) {
-    crc ^= byte << 8;
-    for (let i = 0; i < 8; i++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
-  }
-  return crc.toString(16).toUpperCase().padStart(4, '0');
-}
-
-async function staticQrisPayload(): Promise<string> {
-  const fromEnv = process.env.QRIS_PAYLOAD?.trim();
-  if (fromEnv) return fromEnv;
-  const configFile = path.join(root, 'server', 'config.ts');
-  if (existsSync(configFile)) {
-    const config = (await import(pathToFileURL(configFile).href)) as { defaultQrisPayload?: unknown };
-    if (typeof config.defaultQrisPayload === 'string' && config.defaultQrisPayload) return config.defaultQrisPayload;
-  }
-  return FALLBACK_QRIS_BASE + crc16(FALLBACK_QRIS_BASE);
+/** The installation's static payload: QRIS_PAYLOAD when set, else the built-in merchant's. */
+function staticQrisPayload(): string {
+  return process.env.QRIS_PAYLOAD?.trim() || OFFICIAL_SORENTA_QRIS_BASE;
 }
 
 async function makeQrisStandee(): Promise<void> {
-  const payload = await staticQrisPayload();
+  const payload = staticQrisPayload();
   const W = 720;
   const H = 1000;
   const qrBox = 520;

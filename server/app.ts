@@ -12,6 +12,7 @@ import { OperatorAccount } from './auth/operator-account.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createGatewaySender, createOutboxSender, type WhatsAppSender } from './auth/whatsapp.ts';
 import { registerCatalogRoutes } from './catalog/catalog-routes.ts';
+import { registerQrisDownload } from './catalog/qris-download.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { installErrorHandling } from './http/error-handler.ts';
@@ -70,7 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, store } = deps;
   const now = deps.now ?? (() => new Date());
   const sessions = deps.sessions ?? new Sessions(store, { now });
-  const hub = deps.hub ?? new RealtimeHub();
+  const hub = deps.hub ?? new RealtimeHub(sessions);
   const whatsapp = deps.whatsapp ?? whatsappSender(config, now);
   const operator = new OperatorAccount(store);
   const uploadsDir = path.join(config.dataDir, 'uploads');
@@ -95,6 +96,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   registerCatalogRoutes(server, { store, pictures, hub, now });
+  registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
   registerProfileRoutes(server, store);
   registerAccountRoutes(server, {

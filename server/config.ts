@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { ClientConfig } from '../core/client-config.ts';
+import { OFFICIAL_SORENTA_QRIS_BASE } from '../core/qris.ts';
 
 type Format = 'text' | 'int' | 'number' | 'url' | 'path';
 
@@ -25,12 +26,6 @@ type ValueOf<F extends Format> = F extends 'int' | 'number' ? number : string;
 function setting<F extends Format>(s: Setting<F>): Setting<F> {
   return s;
 }
-
-/** The merchant's static QRIS payload (fictitious merchant data of this installation's defaults). */
-export const defaultQrisPayload =
-  '00020101021126610014COM.GO-JEK.WWW01189360091412345678900210G1234567890303UMI' +
-  '51440014ID.CO.QRIS.WWW0215ID10251234567890303UMI5204581253033605802ID' +
-  '5923SORENTA - KEDAI VELMORA6015KOTA YOGYAKARTA61055522562070703A0163044967';
 
 export const settingsSchema = {
   port: setting({ env: 'PORT', format: 'int', default: '8080', min: 0, max: 65535, doc: 'TCP port of the service.' }),
@@ -106,7 +101,7 @@ export const settingsSchema = {
   qrisPayload: setting({
     env: 'QRIS_PAYLOAD',
     format: 'text',
-    default: defaultQrisPayload,
+    default: OFFICIAL_SORENTA_QRIS_BASE,
     doc: "The merchant's static QRIS payload: the base of every dynamic code and of the printed QRIS picture.",
   }),
   seabankAccountNumber: setting({ env: 'SEABANK_ACCOUNT_NUMBER', format: 'text', default: '901234567890', doc: 'Bank account shown for transfers.' }),

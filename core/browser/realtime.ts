@@ -1,8 +1,10 @@
 /**
  * The push channel from the browser: one WebSocket to the page's own host at the root path, reopened 3000 ms after
- * every close, without limit. Messages that are not JSON events are dropped. After a reconnect the app is told,
- * so it can reload what it shows and catch up on events missed while closed.
+ * every close, without limit. Messages that are not JSON events are dropped. Once open, the socket names its
+ * signed-in party with `AUTH`, so the service can send it that party's personal events. After a reconnect the app
+ * is told, so it can reload what it shows and catch up on events missed while closed.
  */
+import { parseMessage, type ClientMessage } from '../realtime.ts';
 
 export interface PushMessage {
   event: string;
@@ -13,6 +15,8 @@ export interface RealtimeOptions {
   onEvent: (message: PushMessage) => void;
   /** Called when a connection opens again after a close. */
   onReconnect?: () => void;
+  /** The signed-in party's session token, read at each opening; none keeps the socket anonymous. */
+  token?: () => string | undefined;
   /** Address override for tests; defaults to ws(s)://<page host>/. */
   url?: string;
   reconnectMs?: number;
@@ -24,19 +28,14 @@ export function realtimeUrl(loc: Location = window.location): string {
   return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/`;
 }
 
-export function parsePushMessage(text: unknown): PushMessage | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value = JSON.parse(text) as { event?: unknown; data?: unknown };
-    if (!value || typeof value.event !== 'string') return null;
-    const data = value.data && typeof value.data === 'object' ? (value.data as Record<string, unknown>) : {};
-    return { event: value.event, data };
-  } catch {
-    return null;
-  }
+export interface RealtimeChannel {
+  send(message: ClientMessage): boolean;
+  /** Names the signed-in party again, after a sign-in or sign-out. */
+  authenticate(): void;
+  readonly open: boolean;
 }
 
-export function initWebSocket(options: RealtimeOptions): { send(message: PushMessage): boolean; readonly open: boolean } {
+export function initWebSocket(options: RealtimeOptions): RealtimeChannel {
   const url = options.url ?? realtimeUrl();
   const delay = options.reconnectMs ?? RECONNECT_MS;
   let socket: WebSocket | undefined;
@@ -46,26 +45,31 @@ export function initWebSocket(options: RealtimeOptions): { send(message: PushMes
     const ws = new WebSocket(url);
     socket = ws;
     ws.addEventListener('open', () => {
+      channel.authenticate();
       if (opened) options.onReconnect?.();
       opened = true;
     });
     ws.addEventListener('message', (e) => {
-      const message = parsePushMessage(e.data);
+      const message = parseMessage(e.data);
       if (message) options.onEvent(message);
     });
     // Errors are followed by a close; the close alone schedules the next attempt.
     ws.addEventListener('close', () => setTimeout(connect, delay));
   };
-  connect();
-
-  return {
+  const channel: RealtimeChannel = {
     send(message) {
       if (socket?.readyState !== WebSocket.OPEN) return false;
       socket.send(JSON.stringify(message));
       return true;
     },
+    authenticate() {
+      // An empty token makes the socket anonymous again after a sign-out.
+      channel.send({ event: 'AUTH', data: { token: options.token?.() ?? '' } });
+    },
     get open() {
       return socket?.readyState === WebSocket.OPEN;
     },
   };
+  connect();
+  return channel;
 }

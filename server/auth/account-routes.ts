@@ -307,7 +307,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
           else store.drivers.insert(record);
           return record;
         });
-        hub.broadcast({ event: 'NEW_DRIVER_REGISTERED', data: { driverId: driver.id } });
+        hub.publish('NEW_DRIVER_REGISTERED', { driverId: driver.id }, { admin: true });
         return {
           driver: publicDriver(driver),
           token: sessions.issue('courier', driver.id),

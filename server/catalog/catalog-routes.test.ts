@@ -177,6 +177,16 @@ describe('warehouse and QRIS configuration', () => {
     const next = await call('POST', '/api/qris-config', { merchantName: 'WARUNG BARU' });
     expect((next.body.config as { qrisImageUrl: string }).qrisImageUrl).toBe(config.qrisImageUrl);
   });
+
+  it.each([
+    ['a payload without its CRC field', '000201010211'],
+    ['a payload whose CRC does not match', '0002010102115802ID63041234'],
+  ])('refuse %s', async (_label, qrisPayload) => {
+    const before = service.app.store.require('qrisConfig');
+    const reply = await call('POST', '/api/qris-config', { qrisPayload });
+    expect(reply.body).toMatchObject({ success: false, code: 'INVALID_QRIS' });
+    expect(service.app.store.require('qrisConfig')).toEqual(before);
+  });
 });
 
 describe('update notices', () => {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type FormNumber, type ProductBody } from '../../core/api.ts';
 import type { Category, Product, QrisConfig } from '../../core/records.ts';
 import { APP_KEYS } from '../../core/records.ts';
+import { calculateCRC16 } from '../../core/qris.ts';
 import { badRequest, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
@@ -315,6 +316,14 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
       },
     },
     handler: ({ body }) => {
+      const payload = body.qrisPayload?.trim();
+      // A payload with a broken checksum would make every customer's payment code unreadable.
+      if (payload && !/^[\x20-\x7e]+6304[0-9A-F]{4}$/.test(payload)) {
+        throw badRequest('Payload QRIS tidak valid: harus diakhiri kolom CRC 6304 dengan 4 digit heksadesimal.', 'INVALID_QRIS');
+      }
+      if (payload && calculateCRC16(payload.slice(0, -4)) !== payload.slice(-4)) {
+        throw badRequest('Payload QRIS tidak valid: CRC tidak cocok. Salin ulang payload dari aplikasi merchant.', 'INVALID_QRIS');
+      }
       const config = withPictures((save) => {
         const image = body.imageBase64 !== undefined ? save(body.imageBase64, 'qris', 'imageBase64') : undefined;
         return store.transaction(() => {

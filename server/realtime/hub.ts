@@ -1,42 +1,111 @@
 /**
- * The push channel's server side: one WebSocket per connected app at the root path. Apps only listen for now;
- * messages they send are read and dropped until the channel carries app-to-service events.
+ * The push channel's server side: one WebSocket per connected app at the root path. A socket is anonymous until it
+ * sends `AUTH` with a session token; personal data (orders, phone numbers, positions) is only sent to the sockets
+ * entitled to it. Courier sockets may also report their position with `DRIVER_GPS_PING`.
  */
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { Order } from '../../core/order.ts';
+import { parseMessage, type GpsPing } from '../../core/realtime.ts';
+import type { Session, Sessions } from '../auth/sessions.ts';
 
 export interface RealtimeMessage {
   event: string;
   data: Record<string, unknown>;
 }
 
+/** Who receives an event. `otherCouriers` is the data that couriers not named get; absent, they get nothing. */
+export type Audience =
+  | 'everyone'
+  | {
+      admin?: boolean;
+      couriers?: (string | undefined)[];
+      customers?: (string | undefined)[];
+      otherCouriers?: Record<string, unknown>;
+    };
+
+export type PingHandler = (session: Session, ping: GpsPing) => void;
+
+function isPing(data: Record<string, unknown>): data is Record<string, unknown> & GpsPing {
+  return typeof data.driverId === 'string' && Number.isFinite(data.lat) && Number.isFinite(data.lng);
+}
+
 export class RealtimeHub {
-  readonly #sockets = new Set<WebSocket>();
+  readonly #sockets = new Map<WebSocket, Session | null>();
+  readonly #sessions: Sessions | undefined;
+  /** Set by the courier routes: stores the position and announces it. */
+  onPing: PingHandler | undefined;
+
+  constructor(sessions?: Sessions) {
+    this.#sessions = sessions;
+  }
 
   get size(): number {
     return this.#sockets.size;
   }
 
   add(socket: WebSocket): void {
-    this.#sockets.add(socket);
+    this.#sockets.set(socket, null);
     socket.on('close', () => this.#sockets.delete(socket));
     socket.on('error', () => this.#sockets.delete(socket));
+    socket.on('message', (raw) => this.#receive(socket, String(raw)));
   }
 
-  /** Sends to every open socket; returns how many it reached. */
-  broadcast(message: RealtimeMessage): number {
-    const text = JSON.stringify(message);
+  #receive(socket: WebSocket, text: string): void {
+    const message = parseMessage(text);
+    if (!message) return;
+    if (message.event === 'AUTH') {
+      const token = typeof message.data.token === 'string' ? message.data.token : undefined;
+      this.#sockets.set(socket, this.#sessions?.verify(token) ?? null);
+      return;
+    }
+    if (message.event === 'DRIVER_GPS_PING') {
+      const session = this.#sockets.get(socket);
+      // Only a courier may report, and only its own position.
+      if (session?.party !== 'courier' || !isPing(message.data) || message.data.driverId !== session.subject) return;
+      try {
+        this.onPing?.(session, message.data);
+      } catch {
+        // A bad report is dropped; the channel has no replies.
+      }
+    }
+  }
+
+  /** The data a socket gets for an event, or undefined when it is not entitled to it. */
+  #dataFor(session: Session | null, data: Record<string, unknown>, audience: Audience): Record<string, unknown> | undefined {
+    if (audience === 'everyone') return data;
+    if (!session) return undefined;
+    if (session.party === 'admin') return audience.admin ? data : undefined;
+    if (session.party === 'customer') return audience.customers?.includes(session.subject) ? data : undefined;
+    if (audience.couriers?.includes(session.subject)) return data;
+    return audience.otherCouriers;
+  }
+
+  /** Sends an event to its audience; returns how many sockets it reached. */
+  publish(event: string, data: Record<string, unknown>, audience: Audience): number {
     let reached = 0;
-    for (const socket of this.#sockets) {
+    for (const [socket, session] of this.#sockets) {
       if (socket.readyState !== socket.OPEN) continue;
-      socket.send(text);
+      const payload = this.#dataFor(session, data, audience);
+      if (payload === undefined) continue;
+      socket.send(JSON.stringify({ event, data: payload }));
       reached++;
     }
     return reached;
   }
 
+  /** A public event (catalogue, warehouse, configuration, update notices): every socket. */
+  broadcast(message: RealtimeMessage): number {
+    return this.publish(message.event, message.data, 'everyone');
+  }
+
+  /** An order event: the whole order to the operator, its courier and its customer; other couriers only learn that something changed. */
+  publishOrder(event: string, order: Order): number {
+    return this.publish(event, { ...order }, { admin: true, couriers: [order.driverId], customers: [order.userId], otherCouriers: {} });
+  }
+
   closeAll(): void {
-    for (const socket of this.#sockets) socket.close(1001, 'server shutting down');
+    for (const socket of this.#sockets.keys()) socket.close(1001, 'server shutting down');
   }
 }
 

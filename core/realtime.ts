@@ -1,0 +1,69 @@
+/**
+ * The push channel's messages, one JSON object `{ event, data }` per WebSocket text message. The service's events and
+ * the apps' messages are two discriminated unions keyed by `event`.
+ *
+ * Who receives what: events that carry an order, a phone number or a courier's position reach only the operator, the
+ * courier concerned and the customer whose order it is; other couriers get order events without data, so their feeds
+ * still reload. Catalogue, warehouse, QRIS configuration and update notices reach everyone. A socket says who it is
+ * by sending `AUTH` with its session token once it opens; a socket that never does stays anonymous.
+ */
+import type { Order } from './order.ts';
+import type { ApkUpdate, AppUpdate, Driver, QrisConfig, Warehouse } from './records.ts';
+
+type Push<E extends string, D> = { event: E; data: D };
+type NoData = Record<string, never> | Record<string, unknown>;
+
+/** Events the service pushes. Order events carry the order for entitled receivers and `{}` for other couriers. */
+export type ServerEvent =
+  | Push<'NEW_ORDER', Partial<Order>>
+  | Push<'ORDER_UPDATED', Partial<Order>>
+  | Push<'POD_SUBMITTED', Partial<Order>>
+  | Push<'ORDER_COMPLETED', { driverId: string; orderId?: string }>
+  | Push<'NEW_DRIVER_REGISTERED', NoData>
+  | Push<'DRIVER_UPDATED', { driverId: string }>
+  | Push<'DRIVER_APPROVED', { driverId: string; driver: Driver }>
+  | Push<'DRIVER_REJECTED', { driverId: string; reason: string }>
+  | Push<'DRIVER_SUSPENDED', { driverId: string; reason: string }>
+  | Push<'DRIVER_UNSUSPENDED', { driverId: string }>
+  | Push<'DRIVER_TERMINATED', { driverId: string }>
+  | Push<'DRIVER_MOVED', { driverId: string; lat: number; lng: number; speed: number; heading?: number; driverName: string; plate: string; orderId?: string | null }>
+  | Push<'USER_DELETED', { id: string; phone: string }>
+  | Push<'CATEGORY_CREATED' | 'CATEGORY_UPDATED' | 'CATEGORY_DELETED', NoData>
+  | Push<'PRODUCT_CREATED' | 'PRODUCT_UPDATED' | 'PRODUCT_DELETED', NoData>
+  | Push<'WAREHOUSE_UPDATED', Warehouse>
+  | Push<'QRIS_CONFIG_UPDATED', QrisConfig>
+  | Push<'APP_OTA_UPDATE', AppUpdate>
+  | Push<'APK_UPDATE_AVAILABLE', ApkUpdate>;
+
+export type ServerEventName = ServerEvent['event'];
+
+/** The courier's position report, sent with every fix while signed in. */
+export interface GpsPing {
+  driverId: string;
+  lat: number;
+  lng: number;
+  /** km/h, rounded; 0 when unknown. */
+  speed: number;
+  /** Whole degrees; 0 when unknown. */
+  heading: number;
+  orderId: string | null;
+}
+
+/** Messages the apps send. */
+export type ClientMessage = Push<'AUTH', { token: string }> | Push<'DRIVER_GPS_PING', GpsPing>;
+
+/** The data of one event, by name. */
+export type EventData<E extends ServerEventName> = Extract<ServerEvent, { event: E }>['data'];
+
+/** Reads one text message as `{ event, data }`; anything else is dropped (null). */
+export function parseMessage(text: unknown): { event: string; data: Record<string, unknown> } | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value = JSON.parse(text) as { event?: unknown; data?: unknown };
+    if (!value || typeof value !== 'object' || typeof value.event !== 'string') return null;
+    const data = value.data && typeof value.data === 'object' && !Array.isArray(value.data) ? (value.data as Record<string, unknown>) : {};
+    return { event: value.event, data };
+  } catch {
+    return null;
+  }
+}

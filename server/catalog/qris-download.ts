@@ -1,0 +1,63 @@
+/**
+ * The QRIS picture as a file download: the last resort of an app that cannot save the picture itself, so the
+ * browser simply navigates here. The reply is a PNG, not the JSON envelope; refusals still come back as JSON.
+ */
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { generateSorentaQrisPayload, qrisBaseFrom } from '../../core/qris.ts';
+import type { Store } from '../store/store.ts';
+
+export const QRIS_DOWNLOAD_PATH = '/api/qris-download';
+
+/** Far above any grocery order; keeps a mistyped amount from producing a payable code. */
+export const MAX_QRIS_AMOUNT = 100_000_000;
+
+/** Large enough to print on a standee and to scan from another phone's screen. */
+const PICTURE_WIDTH_PX = 600;
+
+interface QrisDownloadQuery {
+  amount: number;
+  orderId?: string;
+}
+
+const querySchema = {
+  type: 'object',
+  required: ['amount'],
+  properties: {
+    amount: { type: 'integer', minimum: 0, maximum: MAX_QRIS_AMOUNT },
+    orderId: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+/** The dynamic payload of the picture: the stored merchant payload (or the built-in one) with amount and order. */
+export function qrisDownloadPayload(store: Store, amount: number, orderId?: string): string {
+  return generateSorentaQrisPayload(amount, orderId, qrisBaseFrom(store.require('qrisConfig').qrisPayload));
+}
+
+/** "QRIS-SORENTA-<order or amount>.png", with only letters, digits and hyphens, so no header or path trickery. */
+export function qrisDownloadFileName(amount: number, orderId?: string): string {
+  const safe = (orderId ?? '').replace(/[^A-Za-z0-9-]+/g, '-').replace(/-{2,}/g, '-').replace(/^-|-$/g, '');
+  return `QRIS-SORENTA-${safe || String(amount)}.png`;
+}
+
+export function registerQrisDownload(app: FastifyInstance, store: Store): void {
+  app.get<{ Querystring: QrisDownloadQuery }>(
+    QRIS_DOWNLOAD_PATH,
+    { schema: { querystring: querySchema }, config: { access: 'open' } },
+    async (request, reply) => {
+      const { amount, orderId } = request.query;
+      const picture = await QRCode.toBuffer(qrisDownloadPayload(store, amount, orderId), {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        width: PICTURE_WIDTH_PX,
+        margin: 2,
+      });
+      return reply
+        .header('content-type', 'image/png')
+        .header('content-disposition', `attachment; filename="${qrisDownloadFileName(amount, orderId)}"`)
+        // The merchant payload can change at any time; a cached picture could carry the old one.
+        .header('cache-control', 'no-store')
+        .send(picture);
+    },
+  );
+}
