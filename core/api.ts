@@ -15,6 +15,8 @@ import type {
   User,
   Warehouse,
 } from './records.ts';
+import type { GpsPing } from './realtime.ts';
+import type { Order, OrderItem } from './order.ts';
 
 /** Every reply of every `/api/` endpoint, refusals included. */
 export interface ApiReplyBase {
@@ -34,8 +36,8 @@ export type ApiReply<Payload> = ApiSuccess<Payload> | ApiRefusal;
 
 /** Who a session token belongs to. */
 export type Party = 'admin' | 'customer' | 'courier';
-/** Who may call an endpoint: anyone, or only a session of the named party. */
-export type Access = 'open' | Party;
+/** Who may call an endpoint: anyone, or only a session of the named party or parties. */
+export type Access = 'open' | Party | readonly Party[];
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -166,6 +168,81 @@ export interface QrisConfigBody {
   imageBase64?: string;
 }
 
+/** The checkout's order: the service works out every amount, the distance, the ids and the warehouse itself. */
+export interface CreateOrderBody {
+  userId: string;
+  customerName: string;
+  customerPhone: string;
+  deliveryAddress: string;
+  customerLat: number;
+  customerLng: number;
+  items: OrderItem[];
+  paymentMethod: string;
+  paymentChannel: string;
+  paymentDestination: string;
+  paymentSenderInfo?: string;
+  /** Data URL of the payment proof picture. */
+  paymentProof: string;
+  customerNotes?: string;
+}
+
+/** A courier's proof of delivery. */
+export interface ProofBody {
+  photoBase64: string;
+  driverLat?: number | null;
+  driverLng?: number | null;
+  /** The device's local time in Indonesian notation with " WIB". */
+  captureTimestamp?: string;
+  driverId?: string | null;
+}
+
+export interface CancelBody {
+  cancelledBy: 'ADMIN' | 'DRIVER' | 'USER';
+  reason: string;
+  notes?: string;
+  driverId?: string;
+  userId?: string;
+}
+
+type OrderReply = { order: Order; message: string };
+const orderPath = (op: string) => `/api/orders/:id/${op}`;
+
+/** What anyone may learn about the courier registered under a number: enough for the sign-up form to recognise it. */
+export type CourierRecognition = Pick<Driver, 'phone' | 'name' | 'plate' | 'status' | 'approved' | 'rejectionReason'>;
+
+/** The courier's own status (`id` and `phone`, with its token) or a recognition lookup (`phone` alone, no token). */
+export interface DriverStatusQuery {
+  id?: string;
+  phone?: string;
+}
+
+/** The six fields a courier may change; `id` and `phone` name the courier. */
+export interface CourierProfileBody {
+  id: string;
+  phone?: string;
+  name: string;
+  plate: string;
+  vehicle?: string;
+  bankName?: string;
+  accountNumber?: string;
+  accountHolder?: string;
+}
+
+export interface WithdrawBody {
+  amount: number;
+  pin: string;
+}
+
+export interface ReloadNoticeBody {
+  version: string;
+  title: string;
+  message?: string;
+  forceReload?: boolean;
+}
+
+/** Which app's package notice to push; "all" pushes one per app. */
+export type ApkTarget = 'user' | 'driver' | 'all';
+
 export const endpoints = {
   getWarehouse: endpoint<undefined, undefined, { warehouse: Warehouse }>('GET', '/api/warehouse', 'open'),
   getQrisConfig: endpoint<undefined, undefined, { config: QrisConfig }>('GET', '/api/qris-config', 'open'),
@@ -225,6 +302,70 @@ export const endpoints = {
     'POST',
     '/api/auth/driver-quick-login',
     'open',
+  ),
+  createOrder: endpoint<undefined, CreateOrderBody, OrderReply>('POST', '/api/orders', 'customer'),
+  /** Without a query: the operator's whole list, a courier's feed and task; `userPhone` for a customer. */
+  listOrders: endpoint<{ userPhone?: string; driverId?: string; status?: string }, undefined, { orders: Order[] }>(
+    'GET',
+    '/api/orders',
+    ['admin', 'courier', 'customer'],
+  ),
+  /** By `id` or by label `barcode`. */
+  getOrder: endpoint<undefined, undefined, { order: Order }>('GET', '/api/orders/:id', ['admin', 'courier', 'customer']),
+  acceptOrder: endpoint<undefined, { driverId: string }, OrderReply>('POST', orderPath('accept'), 'courier'),
+  scanPickup: endpoint<undefined, { driverId: string }, OrderReply>('POST', orderPath('scan-pickup'), 'courier'),
+  completeDelivery: endpoint<undefined, ProofBody, OrderReply>('POST', orderPath('complete-delivery'), 'courier'),
+  submitPod: endpoint<undefined, ProofBody, OrderReply>('POST', orderPath('submit-pod'), 'courier'),
+  cancelOrder: endpoint<undefined, CancelBody, OrderReply>('POST', orderPath('cancel'), ['admin', 'courier', 'customer']),
+  replacePaymentProof: endpoint<undefined, { proofImage: string; senderInfo?: string }, OrderReply>(
+    'POST',
+    orderPath('payment-proof'),
+    'customer',
+  ),
+  verifyPayment: endpoint<undefined, undefined, OrderReply>('POST', orderPath('verify-payment'), 'admin'),
+  prepareOrder: endpoint<undefined, undefined, OrderReply>('POST', orderPath('prepare'), 'admin'),
+  pickupReady: endpoint<undefined, undefined, OrderReply>('POST', orderPath('pickup-ready'), 'admin'),
+  approvePod: endpoint<undefined, undefined, OrderReply>('POST', orderPath('approve-pod'), 'admin'),
+  driverPayout: endpoint<undefined, undefined, OrderReply>('POST', orderPath('driver-payout'), 'admin'),
+  refundDone: endpoint<undefined, undefined, OrderReply>('POST', orderPath('refund-done'), 'admin'),
+  // Courier's own account and the operator's administration.
+  /**
+   * Open, because one path serves two callers: a signed-in courier (token, `id`, `phone`: the own record) and the
+   * sign-up form before any account exists (`phone` alone: `CourierRecognition`). The handler checks the token.
+   */
+  getDriverStatus: endpoint<DriverStatusQuery, undefined, { driver: Driver | CourierRecognition }>(
+    'GET',
+    '/api/driver/status',
+    'open',
+  ),
+  driverPing: endpoint<undefined, GpsPing>('POST', '/api/driver/ping', 'courier'),
+  updateDriverProfile: endpoint<undefined, CourierProfileBody, { driver: Driver }>('POST', '/api/driver/profile', 'courier'),
+  /** Refusals carry `code`: "NO_PIN", "WRONG_PIN", "PIN_LOCKED" or another reason. */
+  driverWithdraw: endpoint<undefined, WithdrawBody, { walletBalance: number }>('POST', '/api/driver/:id/withdraw', 'courier'),
+  setDriverPin: endpoint<undefined, { pin: string; confirmPin: string }>('POST', '/api/driver/:id/set-pin', 'courier'),
+  forgotDriverPinOtp: endpoint<undefined, undefined, { phone: string }>('POST', '/api/driver/:id/forgot-pin-otp', 'courier'),
+  resetDriverPin: endpoint<undefined, { otp: string; newPin: string; confirmPin: string }>(
+    'POST',
+    '/api/driver/:id/reset-pin',
+    'courier',
+  ),
+  adminUsers: endpoint<undefined, undefined, { users: User[] }>('GET', '/api/admin/users', 'admin'),
+  deleteAdminUser: endpoint('DELETE', '/api/admin/users/:id', 'admin'),
+  adminDrivers: endpoint<undefined, undefined, { drivers: Driver[] }>('GET', '/api/admin/drivers', 'admin'),
+  approveDriver: endpoint<undefined, undefined, { driver: Driver }>('POST', '/api/admin/drivers/:id/approve', 'admin'),
+  rejectDriver: endpoint<undefined, { reason: string }>('POST', '/api/admin/drivers/:id/reject', 'admin'),
+  suspendDriver: endpoint<undefined, { reason: string }>('POST', '/api/admin/drivers/:id/suspend', 'admin'),
+  unsuspendDriver: endpoint('POST', '/api/admin/drivers/:id/unsuspend', 'admin'),
+  terminateDriver: endpoint('DELETE', '/api/admin/drivers/:id', 'admin'),
+  broadcastUpdate: endpoint<undefined, ReloadNoticeBody, { appUpdate: AppUpdate; broadcastCount: number }>(
+    'POST',
+    '/api/admin/broadcast-update',
+    'admin',
+  ),
+  broadcastApkUpdate: endpoint<undefined, { targetApp: ApkTarget }, { broadcastCount: number }>(
+    'POST',
+    '/api/admin/broadcast-apk-update',
+    'admin',
   ),
 } as const;
 

@@ -21,6 +21,7 @@ import { installAccessControl } from './http/route.ts';
 import { PictureStore } from './pictures/picture-store.ts';
 import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
 import type { Store } from './store/store.ts';
+import { registerOrderRoutes } from './orders/order-routes.ts';
 import { registerProfileRoutes } from './users/profile-routes.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
@@ -99,6 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
   registerProfileRoutes(server, store);
+  registerOrderRoutes(server, { store, pictures, hub, geo, now });
   registerAccountRoutes(server, {
     store,
     sessions,

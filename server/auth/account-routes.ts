@@ -3,10 +3,11 @@
  * resets proven by a one-time code sent over WhatsApp, couriers also by a code alone, and the operator by user name
  * and password. Every sign-in hands out a session token.
  */
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { endpoints, type AccountRole, type CourierRegistrationFields, type VerifyOtpBody } from '../../core/api.ts';
-import { displayPhone, normalizePhone } from '../../core/phone.ts';
-import { publicDriver, publicUser } from '../../core/projections.ts';
+import { normalizePhone } from '../../core/phone.ts';
+import { publicUser } from '../../core/projections.ts';
+import { courierForReply } from '../drivers/courier-record.ts';
 import type { StoredDriver, StoredUser } from '../../core/records.ts';
 import { ApiError, badRequest, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
@@ -15,10 +16,11 @@ import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Store } from '../store/store.ts';
 import { AttemptLimiter, waitText } from './attempt-limiter.ts';
 import type { OneTimeCodes, OtpPurpose } from './one-time-codes.ts';
+import { sendCode } from './send-code.ts';
 import type { OperatorAccount } from './operator-account.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
-import { maskPhone, type WhatsAppSender } from './whatsapp.ts';
+import type { WhatsAppSender } from './whatsapp.ts';
 
 export interface AccountDeps {
   store: Store;
@@ -50,14 +52,6 @@ const courierFields = {
   accountHolder: text(120),
 } as const;
 
-const CODE_TEXTS: Record<OtpPurpose, string> = {
-  'register-user': 'Kode OTP pendaftaran BELANJA SORENTA Anda',
-  'register-driver': 'Kode OTP pendaftaran DRIVER SORENTA Anda',
-  'login-driver': 'Kode OTP masuk DRIVER SORENTA Anda',
-  'reset-user': 'Kode OTP reset kata sandi BELANJA SORENTA Anda',
-  'reset-driver': 'Kode OTP reset kata sandi DRIVER SORENTA Anda',
-  'reset-pin': 'Kode OTP reset PIN dompet DRIVER SORENTA Anda',
-};
 
 function phoneOf(typed: string): string {
   const phone = normalizePhone(typed);
@@ -98,19 +92,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   const { store, sessions, codes, whatsapp, operator, pictures, hub, now } = deps;
   const adminFailures = new AttemptLimiter({ limit: 5, windowMs: 15 * 60_000, now: () => now().getTime() });
 
-  /** Makes a code and sends it; a code that cannot be delivered is taken back. */
-  async function sendCode(log: FastifyBaseLogger, phone: string, purpose: OtpPurpose, data?: Record<string, unknown>) {
-    const code = codes.issue(phone, purpose, data);
-    try {
-      await whatsapp.send({ phone, purpose, text: `${CODE_TEXTS[purpose]}: ${code}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.` });
-    } catch (error) {
-      codes.withdraw(phone, purpose);
-      log.warn({ to: maskPhone(phone), purpose, via: whatsapp.destination, reason: (error as Error).message }, 'one-time code not delivered');
-      throw new ApiError(502, 'Kode OTP gagal dikirim lewat WhatsApp. Silakan coba lagi sebentar lagi.', 'WHATSAPP_FAILED');
-    }
-    log.info({ to: maskPhone(phone), purpose, via: whatsapp.destination }, 'one-time code sent');
-    return { phone, message: `Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.` };
-  }
+  const via = { codes, whatsapp };
+
 
   /**
    * Runs `work` after the code check in one transaction. A refused code still counts as a wrong try, because the
@@ -203,7 +186,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       if (body.role === 'driver' && body.name === undefined) {
         const driver = store.drivers.findBy('phone', phone);
         if (!driver) throw notFound('Nomor WhatsApp ini belum terdaftar sebagai kurir.');
-        return sendCode(request.log, phone, 'login-driver');
+        return sendCode(via, request.log, phone, 'login-driver');
       }
       if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
       const passwordHash = await hashSecret(passwordOf(body.password || extra.password));
@@ -212,7 +195,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
         if (store.users.findBy('phone', phone)) {
           throw new ApiError(409, 'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.', 'ALREADY_REGISTERED');
         }
-        return sendCode(request.log, phone, 'register-user', {
+        return sendCode(via, request.log, phone, 'register-user', {
           name,
           passwordHash,
           address: trimmed(extra.address),
@@ -225,7 +208,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       }
       const fields: Record<string, string> = {};
       for (const key of Object.keys(courierFields)) fields[key] = trimmed(extra[key as keyof CourierRegistrationFields]);
-      return sendCode(request.log, phone, 'register-driver', { name, passwordHash, ...fields });
+      return sendCode(via, request.log, phone, 'register-driver', { name, passwordHash, ...fields });
     },
   });
 
@@ -309,7 +292,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
         });
         hub.publish('NEW_DRIVER_REGISTERED', { driverId: driver.id }, { admin: true });
         return {
-          driver: publicDriver(driver),
+          driver: courierForReply(driver, now()),
           token: sessions.issue('courier', driver.id),
           message: 'Pendaftaran kurir berhasil. Menunggu persetujuan Admin.',
         };
@@ -358,7 +341,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     handler: async (request) => {
       const phone = phoneOf(request.body.phone);
       if (!accountOf(request.body.role, phone)) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
-      return sendCode(request.log, phone, request.body.role === 'user' ? 'reset-user' : 'reset-driver');
+      return sendCode(via, request.log, phone, request.body.role === 'user' ? 'reset-user' : 'reset-driver');
     },
   });
 
@@ -403,7 +386,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       store.drivers.update(next);
       return next;
     });
-    return { driver: publicDriver(signedIn), token: sessions.issue('courier', driver.id), message: 'Berhasil masuk.' };
+    return { driver: courierForReply(signedIn, now()), token: sessions.issue('courier', driver.id), message: 'Berhasil masuk.' };
   }
 
   route(app, endpoints.driverLogin, {

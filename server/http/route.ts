@@ -48,7 +48,8 @@ export function installAccessControl(app: FastifyInstance, sessions: Sessions): 
     const access = request.routeOptions.config.access;
     if (!access || access === 'open') return;
     const session = sessions.verify(bearerToken(request));
-    if (!session || session.party !== access) throw unauthorized();
+    const allowed = typeof access === 'string' ? [access] : access;
+    if (!session || !allowed.includes(session.party)) throw unauthorized();
     request.session = session;
   });
 }

@@ -1,0 +1,317 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Order } from '../../core/order.ts';
+import { request, startService, type TestService } from '../../e2e/support/service.ts';
+import type { GeoProvider } from '../geo/geo-provider.ts';
+
+/** Road distances by delivery latitude: the routing provider stands outside the machine. */
+const ROAD_KM: Record<string, number> = { '-7.7': 0.3, '-7.71': 2.4, '-7.72': 5, '-7.73': 5.01 };
+const geo: GeoProvider = {
+  async route(start, end) {
+    const km = ROAD_KM[String(end.lat)] ?? 3;
+    return { coordinates: [[start.lat, start.lng], [end.lat, end.lng]], distanceKm: km, durationMins: 9, googleMapsUrl: 'https://maps.example/r' };
+  },
+  async reverse() {
+    return null;
+  },
+};
+
+const PNG = 'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+const JPEG = 'data:image/jpeg;base64,' + Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64');
+
+let service: TestService;
+let admin: string;
+beforeAll(async () => {
+  service = await startService({ geo });
+  admin = service.tokenFor('admin', 'admin');
+});
+afterAll(() => service.close());
+
+const post = (path: string, token: string, body?: unknown) => request(service, 'POST', path, { token, ...(body !== undefined ? { body } : {}) });
+
+function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    userId,
+    customerName: 'Rina',
+    customerPhone: '0812 9999 1111',
+    deliveryAddress: 'Jl. Gejayan 12',
+    customerLat: -7.71,
+    customerLng: 110.39,
+    items: [
+      { id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', category: 'Aneka Sayur', price: 5000, unit: '1 ikat', image: '/uploads/produk/sy-bayam.jpg', qty: 2 },
+      { id: 'lk-tempe', name: 'Tempe Daun Tradisional Kedelai Asli', category: 'Lauk Pauk & Protein', price: 6000, unit: '1 papan', image: '', qty: 1 },
+    ],
+    paymentMethod: 'NON_COD_QRIS',
+    paymentChannel: 'QRIS GoPay Merchant (SORENTA KEDAI VELMORA)',
+    paymentDestination: 'NMID ID1025123456789 / GoPay 081227004455',
+    paymentSenderInfo: 'Rina K',
+    paymentProof: PNG,
+    customerNotes: 'Pagar hijau',
+    ...overrides,
+  };
+}
+
+async function placeOrder(customer = service.createCustomer(), overrides: Record<string, unknown> = {}) {
+  const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, overrides));
+  expect(reply.body.success).toBe(true);
+  return { customer, order: reply.body.order as Order };
+}
+
+const stored = (id: string) => service.app.store.orders.get(id)!;
+const courierRecord = (id: string) => service.app.store.drivers.get(id)!;
+
+describe('placing an order', () => {
+  it('computes every amount, the distance, the ids and the warehouse itself', async () => {
+    const { order, customer } = await placeOrder();
+    expect(order).toMatchObject({
+      status: 'NEW_ORDER',
+      userId: customer.user.id,
+      customerPhone: '6281299991111',
+      customerLocation: { lat: -7.71, lng: 110.39 },
+      itemsSubtotal: 16000,
+      distanceKm: 2.4,
+      deliveryFare: 12000,
+      totalAmount: 30000,
+      financials: { driverNetPayout: 10200 },
+      warehouse: { name: 'Gudang Rumah Sorenta' },
+    });
+    expect(order.id).toMatch(/^ORD-[A-Z0-9]+-[A-Z0-9]{4}$/);
+    expect(order.barcode).toMatch(/^SRN-\d{8}-[A-Z0-9]{4}$/);
+    expect(order.paymentProof).toMatch(/^\/uploads\/proof-\d{13}-\d{1,4}\.png$/);
+    expect(order).not.toHaveProperty('paymentStatus');
+    expect(stored(order.id)).toEqual(order);
+  });
+
+  it.each([
+    [-7.7, 4000],
+    [-7.71, 12000],
+    [-7.72, 20000],
+    [-7.73, 24000],
+  ])('charges a delivery to latitude %d the fare of its road distance (%d)', async (lat, fare) => {
+    const { order } = await placeOrder(undefined, { customerLat: lat });
+    expect(order.deliveryFare).toBe(fare);
+    expect(order.totalAmount).toBe(16000 + fare + 2000);
+  });
+
+  it.each([
+    ['no lines', { items: [] }],
+    ['a quantity of 0', { items: [{ id: 'x', name: 'X', price: 1000, qty: 0 }] }],
+    ['a fractional quantity', { items: [{ id: 'x', name: 'X', price: 1000, qty: 1.5 }] }],
+    ['a price of 0', { items: [{ id: 'x', name: 'X', price: 0, qty: 1 }] }],
+    ['no payment proof', { paymentProof: '' }],
+    ['a proof that is no picture', { paymentProof: 'data:image/png;base64,aGVsbG8=' }],
+    ['no delivery address', { deliveryAddress: '' }],
+  ])('refuses %s and stores nothing', async (_label, overrides) => {
+    const customer = service.createCustomer();
+    const before = service.app.store.orders.count();
+    const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, overrides));
+    expect(reply.status).toBe(400);
+    expect(reply.body.success).toBe(false);
+    expect(service.app.store.orders.count()).toBe(before);
+  });
+
+  it("refuses an order in another customer's name", async () => {
+    const victim = service.createCustomer();
+    const { token } = service.createCustomer();
+    expect((await post('/api/orders', token, orderBody(victim.user.id))).status).toBe(403);
+  });
+});
+
+describe('the road of an order', () => {
+  it('goes from placement to a paid-out completion, moving the courier and crediting the wallet once', async () => {
+    const { order } = await placeOrder();
+    const courier = service.createCourier();
+    const id = order.id;
+
+    expect((await post(`/api/orders/${id}/verify-payment`, admin)).body.success).toBe(true);
+    expect((await post(`/api/orders/${id}/accept`, courier.token, { driverId: courier.driver.id })).body.success).toBe(true);
+    expect(stored(id)).toMatchObject({ status: 'SEDANG_DISIAPKAN', driverId: courier.driver.id, driverName: 'Budi Santoso', driverPlate: 'AB 1234 XY', driverBankName: 'SeaBank' });
+    expect(courierRecord(courier.driver.id).status).toBe('BUSY');
+
+    expect((await post(`/api/orders/${id}/pickup-ready`, admin)).body.success).toBe(true);
+    expect((await post(`/api/orders/${id}/scan-pickup`, courier.token, { driverId: courier.driver.id })).body.success).toBe(true);
+    expect(stored(id).status).toBe('ON_DELIVERY');
+    expect(courierRecord(courier.driver.id).status).toBe('ON_DELIVERY');
+
+    const proof = { photoBase64: JPEG, driverLat: -7.71, driverLng: 110.39, captureTimestamp: '23/12/2026, 09.15.02 WIB' };
+    expect((await post(`/api/orders/${id}/submit-pod`, courier.token, proof)).body.success).toBe(true);
+    expect(stored(id)).toMatchObject({ status: 'WAITING_CONFIRMATION', pod: { lat: -7.71, capturedAt: '23/12/2026, 09.15.02 WIB' } });
+    expect(stored(id).pod?.photo).toMatch(/^\/uploads\/pod-\d{13}-\d{1,4}\.jpg$/);
+
+    const approvals = await Promise.all([1, 2, 3].map(() => post(`/api/orders/${id}/approve-pod`, admin)));
+    expect(approvals.filter((r) => r.body.success)).toHaveLength(1);
+    expect(stored(id).status).toBe('COMPLETED');
+    expect(courierRecord(courier.driver.id)).toMatchObject({ walletBalance: 10200, todayTrips: 1, status: 'AVAILABLE' });
+
+    expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(true);
+    expect(stored(id)).toMatchObject({ driverPayoutStatus: 'TRANSFERRED', driverPayoutDestination: 'SeaBank 901234567891 a.n. Budi Santoso' });
+    expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(false);
+  });
+
+  it('lets one of many couriers accepting at once win and refuses the rest', async () => {
+    const { order } = await placeOrder();
+    const couriers = Array.from({ length: 8 }, () => service.createCourier());
+    const replies = await Promise.all(couriers.map((c) => post(`/api/orders/${order.id}/accept`, c.token, { driverId: c.driver.id })));
+    const winners = replies.filter((r) => r.body.success);
+    expect(winners).toHaveLength(1);
+    for (const loser of replies.filter((r) => !r.body.success)) {
+      expect(loser.status).toBe(409);
+      expect(String(loser.body.message)).toMatch(/\S/);
+    }
+    expect(couriers.map((c) => c.driver.id)).toContain(stored(order.id).driverId);
+  });
+
+  it('credits a completion at the door once, however often it is sent', async () => {
+    const { order } = await placeOrder();
+    const courier = service.createCourier();
+    await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
+    await post(`/api/orders/${order.id}/pickup-ready`, admin);
+    const proof = { photoBase64: JPEG, driverLat: -7.71, driverLng: 110.39, captureTimestamp: 'x', driverId: courier.driver.id };
+    const replies = await Promise.all([1, 2, 3, 4].map(() => post(`/api/orders/${order.id}/complete-delivery`, courier.token, proof)));
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1);
+    expect((await post(`/api/orders/${order.id}/complete-delivery`, courier.token, proof)).body.success).toBe(false);
+    expect(courierRecord(courier.driver.id).walletBalance).toBe(10200);
+  });
+
+  it('keeps suspended and unapproved couriers from taking orders', async () => {
+    const { order } = await placeOrder();
+    for (const fields of [{ status: 'SUSPENDED' as const, suspended: true }, { status: 'WAITING_APPROVAL' as const, approved: false }]) {
+      const courier = service.createCourier(fields);
+      const reply = await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
+      expect(reply.body).toMatchObject({ success: false, code: 'COURIER_INACTIVE' });
+    }
+    expect(stored(order.id).driverId).toBeUndefined();
+  });
+
+  it('refuses a courier acting in the name of another', async () => {
+    const { order } = await placeOrder();
+    const me = service.createCourier();
+    const other = service.createCourier();
+    expect((await post(`/api/orders/${order.id}/accept`, me.token, { driverId: other.driver.id })).status).toBe(403);
+  });
+});
+
+describe('cancellation and refunds', () => {
+  it('lets the customer cancel an own open order and opens the refund, which the operator closes', async () => {
+    const { order, customer } = await placeOrder();
+    const reply = await post(`/api/orders/${order.id}/cancel`, customer.token, { cancelledBy: 'USER', reason: 'Salah pesan', notes: '', userId: customer.user.id });
+    expect(reply.body.success).toBe(true);
+    expect(stored(order.id)).toMatchObject({ status: 'CANCELLED', cancelledBy: 'USER', cancelReason: 'Salah pesan', refundStatus: 'PENDING_REFUND' });
+    expect((await post(`/api/orders/${order.id}/cancel`, admin, { cancelledBy: 'ADMIN', reason: 'x' })).status).toBe(409);
+    expect((await post(`/api/orders/${order.id}/refund-done`, admin)).body.success).toBe(true);
+    expect(stored(order.id).refundStatus).not.toBe('PENDING_REFUND');
+    expect((await post(`/api/orders/${order.id}/refund-done`, admin)).body.success).toBe(false);
+  });
+
+  it.each([
+    ['a customer posing as the operator', 'customer', { cancelledBy: 'ADMIN', reason: 'x' }, 403],
+    ["a customer cancelling another's order", 'other', { cancelledBy: 'USER', reason: 'x' }, 409],
+    ['an empty reason', 'customer', { cancelledBy: 'USER', reason: '   ' }, 400],
+  ])('refuses %s', async (_label, who, body, status) => {
+    const { order, customer } = await placeOrder();
+    const token = who === 'customer' ? customer.token : service.createCustomer().token;
+    expect((await post(`/api/orders/${order.id}/cancel`, token, body)).status).toBe(status);
+    expect(stored(order.id).status).toBe('NEW_ORDER');
+  });
+
+  it('frees the courier of a cancelled order', async () => {
+    const { order } = await placeOrder();
+    const courier = service.createCourier();
+    await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
+    expect(courierRecord(courier.driver.id).status).toBe('BUSY');
+    await post(`/api/orders/${order.id}/cancel`, courier.token, { cancelledBy: 'DRIVER', reason: 'Motor mogok', driverId: courier.driver.id });
+    expect(courierRecord(courier.driver.id).status).toBe('AVAILABLE');
+  });
+
+  it('takes a new payment proof only while the payment is not confirmed', async () => {
+    const { order, customer } = await placeOrder();
+    const first = await post(`/api/orders/${order.id}/payment-proof`, customer.token, { proofImage: JPEG, senderInfo: 'Transfer BCA' });
+    expect(first.body.success).toBe(true);
+    expect(stored(order.id)).toMatchObject({ paymentSenderInfo: 'Transfer BCA' });
+    expect(stored(order.id).paymentProof).toMatch(/\.jpg$/);
+    await post(`/api/orders/${order.id}/verify-payment`, admin);
+    expect((await post(`/api/orders/${order.id}/payment-proof`, customer.token, { proofImage: JPEG })).status).toBe(409);
+  });
+});
+
+describe('reading orders', () => {
+  it("gives a customer only their own orders, a recipient's phone included", async () => {
+    const mine = await placeOrder(undefined, { customerPhone: '0813 7777 2222' });
+    await placeOrder();
+    const reply = await request(service, 'GET', `/api/orders?userPhone=${mine.customer.user.phone}`, { token: mine.customer.token });
+    expect((reply.body.orders as Order[]).map((o) => o.id)).toEqual([mine.order.id]);
+    const foreign = await request(service, 'GET', `/api/orders?userPhone=6281200000000`, { token: mine.customer.token });
+    expect(foreign.status).toBe(403);
+  });
+
+  it("gives a courier its feed and task, never other couriers' or closed orders", async () => {
+    const me = service.createCourier();
+    const other = service.createCourier();
+    const free = await placeOrder();
+    const mineOrder = await placeOrder();
+    const theirs = await placeOrder();
+    const closed = await placeOrder();
+    await post(`/api/orders/${mineOrder.order.id}/accept`, me.token, { driverId: me.driver.id });
+    await post(`/api/orders/${theirs.order.id}/accept`, other.token, { driverId: other.driver.id });
+    await post(`/api/orders/${closed.order.id}/cancel`, admin, { cancelledBy: 'ADMIN', reason: 'Stok habis' });
+
+    const feed = ((await request(service, 'GET', '/api/orders', { token: me.token })).body.orders as Order[]).map((o) => o.id);
+    expect(feed).toContain(free.order.id);
+    expect(feed).toContain(mineOrder.order.id);
+    expect(feed).not.toContain(theirs.order.id);
+    expect(feed).not.toContain(closed.order.id);
+    const all = (await request(service, 'GET', '/api/orders', { token: admin })).body.orders as Order[];
+    expect(all.map((o) => o.id)).toEqual(expect.arrayContaining([free.order.id, theirs.order.id, closed.order.id]));
+
+    const byLabel = await request(service, 'GET', `/api/orders/${encodeURIComponent(mineOrder.order.barcode)}`, { token: me.token });
+    const byId = await request(service, 'GET', `/api/orders/${mineOrder.order.id}`, { token: me.token });
+    expect(byLabel.body.order).toEqual(byId.body.order);
+    expect((await request(service, 'GET', `/api/orders/${theirs.order.barcode}`, { token: me.token })).status).toBe(404);
+  });
+});
+
+describe('order pushes', () => {
+  type Received = { event: string; data: Record<string, unknown> }[];
+  const sockets: WebSocket[] = [];
+  async function listen(token?: string): Promise<Received> {
+    const socket = new WebSocket(service.url.replace('http', 'ws') + '/');
+    sockets.push(socket);
+    const received: Received = [];
+    socket.on('message', (raw) => received.push(JSON.parse(String(raw))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    if (token) socket.send(JSON.stringify({ event: 'AUTH', data: { token } }));
+    await new Promise((r) => setTimeout(r, 50));
+    return received;
+  }
+  beforeEach(() => {
+    for (const s of sockets.splice(0)) s.close();
+  });
+  afterAll(() => sockets.forEach((s) => s.close()));
+
+  it("reach the operator, the courier and the customer concerned in full, other couriers without data, and nobody else", async () => {
+    const customer = service.createCustomer();
+    const courier = service.createCourier();
+    const [operatorSocket, customerSocket, otherCustomerSocket, courierSocket, otherCourierSocket, anonymous] = await Promise.all([
+      listen(admin),
+      listen(customer.token),
+      listen(service.createCustomer().token),
+      listen(courier.token),
+      listen(service.createCourier().token),
+      listen(),
+    ]);
+    const { order } = await placeOrder(customer);
+    await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
+    await expect.poll(() => operatorSocket.map((m) => m.event)).toEqual(['NEW_ORDER', 'ORDER_UPDATED', 'DRIVER_UPDATED']);
+
+    for (const got of [operatorSocket, customerSocket]) {
+      expect(got.find((m) => m.event === 'NEW_ORDER')?.data).toMatchObject({ id: order.id, customerPhone: '6281299991111' });
+    }
+    expect(courierSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({ id: order.id, driverId: courier.driver.id });
+    expect(otherCourierSocket.map((m) => m.event)).toEqual(['NEW_ORDER', 'ORDER_UPDATED']);
+    expect(otherCourierSocket.every((m) => Object.keys(m.data).length === 0)).toBe(true);
+    expect(otherCustomerSocket).toEqual([]);
+    expect(anonymous).toEqual([]);
+    const text = JSON.stringify([otherCustomerSocket, otherCourierSocket, anonymous]);
+    expect(text).not.toContain('6281299991111');
+  });
+});

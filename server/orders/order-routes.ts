@@ -1,0 +1,503 @@
+/**
+ * Reading and changing orders. Every change runs through `change()`: one store transaction that loads the order,
+ * asks the lifecycle table, applies the change and its side effects (courier state, wallet), and commits; the push
+ * follows the commit.
+ */
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { endpoints, type ProofBody } from '../../core/api.ts';
+import { courierFare, deliveryFare, itemsSubtotal } from '../../core/fares.ts';
+import { formatRupiah, formatWib, wibDate } from '../../core/format.ts';
+import type { Order, OrderItem } from '../../core/order.ts';
+import { normalizePhone } from '../../core/phone.ts';
+import type { Product, Settings, StoredDriver } from '../../core/records.ts';
+import type { Session } from '../auth/sessions.ts';
+import { canWork, countTrip } from '../drivers/courier-record.ts';
+import { offlineRoute, type GeoProvider } from '../geo/geo-provider.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
+import { route } from '../http/route.ts';
+import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
+import type { RealtimeHub } from '../realtime/hub.ts';
+import type { Store } from '../store/store.ts';
+import { checkTransition, courierMaySee, isOpen, operations, type Actor, type Operation } from './lifecycle.ts';
+
+export interface OrderDeps {
+  store: Store;
+  pictures: PictureStore;
+  hub: RealtimeHub;
+  geo: GeoProvider;
+  now: () => Date;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+const picture = { type: 'string', minLength: 1, maxLength: 16 * 1024 * 1024 } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: required(120) } } as const;
+const optionalNumber = { type: ['number', 'null'] } as const;
+
+const itemSchema = {
+  type: 'object',
+  required: ['id', 'name', 'price', 'qty'],
+  properties: {
+    id: required(120),
+    name: required(160),
+    category: text(80),
+    price: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+    unit: text(80),
+    image: text(2000),
+    qty: { type: 'integer', minimum: 1, maximum: 10_000 },
+  },
+} as const;
+
+const createSchema = {
+  type: 'object',
+  required: ['userId', 'customerName', 'customerPhone', 'deliveryAddress', 'customerLat', 'customerLng', 'items', 'paymentProof'],
+  properties: {
+    userId: required(64),
+    customerName: required(120),
+    customerPhone: required(32),
+    deliveryAddress: required(500),
+    customerLat: { type: 'number', minimum: -90, maximum: 90 },
+    customerLng: { type: 'number', minimum: -180, maximum: 180 },
+    items: { type: 'array', minItems: 1, maxItems: 200, items: itemSchema },
+    paymentMethod: text(40),
+    paymentChannel: text(120),
+    paymentDestination: text(200),
+    paymentSenderInfo: text(200),
+    paymentProof: picture,
+    customerNotes: text(500),
+  },
+} as const;
+
+const proofSchema = {
+  type: 'object',
+  required: ['photoBase64'],
+  properties: {
+    photoBase64: picture,
+    driverLat: optionalNumber,
+    driverLng: optionalNumber,
+    captureTimestamp: text(60),
+    driverId: { type: ['string', 'null'], maxLength: 64 },
+  },
+} as const;
+
+const courierBody = { type: 'object', required: ['driverId'], properties: { driverId: required(64) } } as const;
+
+const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const randomCode = (length: number) => Array.from({ length }, () => ALPHANUMERIC[randomInt(0, ALPHANUMERIC.length)]).join('');
+
+/** The money split of an order. The courier gets the fare less the platform's commission. */
+export function orderFinancials(items: OrderItem[], fare: number, settings: Settings, catalogue: Map<string, Product>) {
+  const subtotal = itemsSubtotal(items);
+  const driverNetPayout = Math.round((fare * (100 - settings.platformDeliveryCommissionPct)) / 100);
+  const productMargin = items.reduce((sum, line) => {
+    const cost = catalogue.get(line.id)?.wholesalePrice || Math.round(line.price * 0.75);
+    return sum + Math.max(0, line.price - cost) * line.qty;
+  }, 0);
+  const platformProductMargin = Math.round((productMargin * settings.platformProductMarginPct) / 100);
+  const platformDeliveryCommission = fare - driverNetPayout;
+  return {
+    itemsSubtotal: subtotal,
+    deliveryFare: fare,
+    appFee: settings.appFeeAmount,
+    driverNetPayout,
+    platformDeliveryCommission,
+    platformProductMargin,
+    platformRevenue: settings.appFeeAmount + platformDeliveryCommission + platformProductMargin,
+  };
+}
+
+const actorOf = (session: Session): Actor => ({ party: session.party, id: session.subject });
+
+export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void {
+  const { store, pictures, hub, geo, now } = deps;
+
+  /** Keeps a working courier's state in line with the orders it holds. */
+  function refreshCourierState(driverId: string | undefined): boolean {
+    if (!driverId) return false;
+    const driver = store.drivers.get(driverId);
+    if (!driver || !['AVAILABLE', 'BUSY', 'ON_DELIVERY'].includes(driver.status)) return false;
+    const held = store.orders.where('driver_id', driverId);
+    const status = held.some((o) => o.status === 'ON_DELIVERY') ? 'ON_DELIVERY' : held.some((o) => isOpen(o.status)) ? 'BUSY' : 'AVAILABLE';
+    if (status === driver.status) return false;
+    store.drivers.update({ ...driver, status });
+    return true;
+  }
+
+  /** The courier's record, refused when it may not work. */
+  function workingCourier(id: string): StoredDriver {
+    const driver = store.drivers.get(id);
+    if (!driver) throw notFound('Akun kurir tidak ditemukan.');
+    if (!canWork(driver)) {
+      throw new ApiError(403, 'Akun kurir Anda belum disetujui atau sedang disuspen, sehingga belum dapat menerima pesanan.', 'COURIER_INACTIVE');
+    }
+    return driver;
+  }
+
+  const assign = (order: Order, d: StoredDriver): Order => ({
+    ...order,
+    driverId: d.id,
+    driverName: d.name,
+    driverPhone: d.phone,
+    driverPlate: d.plate,
+    driverBankName: d.bankName,
+    driverAccountNumber: d.accountNumber,
+    driverAccountHolder: d.accountHolder,
+    ...(Number.isFinite(d.lat) && Number.isFinite(d.lng) ? { driverLat: d.lat, driverLng: d.lng } : {}),
+  });
+
+  /** Credits the courier with the order's fare once, as the order closes as completed. */
+  function creditCourier(order: Order): void {
+    if (!order.driverId) return;
+    const driver = store.drivers.get(order.driverId);
+    if (!driver) return;
+    const counted = countTrip(driver, now());
+    store.drivers.update({ ...counted, walletBalance: (driver.walletBalance || 0) + courierFare(order) });
+  }
+
+  interface ChangeResult {
+    order: Order;
+    courierChanged: string[];
+  }
+
+  /**
+   * One lifecycle step: load, check, change, keep the courier in step, commit. `mutate` may throw a refusal; the
+   * whole step is then undone.
+   */
+  function change(op: Operation, id: string, actor: Actor, mutate: (order: Order) => Order = (o) => o): ChangeResult {
+    return store.transaction(() => {
+      const current = store.orders.get(id);
+      if (!current) throw notFound('Pesanan tidak ditemukan.');
+      const refusal = checkTransition(op, current, actor);
+      if (refusal) throw new ApiError(409, refusal, 'INVALID_STATE');
+      const rule = operations[op];
+      let next = mutate({ ...current });
+      if (rule.to) next = { ...next, status: rule.to };
+      store.orders.update(next);
+      const courierChanged: string[] = [];
+      if (next.status === 'COMPLETED' && current.status !== 'COMPLETED') {
+        creditCourier(next);
+        if (next.driverId) courierChanged.push(next.driverId);
+      }
+      for (const driverId of new Set([current.driverId, next.driverId])) {
+        if (refreshCourierState(driverId) && driverId && !courierChanged.includes(driverId)) courierChanged.push(driverId);
+      }
+      return { order: next, courierChanged };
+    });
+  }
+
+  /** The pushes after a committed change. */
+  function announce(result: ChangeResult, extra: ('POD_SUBMITTED' | 'ORDER_COMPLETED')[] = []): void {
+    hub.publishOrder('ORDER_UPDATED', result.order);
+    if (extra.includes('POD_SUBMITTED')) hub.publishOrder('POD_SUBMITTED', result.order);
+    if (extra.includes('ORDER_COMPLETED') && result.order.driverId) {
+      hub.publish('ORDER_COMPLETED', { driverId: result.order.driverId, orderId: result.order.id }, { admin: true, couriers: [result.order.driverId] });
+    }
+    for (const driverId of result.courierChanged) hub.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
+  }
+
+  /** Runs work that stores pictures; their files go again when the work is refused. */
+  function withPicture<T>(value: string, kind: 'proof' | 'pod', field: string, work: (path: string) => T): T {
+    const saved: StoredPicture = pictures.save(value, kind, field);
+    try {
+      if (!saved.path) throw badRequest(`Foto "${field}" wajib dilampirkan.`, 'INVALID_PICTURE');
+      return work(saved.path);
+    } catch (error) {
+      pictures.discard([saved]);
+      throw error;
+    }
+  }
+
+  function requireOwnCourier(session: Session, driverId: string | null | undefined): void {
+    if (!driverId) throw badRequest('Masuk sebagai kurir terlebih dahulu.', 'NO_COURIER');
+    if (driverId !== session.subject) throw forbidden('Anda hanya dapat bertindak untuk akun kurir Anda sendiri.');
+  }
+
+  const proofOf = (body: ProofBody, photo: string) => ({
+    photo,
+    ...(Number.isFinite(body.driverLat) ? { lat: body.driverLat as number } : {}),
+    ...(Number.isFinite(body.driverLng) ? { lng: body.driverLng as number } : {}),
+    capturedAt: body.captureTimestamp ?? '',
+    recordedAt: now().toISOString(),
+  });
+
+  route(app, endpoints.createOrder, {
+    schema: { body: createSchema },
+    handler: async (request) => {
+      const body = request.body;
+      if (body.userId !== request.session.subject) throw forbidden('Pesanan hanya dapat dibuat untuk akun Anda sendiri.');
+      const user = store.users.get(body.userId);
+      if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
+      const warehouse = store.require('warehouse');
+      const settings = store.require('settings');
+      const start = { lat: warehouse.lat, lng: warehouse.lng };
+      const end = { lat: body.customerLat, lng: body.customerLng };
+      const road = (await geo.route(start, end)) ?? offlineRoute(start, end);
+      const fare = deliveryFare(road.distanceKm, settings);
+      const items: OrderItem[] = body.items.map((line) => ({
+        id: line.id,
+        name: line.name.trim(),
+        category: (line.category ?? '').trim(),
+        price: line.price,
+        unit: (line.unit ?? '').trim(),
+        image: line.image ?? '',
+        qty: line.qty,
+      }));
+      const catalogue = new Map(store.products.list().map((p) => [p.id, p]));
+      const financials = orderFinancials(items, fare, settings, catalogue);
+
+      const order = withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
+        store.transaction(() => {
+          const at = now();
+          let id: string;
+          do id = `ORD-${at.getTime().toString(36).toUpperCase()}-${randomCode(4)}`;
+          while (store.orders.get(id));
+          let barcode: string;
+          do barcode = `SRN-${wibDate(at).replace(/-/g, '')}-${randomCode(4)}`;
+          while (store.orders.findBy('barcode', barcode));
+          const record: Order = {
+            id,
+            barcode,
+            createdAt: at.toISOString(),
+            status: 'NEW_ORDER',
+            userId: user.id,
+            customerName: body.customerName.trim(),
+            customerPhone: normalizePhone(body.customerPhone) ?? body.customerPhone.replace(/\D/g, ''),
+            deliveryAddress: body.deliveryAddress.trim(),
+            customerLocation: end,
+            customerNotes: (body.customerNotes ?? '').trim(),
+            items,
+            itemsSubtotal: financials.itemsSubtotal,
+            distanceKm: road.distanceKm,
+            deliveryFare: fare,
+            totalAmount: financials.itemsSubtotal + fare + settings.appFeeAmount,
+            financials,
+            warehouse: { name: warehouse.name, lat: warehouse.lat, lng: warehouse.lng },
+            paymentMethod: body.paymentMethod || 'NON_COD_QRIS',
+            paymentChannel: (body.paymentChannel ?? '').trim(),
+            paymentDestination: (body.paymentDestination ?? '').trim(),
+            paymentSenderInfo: (body.paymentSenderInfo ?? '').trim(),
+            paymentProof: proof,
+          };
+          store.orders.insert(record);
+          return record;
+        }),
+      );
+      hub.publishOrder('NEW_ORDER', order);
+      return { order, message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.` };
+    },
+  });
+
+  route(app, endpoints.listOrders, {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { userPhone: text(32), driverId: text(64), status: text(40) },
+      },
+    },
+    handler: ({ query, session }) => {
+      let orders = store.orders.list();
+      if (session.party === 'customer') {
+        const me = store.users.get(session.subject);
+        if (query.userPhone !== undefined && normalizePhone(query.userPhone) !== me?.phone) {
+          throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
+        }
+        orders = orders.filter((o) => o.userId === session.subject);
+      } else if (session.party === 'courier') {
+        if (query.driverId !== undefined && query.driverId !== session.subject) {
+          throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
+        }
+        orders = query.driverId
+          ? orders.filter((o) => o.driverId === session.subject)
+          : orders.filter((o) => courierMaySee(o, session.subject));
+      } else {
+        if (query.userPhone !== undefined) {
+          const user = store.users.findBy('phone', normalizePhone(query.userPhone) ?? '');
+          orders = orders.filter((o) => user !== undefined && o.userId === user.id);
+        }
+        if (query.driverId !== undefined) orders = orders.filter((o) => o.driverId === query.driverId);
+      }
+      if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
+      // Newest first: what every list on screen wants at the top.
+      return { orders: orders.reverse() };
+    },
+  });
+
+  route(app, endpoints.getOrder, {
+    schema: { params: idParams },
+    handler: ({ params, session }) => {
+      const code = params.id.trim();
+      const order = store.orders.get(code) ?? store.orders.findBy('barcode', code);
+      const visible =
+        order &&
+        (session.party === 'admin' ||
+          (session.party === 'customer' && order.userId === session.subject) ||
+          (session.party === 'courier' && (order.driverId === session.subject || courierMaySee(order, session.subject))));
+      if (!order || !visible) throw notFound('Pesanan dengan kode ini tidak ditemukan.');
+      return { order };
+    },
+  });
+
+  route(app, endpoints.acceptOrder, {
+    schema: { params: idParams, body: courierBody },
+    handler: ({ params, body, session }) => {
+      requireOwnCourier(session, body.driverId);
+      const result = change('accept', params.id, actorOf(session), (o) => assign(o, workingCourier(session.subject)));
+      announce(result);
+      return { order: result.order, message: `Pesanan ${result.order.id} berhasil diterima. Silakan menuju gudang.` };
+    },
+  });
+
+  route(app, endpoints.scanPickup, {
+    schema: { params: idParams, body: courierBody },
+    handler: ({ params, body, session }) => {
+      requireOwnCourier(session, body.driverId);
+      const result = change('scanPickup', params.id, actorOf(session), (o) => (o.driverId ? o : assign(o, workingCourier(session.subject))));
+      announce(result);
+      return { order: result.order, message: `Paket ${result.order.barcode} diambil. Selamat mengantar!` };
+    },
+  });
+
+  route(app, endpoints.completeDelivery, {
+    schema: { params: idParams, body: proofSchema },
+    handler: ({ params, body, session }) => {
+      requireOwnCourier(session, body.driverId);
+      const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
+        change('completeDelivery', params.id, actorOf(session), (o) => {
+          const assigned = o.driverId ? o : assign(o, workingCourier(session.subject));
+          return { ...assigned, pod: proofOf(body, photo), completedAt: now().toISOString() } as Order;
+        }),
+      );
+      announce(result, ['ORDER_COMPLETED']);
+      return {
+        order: result.order,
+        message: `Paket ${result.order.barcode} selesai diantar. Ongkir ${formatRupiah(courierFare(result.order))} masuk ke dompet Anda.`,
+      };
+    },
+  });
+
+  route(app, endpoints.submitPod, {
+    schema: { params: idParams, body: proofSchema },
+    handler: ({ params, body, session }) => {
+      if (body.driverId) requireOwnCourier(session, body.driverId);
+      const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
+        change('submitPod', params.id, actorOf(session), (o) => ({ ...o, pod: proofOf(body, photo) })),
+      );
+      announce(result, ['POD_SUBMITTED']);
+      return { order: result.order, message: 'Bukti serah terima terkirim. Menunggu verifikasi Admin.' };
+    },
+  });
+
+  const PARTY_OF_CANCELLER = { ADMIN: 'admin', DRIVER: 'courier', USER: 'customer' } as const;
+
+  route(app, endpoints.cancelOrder, {
+    schema: {
+      params: idParams,
+      body: {
+        type: 'object',
+        required: ['cancelledBy', 'reason'],
+        properties: {
+          cancelledBy: { type: 'string', enum: ['ADMIN', 'DRIVER', 'USER'] },
+          reason: required(300),
+          notes: text(500),
+          driverId: text(64),
+          userId: text(64),
+        },
+      },
+    },
+    handler: ({ params, body, session }) => {
+      if (PARTY_OF_CANCELLER[body.cancelledBy] !== session.party) {
+        throw forbidden('Pembatalan ini tidak sesuai dengan akun yang masuk.');
+      }
+      if (body.cancelledBy === 'DRIVER') requireOwnCourier(session, body.driverId);
+      if (body.cancelledBy === 'USER' && body.userId !== undefined && body.userId !== session.subject) {
+        throw forbidden('Anda hanya dapat membatalkan pesanan Anda sendiri.');
+      }
+      const reason = body.reason.trim();
+      if (!reason) throw badRequest('Alasan pembatalan wajib diisi.', 'INVALID_INPUT');
+      const result = change('cancel', params.id, actorOf(session), (o) => ({
+        ...o,
+        cancelledBy: body.cancelledBy,
+        cancelReason: reason,
+        cancelNotes: (body.notes ?? '').trim(),
+        cancelledAt: now().toISOString(),
+        // Every order is paid before it is placed, so every cancellation owes the customer a refund.
+        refundStatus: 'PENDING_REFUND',
+      }));
+      announce(result);
+      return { order: result.order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
+    },
+  });
+
+  route(app, endpoints.replacePaymentProof, {
+    schema: {
+      params: idParams,
+      body: { type: 'object', required: ['proofImage'], properties: { proofImage: picture, senderInfo: text(200) } },
+    },
+    handler: ({ params, body, session }) => {
+      const result = withPicture(body.proofImage, 'proof', 'proofImage', (proof) =>
+        change('paymentProof', params.id, actorOf(session), (o) => ({
+          ...o,
+          paymentProof: proof,
+          paymentSenderInfo: (body.senderInfo ?? '').trim(),
+        })),
+      );
+      announce(result);
+      return { order: result.order, message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.' };
+    },
+  });
+
+  const operatorStep = (
+    endpoint: (typeof endpoints)['verifyPayment'],
+    op: Operation,
+    mutate: (o: Order) => Order,
+    message: (o: Order) => string,
+    extra: ('ORDER_COMPLETED' | 'POD_SUBMITTED')[] = [],
+  ) =>
+    route(app, endpoint, {
+      schema: { params: idParams },
+      handler: ({ params, session }) => {
+        const result = change(op, params.id, actorOf(session), mutate);
+        announce(result, extra);
+        return { order: result.order, message: message(result.order) };
+      },
+    });
+
+  operatorStep(
+    endpoints.verifyPayment,
+    'verifyPayment',
+    (o) => ({ ...o, paymentStatus: 'PAID', paymentVerifiedAt: now().toISOString() }) as Order,
+    (o) => `Dana pesanan ${o.id} sebesar ${formatRupiah(o.totalAmount)} dikonfirmasi lunas.`,
+  );
+  operatorStep(endpoints.prepareOrder, 'prepare', (o) => o, (o) => `Pesanan ${o.id} sedang disiapkan.`);
+  operatorStep(endpoints.pickupReady, 'pickupReady', (o) => o, (o) => `Pesanan ${o.id} siap diambil kurir.`);
+  operatorStep(
+    endpoints.approvePod,
+    'approvePod',
+    (o) => ({ ...o, completedAt: now().toISOString() }) as Order,
+    (o) => `Bukti serah terima pesanan ${o.id} disetujui. Pesanan selesai.`,
+    ['ORDER_COMPLETED'],
+  );
+  operatorStep(
+    endpoints.driverPayout,
+    'driverPayout',
+    (o) => {
+      const at = now();
+      const destination = `${o.driverBankName ?? '-'} ${o.driverAccountNumber ?? '-'} a.n. ${o.driverAccountHolder ?? o.driverName ?? '-'}`;
+      return {
+        ...o,
+        driverPayoutStatus: 'TRANSFERRED',
+        driverPayoutTransferredAt: at.toISOString(),
+        driverPayoutDestination: destination,
+        driverPayoutLog: `Transfer ongkir ${formatRupiah(courierFare(o))} ke ${destination} dicatat Admin pada ${formatWib(at)}`,
+      };
+    },
+    (o) => `Transfer ongkir pesanan ${o.id} ke kurir ${o.driverName ?? ''} dicatat.`.replace(/\s+\./, '.'),
+  );
+  operatorStep(
+    endpoints.refundDone,
+    'refundDone',
+    (o) => ({ ...o, refundStatus: 'REFUNDED', refundedAt: now().toISOString() }) as Order,
+    (o) => `Refund pesanan ${o.id} ditandai selesai.`,
+  );
+}
