@@ -23,6 +23,8 @@ export interface TestService {
   createCourier(fields?: Partial<StoredDriver>): { driver: StoredDriver; token: string };
   tokenFor(party: Party, subject: string): string;
   close(): Promise<void>;
+  /** Stops the service and keeps its data folder, as a restart does. */
+  stop(): Promise<void>;
 }
 
 /** The operator's password in tests that do not set ADMIN_PASSWORD. */
@@ -65,6 +67,8 @@ export async function startService(
     dataDir?: string;
     logStream?: { write(line: string): void };
     now?: () => Date;
+    /** A fixed port, to start the service again where the apps expect it. */
+    port?: number;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
@@ -79,12 +83,16 @@ export async function startService(
     ...(options.now ? { now: options.now } : {}),
   });
   await app.operator.setUp({ username: config.adminUsername, password: config.adminPassword || TEST_ADMIN_PASSWORD, dataDir });
-  await app.server.listen({ port: 0, host: '127.0.0.1' });
+  await app.server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
   const url = `http://127.0.0.1:${address.port}`;
 
   const tokenFor = (party: Party, subject: string) => app.sessions.issue(party, subject);
+  const stop = async () => {
+    await app.server.close();
+    store.close();
+  };
   return {
     url,
     app,
@@ -101,9 +109,9 @@ export async function startService(
       store.transaction(() => store.drivers.insert(driver));
       return { driver, token: tokenFor('courier', driver.id) };
     },
+    stop,
     async close() {
-      await app.server.close();
-      store.close();
+      await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
