@@ -1,9 +1,13 @@
 /**
- * The customer's cart in device storage: one key per signed-in customer, one for a guest. The key is chosen at each
- * read and write from whoever is signed in at that moment.
+ * The customer's cart: lines in the order their products were first added, each a copy of the product as it was
+ * then. It is written to the device after every change, under one key per signed-in customer and one for a guest;
+ * the key is chosen at each read and write from whoever is signed in at that moment.
  */
 import { readJson, writeJson } from '../core/browser/storage.ts';
 import type { CartLine } from '../core/records.ts';
+import { checkoutHooks, isCheckoutShowing, openCartModal, renderCartItems } from './cart-dialog.ts';
+import { updateFullViewCartBar } from './category-full-view.ts';
+import { showToast } from './feedback.ts';
 import { renderHeader } from './frame.ts';
 import { state } from './state.ts';
 
@@ -37,4 +41,34 @@ export function loadCartFromStorage(): void {
 
 export function updateCartBadge(): void {
   renderHeader();
+  updateFullViewCartBar();
+}
+
+/** One more unit of a product; a later change to the product leaves an existing line as it was copied. */
+export function addToCart(productId: string, open = false): void {
+  const product = state.products.find((p) => p.id === productId);
+  if (!product) return;
+  const line = state.cart.find((l) => l.id === product.id);
+  if (line) {
+    line.qty = (Number(line.qty) || 0) + 1;
+  } else {
+    const { id, name, category, price, unit, image } = product;
+    state.cart.push({ id, name, category, price, unit, image, qty: 1 });
+  }
+  saveCartToStorage();
+  updateCartBadge();
+  showToast(`✅ ${product.name} dimasukkan ke Keranjang Saya (Tersimpan)`);
+  if (open) openCartModal();
+}
+
+/** The cart's own stepper; it ignores the stock, and a line that falls to 0 goes. */
+export function changeCartQty(productId: string, change: number): void {
+  const line = state.cart.find((l) => l.id === productId);
+  if (!line) return;
+  line.qty = (Number(line.qty) || 0) + change;
+  if (line.qty <= 0) state.cart = state.cart.filter((l) => l !== line);
+  saveCartToStorage();
+  updateCartBadge();
+  renderCartItems();
+  if (isCheckoutShowing()) checkoutHooks.cartChanged();
 }

@@ -15,6 +15,8 @@ export const frameActions = {
   openCart: () => {},
   switchTab: (_tab: Tab) => {},
   requestGps: () => {},
+  /** Draws the sign-in forms into the cover each time it is shown. */
+  renderAuthForms: () => {},
 };
 
 export function cartUnits(): number {
@@ -148,6 +150,7 @@ export function showAuthGate(): void {
       gate,
     );
   }
+  frameActions.renderAuthForms();
   gate.hidden = false;
 }
 

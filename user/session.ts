@@ -17,6 +17,7 @@ export const USER_KEY = 'sorenta_user';
 /** Screens that follow a sign-in or restore (orders, profile) register here as they exist. */
 export const sessionHooks = {
   afterSignIn: [] as (() => void)[],
+  afterSignOut: [] as (() => void)[],
 };
 
 /** Writes the current customer to the device, as a whole. */
@@ -27,6 +28,7 @@ export function saveCurrentUser(): void {
 export function forgetCurrentUser(): void {
   removeKey(USER_KEY);
   state.currentUser = null;
+  for (const hook of sessionHooks.afterSignOut) hook();
 }
 
 /** A record as the device may keep it: never a password; a clear `pin` becomes a digest. */
