@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { clientConfig, type Config } from './config.ts';
+import { registerAdminRoutes } from './admin/admin-routes.ts';
 import { registerAccountRoutes } from './auth/account-routes.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
 import { OperatorAccount } from './auth/operator-account.ts';
@@ -13,6 +14,7 @@ import { Sessions } from './auth/sessions.ts';
 import { createGatewaySender, createOutboxSender, type WhatsAppSender } from './auth/whatsapp.ts';
 import { registerCatalogRoutes } from './catalog/catalog-routes.ts';
 import { registerQrisDownload } from './catalog/qris-download.ts';
+import { registerDriverRoutes } from './drivers/driver-routes.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { installErrorHandling } from './http/error-handler.ts';
@@ -111,6 +113,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     hub,
     now,
   });
+  registerDriverRoutes(server, { store, sessions, codes: new OneTimeCodes(store, { now }), whatsapp, hub, now });
+  registerAdminRoutes(server, { store, sessions, hub, now });
 
   const sendPage = registerPages(server, {
     distDir: deps.distDir ?? path.join(PROJECT_DIR, 'dist'),

@@ -5,7 +5,8 @@
  */
 import { wibDate } from '../../core/format.ts';
 import { publicDriver } from '../../core/projections.ts';
-import type { Driver, StoredDriver } from '../../core/records.ts';
+import type { Order } from '../../core/order.ts';
+import type { Driver, DriverStatus, StoredDriver } from '../../core/records.ts';
 
 type Dated = StoredDriver & { todayTripsDate?: string };
 
@@ -30,4 +31,10 @@ export function countTrip(driver: StoredDriver, now: Date): StoredDriver {
 /** A courier may take and carry orders only while approved and not suspended. */
 export function canWork(driver: StoredDriver): boolean {
   return driver.approved === true && driver.suspended !== true && ['AVAILABLE', 'BUSY', 'ON_DELIVERY'].includes(driver.status);
+}
+
+/** The working state that the orders a courier holds call for: carrying one, holding one, or free. */
+export function workingStateFor(held: readonly Order[]): DriverStatus {
+  if (held.some((o) => o.status === 'ON_DELIVERY')) return 'ON_DELIVERY';
+  return held.some((o) => o.status !== 'COMPLETED' && o.status !== 'CANCELLED') ? 'BUSY' : 'AVAILABLE';
 }

@@ -34,7 +34,8 @@ export interface RouteOptions<E extends AnyEndpoint> {
   handler: (request: E['access'] extends 'open' ? ApiRequest<E> : SignedInRequest<E>) => Promise<ReplyOf<E>> | ReplyOf<E>;
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+/** The bearer token of a request's Authorization header, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)$/i.exec(header);

@@ -12,14 +12,14 @@ import type { Order, OrderItem } from '../../core/order.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import type { Product, Settings, StoredDriver } from '../../core/records.ts';
 import type { Session } from '../auth/sessions.ts';
-import { canWork, countTrip } from '../drivers/courier-record.ts';
+import { canWork, countTrip, workingStateFor } from '../drivers/courier-record.ts';
 import { offlineRoute, type GeoProvider } from '../geo/geo-provider.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Store } from '../store/store.ts';
-import { checkTransition, courierMaySee, isOpen, operations, type Actor, type Operation } from './lifecycle.ts';
+import { checkTransition, courierMaySee, operations, type Actor, type Operation } from './lifecycle.ts';
 
 export interface OrderDeps {
   store: Store;
@@ -117,8 +117,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     if (!driverId) return false;
     const driver = store.drivers.get(driverId);
     if (!driver || !['AVAILABLE', 'BUSY', 'ON_DELIVERY'].includes(driver.status)) return false;
-    const held = store.orders.where('driver_id', driverId);
-    const status = held.some((o) => o.status === 'ON_DELIVERY') ? 'ON_DELIVERY' : held.some((o) => isOpen(o.status)) ? 'BUSY' : 'AVAILABLE';
+    const status = workingStateFor(store.orders.where('driver_id', driverId));
     if (status === driver.status) return false;
     store.drivers.update({ ...driver, status });
     return true;

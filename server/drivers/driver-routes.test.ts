@@ -1,0 +1,322 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestCode, readOutbox, request, startService, type TestService } from '../../e2e/support/service.ts';
+import { settled, socketPool } from '../../e2e/support/sockets.ts';
+import type { Order } from '../../core/order.ts';
+import type { StoredDriver } from '../../core/records.ts';
+
+/** The service's clock; tests move it instead of waiting out a lock or a code's sending interval. */
+let clock = Date.parse('2026-03-02T01:00:00.000Z');
+const tick = (ms: number) => (clock += ms);
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService({ now: () => new Date(clock) });
+});
+afterAll(async () => {
+  closeAll();
+  await service.close();
+});
+
+/** Every reply and push this file sees, to check at the end that none carries a secret. */
+const seen: string[] = [];
+const call = async (method: string, path: string, token?: string, body?: unknown) => {
+  const reply = await request(service, method, path, { ...(token ? { token } : {}), ...(body !== undefined ? { body } : {}) });
+  seen.push(reply.text);
+  return reply;
+};
+const post = (path: string, token: string, body?: unknown) => call('POST', path, token, body ?? {});
+const driver = (id: string) => service.app.store.drivers.get(id)!;
+
+const { connect, closeAll } = socketPool(() => service.url, (text) => seen.push(text));
+
+let orderSeq = 0;
+/** Just enough of an order for the position report to find it by courier and customer. */
+function storeOrder(fields: Partial<Order>): Order {
+  orderSeq++;
+  const order = { id: `ord-test-${orderSeq}`, barcode: `SRT-TEST-${orderSeq}`, status: 'ON_DELIVERY', ...fields } as Order;
+  service.app.store.transaction(() => service.app.store.orders.insert(order));
+  return order;
+}
+
+/** A courier whose wallet PIN was set through the service. */
+async function courierWithPin(fields: Partial<StoredDriver> = {}, pin = '246810') {
+  const courier = service.createCourier(fields);
+  const set = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin, confirmPin: pin });
+  expect(set.body.success).toBe(true);
+  return { ...courier, pin };
+}
+const withdraw = (courier: { driver: { id: string }; token: string }, amount: unknown, pin: string) =>
+  post(`/api/driver/${courier.driver.id}/withdraw`, courier.token, { amount, pin });
+
+describe('courier status', () => {
+  it('gives the signed-in courier its whole record, without secrets', async () => {
+    const { driver: d, token } = await courierWithPin({ walletBalance: 25000 });
+    const reply = await call('GET', `/api/driver/status?id=${d.id}&phone=${d.phone}`, token);
+    expect(reply.body).toMatchObject({ success: true, driver: { id: d.id, nik: d.nik, accountNumber: d.accountNumber, walletBalance: 25000, hasWalletPin: true } });
+    expect(reply.body.driver).not.toHaveProperty('password');
+    expect(reply.body.driver).not.toHaveProperty('walletPin');
+  });
+
+  it.each([
+    ["another courier's id", (own: string, other: string) => [`/api/driver/status?id=${other}&phone=x`, own] as const, 403],
+    ['a token that is no session', (_own: string, other: string) => [`/api/driver/status?id=${other}`, 'not-a-token'] as const, 401],
+    ['an id without a token', (_own: string, other: string) => [`/api/driver/status?id=${other}`, undefined] as const, 401],
+  ])('refuses %s', async (_label, build, status) => {
+    const own = service.createCourier();
+    const other = service.createCourier();
+    const [path, token] = build(own.token, other.driver.id);
+    const reply = await call('GET', path, token);
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+    expect(reply.body).not.toHaveProperty('driver');
+  });
+
+  it.each([
+    ['a waiting courier', { status: 'WAITING_APPROVAL', approved: false }, ['approved', 'name', 'phone', 'plate', 'status']],
+    ['a rejected courier', { status: 'REJECTED', approved: false, rejectionReason: 'Foto KTP buram.' }, ['approved', 'name', 'phone', 'plate', 'rejectionReason', 'status']],
+  ] as const)('recognises %s by number alone with only the recognition fields', async (_label, fields, keys) => {
+    const { driver: d } = service.createCourier({ ...fields, walletBalance: 90000 });
+    // Typed as the form sends it: the national digits after "+62".
+    const reply = await call('GET', `/api/driver/status?phone=${d.phone.slice(2)}`);
+    expect(reply.body.success).toBe(true);
+    const found = reply.body.driver as Record<string, unknown>;
+    expect(Object.keys(found).sort()).toEqual(keys);
+    expect(found).toMatchObject({ phone: d.phone, name: d.name, plate: d.plate, ...fields });
+  });
+
+  it('answers an unknown number without a courier', async () => {
+    const reply = await call('GET', '/api/driver/status?phone=81399998888');
+    expect(reply.status).toBe(404);
+    expect(reply.body.success).toBe(false);
+    expect(reply.body).not.toHaveProperty('driver');
+  });
+});
+
+describe('position reports', () => {
+  it('store the position and reach the operator, the courier and the tracked order’s customer only', async () => {
+    const courier = service.createCourier({ name: 'Agus Salim', plate: 'AB 7 XY' });
+    const otherCourier = service.createCourier();
+    const tracked = service.createCustomer();
+    const bystander = service.createCustomer();
+    const order = storeOrder({ driverId: courier.driver.id, userId: tracked.user.id });
+    storeOrder({ driverId: otherCourier.driver.id, userId: bystander.user.id });
+    const listeners = {
+      admin: await connect(service.tokenFor('admin', 'admin')),
+      courier: await connect(courier.token),
+      tracked: await connect(tracked.token),
+      bystander: await connect(bystander.token),
+      otherCourier: await connect(otherCourier.token),
+      anonymous: await connect(),
+    };
+
+    const ping = { driverId: courier.driver.id, lat: -7.7701, lng: 110.3779, speed: 23.4, heading: 181.6, orderId: order.id };
+    expect((await post('/api/driver/ping', courier.token, ping)).body.success).toBe(true);
+    for (const l of Object.values(listeners)) await settled(l.socket);
+
+    expect(driver(courier.driver.id)).toMatchObject({ lat: -7.7701, lng: 110.3779, speed: 23, heading: 182, lastPing: new Date(clock).toISOString() });
+    expect(service.app.store.orders.get(order.id)).toMatchObject({ driverLat: -7.7701, driverLng: 110.3779 });
+    const moved = { event: 'DRIVER_MOVED', data: { driverId: courier.driver.id, lat: -7.7701, lng: 110.3779, speed: 23, heading: 182, driverName: 'Agus Salim', plate: 'AB 7 XY', orderId: order.id } };
+    for (const who of ['admin', 'courier', 'tracked'] as const) expect(listeners[who].events).toEqual([moved]);
+    for (const who of ['bystander', 'otherCourier', 'anonymous'] as const) expect(listeners[who].events).toEqual([]);
+  });
+
+  it('are refused when they name another courier, and move no one else’s order', async () => {
+    const a = service.createCourier();
+    const b = service.createCourier();
+    const bOrder = storeOrder({ driverId: b.driver.id, userId: 'usr-1' });
+    const asB = await post('/api/driver/ping', a.token, { driverId: b.driver.id, lat: -7.7, lng: 110.4, speed: 0, heading: 0, orderId: null });
+    expect(asB.status).toBe(403);
+    expect(driver(b.driver.id).lat).toBeUndefined();
+
+    const ownWithBOrder = await post('/api/driver/ping', a.token, { driverId: a.driver.id, lat: -7.71, lng: 110.41, speed: 0, heading: 0, orderId: bOrder.id });
+    expect(ownWithBOrder.body.success).toBe(true);
+    expect(driver(a.driver.id)).toMatchObject({ lat: -7.71, lng: 110.41 });
+    expect(service.app.store.orders.get(bOrder.id)).not.toHaveProperty('driverLat');
+  });
+
+  it('over the push channel count only from the courier’s own signed-in socket', async () => {
+    const courier = service.createCourier();
+    const other = service.createCourier();
+    const ping = (driverId: string, lat: number) => ({ event: 'DRIVER_GPS_PING', data: { driverId, lat, lng: 110.37, speed: 10, heading: 90, orderId: null } });
+
+    const anonymous = await connect();
+    anonymous.send(ping(courier.driver.id, -7.1));
+    await settled(anonymous.socket);
+    const own = await connect(courier.token);
+    own.send(ping(other.driver.id, -7.2));
+    await settled(own.socket);
+    expect(driver(courier.driver.id).lat).toBeUndefined();
+    expect(driver(other.driver.id).lat).toBeUndefined();
+
+    own.send(ping(courier.driver.id, -7.3));
+    await settled(own.socket);
+    expect(driver(courier.driver.id)).toMatchObject({ lat: -7.3, lng: 110.37, speed: 10, heading: 90 });
+    expect(own.events.map((e) => e.event)).toEqual(['DRIVER_MOVED']);
+  });
+});
+
+describe('profile', () => {
+  it('replaces the six fields, upper-cases the plate and tells the operator', async () => {
+    const courier = service.createCourier();
+    const admin = await connect(service.tokenFor('admin', 'admin'));
+    const reply = await post('/api/driver/profile', courier.token, {
+      id: courier.driver.id, phone: courier.driver.phone, name: ' Joko Widodo ', plate: 'ab 99 cd', vehicle: 'Honda Vario',
+      bankName: 'BCA', accountNumber: '777000111', accountHolder: 'Joko W',
+    });
+    expect(reply.body).toMatchObject({ success: true, driver: { name: 'Joko Widodo', plate: 'AB 99 CD', vehicle: 'Honda Vario', bankName: 'BCA', accountNumber: '777000111', accountHolder: 'Joko W' } });
+    expect(driver(courier.driver.id)).toMatchObject({ name: 'Joko Widodo', plate: 'AB 99 CD', nik: courier.driver.nik });
+    await settled(admin.socket);
+    expect(admin.events).toEqual([{ event: 'DRIVER_UPDATED', data: { driverId: courier.driver.id } }]);
+  });
+
+  it.each([
+    ['another courier’s id', (other: string) => ({ id: other, name: 'X', plate: 'B 1' }), 403],
+    ['an empty name', (_o: string, own: string) => ({ id: own, name: '  ', plate: 'B 1' }), 400],
+    ['no plate', (_o: string, own: string) => ({ id: own, name: 'X' }), 400],
+  ])('refuses %s and changes nothing', async (_label, body, status) => {
+    const courier = service.createCourier();
+    const other = service.createCourier();
+    const reply = await post('/api/driver/profile', courier.token, body(other.driver.id, courier.driver.id));
+    expect(reply.status).toBe(status);
+    expect(driver(courier.driver.id)).toEqual(courier.driver);
+    expect(driver(other.driver.id)).toEqual(other.driver);
+  });
+});
+
+describe('wallet PIN', () => {
+  it.each([
+    ['five digits', '12345', '12345', 'INVALID_PIN'],
+    ['a letter among six', '12345a', '12345a', 'INVALID_PIN'],
+    ['a different confirmation', '123456', '123457', 'PIN_MISMATCH'],
+  ])('is refused with %s', async (_label, pin, confirmPin, code) => {
+    const courier = service.createCourier();
+    const reply = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin, confirmPin });
+    expect(reply.body).toMatchObject({ success: false, code });
+    expect(driver(courier.driver.id).walletPin).toBeUndefined();
+  });
+
+  it('is stored as a hash once; a second set-pin is refused and points to the reset', async () => {
+    const courier = await courierWithPin();
+    const stored = driver(courier.driver.id).walletPin!;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain(courier.pin);
+    const again = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin: '135790', confirmPin: '135790' });
+    expect(again.body).toMatchObject({ success: false, code: 'PIN_EXISTS' });
+    expect(String(again.body.message)).toContain('Reset PIN');
+    expect(driver(courier.driver.id).walletPin).toBe(stored);
+  });
+
+  it('is reset only with a wallet-PIN code, not with a password-reset code', async () => {
+    const courier = await courierWithPin();
+    const phone = courier.driver.phone;
+    expect((await call('POST', '/api/auth/forgot-password-send-otp', undefined, { phone, role: 'driver' })).body.success).toBe(true);
+    const passwordCode = latestCode(service.dataDir, phone, 'reset-driver');
+    const body = (otp: string) => ({ otp, newPin: '112233', confirmPin: '112233' });
+    const withPasswordCode = await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, body(passwordCode));
+    expect(withPasswordCode.body).toMatchObject({ success: false, code: 'OTP_NOT_FOUND' });
+    expect((await withdraw(courier, 1, '112233')).body.code).toBe('WRONG_PIN');
+
+    tick(31_000);
+    const sent = await post(`/api/driver/${courier.driver.id}/forgot-pin-otp`, courier.token);
+    expect(sent.body.success).toBe(true);
+    const reset = await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, body(latestCode(service.dataDir, phone, 'reset-pin')));
+    expect(reset.body.success).toBe(true);
+    expect((await withdraw(courier, 1, courier.pin)).body.code).toBe('WRONG_PIN');
+    expect((await withdraw(courier, 1, '112233')).body.code).toBe('INSUFFICIENT_BALANCE');
+  });
+});
+
+describe('withdrawals', () => {
+  it.each(['000000', '246810', ''])('before any PIN are refused with NO_PIN (typed "%s")', async (pin) => {
+    const courier = service.createCourier({ walletBalance: 50000 });
+    const reply = await withdraw(courier, 10000, pin);
+    expect(reply.body).toMatchObject({ success: false, code: 'NO_PIN' });
+    expect(driver(courier.driver.id).walletBalance).toBe(50000);
+  });
+
+  it('of exactly the balance leave 0, name the amount and account, and tell the operator', async () => {
+    const courier = await courierWithPin({ walletBalance: 73500, bankName: 'GoPay', accountNumber: '081234', accountHolder: 'Sri' });
+    const admin = await connect(service.tokenFor('admin', 'admin'));
+    const reply = await withdraw(courier, 73500, ` ${courier.pin} `);
+    expect(reply.body).toMatchObject({ success: true, walletBalance: 0 });
+    expect(String(reply.body.message)).toContain('Rp 73.500');
+    expect(String(reply.body.message)).toContain('GoPay 081234');
+    expect(driver(courier.driver.id).walletBalance).toBe(0);
+    await settled(admin.socket);
+    expect(admin.events).toEqual([{ event: 'DRIVER_UPDATED', data: { driverId: courier.driver.id } }]);
+  });
+
+  it.each([
+    ['above the balance', 50001, 400, 'INSUFFICIENT_BALANCE'],
+    ['of 0', 0, 400, 'INVALID_INPUT'],
+    ['of a fraction', 100.5, 400, 'INVALID_INPUT'],
+  ])('%s are refused and keep the balance', async (_label, amount, status, code) => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    const reply = await withdraw(courier, amount, courier.pin);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, code });
+    expect(driver(courier.driver.id).walletBalance).toBe(50000);
+  });
+
+  it('for another courier’s wallet are refused, as are its PIN requests', async () => {
+    const courier = service.createCourier();
+    const victim = await courierWithPin({ walletBalance: 50000 });
+    const before = driver(victim.driver.id);
+    const base = `/api/driver/${victim.driver.id}`;
+    for (const [path, body] of [
+      ['/withdraw', { amount: 1000, pin: victim.pin }],
+      ['/set-pin', { pin: '111111', confirmPin: '111111' }],
+      ['/forgot-pin-otp', {}],
+      ['/reset-pin', { otp: '123456', newPin: '111111', confirmPin: '111111' }],
+    ] as const) {
+      expect((await post(base + path, courier.token, body)).status).toBe(403);
+    }
+    expect(driver(victim.driver.id)).toEqual(before);
+    expect(readOutbox(service.dataDir).filter((m) => m.phone === victim.driver.phone)).toEqual([]);
+  });
+
+  it('lock after five wrong PINs in a row, even for the right PIN, until the lock ends or the PIN is reset', async () => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    for (let i = 1; i <= 4; i++) {
+      expect((await withdraw(courier, 10000, '999999')).body).toMatchObject({ code: 'WRONG_PIN', message: expect.stringContaining(`${5 - i} kali`) });
+    }
+    expect((await withdraw(courier, 10000, '999999')).body.code).toBe('WRONG_PIN');
+    const locked = await withdraw(courier, 10000, courier.pin);
+    expect(locked.body).toMatchObject({ success: false, code: 'PIN_LOCKED' });
+    expect(String(locked.body.message)).toContain('15 menit');
+    expect(driver(courier.driver.id).walletBalance).toBe(50000);
+
+    tick(15 * 60_000);
+    expect((await withdraw(courier, 10000, courier.pin)).body).toMatchObject({ success: true, walletBalance: 40000 });
+
+    // A right PIN ends the run of wrong ones: the count starts again.
+    for (let i = 0; i < 4; i++) await withdraw(courier, 10000, '999999');
+    expect((await withdraw(courier, 10000, courier.pin)).body.success).toBe(true);
+    expect((await withdraw(courier, 10000, '999999')).body.message).toContain('4 kali');
+
+    for (let i = 0; i < 4; i++) await withdraw(courier, 10000, '999999');
+    expect((await withdraw(courier, 10000, courier.pin)).body.code).toBe('PIN_LOCKED');
+    tick(31_000);
+    await post(`/api/driver/${courier.driver.id}/forgot-pin-otp`, courier.token);
+    const code = latestCode(service.dataDir, courier.driver.phone, 'reset-pin');
+    expect((await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, { otp: code, newPin: '864200', confirmPin: '864200' })).body.success).toBe(true);
+    expect((await withdraw(courier, 10000, '864200')).body).toMatchObject({ success: true, walletBalance: 20000 });
+  });
+
+  it('raced in parallel never overdraw: one of ten withdrawals of 60 % succeeds', async () => {
+    const courier = await courierWithPin({ walletBalance: 100000 });
+    const replies = await Promise.all(Array.from({ length: 10 }, () => withdraw(courier, 60000, courier.pin)));
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1);
+    expect(replies.filter((r) => r.body.code === 'INSUFFICIENT_BALANCE')).toHaveLength(9);
+    expect(driver(courier.driver.id).walletBalance).toBe(40000);
+  });
+});
+
+describe('secrets', () => {
+  it('never leave the service in a reply or a push', () => {
+    expect(seen.length).toBeGreaterThan(40);
+    for (const text of seen) {
+      expect(text).not.toMatch(/"password"|"walletPin"|scrypt\$/);
+    }
+  });
+});

@@ -1,0 +1,364 @@
+/**
+ * The courier's own account: status refresh and the sign-up form's recognition lookup, live position, profile,
+ * wallet withdrawal and the wallet PIN. Every request with a courier token acts only on that courier's record.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints, type CourierRecognition } from '../../core/api.ts';
+import { formatRupiah } from '../../core/format.ts';
+import { normalizePhone } from '../../core/phone.ts';
+import type { GpsPing } from '../../core/realtime.ts';
+import type { StoredDriver } from '../../core/records.ts';
+import { waitText } from '../auth/attempt-limiter.ts';
+import type { OneTimeCodes } from '../auth/one-time-codes.ts';
+import { hashSecret, verifySecret } from '../auth/passwords.ts';
+import { sendCode } from '../auth/send-code.ts';
+import type { Session, Sessions } from '../auth/sessions.ts';
+import type { WhatsAppSender } from '../auth/whatsapp.ts';
+import { ApiError, badRequest, forbidden, notFound, unauthorized } from '../http/api-error.ts';
+import { bearerToken, route } from '../http/route.ts';
+import type { RealtimeHub } from '../realtime/hub.ts';
+import type { Store } from '../store/store.ts';
+import { courierForReply } from './courier-record.ts';
+
+export interface DriverRouteDeps {
+  store: Store;
+  sessions: Sessions;
+  codes: OneTimeCodes;
+  whatsapp: WhatsAppSender;
+  hub: RealtimeHub;
+  now: () => Date;
+  /** Wrong wallet PINs in a row before withdrawals lock, and for how long. */
+  pinTries?: number;
+  pinLockMs?: number;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+const PIN_FORMAT = /^\d{6}$/;
+const idParam = { type: 'object', properties: { id: required(64) } } as const;
+
+/**
+ * Wrong wallet PINs in a row per courier; the last allowed one locks withdrawals for a while. Kept in memory: a
+ * restart lifts a lock, which gives a guesser only a few more tries out of a million.
+ */
+class PinGuard {
+  readonly #state = new Map<string, { wrong: number; lockedUntil: number }>();
+  readonly #tries: number;
+  readonly #lockMs: number;
+  readonly #now: () => number;
+
+  constructor(tries: number, lockMs: number, now: () => number) {
+    this.#tries = tries;
+    this.#lockMs = lockMs;
+    this.#now = now;
+  }
+
+  /** Milliseconds the courier must still wait; 0 when withdrawals are open. */
+  waitMs(id: string): number {
+    const state = this.#state.get(id);
+    if (!state?.lockedUntil) return 0;
+    const wait = state.lockedUntil - this.#now();
+    if (wait > 0) return wait;
+    this.#state.delete(id);
+    return 0;
+  }
+
+  /** Counts a wrong PIN; returns the tries left, 0 once locked. */
+  fail(id: string): number {
+    const state = this.#state.get(id) ?? { wrong: 0, lockedUntil: 0 };
+    if (state.lockedUntil) return 0;
+    state.wrong++;
+    if (state.wrong >= this.#tries) state.lockedUntil = this.#now() + this.#lockMs;
+    this.#state.set(id, state);
+    return Math.max(0, this.#tries - state.wrong);
+  }
+
+  reset(id: string): void {
+    this.#state.delete(id);
+  }
+}
+
+/** The fields the sign-up form needs to recognise a number; nothing that identifies or pays the courier. */
+function recognitionOf(driver: StoredDriver): CourierRecognition {
+  return {
+    phone: driver.phone,
+    name: driver.name,
+    plate: driver.plate,
+    status: driver.status,
+    approved: driver.approved,
+    ...(driver.rejectionReason ? { rejectionReason: driver.rejectionReason } : {}),
+  };
+}
+
+/** The :id of a courier path, which must be the caller's own. */
+function ownId(request: { params: { id: string }; session: Session }): string {
+  if (request.params.id !== request.session.subject) throw forbidden('Anda hanya dapat mengelola akun kurir Anda sendiri.');
+  return request.params.id;
+}
+
+/** A new wallet PIN as typed twice: exactly six digits, both the same. */
+function newPinOf(pin: string, confirmPin: string): string {
+  const typed = pin.trim();
+  if (!PIN_FORMAT.test(typed)) throw badRequest('PIN dompet harus terdiri dari tepat 6 angka.', 'INVALID_PIN');
+  if (confirmPin.trim() !== typed) throw badRequest('Konfirmasi PIN tidak cocok. Pastikan kedua PIN yang Anda ketik sama.', 'PIN_MISMATCH');
+  return typed;
+}
+
+const wholeOrZero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
+
+export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps): void {
+  const { store, sessions, hub, now } = deps;
+  const pinTries = deps.pinTries ?? 5;
+  const pinLockMs = deps.pinLockMs ?? 15 * 60_000;
+  const pinGuard = new PinGuard(pinTries, pinLockMs, () => now().getTime());
+  const via = { codes: deps.codes, whatsapp: deps.whatsapp };
+
+  const courierOf = (id: string) => {
+    const driver = store.drivers.get(id);
+    if (!driver) throw notFound('Akun kurir tidak ditemukan.');
+    return driver;
+  };
+
+  /** The notice that the courier's record changed: the console reloads its list, the courier's app refreshes. */
+  const announceUpdate = (driverId: string) => hub.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
+
+  /**
+   * Stores a position report and announces it, for both ways a report arrives (HTTP and the push channel). The
+   * position reaches the operator, the courier and the customers whose orders the courier is carrying right now.
+   */
+  function recordPosition(courierId: string, ping: GpsPing): void {
+    const { lat, lng } = ping;
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw badRequest('Koordinat posisi tidak valid.', 'INVALID_INPUT');
+    const speed = wholeOrZero(ping.speed);
+    const heading = wholeOrZero(ping.heading);
+    const orderId = typeof ping.orderId === 'string' && ping.orderId ? ping.orderId : null;
+    const { driver, customers } = store.transaction(() => {
+      const next: StoredDriver = { ...courierOf(courierId), lat, lng, speed, heading, lastPing: now().toISOString() };
+      store.drivers.update(next);
+      // Only the courier's own orders: a report naming someone else's order must not move that order's courier.
+      const orders = store.orders.where('driver_id', courierId);
+      const named = orderId ? orders.find((o) => o.id === orderId) : undefined;
+      if (named) store.orders.update({ ...named, driverLat: lat, driverLng: lng });
+      return { driver: next, customers: orders.filter((o) => o.status === 'ON_DELIVERY').map((o) => o.userId) };
+    });
+    hub.publish(
+      'DRIVER_MOVED',
+      { driverId: courierId, lat, lng, speed, heading, driverName: driver.name, plate: driver.plate, orderId },
+      { admin: true, couriers: [courierId], customers: [...new Set(customers)] },
+    );
+  }
+  hub.onPing = (session, ping) => recordPosition(session.subject, ping);
+
+  route(app, endpoints.getDriverStatus, {
+    schema: { querystring: { type: 'object', properties: { id: text(64), phone: text(32) } } },
+    handler: (request) => {
+      // The endpoint is open in the contract because the sign-up form asks before any account (or token) exists.
+      // A request that does carry a token is the signed-in courier refreshing its own record: the token is checked
+      // here, and a bad one is refused rather than answered as an anonymous lookup.
+      if (request.headers.authorization) {
+        const session = sessions.verify(bearerToken(request));
+        if (session?.party !== 'courier') throw unauthorized();
+        const id = request.query.id;
+        if (!id) throw badRequest('Kolom "id" wajib diisi.', 'INVALID_INPUT');
+        if (id !== session.subject) throw forbidden('Anda hanya dapat melihat status akun kurir Anda sendiri.');
+        return { driver: courierForReply(courierOf(id), now()) };
+      }
+      // The whole record needs the courier's token; without one only the recognition fields are given.
+      if (request.query.id) throw unauthorized();
+      const phone = normalizePhone(request.query.phone ?? '');
+      if (!phone) throw badRequest('Nomor WhatsApp tidak valid. Periksa kembali nomor Anda.', 'INVALID_PHONE');
+      const driver = store.drivers.findBy('phone', phone);
+      if (!driver) throw notFound('Nomor WhatsApp ini belum terdaftar sebagai kurir.');
+      return { driver: recognitionOf(driver) };
+    },
+  });
+
+  route(app, endpoints.driverPing, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['driverId', 'lat', 'lng'],
+        properties: {
+          driverId: required(64),
+          lat: { type: 'number', minimum: -90, maximum: 90 },
+          lng: { type: 'number', minimum: -180, maximum: 180 },
+          speed: { type: 'number' },
+          heading: { type: 'number' },
+          orderId: { type: ['string', 'null'], maxLength: 64 },
+        },
+      },
+    },
+    handler: (request) => {
+      if (request.body.driverId !== request.session.subject) throw forbidden('Anda hanya dapat melaporkan posisi Anda sendiri.');
+      recordPosition(request.session.subject, request.body);
+      return {};
+    },
+  });
+
+  route(app, endpoints.updateDriverProfile, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'name', 'plate'],
+        properties: {
+          id: required(64),
+          phone: text(32),
+          name: required(120),
+          plate: required(20),
+          vehicle: text(60),
+          bankName: text(60),
+          accountNumber: text(40),
+          accountHolder: text(120),
+        },
+      },
+    },
+    handler: (request) => {
+      const body = request.body;
+      if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
+      const name = body.name.trim();
+      const plate = body.plate.trim().toUpperCase();
+      if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
+      if (!plate) throw badRequest('Kolom "plate" wajib diisi.', 'INVALID_INPUT');
+      const updated = store.transaction(() => {
+        const current = courierOf(body.id);
+        // A field the form did not send keeps its value; an emptied vehicle falls back to the registration default.
+        const next: StoredDriver = {
+          ...current,
+          name,
+          plate,
+          vehicle: body.vehicle === undefined ? current.vehicle : body.vehicle.trim() || 'Sepeda Motor',
+          bankName: body.bankName?.trim() ?? current.bankName,
+          accountNumber: body.accountNumber?.trim() ?? current.accountNumber,
+          accountHolder: body.accountHolder?.trim() ?? current.accountHolder,
+        };
+        store.drivers.update(next);
+        return next;
+      });
+      announceUpdate(updated.id);
+      return { driver: courierForReply(updated, now()), message: 'Profil kurir berhasil diperbarui.' };
+    },
+  });
+
+  route(app, endpoints.driverWithdraw, {
+    schema: {
+      params: idParam,
+      body: {
+        type: 'object',
+        required: ['amount', 'pin'],
+        properties: { amount: { type: 'integer', minimum: 1 }, pin: text(20) },
+      },
+    },
+    handler: async (request) => {
+      const id = ownId(request);
+      const { amount } = request.body;
+      const driver = courierOf(id);
+      if (!driver.walletPin) {
+        throw badRequest('Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.', 'NO_PIN');
+      }
+      const wait = pinGuard.waitMs(id);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut. Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`,
+          'PIN_LOCKED',
+        );
+      }
+      // The slow hash check runs before the transaction, so it never holds the store.
+      if (!(await verifySecret(request.body.pin.trim(), driver.walletPin))) {
+        const left = pinGuard.fail(id);
+        throw badRequest(
+          left > 0
+            ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
+            : `PIN dompet salah ${pinTries} kali berturut-turut. Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`,
+          'WRONG_PIN',
+        );
+      }
+      pinGuard.reset(id);
+      // Balance check and decrement in one transaction on a fresh read: parallel withdrawals cannot overdraw.
+      const paid = store.transaction(() => {
+        const current = courierOf(id);
+        if (current.walletPin !== driver.walletPin) {
+          throw new ApiError(409, 'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.', 'PIN_CHANGED');
+        }
+        if (amount > current.walletBalance) {
+          throw badRequest(
+            `Saldo dompet tidak mencukupi. Saldo Anda ${formatRupiah(current.walletBalance)}, nominal penarikan ${formatRupiah(amount)}.`,
+            'INSUFFICIENT_BALANCE',
+          );
+        }
+        if (!current.accountNumber) {
+          throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
+        }
+        const next: StoredDriver = { ...current, walletBalance: current.walletBalance - amount };
+        store.drivers.update(next);
+        return next;
+      });
+      request.log.info({ driverId: id, amount, walletBalance: paid.walletBalance }, 'wallet withdrawal');
+      announceUpdate(id);
+      const account = [paid.bankName || 'SeaBank', paid.accountNumber].join(' ');
+      return {
+        walletBalance: paid.walletBalance,
+        message: `Penarikan ${formatRupiah(amount)} sedang dikirim ke rekening ${account} a.n. ${paid.accountHolder || paid.name}. Sisa saldo: ${formatRupiah(paid.walletBalance)}.`,
+      };
+    },
+  });
+
+  route(app, endpoints.setDriverPin, {
+    schema: {
+      params: idParam,
+      body: { type: 'object', required: ['pin', 'confirmPin'], properties: { pin: text(20), confirmPin: text(20) } },
+    },
+    handler: async (request) => {
+      const id = ownId(request);
+      const refuseExisting = (driver: StoredDriver) => {
+        // Changing a known PIN goes through the WhatsApp code, so a borrowed phone alone cannot replace it.
+        if (driver.walletPin) {
+          throw new ApiError(409, 'PIN dompet sudah dibuat. Untuk menggantinya, gunakan "Reset PIN via WA OTP" di dompet Anda.', 'PIN_EXISTS');
+        }
+      };
+      refuseExisting(courierOf(id));
+      const hash = await hashSecret(newPinOf(request.body.pin, request.body.confirmPin));
+      store.transaction(() => {
+        const current = courierOf(id);
+        refuseExisting(current);
+        store.drivers.update({ ...current, walletPin: hash });
+      });
+      return { message: 'PIN dompet berhasil dibuat. Gunakan PIN ini setiap kali menarik saldo.' };
+    },
+  });
+
+  route(app, endpoints.forgotDriverPinOtp, {
+    schema: { params: idParam },
+    handler: (request) => {
+      const driver = courierOf(ownId(request));
+      // Always to the registered number: the app never names one, so a stolen token cannot redirect the code.
+      return sendCode(via, request.log, driver.phone, 'reset-pin');
+    },
+  });
+
+  route(app, endpoints.resetDriverPin, {
+    schema: {
+      params: idParam,
+      body: {
+        type: 'object',
+        required: ['otp', 'newPin', 'confirmPin'],
+        properties: { otp: required(12), newPin: text(20), confirmPin: text(20) },
+      },
+    },
+    handler: async (request) => {
+      const id = ownId(request);
+      const { phone } = courierOf(id);
+      const hash = await hashSecret(newPinOf(request.body.newPin, request.body.confirmPin));
+      // A refused code still counts as a wrong try: the check's writes commit before the refusal is thrown.
+      const refused = store.transaction(() => {
+        const check = deps.codes.consume(phone, 'reset-pin', request.body.otp.trim());
+        if (!check.ok) return new ApiError(400, check.message, check.code);
+        store.drivers.update({ ...courierOf(id), walletPin: hash });
+        return null;
+      });
+      if (refused) throw refused;
+      pinGuard.reset(id);
+      return { message: 'PIN dompet berhasil direset. Gunakan PIN baru untuk penarikan saldo berikutnya.' };
+    },
+  });
+}
