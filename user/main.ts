@@ -22,6 +22,18 @@ import {
 import { buyAllEssentials, renderReorderItems } from './buy-again.ts';
 import { addToCart, changeCartQty, loadCartFromStorage, saveCartToStorage, updateCartBadge } from './cart.ts';
 import { backToCartView, closeCartModal, openCartModal, openCheckoutView, renderCartItems } from './cart-dialog.ts';
+import {
+  clearPayProof,
+  closePinCheckoutModal,
+  confirmPinAndExecuteOrder,
+  handleCheckoutOrder,
+  installCheckout,
+  previewPayProof,
+  renderCheckoutFullItems,
+  renderCheckoutQris,
+  submitOrder,
+  syncCheckoutAddress,
+} from './checkout.ts';
 import { fetchCategories, fetchProducts, filterCategory, filterProducts } from './catalog.ts';
 import { renderCatalogTabs, renderCategoriesGrid, renderCategoryPills, renderProducts } from './catalog-view.ts';
 import { closeCategoryFullView, openCategoryFullView, updateFullViewCartBar } from './category-full-view.ts';
@@ -43,9 +55,46 @@ import {
 } from './feedback.ts';
 import { frameActions, renderFrame, showAuthGate } from './frame.ts';
 import { requestUserRealGps } from './location.ts';
-import { fetchQrisConfig, fetchWarehouse, updateQrisUiElements } from './merchant.ts';
-import { renderProfile } from './profile.ts';
-import { handleRealtimeEvent } from './realtime-events.ts';
+import { fetchQrisConfig, fetchWarehouse, qrisView, updateQrisUiElements } from './merchant.ts';
+import { saveUserPin, togglePinRequirement } from './checkout-pin.ts';
+import { toggleNotificationSetting } from './notification-settings.ts';
+import { renderProfile, renderSayaProfile, saveAccountDetails, toggleSayaAccordion } from './profile.ts';
+import {
+  closeAddNewAddressModal,
+  closeSelectSavedAddressModal,
+  deleteSavedAddress,
+  fillNewAddrWithGps,
+  openAddNewAddressModal,
+  openSelectSavedAddressModal,
+  renderSavedAddresses,
+  saveNewAddressSubmit,
+  selectAddrLabel,
+  selectAddressForCheckout,
+  setDefaultAddress,
+} from './saved-addresses.ts';
+import { handleRealtimeEvent, reactions } from './realtime-events.ts';
+import { closeUserCancelModal, confirmUserCancelOrder, openUserCancelModal, orderActionHooks, reorderFromHistory } from './order-actions.ts';
+import { getStatusBadge, renderActiveOrderCard, renderHistoryOrderCard } from './order-card.ts';
+import { initTrackingMap, moveTrackedCourier } from './order-tracking-map.ts';
+import { loadUserOrders, renderOrders, showOrdersTab, switchOrderSubtab } from './orders.ts';
+import {
+  closeQrisModal,
+  closeUploadProofModal,
+  copyCheckoutTotal,
+  copyGoPayAcc,
+  copyMerchantNmid,
+  downloadQrisImage,
+  openGoPayApp,
+  openPaymentTarget,
+  openProofUploadModal,
+  openQrisModal,
+  previewModalProof,
+  proofHooks,
+  saveQrisToGallery,
+  submitModalProofUpload,
+  toggleQrisFullscreen,
+  updateQrisModal,
+} from './payment-screens.ts';
 import { checkStoredUser, sessionHooks } from './session.ts';
 import { state } from './state.ts';
 import { switchTab, tabEntered } from './tabs.ts';
@@ -55,11 +104,53 @@ frameActions.openCart = openCartModal;
 tabEntered.belilagi = renderReorderItems;
 frameActions.requestGps = () => void requestUserRealGps(true);
 frameActions.renderAuthForms = renderAuthForms;
+installCheckout();
 sessionHooks.afterSignIn.push(renderProfile);
 tabEntered.saya = renderProfile;
+// Orders: loaded at every sign-in and tab entry, and again after each change the customer or a push reports.
+const reloadOrders = () => void loadUserOrders();
+sessionHooks.afterSignIn.push(reloadOrders);
+tabEntered.pesanan = showOrdersTab;
+proofHooks.uploaded = reloadOrders;
+orderActionHooks.cancelled = reloadOrders;
+reactions.NEW_ORDER = reloadOrders;
+reactions.ORDER_UPDATED = reloadOrders;
+reactions.DRIVER_MOVED = moveTrackedCourier;
+// The QRIS dialog and the order cards show the merchant's accounts too.
+const redrawQrisElsewhere = qrisView.render;
+qrisView.render = () => {
+  redrawQrisElsewhere();
+  updateQrisModal();
+  if (state.orders.length > 0) renderOrders();
+};
 
 /** The app's named operations, for the Android wrapper and for diagnosis from the console. */
 const operations = {
+  switchOrderSubtab,
+  loadUserOrders,
+  renderOrders,
+  getStatusBadge,
+  renderActiveOrderCard,
+  renderHistoryOrderCard,
+  openUserCancelModal,
+  closeUserCancelModal,
+  confirmUserCancelOrder,
+  reorderFromHistory,
+  initTrackingMap,
+  openQrisModal,
+  closeQrisModal,
+  toggleQrisFullscreen,
+  downloadQrisImage,
+  saveQrisToGallery,
+  copyCheckoutTotal,
+  copyMerchantNmid,
+  copyGoPayAcc,
+  openPaymentTarget,
+  openGoPayApp,
+  openProofUploadModal,
+  closeUploadProofModal,
+  previewModalProof,
+  submitModalProofUpload,
   switchTab,
   showToast,
   showUserTopBanner,
@@ -100,6 +191,15 @@ const operations = {
   renderCartItems,
   openCheckoutView,
   backToCartView,
+  syncCheckoutAddress,
+  renderCheckoutFullItems,
+  renderCheckoutQris,
+  previewPayProof,
+  clearPayProof,
+  handleCheckoutOrder,
+  closePinCheckoutModal,
+  confirmPinAndExecuteOrder,
+  submitOrder,
   switchAuthMode,
   getClientDeviceInfo,
   requestCustomerRegistrationOtp,
@@ -115,6 +215,23 @@ const operations = {
   submitCustomerPasswordReset,
   togglePasswordVisibility,
   renderProfile,
+  renderSayaProfile,
+  saveAccountDetails,
+  saveUserPin,
+  togglePinRequirement,
+  toggleSayaAccordion,
+  toggleNotificationSetting,
+  renderSavedAddresses,
+  openAddNewAddressModal,
+  closeAddNewAddressModal,
+  selectAddrLabel,
+  fillNewAddrWithGps,
+  saveNewAddressSubmit,
+  setDefaultAddress,
+  deleteSavedAddress,
+  openSelectSavedAddressModal,
+  closeSelectSavedAddressModal,
+  selectAddressForCheckout,
 };
 declare global {
   interface Window {

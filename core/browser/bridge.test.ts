@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BROWSER_APP_VERSION, createBridge, PAYMENT_APP_LINKS, type AndroidBridge } from './bridge.ts';
+import { BROWSER_APP_VERSION, createBridge, GOPAY_WEBSITE, PAYMENT_APP_LINKS, type AndroidBridge } from './bridge.ts';
 
 /** A page host without a DOM: only what the bridge touches. */
-function host(android?: Partial<AndroidBridge>, overrides: { clipboardFails?: boolean; online?: boolean } = {}) {
+function host(android?: Partial<AndroidBridge>, overrides: { clipboardFails?: boolean; online?: boolean; popupBlocked?: boolean } = {}) {
   const clicked: { href: string; download: string }[] = [];
+  const frames: string[] = [];
   const h = {
     Android: android as AndroidBridge | undefined,
     navigator: {
@@ -11,16 +12,18 @@ function host(android?: Partial<AndroidBridge>, overrides: { clipboardFails?: bo
       clipboard: { writeText: vi.fn(async () => { if (overrides.clipboardFails) throw new Error('denied'); }) },
     },
     document: {
-      body: { append: () => {} },
-      createElement: () => {
+      body: { append: (el: { src?: string }) => el.src !== undefined && frames.push(el.src) },
+      createElement: (tag: string) => {
+        if (tag === 'iframe') return { src: '', hidden: false, setAttribute: () => {}, remove: () => {} };
         const a = { href: '', download: '', rel: '', click: () => clicked.push({ href: a.href, download: a.download }), remove: () => {} };
         return a;
       },
     },
     location: { href: '', assign: vi.fn() },
     prompt: vi.fn(() => null),
+    open: vi.fn(() => (overrides.popupBlocked ? null : {})),
   };
-  return { h, clicked, bridge: createBridge(h as never) };
+  return { h, clicked, frames, bridge: createBridge(h as never) };
 }
 
 describe('without the wrapper', () => {
@@ -71,5 +74,45 @@ describe('inside the wrapper', () => {
     expect(bridge.openPaymentApp('ovo')).toBe('link');
     expect(h.location.href).toBe(PAYMENT_APP_LINKS.ovo);
     expect(bridge.getAppVersion()).toBe(BROWSER_APP_VERSION);
+  });
+});
+
+describe('payment apps and saved pictures', () => {
+  it.each([
+    ['gopay', 'intent://pay#Intent;scheme=gopay;package=com.gojek.app;', 'com.gojek.app'],
+    ['dana', 'intent://#Intent;scheme=dana;package=id.dana;', 'id.dana'],
+    ['ovo', 'intent://#Intent;scheme=ovo;package=id.ovo.app;', 'ovo.id'],
+    ['shopeepay', 'intent://#Intent;scheme=shopeepay;package=com.shopee.id;', 'com.shopee.id'],
+    ['bca', 'intent://#Intent;scheme=bca;package=com.bca;', 'com.bca'],
+  ] as const)('%s: the app link names scheme and package and falls back to the store page of %s', (target, start, store) => {
+    const link = PAYMENT_APP_LINKS[target];
+    expect(link.startsWith(start)).toBe(true);
+    const fallback = /S\.browser_fallback_url=([^;]+);end$/.exec(link)?.[1];
+    expect(decodeURIComponent(fallback ?? '')).toBe(`https://play.google.com/store/apps/details?id=${store}`);
+  });
+
+  it('opens the GoPay website for a target without an app link, and says when even that was blocked', () => {
+    const { h, bridge } = host({ openPaymentApp: vi.fn(() => false) });
+    expect(bridge.openPaymentApp('linkaja')).toBe('website');
+    expect(h.open).toHaveBeenCalledWith(GOPAY_WEBSITE, '_blank');
+    expect(h.location.href).toBe('');
+    expect(host(undefined, { popupBlocked: true }).bridge.openPaymentApp('linkaja')).toBe('failed');
+  });
+
+  it("in a browser downloads the picture and loads the service's picture in a hidden frame", () => {
+    const { clicked, frames, bridge } = host();
+    expect(bridge.saveBase64Image('data:image/png;base64,AA', 'q.png', '/api/qris-download?amount=0&orderId=')).toBe('download');
+    expect(clicked).toEqual([{ href: 'data:image/png;base64,AA', download: 'q.png' }]);
+    expect(frames).toEqual(['/api/qris-download?amount=0&orderId=']);
+  });
+
+  it('copies through the system clipboard only when asked to, with its own prompt', async () => {
+    const android = { copyToClipboard: vi.fn() };
+    const { h, bridge } = host(android, { clipboardFails: true });
+    expect(await bridge.copyToClipboard('ID1025', { useWrapper: false, promptText: 'Salin NMID Merchant:' })).toBe('prompt');
+    expect(android.copyToClipboard).not.toHaveBeenCalled();
+    expect(h.prompt).toHaveBeenCalledWith('Salin NMID Merchant:', 'ID1025');
+    expect(bridge.offers('copyToClipboard')).toBe(true);
+    expect(bridge.offers('saveBase64Image')).toBe(false);
   });
 });

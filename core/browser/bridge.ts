@@ -20,16 +20,48 @@ export interface AndroidBridge {
 /** The version reported when no wrapper says otherwise. */
 export const BROWSER_APP_VERSION = '2.6.0';
 
-/** Android app links of the payment apps, for when the wrapper cannot open them. */
-export const PAYMENT_APP_LINKS: Record<PaymentApp, string> = {
-  gopay: 'intent://#Intent;package=com.gojek.gopay;scheme=gopay;end',
-  dana: 'intent://#Intent;package=id.dana;scheme=dana;end',
-  ovo: 'intent://#Intent;package=ovo.id;scheme=ovo;end',
-  shopeepay: 'intent://#Intent;package=com.shopeepay.id;scheme=shopeepay;end',
-  bca: 'intent://#Intent;package=com.bca;scheme=bcamobile;end',
+/** The store page of an Android app, the last resort of its app link. */
+export const PLAY_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
+/** Opened in a new page for a payment target that has no app link. */
+export const GOPAY_WEBSITE = 'https://www.gopay.co.id/';
+
+/** Scheme, optional path, package and store page of each payment app the links can open. */
+const PAYMENT_APPS: Record<PaymentApp, { scheme: string; path?: string; pkg: string; store: string }> = {
+  gopay: { scheme: 'gopay', path: 'pay', pkg: 'com.gojek.app', store: 'com.gojek.app' },
+  dana: { scheme: 'dana', pkg: 'id.dana', store: 'id.dana' },
+  ovo: { scheme: 'ovo', pkg: 'id.ovo.app', store: 'ovo.id' },
+  shopeepay: { scheme: 'shopeepay', pkg: 'com.shopee.id', store: 'com.shopee.id' },
+  bca: { scheme: 'bca', pkg: 'com.bca', store: 'com.bca' },
 };
 
-type Host = { Android?: AndroidBridge; navigator: Navigator; document: Document; location: Location; prompt(m: string, d?: string): string | null };
+function intentAddress(app: (typeof PAYMENT_APPS)[PaymentApp]): string {
+  // Android opens the app when it is installed, otherwise the browser follows the fallback to the store page.
+  const fallback = encodeURIComponent(PLAY_STORE_PAGE + app.store);
+  return `intent://${app.path ?? ''}#Intent;scheme=${app.scheme};package=${app.pkg};S.browser_fallback_url=${fallback};end`;
+}
+
+/** Android app links of the payment apps, for when the wrapper cannot open them. */
+export const PAYMENT_APP_LINKS = Object.fromEntries(
+  Object.entries(PAYMENT_APPS).map(([target, app]) => [target, intentAddress(app)]),
+) as Record<PaymentApp, string>;
+
+export function isPaymentApp(target: string): target is PaymentApp {
+  return Object.hasOwn(PAYMENT_APPS, target);
+}
+
+type Host = {
+  Android?: AndroidBridge;
+  navigator: Navigator;
+  document: Document;
+  location: Location;
+  prompt(m: string, d?: string): string | null;
+  open?(url: string, target: string): unknown;
+};
+
+/** A temporary download link stays this long, long enough for web views that start downloads late. */
+const DOWNLOAD_LINK_MS = 1000;
+/** The hidden frame that loads the service's picture stays this long. */
+const FALLBACK_FRAME_MS = 3000;
 
 function bridge(host: Host): AndroidBridge | undefined {
   const candidate = host.Android;
@@ -43,14 +75,32 @@ function op<K extends keyof AndroidBridge>(host: Host, name: K): NonNullable<And
   return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(b) as NonNullable<AndroidBridge[K]>) : undefined;
 }
 
-function browserDownload(host: Host, url: string, fileName: string): void {
+function browserDownload(host: Host, url: string, fileName: string, keepMs = 0): void {
   const a = host.document.createElement('a');
   a.href = url;
   a.download = fileName;
   a.rel = 'noopener';
   host.document.body.append(a);
   a.click();
-  a.remove();
+  if (keepMs > 0) setTimeout(() => a.remove(), keepMs);
+  else a.remove();
+}
+
+/** Loads an address in an invisible frame, so a web view that ignores link downloads still receives the file. */
+function hiddenFrameDownload(host: Host, url: string): void {
+  const frame = host.document.createElement('iframe');
+  frame.src = url;
+  frame.hidden = true;
+  frame.setAttribute('aria-hidden', 'true');
+  host.document.body.append(frame);
+  setTimeout(() => frame.remove(), FALLBACK_FRAME_MS);
+}
+
+export interface CopyOptions {
+  /** The question of the prompt that shows the text when no clipboard takes it. */
+  promptText?: string;
+  /** False: the system clipboard only, even inside the wrapper. */
+  useWrapper?: boolean;
 }
 
 export function createBridge(host: Host = window as unknown as Host) {
@@ -58,6 +108,11 @@ export function createBridge(host: Host = window as unknown as Host) {
     /** True inside the wrapper. */
     get present(): boolean {
       return bridge(host) !== undefined;
+    },
+
+    /** Whether the wrapper offers the operation `name`; older wrappers lack some. */
+    offers(name: keyof AndroidBridge): boolean {
+      return op(host, name) !== undefined;
     },
 
     isOnline(): boolean {
@@ -100,18 +155,20 @@ export function createBridge(host: Host = window as unknown as Host) {
     },
 
     /**
-     * Saves a PNG. Inside the wrapper it goes to the gallery; in a browser it is downloaded, and when even that is
-     * impossible `fallbackUrl` (the service's own picture of the same code) is opened instead.
+     * Saves a PNG. Inside the wrapper it goes to the gallery. In a browser it is offered as a download and, with
+     * `fallbackUrl` (the service's own picture of the same code), that address is also loaded in a hidden frame for
+     * web views that ignore link downloads. When neither works the page goes to `fallbackUrl`.
      * Returns how it was saved.
      */
     saveBase64Image(pngDataUrl: string, fileName: string, fallbackUrl?: string): 'bridge' | 'download' | 'service' {
-      const f = op(host, 'saveBase64Image');
-      if (f) {
-        f(pngDataUrl, fileName);
-        return 'bridge';
-      }
       try {
-        browserDownload(host, pngDataUrl, fileName);
+        const f = op(host, 'saveBase64Image');
+        if (f) {
+          f(pngDataUrl, fileName);
+          return 'bridge';
+        }
+        browserDownload(host, pngDataUrl, fileName, DOWNLOAD_LINK_MS);
+        if (fallbackUrl) hiddenFrameDownload(host, fallbackUrl);
         return 'download';
       } catch {
         if (fallbackUrl) host.location.assign(fallbackUrl);
@@ -119,9 +176,13 @@ export function createBridge(host: Host = window as unknown as Host) {
       }
     },
 
-    /** Copies text: the wrapper, else the browser clipboard, else a prompt the person can copy from. */
-    async copyToClipboard(text: string): Promise<'bridge' | 'clipboard' | 'prompt'> {
-      const f = op(host, 'copyToClipboard');
+    /**
+     * Copies text: the wrapper (unless `useWrapper` is false), else the browser clipboard, else a prompt the person
+     * can copy from.
+     */
+    async copyToClipboard(text: string, options: CopyOptions = {}): Promise<'bridge' | 'clipboard' | 'prompt'> {
+      const { promptText = 'Salin teks berikut:', useWrapper = true } = options;
+      const f = useWrapper ? op(host, 'copyToClipboard') : undefined;
       if (f) {
         f(text);
         return 'bridge';
@@ -130,21 +191,31 @@ export function createBridge(host: Host = window as unknown as Host) {
         await host.navigator.clipboard.writeText(text);
         return 'clipboard';
       } catch {
-        host.prompt('Salin teks berikut:', text);
+        host.prompt(promptText, text);
         return 'prompt';
       }
     },
 
-    /** Opens a payment app; when the wrapper cannot, its Android app link. */
-    openPaymentApp(target: PaymentApp): 'bridge' | 'link' {
+    /**
+     * Opens a payment app: through the wrapper when it can, else through the app's link; a target without a link
+     * opens the GoPay website in a new page. 'failed' when no way out of the page worked.
+     */
+    openPaymentApp(target: PaymentApp | (string & {})): 'bridge' | 'link' | 'website' | 'failed' {
       const f = op(host, 'openPaymentApp');
       try {
-        if (f && f(target) === true) return 'bridge';
+        if (f && f(target as PaymentApp) === true) return 'bridge';
       } catch {
         // Fall through to the app link.
       }
-      host.location.href = PAYMENT_APP_LINKS[target];
-      return 'link';
+      try {
+        if (isPaymentApp(target)) {
+          host.location.href = PAYMENT_APP_LINKS[target];
+          return 'link';
+        }
+        return host.open?.(GOPAY_WEBSITE, '_blank') ? 'website' : 'failed';
+      } catch {
+        return 'failed';
+      }
     },
   };
 }

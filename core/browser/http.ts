@@ -15,11 +15,46 @@ type AnyEndpoint = Endpoint<unknown, unknown, unknown>;
 export type CallOptions<E extends AnyEndpoint> = (QueryOf<E> extends undefined
   ? { query?: undefined }
   : { query: QueryOf<E> }) &
-  (BodyOf<E> extends undefined ? { body?: undefined } : { body: BodyOf<E> }) & {
+  (BodyOf<E> extends undefined ? { body?: undefined } : { body: BodyOf<E> | PreparedJson<BodyOf<E>> }) & {
     /** Values of the path's ":name" parameters. */
     params?: Record<string, string>;
     signal?: AbortSignal;
   };
+
+/**
+ * A JSON body serialised ahead of the call into a Blob, for bodies that carry pictures of many megabytes: passing
+ * such a body through one `JSON.stringify` and handing the text to `fetch` holds the page's thread for hundreds of
+ * milliseconds, while a Blob made of Blobs is assembled by reference and read by the browser off that thread.
+ */
+export class PreparedJson<Body> {
+  readonly blob: Blob;
+  /** Never set; ties the Blob to the body type it encodes. */
+  declare readonly encodes?: Body;
+  constructor(blob: Blob) {
+    this.blob = blob;
+  }
+}
+
+/**
+ * `fields` serialised as usual, with each entry of `raw` added as a JSON string whose characters are the Blob's
+ * text, spliced in unread. That text must be something JSON writes unchanged: ASCII without quotes, backslashes
+ * or control characters, such as a base64 data URL.
+ *
+ * @example
+ * preparedJson<{ id: string; picture: string }, 'picture'>({ id: 'a' }, { picture: new Blob(['data:image/png;base64,iVBO']) });
+ * // a Blob reading {"id":"a","picture":"data:image/png;base64,iVBO"}
+ */
+export function preparedJson<Body, Raw extends keyof Body & string>(fields: Omit<Body, Raw>, raw: Record<Raw, Blob>): PreparedJson<Body> {
+  const head = JSON.stringify(fields);
+  const parts: BlobPart[] = [head.slice(0, -1)];
+  let separator = head === '{}' ? '' : ',';
+  for (const [key, text] of Object.entries(raw) as [string, Blob][]) {
+    parts.push(`${separator}${JSON.stringify(key)}:"`, text, '"');
+    separator = ',';
+  }
+  parts.push('}');
+  return new PreparedJson<Body>(new Blob(parts, { type: 'application/json' }));
+}
 
 export interface ApiClientOptions {
   /** The signed-in party's session token, read at each call. */
@@ -51,7 +86,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
     if (opts.signal) init.signal = opts.signal;
     if (opts.body !== undefined) {
       headers['content-type'] = 'application/json';
-      init.body = JSON.stringify(opts.body);
+      init.body = opts.body instanceof PreparedJson ? opts.body.blob : JSON.stringify(opts.body);
     }
     let reply: unknown;
     try {

@@ -1,0 +1,95 @@
+/** Orders for page tests, written straight into the store, and a routing provider that answers from this machine. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Order } from '../../core/order.ts';
+import type { GeoProvider, LatLng } from '../../server/geo/geo-provider.ts';
+import type { TestService } from './service.ts';
+
+let sequence = 0;
+
+/** A complete order of `customer`: 3 bunches of spinach and 2 tempe, Rp 41.000 with the fare, unpaid, with a proof. */
+export function orderFixture(service: TestService, customer: { id: string; phone: string; name: string }, fields: Partial<Order> = {}): Order {
+  sequence++;
+  const warehouse = service.app.store.require('warehouse');
+  return {
+    id: `ORD-T${String(sequence).padStart(3, '0')}-${customer.id.slice(-4).toUpperCase()}`,
+    barcode: `SRN-20260105-T${String(sequence).padStart(3, '0')}`,
+    createdAt: new Date(Date.UTC(2026, 0, 5, 3, 0, sequence)).toISOString(),
+    status: 'NEW_ORDER',
+    userId: customer.id,
+    customerName: customer.name,
+    customerPhone: customer.phone,
+    deliveryAddress: 'Jl. Gejayan No. 12, Condongcatur, Sleman',
+    customerLocation: { lat: -7.7705, lng: 110.3775 },
+    customerNotes: '',
+    items: [
+      { id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', category: 'Aneka Sayur', price: 5000, unit: '1 ikat', image: '', qty: 3 },
+      { id: 'lk-tempe', name: 'Tempe Daun Tradisional Kedelai Asli', category: '', price: 6000, unit: '1 papan', image: '', qty: 2 },
+    ],
+    itemsSubtotal: 27000,
+    distanceKm: 2.4,
+    deliveryFare: 12000,
+    totalAmount: 41000,
+    warehouse: { name: warehouse.name, lat: warehouse.lat, lng: warehouse.lng },
+    paymentMethod: 'NON_COD_QRIS',
+    paymentChannel: 'QRIS GoPay Merchant (SORENTA KEDAI VELMORA)',
+    paymentDestination: 'QRIS GoPay Merchant: NMID ID1025123456789 • 081227004455 (a.n SORENTA)',
+    paymentSenderInfo: '',
+    paymentProof: '/uploads/proof-test.png',
+    ...fields,
+  };
+}
+
+export function insertOrders(service: TestService, ...orders: Order[]): void {
+  service.app.store.transaction(() => {
+    for (const order of orders) service.app.store.orders.insert(order);
+  });
+}
+
+export function updateOrder(service: TestService, id: string, fields: Partial<Order>): void {
+  const store = service.app.store;
+  store.transaction(() => store.orders.update({ ...store.orders.get(id)!, ...fields }));
+}
+
+/** Road routes as a three-point line with fixed figures; every request is kept for inspection. */
+export function recordingGeo(): GeoProvider & { routes: { start: LatLng; end: LatLng }[] } {
+  const routes: { start: LatLng; end: LatLng }[] = [];
+  return {
+    routes,
+    async route(start, end) {
+      routes.push({ start, end });
+      const middle: [number, number] = [(start.lat + end.lat) / 2 + 0.002, (start.lng + end.lng) / 2];
+      return {
+        coordinates: [[start.lat, start.lng], middle, [end.lat, end.lng]],
+        distanceKm: 3.2,
+        durationMins: 9,
+        googleMapsUrl: 'https://maps.example/dir',
+      };
+    },
+    async reverse() {
+      return null;
+    },
+  };
+}
+
+/** Opens the Pesanan tab from the bottom navigation and waits for the service's list to be drawn. */
+export async function openOrdersTab(page: Page, orderIds: string[] = []): Promise<void> {
+  await page.click('[data-nav="pesanan"]');
+  for (const id of orderIds) {
+    await page.locator(`[data-order-card="${id}"], [data-history-card="${id}"]`).waitFor({ state: 'attached' });
+  }
+}
+
+/**
+ * Pushes an event until the page shows its effect: the page's channel may still be connecting when the test
+ * starts, and a push before that is lost.
+ */
+export function pollPushing<T>(push: () => void, read: () => Promise<T>) {
+  return expect.poll(
+    async () => {
+      push();
+      return read();
+    },
+    { interval: 300, timeout: 10_000 },
+  );
+}
