@@ -20,7 +20,6 @@ export { drawQrisCode } from './qris-code.ts';
 export { composeQrisPicture, downloadQrisImage, qrisServiceAddress, saveQrisToGallery } from './qris-picture.ts';
 export {
   closeUploadProofModal,
-  MAX_PROOF_BYTES,
   openProofUploadModal,
   previewModalProof,
   proofHooks,

@@ -1,12 +1,12 @@
 /** Sending a new payment proof for an order that already exists ("Kirim Bukti" / "Ganti Bukti" on its card). */
 import { html, nothing, render } from 'lit-html';
 import { endpoints } from '../core/api.ts';
+import { readAsDataUrlBlob } from '../core/browser/data-url.ts';
+import { preparedJson } from '../core/browser/http.ts';
 import { api } from './api.ts';
+import { MAX_PROOF_BYTES } from './checkout-state.ts';
 import { overlayContainer } from './overlay-container.ts';
 import { state } from './state.ts';
-
-/** The largest proof picture accepted: 10 MB. */
-export const MAX_PROOF_BYTES = 10 * 1024 * 1024;
 
 /** What follows an accepted proof; the orders screen plugs its reload in. */
 export const proofHooks = {
@@ -16,8 +16,8 @@ export const proofHooks = {
 const proof = {
   open: false,
   orderId: null as string | null,
-  /** The chosen picture as a data URL. */
-  picture: null as string | null,
+  /** The chosen picture: its data URL as a Blob of text, and a short address of the file for the preview. */
+  picture: null as { dataUrl: Blob; previewUrl: string } | null,
   busy: false,
   /** Counts choices, so a file still being read cannot attach itself after a newer choice or a reopening. */
   choice: 0,
@@ -27,6 +27,13 @@ const container = () =>
   overlayContainer('proof-dialog', 'fixed inset-0 z-[72] flex items-center justify-center overflow-y-auto bg-slate-900/70 p-3');
 
 const field = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+type ReplaceProofBody = { proofImage: string; senderInfo?: string };
+
+function forgetPicture(): void {
+  if (proof.picture) URL.revokeObjectURL(proof.picture.previewUrl);
+  proof.picture = null;
+}
 
 function renderProofDialog(): void {
   const c = state.qrisConfig;
@@ -67,7 +74,7 @@ function renderProofDialog(): void {
         @change=${(e: Event) => previewModalProof((e.currentTarget as HTMLInputElement).files?.[0])}
       />
       ${proof.picture
-        ? html`<img id="proof-preview" src=${proof.picture} alt="Bukti transfer" class="mt-3 max-h-56 w-full rounded-xl object-contain ring-1 ring-slate-200" />`
+        ? html`<img id="proof-preview" src=${proof.picture.previewUrl} alt="Bukti transfer" class="mt-3 max-h-56 w-full rounded-xl object-contain ring-1 ring-slate-200" />`
         : nothing}
       <div class="mt-4 grid grid-cols-2 gap-2">
         <button
@@ -97,7 +104,7 @@ function renderProofDialog(): void {
 /** Opens the dialog for an order with an empty form: nothing chosen before carries over. */
 export function openProofUploadModal(orderId: string): void {
   proof.orderId = String(orderId ?? '');
-  proof.picture = null;
+  forgetPicture();
   proof.choice++;
   proof.open = true;
   renderProofDialog();
@@ -119,19 +126,22 @@ export function previewModalProof(file: File | null | undefined): void {
   const choice = ++proof.choice;
   if (file.size > MAX_PROOF_BYTES) {
     alert('Ukuran foto terlalu besar. Maksimal 10 MB.');
-    proof.picture = null;
+    forgetPicture();
     const picker = field<HTMLInputElement>('proof-file');
     if (picker) picker.value = '';
     renderProofDialog();
     return;
   }
-  const reader = new FileReader();
-  reader.onload = () => {
-    if (choice !== proof.choice || typeof reader.result !== 'string') return;
-    proof.picture = reader.result;
-    renderProofDialog();
-  };
-  reader.readAsDataURL(file);
+  readAsDataUrlBlob(file)
+    .then((dataUrl) => {
+      if (choice !== proof.choice) return;
+      if (proof.picture) URL.revokeObjectURL(proof.picture.previewUrl);
+      proof.picture = { dataUrl, previewUrl: URL.createObjectURL(file) };
+      renderProofDialog();
+    })
+    .catch(() => {
+      // A file the browser cannot read is not attached.
+    });
 }
 
 export async function submitModalProofUpload(): Promise<void> {
@@ -144,15 +154,14 @@ export async function submitModalProofUpload(): Promise<void> {
   const senderInfo = (field<HTMLInputElement>('proof-sender')?.value ?? '').trim();
   proof.busy = true;
   renderProofDialog();
-  const outcome = await api.call(endpoints.replacePaymentProof, {
-    params: { id: orderId },
-    body: { proofImage: proof.picture, senderInfo },
-  });
+  // Prepared as a Blob so a 10 MB picture does not hold the page while the body is built and sent.
+  const body = preparedJson<ReplaceProofBody, 'proofImage'>({ senderInfo }, { proofImage: proof.picture.dataUrl });
+  const outcome = await api.call(endpoints.replacePaymentProof, { params: { id: orderId }, body });
   proof.busy = false;
   renderProofDialog();
   if (outcome.kind === 'ok') {
     alert('✅ Bukti pembayaran berhasil diunggah! Admin akan segera memverifikasi.');
-    proof.picture = null;
+    forgetPicture();
     closeUploadProofModal();
     proofHooks.uploaded();
   } else if (outcome.kind === 'refused') {
