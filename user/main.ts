@@ -258,6 +258,7 @@ async function start(): Promise<void> {
       void fetchWarehouse();
       void fetchQrisConfig();
       void fetchCategories().then(fetchProducts);
+      if (state.currentUser) reloadOrders();
     },
   });
   // A sign-in or sign-out later changes which personal events this page may receive.
