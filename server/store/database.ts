@@ -18,8 +18,11 @@ export interface Database {
 }
 
 export function openDatabase(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const sqlite = new BetterSqlite3(file);
+  // The file holds password hashes and customers' personal data: readable by the service's own user only.
+  // SQLite gives its -wal and -shm files the same permissions.
+  if (file !== ':memory:') fs.chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit: an acknowledged order or payment survives a crash or a power cut.
   sqlite.pragma('synchronous = FULL');

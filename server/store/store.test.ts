@@ -29,6 +29,8 @@ describe('a fresh store', () => {
     expect(first.seeded).toBe(true);
     const { store } = first;
     expect(store.database.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    // Password hashes and personal data: only the service's user may read the file.
+    expect(fs.statSync(store.database.file).mode & 0o777).toBe(0o600);
     expect(store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(store.categories.count()).toBe(7);
     expect(store.products.count()).toBe(72);
