@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { itemsSubtotal } from '../core/fares.ts';
 import { formatRupiah } from '../core/format.ts';
 import type { CartLine } from '../core/records.ts';
 import { changeCartQty } from './cart.ts';
@@ -22,36 +23,11 @@ export function checkoutContainer(): HTMLElement | null {
   return document.getElementById('checkout-view');
 }
 
-/** Until the checkout screen plugs in, its view holds only its header. */
-function renderCheckoutHeader(): void {
-  const el = checkoutContainer();
-  if (!el) return;
-  render(
-    html`<div class="flex items-center gap-3 border-b border-slate-100 p-4">
-      <button type="button" id="checkout-back" aria-label="Kembali ke Keranjang" class="h-9 w-9 rounded-full bg-slate-100 text-slate-600" @click=${backToCartView}>
-        <i class="fa-solid fa-arrow-left"></i>
-      </button>
-      <div class="min-w-0 flex-1">
-        <h2 id="checkout-title" class="text-lg font-extrabold text-slate-900">Mau Pesan (Checkout)</h2>
-        <p class="text-xs text-slate-500">Konfirmasi rincian pesanan &amp; pengantaran</p>
-      </div>
-      <button type="button" id="checkout-close" aria-label="Tutup" class="h-9 w-9 rounded-full bg-slate-100 text-slate-600" @click=${closeCartModal}>
-        <i class="fa-solid fa-xmark"></i>
-      </button>
-    </div>`,
-    el,
-  );
-}
-
 /** The checkout screen's entry points: drawn on entering the view, and again after each cart change there. */
 export const checkoutHooks = {
-  enter: renderCheckoutHeader,
-  cartChanged: renderCheckoutHeader,
+  enter: () => {},
+  cartChanged: () => {},
 };
-
-function cartSubtotal(): number {
-  return state.cart.reduce((sum, line) => sum + (Number(line.price) || 0) * (Number(line.qty) || 0), 0);
-}
 
 function cartLine(line: CartLine) {
   return html`<li data-cart-line=${line.id} class="flex items-center gap-3 py-3">
@@ -123,7 +99,7 @@ export function renderCartItems(): void {
               <p class="text-xs font-bold text-slate-600">Total Subtotal Belanja:</p>
               <p class="text-[11px] text-slate-400">Belum termasuk ongkir &amp; jasa</p>
             </div>
-            <strong id="cart-total" class="text-xl font-extrabold text-emerald-700">${formatRupiah(cartSubtotal())}</strong>
+            <strong id="cart-total" class="text-xl font-extrabold text-emerald-700">${formatRupiah(itemsSubtotal(state.cart))}</strong>
           </div>
           <div class="grid grid-cols-2 gap-2">
             <button type="button" id="cart-save" class="rounded-xl border border-emerald-600 px-3 py-3 text-sm font-extrabold text-emerald-700" @click=${closeCartModal}>

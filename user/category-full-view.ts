@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { itemsSubtotal } from '../core/fares.ts';
 import { formatRupiah } from '../core/format.ts';
 import type { Category, Product } from '../core/records.ts';
 import { openCartModal } from './cart-dialog.ts';
@@ -25,9 +26,7 @@ const view = {
 
 const container = () => overlayContainer('category-full-view', 'fixed inset-0 z-40 overflow-y-auto bg-slate-50');
 
-function cartValue(): number {
-  return state.cart.reduce((sum, line) => sum + (Number(line.price) || 0) * (Number(line.qty) || 0), 0);
-}
+const cartValue = () => itemsSubtotal(state.cart);
 
 function renderFullView(): void {
   const category = view.category;

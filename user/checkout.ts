@@ -15,6 +15,7 @@ import { setCheckoutTotal } from './payment-screens.ts';
 import { drawQrisCode } from './qris-code.ts';
 import { checkoutAddressLink, defaultSavedAddress } from './saved-addresses.ts';
 import { ensureCustomerDefaults } from './session.ts';
+import { cartUnits } from './frame.ts';
 import { state } from './state.ts';
 
 export { clearPayProof, previewPayProof } from './checkout-proof.ts';
@@ -50,7 +51,7 @@ export function syncCheckoutAddress(): void {
 /** The cart's figures; the fare follows the road distance measured last (2.4 km before any measurement). */
 function cartFigures() {
   const lines = state.cart.map((line) => ({ ...line }));
-  const units = lines.reduce((sum, line) => sum + (Number(line.qty) || 0), 0);
+  const units = cartUnits();
   const subtotal = itemsSubtotal(lines);
   const fare = deliveryFare(state.position.roadDistanceKm);
   return { lines, units, subtotal, fare, total: subtotal + fare + APP_FEE };
