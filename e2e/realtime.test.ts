@@ -1,13 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext } from './support/browser.ts';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './support/service.ts';
+import { useBrowser } from './support/user-page.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+// The test restarts its own service, so the file shares only the browser.
+const suite = useBrowser();
 
 describe('the push channel of a page', () => {
   let first: TestService;
@@ -19,10 +15,7 @@ describe('the push channel of a page', () => {
   it('reconnects within about 3 seconds of a service restart and receives later events', async () => {
     first = await startService();
     const port = Number(new URL(first.url).port);
-    const context = await newContext(browser, first.url);
-    const page = await context.newPage();
-    await page.goto('/user');
-    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    const page = await suite.open(first);
     await expect.poll(() => first.app.hub.size).toBe(1);
 
     await first.stop();
@@ -37,6 +30,5 @@ describe('the push channel of a page', () => {
       data: { ...restarted.app.store.require('warehouse'), name: 'Gudang Setelah Restart' },
     });
     await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Setelah Restart');
-    await context.close();
   }, 30000);
 });

@@ -1,38 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext } from './support/browser.ts';
-import { request, startService, type TestService } from './support/service.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { request } from './support/service.ts';
+import { useUserApp } from './support/user-page.ts';
 
-let browser: Browser;
-let service: TestService;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
-});
+const suite = useUserApp();
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; SM-A536E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const DEVICE = 'HP Android (SM-A536E)';
 
 /** A fresh device with the app loaded and nobody signed in. */
-async function openUserApp(): Promise<Page> {
-  const context = await newContext(browser, service.url, { userAgent: ANDROID });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/user');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-  return page;
-}
+const openUserApp = () => suite.open({ userAgent: ANDROID });
 
 /** Every number is new to the service, so the per-number sending limit never carries over between tests. */
 let numbers = 0;
@@ -43,7 +22,7 @@ function newNumber(): { typed: string; stored: string } {
 
 /** The latest code WhatsApp would have delivered: the development outbox holds one JSON line per message. */
 function outboxCode(stored: string, purpose: 'register-user' | 'reset-user'): string {
-  const file = path.join(service.dataDir, 'outbox.jsonl');
+  const file = path.join(suite.service.dataDir, 'outbox.jsonl');
   const messages = fs.existsSync(file)
     ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as { phone: string; purpose: string; text: string })
     : [];
@@ -57,11 +36,11 @@ function outboxCode(stored: string, purpose: 'register-user' | 'reset-user'): st
 async function registerViaApi(name: string, password: string) {
   const phone = newNumber();
   const base = { phone: phone.typed, role: 'user', name, password };
-  const sent = await request(service, 'POST', '/api/auth/send-otp', {
+  const sent = await request(suite.service, 'POST', '/api/auth/send-otp', {
     body: { ...base, extraData: { address: 'Jl. Kaliurang Km 5', deviceInfo: DEVICE } },
   });
   expect(sent.body).toMatchObject({ success: true, phone: phone.stored });
-  const verified = await request(service, 'POST', '/api/auth/verify-otp', {
+  const verified = await request(suite.service, 'POST', '/api/auth/verify-otp', {
     body: { ...base, otp: outboxCode(phone.stored, 'register-user'), address: 'Jl. Kaliurang Km 5', deviceInfo: DEVICE },
   });
   expect(verified.body).toMatchObject({ success: true });
@@ -128,7 +107,7 @@ async function reachCodeStep(page: Page) {
   return phone;
 }
 
-const SENDER = () => `+${service.config.whatsappSenderNumber}`;
+const SENDER = () => `+${suite.service.config.whatsappSenderNumber}`;
 
 describe('registration', () => {
   it('sends the trimmed form, shows the code step and signs in with the code from WhatsApp', async () => {
@@ -184,9 +163,9 @@ describe('registration', () => {
     });
     expect(stored).not.toHaveProperty('password');
     // The stored token acts for this customer, and the password was kept without its blanks.
-    const profile = await request(service, 'GET', `/api/users/profile?phone=${stored.phone}`, { token: stored.token });
+    const profile = await request(suite.service, 'GET', `/api/users/profile?phone=${stored.phone}`, { token: stored.token });
     expect(profile.body).toMatchObject({ success: true, user: { id: stored.id } });
-    const login = await request(service, 'POST', '/api/auth/login', { body: { phone: phone.typed, password: 'kunci99', deviceInfo: DEVICE } });
+    const login = await request(suite.service, 'POST', '/api/auth/login', { body: { phone: phone.typed, password: 'kunci99', deviceInfo: DEVICE } });
     expect(login.body.success).toBe(true);
     expect(await page.locator('#tab-saya #logout-button').count()).toBe(1);
   });
@@ -465,7 +444,7 @@ describe('login', () => {
 describe('password reset', () => {
   it('sets a new password by WhatsApp code, prefills the login form and signs in only on the button', async () => {
     // Written straight into the store: a number that has just had a registration code must wait to get another one.
-    const { user } = service.createCustomer({ name: 'Citra Lestari' });
+    const { user } = suite.service.createCustomer({ name: 'Citra Lestari' });
     const account = { typed: user.phone.slice(2), stored: user.phone };
     const page = await openUserApp();
     const dialogs = watchDialogs(page);

@@ -1,38 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { CartLine, Product } from '../core/records.ts';
-import { launchBrowser, recordDialogs } from './support/browser.ts';
-import { latestCode, request, startService, type TestService } from './support/service.ts';
-import { catalogueEditor, openUserPage, pollWithPush, type UserPageOptions } from './support/user-page.ts';
+import { recordDialogs } from './support/browser.ts';
+import { latestCode, request } from './support/service.ts';
+import { pollWithPush, useCatalogue, useUserApp } from './support/user-page.ts';
 
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
-let catalogue: ReturnType<typeof catalogueEditor>;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-  catalogue = catalogueEditor(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  catalogue.restore();
-});
-
-async function open(options: UserPageOptions = {}): Promise<Page> {
-  const opened = await openUserPage(browser, service, options);
-  context = opened.context;
-  return opened.page;
-}
+const suite = useUserApp();
+const catalogue = useCatalogue(suite);
 
 async function openSignedIn(): Promise<{ page: Page; phone: string }> {
-  const customer = service.createCustomer();
-  return { page: await open({ customer }), phone: customer.user.phone };
+  const { page, customer } = await suite.openSignedIn();
+  return { page, phone: customer.user.phone };
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
@@ -105,7 +83,7 @@ describe('cart lines', () => {
     const { page, phone } = await openSignedIn();
     await addFromGrid(page, 'sy-bayam');
     catalogue.remove('sy-bayam');
-    await pollWithPush(service, 'PRODUCT_DELETED', () => page.textContent('#product-count')).toBe('71 Produk');
+    await pollWithPush(suite.service, 'PRODUCT_DELETED', () => page.textContent('#product-count')).toBe('71 Produk');
     expect(await page.locator('[data-product-card="sy-bayam"]').count()).toBe(0);
 
     await page.click('#header-cart-button');
@@ -122,7 +100,7 @@ describe('cart lines', () => {
     await addFromGrid(page, 'bm-merah');
     catalogue.update('bm-merah', { price: 30000, name: 'Bawang Merah Brebes Super' });
     const price = page.locator('#product-list [data-product-card="bm-merah"] [data-role=price]');
-    await pollWithPush(service, 'PRODUCT_UPDATED', () => price.textContent()).toBe('Rp 30.000');
+    await pollWithPush(suite.service, 'PRODUCT_UPDATED', () => price.textContent()).toBe('Rp 30.000');
     await addFromGrid(page, 'bm-merah');
 
     await page.click('#header-cart-button');
@@ -140,12 +118,12 @@ async function registerCustomer(password: string): Promise<{ national: string; p
   const national = `8579900${String(numberSeq).padStart(4, '0')}`;
   const phone = `62${national}`;
   const identity = { phone: national, role: 'user', name: 'Sari Wulandari', password };
-  const sent = await request(service, 'POST', '/api/auth/send-otp', {
+  const sent = await request(suite.service, 'POST', '/api/auth/send-otp', {
     body: { ...identity, extraData: { address: 'Jl. Kaliurang 9', deviceInfo: 'HP Android' } },
   });
   expect(sent.body).toMatchObject({ success: true, phone });
-  const otp = latestCode(service.dataDir, phone, 'register-user');
-  const verified = await request(service, 'POST', '/api/auth/verify-otp', {
+  const otp = latestCode(suite.service.dataDir, phone, 'register-user');
+  const verified = await request(suite.service, 'POST', '/api/auth/verify-otp', {
     body: { ...identity, otp, address: 'Jl. Kaliurang 9', deviceInfo: 'HP Android' },
   });
   expect(verified.body).toMatchObject({ success: true });
@@ -173,7 +151,7 @@ describe('cart across a sign-in', () => {
     const { national, phone } = await registerCustomer('sayur123');
     const customerKey = `sorenta_cart_${phone}`;
     const before = storedCart?.() ?? null;
-    const page = await open({ storage: before ? { [customerKey]: before } : {} });
+    const page = await suite.open({ storage: before ? { [customerKey]: before } : {} });
     expect(await page.locator('#auth-gate').isVisible()).toBe(true);
     // The cover hides the catalogue from a guest; the operations are what the wrapper and a restored page use.
     await page.evaluate(() => {
@@ -198,7 +176,7 @@ describe('cart across a sign-in', () => {
 
 describe('checkout entry', () => {
   it('sends a guest with goods to the sign-in cover', async () => {
-    const page = await open();
+    const page = await suite.open();
     await page.evaluate(() => {
       window.SorentaUser.addToCart('sy-bayam');
       window.SorentaUser.openCartModal();

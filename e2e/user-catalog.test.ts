@@ -1,33 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.ts';
-import { startService, type TestService } from './support/service.ts';
-import { catalogueEditor, openUserPage, pollWithPush, texts } from './support/user-page.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pollWithPush, texts, useCatalogue, useUserApp } from './support/user-page.ts';
 
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
-let catalogue: ReturnType<typeof catalogueEditor>;
+const suite = useUserApp();
+const catalogue = useCatalogue(suite);
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-  catalogue = catalogueEditor(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  catalogue.restore();
-});
-
-async function openSignedIn(): Promise<Page> {
-  const opened = await openUserPage(browser, service, { customer: service.createCustomer() });
-  context = opened.context;
-  return opened.page;
-}
+const openSignedIn = async (): Promise<Page> => (await suite.openSignedIn()).page;
 
 const namesIn = (category: string) => catalogue.list().filter((p) => p.category === category).map((p) => p.name);
 const gridNames = (page: Page) => texts(page, '#product-list [data-product-card] [data-role=name]');
@@ -67,7 +45,7 @@ describe('Beranda search and filter pills', () => {
 
     catalogue.update('sy-bayam', { price: 7500, image: '/uploads/produk/tidak-ada.jpg' });
     catalogue.update('sy-tomat', { category: 'Buah Segar' });
-    await pollWithPush(service, 'PRODUCT_UPDATED', () => page.textContent('#product-count')).toBe('72 Produk');
+    await pollWithPush(suite.service, 'PRODUCT_UPDATED', () => page.textContent('#product-count')).toBe('72 Produk');
 
     expect(await page.locator('#product-list [data-product-card]').count()).toBe(72);
     expect(await pressedPills(page)).toEqual(['Aneka Sayur']);
@@ -141,7 +119,7 @@ describe('full-screen category view', () => {
   it('a pushed category without products shows 0 everywhere; an unknown name opens the first category', async () => {
     const page = await openSignedIn();
     catalogue.addCategory({ id: 'cat-jamu', name: 'Jamu Gendong', icon: '', image: '', description: '', localImage: '' });
-    await pollWithPush(service, 'CATEGORY_CREATED', () => page.textContent('#category-count')).toBe('8 Kategori');
+    await pollWithPush(suite.service, 'CATEGORY_CREATED', () => page.textContent('#category-count')).toBe('8 Kategori');
     expect(await page.textContent('[data-category-photo="Jamu Gendong"]')).toMatch(/🥬\s*0\s*Jamu Gendong/);
     expect((await page.textContent('[data-pill="Jamu Gendong"]'))?.trim()).toBe('🥦 Jamu Gendong');
     expect(await page.textContent('[data-category-card="Jamu Gendong"]')).toMatch(/Pilihan segar berkualitas\s*0 Produk/);
@@ -170,7 +148,7 @@ describe('product detail dialog', () => {
     expect(await detail.isVisible()).toBe(true);
     expect(await page.textContent('#detail-stock')).toBe(String(stock));
     expect(await page.textContent('#detail-freshness')).toBe('Diproses higienis dan segar langsung dari Gudang Rumah Mandiri');
-    expect(await page.textContent('#detail-source')).toBe(service.app.store.require('warehouse').name);
+    expect(await page.textContent('#detail-source')).toBe(suite.service.app.store.require('warehouse').name);
     await page.click('#detail-minus');
     expect(await page.textContent('#detail-qty')).toBe('1');
     for (let i = 0; i < presses; i++) await page.click('#detail-plus');

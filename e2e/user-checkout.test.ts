@@ -1,18 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { formatRupiah } from '../core/format.ts';
 import { calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags, qrisBaseFrom } from '../core/qris.ts';
 import type { CartLine, Product, SavedAddress, StoredUser } from '../core/records.ts';
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { QR_MARGIN_MODULES } from '../user/qris-code.ts';
-import { launchBrowser, recordDialogs } from './support/browser.ts';
-import { startService, type TestService } from './support/service.ts';
+import { recordDialogs } from './support/browser.ts';
 import { socketPool } from './support/sockets.ts';
-import { openUserPage } from './support/user-page.ts';
+import { useUserApp } from './support/user-page.ts';
 
 /** The routing provider is outside the machine: this one answers every route with the distance the test sets. */
 let roadKm = 2.4;
@@ -29,22 +28,13 @@ const geo: GeoProvider = {
   reverse: async () => 'Jl. Affandi 21, Sleman',
 };
 
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
-const sockets = socketPool(() => service.url);
+const suite = useUserApp({ service: { geo } });
+const sockets = socketPool(() => suite.service.url);
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService({ geo })]);
-});
-afterAll(async () => {
+afterAll(() => {
   sockets.closeAll();
-  await browser?.close();
-  await service?.close();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
+afterEach(() => {
   roadKm = 2.4;
 });
 
@@ -73,10 +63,7 @@ interface Opened {
 }
 
 async function openSignedIn(fields: Partial<StoredUser> = {}): Promise<Opened> {
-  const customer = service.createCustomer(fields);
-  const opened = await openUserPage(browser, service, { customer });
-  context = opened.context;
-  const page = opened.page;
+  const { page, customer } = await suite.openSignedIn(fields);
   const posted: Request[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/orders') posted.push(r);
@@ -88,8 +75,8 @@ async function openSignedIn(fields: Partial<StoredUser> = {}): Promise<Opened> {
 async function measure(page: Page, km: number): Promise<{ latitude: number; longitude: number }> {
   roadKm = km;
   const spot = { latitude: -7.75 - km / 1000, longitude: 110.39 };
-  await context!.grantPermissions(['geolocation']);
-  await context!.setGeolocation(spot);
+  await suite.context.grantPermissions(['geolocation']);
+  await suite.context.setGeolocation(spot);
   await page.evaluate(() => window.SorentaUser.requestUserRealGps());
   return spot;
 }
@@ -105,16 +92,16 @@ async function openCheckout(page: Page, lines: Record<string, number>): Promise<
 
 const text = async (page: Page, selector: string) => ((await page.textContent(selector)) ?? '').replace(/\s+/g, ' ').trim();
 const buttonText = (page: Page) => text(page, '#checkout-order-button');
-const product = (id: string): Product => service.app.store.products.get(id)!;
+const product = (id: string): Product => suite.service.app.store.products.get(id)!;
 const lineOf = (p: Product, qty: number): CartLine => ({ id: p.id, name: p.name, category: p.category, price: p.price, unit: p.unit, image: p.image, qty });
-const qrisConfig = () => service.app.store.require('qrisConfig');
+const qrisConfig = () => suite.service.app.store.require('qrisConfig');
 
 /**
  * Chooses a picture in the proof picker. Handed over as a file on disk: a file given as bytes is rebuilt inside the
  * page by the test driver, which would itself hold the page's thread for a large file.
  */
 async function attachProof(page: Page, bytes: Buffer, name = 'bukti.png'): Promise<void> {
-  const file = path.join(service.dataDir, `picked-${crypto.randomUUID()}-${name}`);
+  const file = path.join(suite.service.dataDir, `picked-${crypto.randomUUID()}-${name}`);
   fs.writeFileSync(file, bytes);
   await page.setInputFiles('#pay-proof-input', file);
 }
@@ -364,9 +351,9 @@ describe('the payment proof and the order button', () => {
     expect(seen.longTasks.filter((ms) => ms > 50)).toEqual([]);
 
     const id = dialogs[1]!.match(/^🎉 Pesanan (\S+) Berhasil Dibuat!/)?.[1];
-    const order = service.app.store.orders.get(id ?? '');
+    const order = suite.service.app.store.orders.get(id ?? '');
     expect(order?.paymentProof).toMatch(/^\/uploads\/proof-.+\.png$/);
-    const stored = fs.readFileSync(path.join(service.dataDir, order?.paymentProof ?? ''));
+    const stored = fs.readFileSync(path.join(suite.service.dataDir, order?.paymentProof ?? ''));
     expect(stored.equals(exact)).toBe(true);
   }, 60_000);
 });
@@ -400,7 +387,7 @@ describe('the PIN confirmation', () => {
     await expect.poll(() => dialogs.some((d) => d.startsWith('🎉 Pesanan '))).toBe(true);
     expect(await modal.isVisible()).toBe(false);
     expect(posted).toHaveLength(1);
-    expect(service.app.store.orders.list().filter((o) => o.userId === user.id)).toHaveLength(1);
+    expect(suite.service.app.store.orders.list().filter((o) => o.userId === user.id)).toHaveLength(1);
   });
 
   it('PIN required but none set: the order is placed without the dialog', async () => {
@@ -421,8 +408,8 @@ describe('placing the order', () => {
       outcome: 'refused by the service',
       alert: 'Gagal membuat pesanan: Akun pelanggan tidak ditemukan.',
       async fail(_page: Page, user: StoredUser) {
-        service.app.store.transaction(() => service.app.store.users.remove(user.id));
-        return async () => service.app.store.transaction(() => service.app.store.users.insert(user));
+        suite.service.app.store.transaction(() => suite.service.app.store.users.remove(user.id));
+        return async () => suite.service.app.store.transaction(() => suite.service.app.store.users.insert(user));
       },
     },
     {
@@ -475,7 +462,7 @@ describe('placing the order', () => {
       lng: 110.41234,
     };
     const { page, user, dialogs, posted } = await openSignedIn({ savedAddresses: [office] });
-    const operator = await sockets.connect(service.tokenFor('admin', 'admin'));
+    const operator = await sockets.connect(suite.service.tokenFor('admin', 'admin'));
     const spot = await measure(page, 3.2);
     await openCheckout(page, { 'lk-tempe': 2, 'sy-bayam': 1 });
     expect(await text(page, '#checkout-recipient')).toBe('Penerima: Budi Penerima (628111222333)');
@@ -511,10 +498,10 @@ describe('placing the order', () => {
       customerNotes: '  Cabai merah segar  ',
     });
 
-    const order = service.app.store.orders.get(id)!;
+    const order = suite.service.app.store.orders.get(id)!;
     expect(order).toMatchObject({ status: 'NEW_ORDER', userId: user.id, customerName: 'Budi Penerima' });
     expect(formatRupiah(order.totalAmount)).toBe(shownTotal);
-    expect(fs.readFileSync(path.join(service.dataDir, order.paymentProof ?? '')).equals(proof)).toBe(true);
+    expect(fs.readFileSync(path.join(suite.service.dataDir, order.paymentProof ?? '')).equals(proof)).toBe(true);
     const [heard] = await sockets.drain(operator);
     expect(heard!.filter((m) => m.event === 'NEW_ORDER').map((m) => m.data.id)).toEqual([id]);
 

@@ -1,37 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
-import { launchBrowser, recordDialogs } from './support/browser.ts';
+import { recordDialogs } from './support/browser.ts';
 import { insertOrders, openOrdersTab, orderFixture, pollPushing, recordingGeo, updateOrder } from './support/orders.ts';
-import { startService, type TestService } from './support/service.ts';
-import { openUserPage, texts } from './support/user-page.ts';
+import type { TestService } from './support/service.ts';
+import { texts, useUserApp } from './support/user-page.ts';
 
 const geo = recordingGeo();
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService({ geo })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = useUserApp({ service: { geo } });
 
 /** A signed-in customer with `orders` (fields per order) in the store, on the Pesanan tab. */
 async function customerWithOrders(...fields: Partial<Order>[]): Promise<{ page: Page; orders: Order[]; customer: ReturnType<TestService['createCustomer']> }> {
-  const customer = service.createCustomer();
-  const orders = fields.map((f) => orderFixture(service, customer.user, f));
-  insertOrders(service, ...orders);
-  const opened = await openUserPage(browser, service, { customer });
-  context = opened.context;
-  await openOrdersTab(opened.page, orders.map((o) => o.id));
-  return { page: opened.page, orders, customer };
+  const customer = suite.service.createCustomer();
+  const orders = fields.map((f) => orderFixture(suite.service, customer.user, f));
+  insertOrders(suite.service, ...orders);
+  const page = await suite.open({ customer });
+  await openOrdersTab(page, orders.map((o) => o.id));
+  return { page, orders, customer };
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-order-card="${id}"]`);
@@ -83,10 +68,10 @@ describe('order list', () => {
     await page.locator('#cart-dialog').waitFor({ state: 'visible' });
     await page.evaluate(() => window.SorentaUser.closeCartModal());
 
-    const placed = orderFixture(service, customer.user, { status: 'NEW_ORDER' });
-    insertOrders(service, placed);
+    const placed = orderFixture(suite.service, customer.user, { status: 'NEW_ORDER' });
+    insertOrders(suite.service, placed);
     await pollPushing(
-      () => service.app.hub.publishOrder('NEW_ORDER', placed),
+      () => suite.service.app.hub.publishOrder('NEW_ORDER', placed),
       () => page.textContent('#orders-active-count'),
     ).toBe('2');
     expect(await page.textContent('#orders-badge')).toBe('2');
@@ -115,9 +100,9 @@ describe('order list', () => {
         paidNote: el.querySelector('[data-role=payment-paid-note]')?.textContent ?? null,
         buttons: [...el.querySelectorAll('[data-role=payment-actions] button')].map((b) => b.textContent?.trim()),
       }));
-    const config = service.app.store.require('qrisConfig');
+    const config = suite.service.app.store.require('qrisConfig');
     const gopay = config.gopayNumber;
-    const seabank = service.config.seabankAccountNumber;
+    const seabank = suite.service.config.seabankAccountNumber;
     const cases: [Order, object][] = [
       [
         orders[0]!,
@@ -133,7 +118,7 @@ describe('order list', () => {
       [
         orders[2]!,
         {
-          method: `Non-COD (SeaBank ${seabank} a.n ${service.config.seabankAccountHolder})`,
+          method: `Non-COD (SeaBank ${seabank} a.n ${suite.service.config.seabankAccountHolder})`,
           pill: `⏳ Menunggu Cek Admin (SeaBank ${seabank})`,
           buttons: ['Kirim Bukti'],
         },
@@ -151,8 +136,8 @@ describe('live map', () => {
     );
 
   it('maps only the first order on delivery, with markers and road route even without tiles, and follows only its courier', async () => {
-    const mover = service.createCourier();
-    const other = service.createCourier();
+    const mover = suite.service.createCourier();
+    const other = suite.service.createCourier();
     const { page, orders, customer } = await customerWithOrders(
       { status: 'ON_DELIVERY', driverId: other.driver.id, driverName: other.driver.name, driverLat: -7.76, driverLng: 110.37 },
       {
@@ -203,9 +188,9 @@ describe('live map', () => {
     const audience = { admin: true, couriers: [mover.driver.id, other.driver.id], customers: [customer.user.id] };
     await pollPushing(
       () => {
-        service.app.hub.publish('DRIVER_MOVED', { driverId: other.driver.id, lat: -7.7, lng: 110.3 }, audience);
-        service.app.hub.publish('DRIVER_MOVED', { driverId: mover.driver.id, lng: 110.3 }, audience);
-        service.app.hub.publish('DRIVER_MOVED', { driverId: mover.driver.id, lat: -7.772, lng: 110.375 }, audience);
+        suite.service.app.hub.publish('DRIVER_MOVED', { driverId: other.driver.id, lat: -7.7, lng: 110.3 }, audience);
+        suite.service.app.hub.publish('DRIVER_MOVED', { driverId: mover.driver.id, lng: 110.3 }, audience);
+        suite.service.app.hub.publish('DRIVER_MOVED', { driverId: mover.driver.id, lat: -7.772, lng: 110.375 }, audience);
       },
       async () => (await markers(page)).courier,
     ).toEqual([-7.772, 110.375]);
@@ -216,7 +201,7 @@ describe('live map', () => {
   });
 
   it('puts a courier without a known position on the warehouse and routes from there', async () => {
-    const courier = service.createCourier();
+    const courier = suite.service.createCourier();
     const { page, orders } = await customerWithOrders({ status: 'ON_DELIVERY', driverId: courier.driver.id, driverName: '' });
     const [order] = orders as [Order];
     await page.locator('[data-marker=courier]').waitFor();
@@ -243,7 +228,7 @@ describe('cancellation', () => {
     await expect.poll(() => dialogs).toEqual([
       `✅ Pesanan ${first.id} berhasil dibatalkan.\nAlasan: Ingin menambah / mengubah daftar barang belanjaan`,
     ]);
-    expect(service.app.store.orders.get(first.id)).toMatchObject({
+    expect(suite.service.app.store.orders.get(first.id)).toMatchObject({
       status: 'CANCELLED',
       cancelledBy: 'USER',
       cancelReason: 'Ingin menambah / mengubah daftar barang belanjaan',
@@ -257,7 +242,7 @@ describe('cancellation', () => {
     expect(await page.isChecked('input[name=cancel-reason] >> nth=1')).toBe(true);
     expect(await page.inputValue('#cancel-notes')).toBe('');
     await page.click('#cancel-dismiss');
-    expect(service.app.store.orders.get(second.id)?.status).toBe('SEDANG_DISIAPKAN');
+    expect(suite.service.app.store.orders.get(second.id)?.status).toBe('SEDANG_DISIAPKAN');
   });
 
   it.each([
@@ -268,7 +253,7 @@ describe('cancellation', () => {
     const [order] = orders as [Order];
     const dialogs = recordDialogs(page);
     // Closed by someone else meanwhile, and this page was not told.
-    if (failure === 'refused') updateOrder(service, order.id, { status: 'COMPLETED' });
+    if (failure === 'refused') updateOrder(suite.service, order.id, { status: 'COMPLETED' });
     else await page.route('**/cancel', (route) => route.abort('internetdisconnected'));
     await card(page, order.id).locator('[data-action=cancel]').click();
     await page.click('#cancel-confirm');

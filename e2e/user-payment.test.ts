@@ -1,43 +1,27 @@
 import fs from 'node:fs/promises';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
 import { calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags, qrisBaseFrom } from '../core/qris.ts';
-import { launchBrowser, recordDialogs } from './support/browser.ts';
+import { recordDialogs } from './support/browser.ts';
 import { insertOrders, openOrdersTab, orderFixture, updateOrder } from './support/orders.ts';
-import { startService, type TestService } from './support/service.ts';
-import { openUserPage } from './support/user-page.ts';
+import { useUserApp } from './support/user-page.ts';
 
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
+const suite = useUserApp();
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const merchant = () => service.app.store.require('qrisConfig');
+const merchant = () => suite.service.app.store.require('qrisConfig');
 const payloadOf = (amount: number, reference: string) => generateSorentaQrisPayload(amount, reference, qrisBaseFrom(merchant().qrisPayload));
 
 /** A signed-in customer with one unpaid QRIS order of Rp 41.000 that has a proof, on the Pesanan tab. */
 async function customerWithOrder(fields: Partial<Order> = {}): Promise<{ page: Page; order: Order }> {
-  const customer = service.createCustomer();
-  const order = orderFixture(service, customer.user, fields);
-  insertOrders(service, order);
-  const opened = await openUserPage(browser, service, { customer });
-  context = opened.context;
-  await openOrdersTab(opened.page, [order.id]);
-  return { page: opened.page, order };
+  const customer = suite.service.createCustomer();
+  const order = orderFixture(suite.service, customer.user, fields);
+  insertOrders(suite.service, order);
+  const page = await suite.open({ customer });
+  await openOrdersTab(page, [order.id]);
+  return { page, order };
 }
 
 /** Every toast text the page shows from now on, one per change even when several land in one task. */
@@ -85,7 +69,7 @@ describe('QRIS dialog', () => {
 
   it('copies the GoPay number with its label and toast, and "Buka GoPay" copies the checkout total, not the order amount', async () => {
     const { page, order } = await customerWithOrder();
-    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await suite.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.url });
     const toasts = await recordToasts(page);
     await page.evaluate(() => {
       const opened: string[] = [];
@@ -243,7 +227,7 @@ describe('payment proof for an existing order', () => {
     await expect.poll(() => dialogs.length).toBe(3);
     expect(dialogs[2]).toBe('✅ Bukti pembayaran berhasil diunggah! Admin akan segera memverifikasi.');
     expect(await page.locator('#proof-dialog').isVisible()).toBe(false);
-    const stored = service.app.store.orders.get(order.id)!;
+    const stored = suite.service.app.store.orders.get(order.id)!;
     expect(stored.paymentProof).toMatch(/^\/uploads\/proof-\d+-\d+\.png$/);
     expect(stored.paymentSenderInfo).toBe('Rina via BCA');
     await expect.poll(() => page.textContent(`[data-order-card="${order.id}"] [data-role=payment-sender]`)).toBe('Pengirim/Catatan: Rina via BCA');
@@ -263,7 +247,7 @@ describe('payment proof for an existing order', () => {
     const { page, order } = await customerWithOrder();
     const dialogs = recordDialogs(page);
     // Confirmed by the operator meanwhile, and this page was not told.
-    if (failure === 'refused') updateOrder(service, order.id, { paymentStatus: 'PAID' });
+    if (failure === 'refused') updateOrder(suite.service, order.id, { paymentStatus: 'PAID' });
     else await page.route('**/payment-proof', (route) => route.abort('internetdisconnected'));
     await page.click(`[data-order-card="${order.id}"] [data-action=proof]`);
     await page.setInputFiles('#proof-file', { name: 'struk.png', mimeType: 'image/png', buffer: await picture() });

@@ -1,33 +1,15 @@
 import { pbkdf2Sync } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { SavedAddress, StoredUser } from '../core/records.ts';
 import { offlineRoute } from '../server/geo/geo-provider.ts';
-import { launchBrowser, newContext, recordDialogs } from './support/browser.ts';
-import { startService, type TestService } from './support/service.ts';
+import { recordDialogs } from './support/browser.ts';
+import { HOME, useUserApp } from './support/user-page.ts';
 
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
-
-const HOME = { latitude: -7.7705, longitude: 110.3775, accuracy: 12.4 };
 const STREET = 'Jl. Affandi No. 5, Mrican, Sleman';
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([
-    launchBrowser(),
-    // The geocoding provider lies outside this machine: a fake behind its interface names the street.
-    startService({ geo: { route: async (a, b) => offlineRoute(a, b), reverse: async () => STREET } }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+// The geocoding provider lies outside this machine: a fake behind its interface names the street.
+const suite = useUserApp({ service: { geo: { route: async (a, b) => offlineRoute(a, b), reverse: async () => STREET } } });
 
 interface Opened {
   page: Page;
@@ -37,22 +19,17 @@ interface Opened {
 
 /** A customer of the store, signed in through the stored-session restore, on the Saya tab. */
 async function openSaya(fields: Partial<StoredUser> = {}, options: { geolocation?: boolean } = {}): Promise<Opened> {
-  const { user, token } = service.createCustomer(fields);
+  const { user, token } = suite.service.createCustomer(fields);
   const { password: _never, ...record } = user;
-  context = await newContext(
-    browser,
-    service.url,
-    options.geolocation === false ? {} : { geolocation: HOME, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] },
-  );
-  await context.addInitScript((entry) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('sorenta_user', JSON.stringify(entry));
-  }, { ...record, token });
-  const page = await context.newPage();
-  const dialogs = recordDialogs(page);
-  await page.goto('/user');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  let dialogs: string[] = [];
+  const page = await suite.open({
+    // The whole record, as the app keeps it after a sign-in, not only the fields a session restore needs.
+    storage: { sorenta_user: { ...record, token } },
+    ...(options.geolocation === false ? {} : { geolocation: HOME, permissions: ['clipboard-read', 'clipboard-write'] }),
+    before: (p) => {
+      dialogs = recordDialogs(p);
+    },
+  });
   await page.locator('#auth-gate').waitFor({ state: 'hidden' });
   await page.click('[data-nav=saya]');
   await page.locator('#profile-save-button').waitFor();
@@ -60,7 +37,7 @@ async function openSaya(fields: Partial<StoredUser> = {}, options: { geolocation
 }
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? 'null'));
-const inStore = (user: StoredUser) => service.app.store.users.get(user.id)!;
+const inStore = (user: StoredUser) => suite.service.app.store.users.get(user.id)!;
 const toast = (page: Page) => page.locator('#toast').textContent();
 const text = async (page: Page, selector: string) => ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim();
 const checked = (page: Page, selector: string) => page.locator(selector).isChecked();
@@ -97,10 +74,10 @@ describe('the Saya tab', () => {
     expect(await text(page, '#profile-email')).toBe('Belum ada email');
     expect(await page.inputValue('#profile-edit-name')).toBe('rina kartika');
     expect(await page.inputValue('#profile-edit-phone')).toBe(user.phone);
-    expect(await text(page, '#saya-nmid')).toBe(service.config.merchantNmid);
+    expect(await text(page, '#saya-nmid')).toBe(suite.service.config.merchantNmid);
     await page.click('#saya-copy-nmid');
-    await expect.poll(() => toast(page)).toBe(`✅ NMID Merchant ${service.config.merchantNmid} disalin!`);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(service.config.merchantNmid);
+    await expect.poll(() => toast(page)).toBe(`✅ NMID Merchant ${suite.service.config.merchantNmid} disalin!`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(suite.service.config.merchantNmid);
 
     const terms = page.locator('[data-accordion=terms]');
     expect(await terms.locator('[data-role=body]').isVisible()).toBe(false);
@@ -315,7 +292,7 @@ describe('saved addresses', () => {
     const { page, user, dialogs } = await openSaya({ savedAddresses: [existing], address: existing.address }, { geolocation: false });
     await page.click('#address-add-button');
     expect(await text(page, '#new-addr-coords')).toBe(
-      `Lat: ${service.config.warehouseLat.toFixed(5)}, Lng: ${service.config.warehouseLng.toFixed(5)}`,
+      `Lat: ${suite.service.config.warehouseLat.toFixed(5)}, Lng: ${suite.service.config.warehouseLng.toFixed(5)}`,
     );
     await page.fill('#new-addr-address', '   ');
     await page.click('#new-addr-save');
@@ -328,7 +305,7 @@ describe('saved addresses', () => {
     await page.click('#new-addr-save');
     await expect.poll(() => inStore(user).savedAddresses?.length).toBe(2);
     const added = inStore(user).savedAddresses![0]!;
-    expect(added).toMatchObject({ label: 'Kantor', isDefault: false, lat: service.config.warehouseLat, lng: service.config.warehouseLng });
+    expect(added).toMatchObject({ label: 'Kantor', isDefault: false, lat: suite.service.config.warehouseLat, lng: suite.service.config.warehouseLng });
     expect(inStore(user).address).toBe(existing.address);
 
     await page.click(`[data-address-id="${added.id}"] [data-role=make-default]`);
@@ -342,8 +319,8 @@ describe('saved addresses', () => {
     await page.click('#address-add-button');
     expect(await page.inputValue('#new-addr-address')).toBe('');
 
-    await context!.grantPermissions(['geolocation'], { origin: service.url });
-    await context!.setGeolocation(HOME);
+    await suite.context.grantPermissions(['geolocation'], { origin: suite.service.url });
+    await suite.context.setGeolocation(HOME);
     await page.click('#new-addr-gps');
     await expect.poll(() => toast(page)).toBe('📍 Sinyal GPS Terkunci Akurat (±12m)');
     expect(await page.inputValue('#new-addr-address')).toBe('');

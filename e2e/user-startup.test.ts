@@ -1,46 +1,16 @@
 import http from 'node:http';
 import { pbkdf2Sync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, recordDialogs } from './support/browser.ts';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordDialogs } from './support/browser.ts';
 import { startService, type TestService } from './support/service.ts';
+import { HOME, useUserApp, type UserPageOptions } from './support/user-page.ts';
 
-let browser: Browser;
-let service: TestService;
-let context: BrowserContext | undefined;
+const suite = useUserApp();
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const HOME = { latitude: -7.7705, longitude: 110.3775, accuracy: 12.4 };
-
-async function openUserApp(
-  storage: Record<string, unknown> = {},
-  options: { geolocation?: boolean; before?: (page: Page) => Promise<unknown> } = {},
-): Promise<Page> {
-  context = await newContext(browser, service.url, options.geolocation === false ? {} : { geolocation: HOME, permissions: ['geolocation'] });
-  await context.addInitScript((entries) => {
-    // Only on the first load of this test, so a reload sees what the app itself stored.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, storage);
-  const page = await context.newPage();
-  await options.before?.(page);
-  await page.goto('/user');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-  return page;
-}
+/** The devices here know where they are and let the app read it, unless a test opens one without. */
+const openUserApp = (options: UserPageOptions = {}) => suite.open({ geolocation: HOME, ...options });
 
 const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? 'null'));
 const gateShown = (page: Page) => page.locator('#auth-gate').isVisible();
@@ -52,18 +22,20 @@ const guestCart = [
 
 describe('session restore', () => {
   it('without a stored customer keeps the sign-in cover and loads the guest cart', async () => {
-    const page = await openUserApp({ sorenta_cart_user: guestCart });
+    const page = await openUserApp({ storage: { sorenta_cart_user: guestCart } });
     expect(await gateShown(page)).toBe(true);
     await expect.poll(() => page.locator('#cart-badge').textContent()).toBe('3');
     await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Rumah Sorenta');
   });
 
   it('verifies the stored customer, lets the service fields win and keeps the token and device fields', async () => {
-    const { user, token } = service.createCustomer({ name: 'Nama Dari Server' });
+    const { user, token } = suite.service.createCustomer({ name: 'Nama Dari Server' });
     const page = await openUserApp({
-      sorenta_user: { id: user.id, phone: user.phone, name: 'Nama Lama', token, deviceNote: 'lokal' },
-      [`sorenta_cart_${user.phone}`]: [{ ...guestCart[0], qty: 4 }],
-      sorenta_cart_user: guestCart,
+      storage: {
+        sorenta_user: { id: user.id, phone: user.phone, name: 'Nama Lama', token, deviceNote: 'lokal' },
+        [`sorenta_cart_${user.phone}`]: [{ ...guestCart[0], qty: 4 }],
+        sorenta_cart_user: guestCart,
+      },
     });
     await expect.poll(() => gateShown(page)).toBe(false);
     await expect.poll(() => page.locator('#header-customer-name').textContent()).toBe('Nama Dari Server');
@@ -75,8 +47,10 @@ describe('session restore', () => {
 
   it('forgets a customer the service no longer knows and shows the cover with the guest cart', async () => {
     const page = await openUserApp({
-      sorenta_user: { id: 'usr-1', phone: '6281299998888', name: 'Hilang', token: 'revoked-token' },
-      sorenta_cart_user: guestCart,
+      storage: {
+        sorenta_user: { id: 'usr-1', phone: '6281299998888', name: 'Hilang', token: 'revoked-token' },
+        sorenta_cart_user: guestCart,
+      },
     });
     await expect.poll(() => storedUser(page)).toBeNull();
     expect(await gateShown(page)).toBe(true);
@@ -84,25 +58,25 @@ describe('session restore', () => {
   });
 
   it('removes a stored record that is not a JSON object', async () => {
-    const page = await openUserApp({ sorenta_user: '{not json' });
+    const page = await openUserApp({ storage: { sorenta_user: '{not json' } });
     await expect.poll(() => storedUser(page)).toBeNull();
     expect(await gateShown(page)).toBe(true);
   });
 
   it('with the service unreachable, uses the stored customer unchanged', async () => {
     const record = { id: 'usr-1767600000000', phone: '6281211112222', name: 'Tanpa Sinyal', token: 't', address: 'Jl. Magelang 7' };
-    const page = await openUserApp(
-      { sorenta_user: record },
-      { before: (p) => p.route('**/api/**', (route) => route.abort('internetdisconnected')) },
-    );
+    const page = await openUserApp({
+      storage: { sorenta_user: record },
+      before: (p) => p.route('**/api/**', (route) => route.abort('internetdisconnected')),
+    });
     await expect.poll(() => gateShown(page)).toBe(false);
     expect(await page.locator('#header-customer-name').textContent()).toBe('Tanpa Sinyal');
     expect(await storedUser(page)).toEqual(record);
   });
 
   it('turns a clear PIN into a salted digest and never stores the PIN again', async () => {
-    const { user, token } = service.createCustomer();
-    const page = await openUserApp({ sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, pin: '246810' } });
+    const { user, token } = suite.service.createCustomer();
+    const page = await openUserApp({ storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, pin: '246810' } } });
     await expect.poll(async () => (await storedUser(page))?.pinDigest).toMatch(/^pbkdf2-sha256\$/);
     const stored = await storedUser(page);
     expect(JSON.stringify(stored)).not.toContain('246810');
@@ -119,14 +93,14 @@ describe('position', () => {
   });
 
   it('says so when the position is refused', async () => {
-    const page = await openUserApp({}, { geolocation: false });
+    const page = await suite.open();
     await expect.poll(() => page.locator('#gps-status').textContent()).toBe('Izin lokasi belum aktif');
   });
 
   it('starts one watch however often the position is asked for, and confirms a fix with a toast', async () => {
-    const page = await openUserApp({}, {
-      before: (p) =>
-        p.addInitScript(() => {
+    const page = await openUserApp({
+      initScripts: [
+        () => {
           const geo = navigator.geolocation;
           const watch = geo.watchPosition.bind(geo);
           (window as unknown as { watches: number }).watches = 0;
@@ -134,7 +108,8 @@ describe('position', () => {
             (window as unknown as { watches: number }).watches++;
             return watch(...args);
           };
-        }),
+        },
+      ],
     });
     await page.locator('#gps-button').evaluate((b: HTMLButtonElement) => b.click());
     await expect.poll(() => page.locator('#toast').textContent()).toBe('📍 Sinyal GPS Terkunci Akurat (±12m)');
@@ -181,9 +156,9 @@ describe('frame', () => {
   });
 
   it('plays the two-note chime with the banner and bursts confetti on a canvas', async () => {
-    const page = await openUserApp({}, {
-      before: (p) =>
-        p.addInitScript(() => {
+    const page = await openUserApp({
+      initScripts: [
+        () => {
           const notes: number[] = [];
           (window as unknown as { notes: number[] }).notes = notes;
           const original = AudioParam.prototype.setValueAtTime;
@@ -191,7 +166,8 @@ describe('frame', () => {
             notes.push(value);
             return original.call(this, value, time);
           };
-        }),
+        },
+      ],
     });
     await page.evaluate(() => window.SorentaUser.showUserTopBanner('Halo', 'Tes'));
     expect(await page.evaluate(() => (window as unknown as { notes: number[] }).notes)).toEqual([587.33, 880, 0.2]);
@@ -202,18 +178,18 @@ describe('frame', () => {
 
 describe('pushed events', () => {
   it('signs out on the removal of this customer, by phone alone, and ignores another customer', async () => {
-    const { user, token } = service.createCustomer();
-    const page = await openUserApp({ sorenta_user: { id: user.id, phone: user.phone, name: user.name, token } });
+    const { user, token } = suite.service.createCustomer();
+    const page = await openUserApp({ storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token } } });
     const dialogs = recordDialogs(page);
     await expect.poll(() => gateShown(page)).toBe(false);
-    await expect.poll(() => service.app.hub.size).toBeGreaterThan(0);
+    await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
 
-    service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-other', phone: '6281000000000' } });
+    suite.service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-other', phone: '6281000000000' } });
     await page.waitForTimeout(300);
     expect(await storedUser(page)).not.toBeNull();
     expect(dialogs).toEqual([]);
 
-    service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-not-this-id', phone: user.phone } });
+    suite.service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-not-this-id', phone: user.phone } });
     await expect.poll(() => dialogs.length).toBe(1);
     expect(dialogs[0]).toMatch(/^⚠️ PERINGATAN ADMIN: Akun Anda telah dinonaktifkan/);
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
@@ -223,13 +199,13 @@ describe('pushed events', () => {
 
   it('takes a pushed warehouse as the line under the header', async () => {
     const page = await openUserApp();
-    await expect.poll(() => service.app.hub.size).toBeGreaterThan(0);
-    service.app.hub.broadcast({
+    await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
+    suite.service.app.hub.broadcast({
       event: 'WAREHOUSE_UPDATED',
-      data: { ...service.app.store.require('warehouse'), name: 'Gudang Baru Condongcatur', address: '' },
+      data: { ...suite.service.app.store.require('warehouse'), name: 'Gudang Baru Condongcatur', address: '' },
     });
     await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Baru Condongcatur');
-    expect(await page.locator('#warehouse-address').textContent()).toBe(service.config.warehouseAddress);
+    expect(await page.locator('#warehouse-address').textContent()).toBe(suite.service.config.warehouseAddress);
   });
 });
 
@@ -251,9 +227,7 @@ describe('with a street-address provider', () => {
   });
 
   it('shows the short address in the status line', async () => {
-    context = await newContext(browser, withGeo.url, { geolocation: HOME, permissions: ['geolocation'] });
-    const page = await context.newPage();
-    await page.goto('/user');
+    const page = await suite.open({ geolocation: HOME }, withGeo);
     await expect.poll(() => page.locator('#gps-status').textContent()).toBe('Jalan Colombo, Caturtunggal, Sleman (±12m)');
   });
 });

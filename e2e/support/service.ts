@@ -60,17 +60,17 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-test-'));
 }
 
-export async function startService(
-  options: {
-    geo?: GeoProvider;
-    env?: Record<string, string>;
-    dataDir?: string;
-    logStream?: { write(line: string): void };
-    now?: () => Date;
-    /** A fixed port, to start the service again where the apps expect it. */
-    port?: number;
-  } = {},
-): Promise<TestService> {
+export interface ServiceOptions {
+  geo?: GeoProvider;
+  env?: Record<string, string>;
+  dataDir?: string;
+  logStream?: { write(line: string): void };
+  now?: () => Date;
+  /** A fixed port, to start the service again where the apps expect it. */
+  port?: number;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
   const { store } = openStore(config);

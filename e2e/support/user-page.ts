@@ -1,15 +1,40 @@
-/** Opening the User app in a fresh browser profile, as a guest or as a customer restored from the device. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { Category, Product } from '../../core/records.ts';
-import { newContext } from './browser.ts';
-import type { TestService } from './service.ts';
+/**
+ * Opening the User app in a fresh browser profile, as a guest or as a customer restored from the device, and the
+ * hooks a file of page tests shares: one browser and one service for the file, every profile closed after its test.
+ */
+import type { Browser, BrowserContext, BrowserContextOptions, Geolocation, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Category, Product, StoredUser } from '../../core/records.ts';
+import { launchBrowser, newContext } from './browser.ts';
+import { startService, type ServiceOptions, type TestService } from './service.ts';
+
+/** The customer's phone at home in Condongcatur, with a fix of ±12 m. */
+export const HOME: Geolocation = { latitude: -7.7705, longitude: 110.3775, accuracy: 12.4 };
 
 export interface UserPageOptions {
   /** Written to localStorage before the first load only, so a reload sees what the app itself stored. */
   storage?: Record<string, unknown>;
   /** Signed in through the stored-session restore. */
   customer?: { user: { id: string; phone: string; name: string }; token: string };
+  /** Where the device is, with the page allowed to read it; without it the page is refused the position. */
+  geolocation?: Geolocation;
+  /** Further permissions the page holds from the start, such as the clipboard. */
+  permissions?: string[];
+  /** The app names the device after its user agent. */
+  userAgent?: string;
+  /** Run in every document before the app's own scripts, such as spies on browser interfaces. */
+  initScripts?: (() => void)[];
+  /** Called on the new page before it loads the app: routes, listeners. */
+  before?: (page: Page) => unknown;
+}
+
+function contextOptions(options: UserPageOptions): BrowserContextOptions {
+  const permissions = [...(options.geolocation ? ['geolocation'] : []), ...(options.permissions ?? [])];
+  return {
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    ...(permissions.length ? { permissions } : {}),
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  };
 }
 
 export async function openUserPage(
@@ -17,22 +42,121 @@ export async function openUserPage(
   service: TestService,
   options: UserPageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, service.url);
+  const context = await newContext(browser, service.url, contextOptions(options));
   const storage: Record<string, unknown> = { ...options.storage };
   if (options.customer) {
     const { user, token } = options.customer;
     storage.sorenta_user = { id: user.id, phone: user.phone, name: user.name, token };
   }
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, storage);
+  if (Object.keys(storage).length > 0) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    }, storage);
+  }
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
+  await options.before?.(page);
   await page.goto('/user');
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
   if (options.customer) await page.locator('#auth-gate').waitFor({ state: 'hidden' });
   return { context, page };
+}
+
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`the ${what} is started in beforeAll: use it inside a hook or a test`);
+  return value;
+}
+
+/** Registers the file's hooks; with `false` no service is started, for a file whose tests start their own. */
+function useSuite(serviceOptions: ServiceOptions | false) {
+  let browser: Browser | undefined;
+  let service: TestService | undefined;
+  let opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), serviceOptions === false ? undefined : startService(serviceOptions)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  afterEach(async () => {
+    const closing = opened;
+    opened = [];
+    await Promise.all(closing.map((c) => c.close()));
+  });
+  return {
+    browser: () => started(browser, 'browser'),
+    service: () => started(service, 'service'),
+    context(): BrowserContext {
+      const last = opened.at(-1);
+      if (!last) throw new Error('no page has been opened in this test');
+      return last;
+    },
+    async open(on: TestService, options: UserPageOptions = {}): Promise<Page> {
+      const { context, page } = await openUserPage(started(browser, 'browser'), on, options);
+      opened.push(context);
+      return page;
+    },
+  };
+}
+
+/**
+ * One browser for the file and a fresh profile per page, closed after each test; for tests that start their own
+ * service.
+ *
+ * @example
+ * const suite = useBrowser();
+ * it('…', async () => { const page = await suite.open(await startService()); });
+ */
+export function useBrowser() {
+  const suite = useSuite(false);
+  return {
+    get browser(): Browser {
+      return suite.browser();
+    },
+    /** The profile of the page opened last in this test. */
+    get context(): BrowserContext {
+      return suite.context();
+    },
+    open: suite.open,
+  };
+}
+
+/**
+ * One browser and one service for the file, a fresh profile per page, closed after each test.
+ *
+ * @example
+ * const suite = useUserApp({ service: { geo } });
+ * it('…', async () => { const { page, customer } = await suite.openSignedIn({ name: 'Sari' }); });
+ */
+export function useUserApp(options: { service?: ServiceOptions } = {}) {
+  const suite = useSuite(options.service ?? {});
+  return {
+    get browser(): Browser {
+      return suite.browser();
+    },
+    get service(): TestService {
+      return suite.service();
+    },
+    /** The profile of the page opened last in this test. */
+    get context(): BrowserContext {
+      return suite.context();
+    },
+    /** The User app in a fresh profile, of the file's service unless `on` names another. */
+    open(pageOptions: UserPageOptions = {}, on: TestService = suite.service()): Promise<Page> {
+      return suite.open(on, pageOptions);
+    },
+    /** A new customer of the store (with `fields`), signed in through the stored-session restore. */
+    async openSignedIn(
+      fields: Partial<StoredUser> = {},
+      pageOptions: UserPageOptions = {},
+    ): Promise<{ page: Page; customer: { user: StoredUser; token: string } }> {
+      const customer = suite.service().createCustomer(fields);
+      return { page: await suite.open(suite.service(), { ...pageOptions, customer }), customer };
+    },
+  };
 }
 
 /**
@@ -49,36 +173,43 @@ export function pollWithPush<T>(service: TestService, event: string, read: () =>
   );
 }
 
-/** Changes the catalogue in the real store; `restore` puts it back as it was when the editor was made. */
-export function catalogueEditor(service: TestService) {
-  const store = service.app.store;
-  const original = store.products.list();
-  const originalCategories = store.categories.list();
+/**
+ * Changes the catalogue of the file's service in the real store; after each test it is put back as it was when the
+ * service started.
+ */
+export function useCatalogue(suite: { readonly service: TestService }) {
+  const store = () => suite.service.app.store;
+  let seeded: { products: Product[]; categories: Category[] } | undefined;
+  beforeAll(() => {
+    seeded = { products: store().products.list(), categories: store().categories.list() };
+  });
+  afterEach(() => {
+    if (!seeded) return;
+    const { products, categories } = seeded;
+    store().transaction(() => {
+      store().products.replaceAll(products);
+      store().categories.replaceAll(categories);
+    });
+  });
   return {
     /** The products as the store holds them now. */
     list(): Product[] {
-      return store.products.list();
+      return store().products.list();
     },
     product(id: string): Product {
-      const found = store.products.get(id);
+      const found = store().products.get(id);
       if (!found) throw new Error(`no product ${id} in the store`);
       return found;
     },
     update(id: string, fields: Partial<Product>): void {
       const current = this.product(id);
-      store.transaction(() => store.products.update({ ...current, ...fields }));
+      store().transaction(() => store().products.update({ ...current, ...fields }));
     },
     remove(id: string): void {
-      store.transaction(() => store.products.remove(id));
+      store().transaction(() => store().products.remove(id));
     },
     addCategory(category: Category): void {
-      store.transaction(() => store.categories.insert(category));
-    },
-    restore(): void {
-      store.transaction(() => {
-        store.products.replaceAll(original);
-        store.categories.replaceAll(originalCategories);
-      });
+      store().transaction(() => store().categories.insert(category));
     },
   };
 }
