@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { request } from './support/service.ts';
+import { latestCode, request } from './support/service.ts';
 import { useUserApp } from './support/user-page.ts';
 
 const suite = useUserApp();
@@ -21,17 +19,6 @@ function newNumber(): { typed: string; stored: string } {
 }
 
 /** The latest code WhatsApp would have delivered: the development outbox holds one JSON line per message. */
-function outboxCode(stored: string, purpose: 'register-user' | 'reset-user'): string {
-  const file = path.join(suite.service.dataDir, 'outbox.jsonl');
-  const messages = fs.existsSync(file)
-    ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as { phone: string; purpose: string; text: string })
-    : [];
-  const message = messages.filter((m) => m.phone === stored && m.purpose === purpose).at(-1);
-  const code = message && /(?<!\d)\d{6}(?!\d)/.exec(message.text)?.[0];
-  if (!code) throw new Error(`the outbox holds no ${purpose} code for ${stored}`);
-  return code;
-}
-
 /** An account made the way the app makes one, so that its password really logs in. */
 async function registerViaApi(name: string, password: string) {
   const phone = newNumber();
@@ -41,7 +28,7 @@ async function registerViaApi(name: string, password: string) {
   });
   expect(sent.body).toMatchObject({ success: true, phone: phone.stored });
   const verified = await request(suite.service, 'POST', '/api/auth/verify-otp', {
-    body: { ...base, otp: outboxCode(phone.stored, 'register-user'), address: 'Jl. Kaliurang Km 5', deviceInfo: DEVICE },
+    body: { ...base, otp: latestCode(suite.service.dataDir, phone.stored, 'register-user'), address: 'Jl. Kaliurang Km 5', deviceInfo: DEVICE },
   });
   expect(verified.body).toMatchObject({ success: true });
   return phone;
@@ -144,7 +131,7 @@ describe('registration', () => {
     expect(await text(page, '#otp-countdown')).toBe('05:00');
     expect(await focused(page)).toBe('otp-code');
 
-    await page.fill('#otp-code', outboxCode(phone.stored, 'register-user'));
+    await page.fill('#otp-code', latestCode(suite.service.dataDir, phone.stored, 'register-user'));
     await page.press('#otp-code', 'Enter');
 
     await expect.poll(() => gateShown(page)).toBe(false);
@@ -225,7 +212,7 @@ describe('registration', () => {
     const page = await openUserApp();
     const dialogs = watchDialogs(page);
     const phone = await reachCodeStep(page);
-    const right = outboxCode(phone.stored, 'register-user');
+    const right = latestCode(suite.service.dataDir, phone.stored, 'register-user');
     const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
 
     await page.fill('#otp-code', wrong);
@@ -267,7 +254,7 @@ describe('registration', () => {
     }
     // Only the page's clock ran: on the service's the code is still valid, and its answer decides.
     const verifies = sentBodies(page, '/api/auth/verify-otp');
-    await page.fill('#otp-code', outboxCode(phone.stored, 'register-user'));
+    await page.fill('#otp-code', latestCode(suite.service.dataDir, phone.stored, 'register-user'));
     await page.click('#otp-verify');
     await expect.poll(() => gateShown(page)).toBe(false);
     expect(verifies).toHaveLength(1);
@@ -462,7 +449,7 @@ describe('password reset', () => {
     expect(await text(page, '#forgot-sent-phone')).toBe(`+${account.stored}`);
     expect(await text(page, '#toast')).toBe('✅ Kode OTP reset terkirim ke WhatsApp Anda!');
     expect(await focused(page)).toBe('forgot-code');
-    const code = outboxCode(account.stored, 'reset-user');
+    const code = latestCode(suite.service.dataDir, account.stored, 'reset-user');
 
     const local: [string, string, string, string][] = [
       [code.slice(0, 5), 'baru5678', 'baru5678', 'Silakan masukkan 6-digit kode OTP dari WhatsApp!'],
