@@ -275,6 +275,16 @@ describe('withdrawals', () => {
     expect(readOutbox(service.dataDir).filter((m) => m.phone === victim.driver.phone)).toEqual([]);
   });
 
+  it('count guesses sent at the same moment, so no more than five get through', async () => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => withdraw(courier, 10000, String(100000 + i))));
+    const codes = guesses.map((g) => g.body.code);
+    expect(codes.filter((c) => c === 'WRONG_PIN')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'PIN_LOCKED')).toHaveLength(7);
+    expect((await withdraw(courier, 10000, courier.pin)).body.code).toBe('PIN_LOCKED');
+    expect(driver(courier.driver.id).walletBalance).toBe(50000);
+  });
+
   it('lock after five wrong PINs in a row, even for the right PIN, until the lock ends or the PIN is reset', async () => {
     const courier = await courierWithPin({ walletBalance: 50000 });
     for (let i = 1; i <= 4; i++) {

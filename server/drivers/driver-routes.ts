@@ -76,6 +76,19 @@ class PinGuard {
   reset(id: string): void {
     this.#state.delete(id);
   }
+
+  readonly #queues = new Map<string, Promise<unknown>>();
+
+  /** Runs `work` after the courier's earlier PIN checks have finished. */
+  exclusive<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const run = (this.#queues.get(id) ?? Promise.resolve()).then(work);
+    const tail = run.catch(() => undefined);
+    this.#queues.set(id, tail);
+    void tail.then(() => {
+      if (this.#queues.get(id) === tail) this.#queues.delete(id);
+    });
+    return run;
+  }
 }
 
 /** The fields the sign-up form needs to recognise a number; nothing that identifies or pays the courier. */
@@ -248,58 +261,61 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
         properties: { amount: { type: 'integer', minimum: 1 }, pin: text(20) },
       },
     },
-    handler: async (request) => {
+    handler: (request) => {
       const id = ownId(request);
-      const { amount } = request.body;
-      const driver = courierOf(id);
-      if (!driver.walletPin) {
-        throw badRequest('Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.', 'NO_PIN');
-      }
-      const wait = pinGuard.waitMs(id);
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut. Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`,
-          'PIN_LOCKED',
-        );
-      }
-      // The slow hash check runs before the transaction, so it never holds the store.
-      if (!(await verifySecret(request.body.pin.trim(), driver.walletPin))) {
-        const left = pinGuard.fail(id);
-        throw badRequest(
-          left > 0
-            ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
-            : `PIN dompet salah ${pinTries} kali berturut-turut. Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`,
-          'WRONG_PIN',
-        );
-      }
-      pinGuard.reset(id);
-      // Balance check and decrement in one transaction on a fresh read: parallel withdrawals cannot overdraw.
-      const paid = store.transaction(() => {
-        const current = courierOf(id);
-        if (current.walletPin !== driver.walletPin) {
-          throw new ApiError(409, 'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.', 'PIN_CHANGED');
+      // One courier's PIN checks run one after another: guesses sent at once cannot all pass before the first counts.
+      return pinGuard.exclusive(id, async () => {
+        const { amount } = request.body;
+        const driver = courierOf(id);
+        if (!driver.walletPin) {
+          throw badRequest('Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.', 'NO_PIN');
         }
-        if (amount > current.walletBalance) {
-          throw badRequest(
-            `Saldo dompet tidak mencukupi. Saldo Anda ${formatRupiah(current.walletBalance)}, nominal penarikan ${formatRupiah(amount)}.`,
-            'INSUFFICIENT_BALANCE',
+        const wait = pinGuard.waitMs(id);
+        if (wait > 0) {
+          throw new ApiError(
+            429,
+            `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut. Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`,
+            'PIN_LOCKED',
           );
         }
-        if (!current.accountNumber) {
-          throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
+        // The hash check runs before the transaction, so it never holds the store.
+        if (!(await verifySecret(request.body.pin.trim(), driver.walletPin))) {
+          const left = pinGuard.fail(id);
+          throw badRequest(
+            left > 0
+              ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
+              : `PIN dompet salah ${pinTries} kali berturut-turut. Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`,
+            'WRONG_PIN',
+          );
         }
-        const next: StoredDriver = { ...current, walletBalance: current.walletBalance - amount };
-        store.drivers.update(next);
-        return next;
+        pinGuard.reset(id);
+        // Balance check and decrement in one transaction on a fresh read: parallel withdrawals cannot overdraw.
+        const paid = store.transaction(() => {
+          const current = courierOf(id);
+          if (current.walletPin !== driver.walletPin) {
+            throw new ApiError(409, 'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.', 'PIN_CHANGED');
+          }
+          if (amount > current.walletBalance) {
+            throw badRequest(
+              `Saldo dompet tidak mencukupi. Saldo Anda ${formatRupiah(current.walletBalance)}, nominal penarikan ${formatRupiah(amount)}.`,
+              'INSUFFICIENT_BALANCE',
+            );
+          }
+          if (!current.accountNumber) {
+            throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
+          }
+          const next: StoredDriver = { ...current, walletBalance: current.walletBalance - amount };
+          store.drivers.update(next);
+          return next;
+        });
+        request.log.info({ driverId: id, amount, walletBalance: paid.walletBalance }, 'wallet withdrawal');
+        announceUpdate(id);
+        const account = [paid.bankName || 'SeaBank', paid.accountNumber].join(' ');
+        return {
+          walletBalance: paid.walletBalance,
+          message: `Penarikan ${formatRupiah(amount)} sedang dikirim ke rekening ${account} a.n. ${paid.accountHolder || paid.name}. Sisa saldo: ${formatRupiah(paid.walletBalance)}.`,
+        };
       });
-      request.log.info({ driverId: id, amount, walletBalance: paid.walletBalance }, 'wallet withdrawal');
-      announceUpdate(id);
-      const account = [paid.bankName || 'SeaBank', paid.accountNumber].join(' ');
-      return {
-        walletBalance: paid.walletBalance,
-        message: `Penarikan ${formatRupiah(amount)} sedang dikirim ke rekening ${account} a.n. ${paid.accountHolder || paid.name}. Sisa saldo: ${formatRupiah(paid.walletBalance)}.`,
-      };
     },
   });
 
