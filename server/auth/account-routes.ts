@@ -14,7 +14,7 @@ import { route } from '../http/route.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Store } from '../store/store.ts';
-import { AttemptLimiter, waitText } from './attempt-limiter.ts';
+import { AttemptLimiter, OneAtATime, waitText } from './attempt-limiter.ts';
 import type { OneTimeCodes, OtpPurpose } from './one-time-codes.ts';
 import { sendCode } from './send-code.ts';
 import type { OperatorAccount } from './operator-account.ts';
@@ -90,6 +90,7 @@ function courierRefusal(driver: StoredDriver): ApiError | null {
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { store, sessions, codes, whatsapp, operator, pictures, hub, now } = deps;
+  const adminAttempts = new OneAtATime();
   const adminFailures = new AttemptLimiter({ limit: 5, windowMs: 15 * 60_000, now: () => now().getTime() });
 
   const via = { codes, whatsapp };
@@ -117,19 +118,22 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
         properties: { username: required(100), password: required(200) },
       },
     },
-    handler: async (request) => {
+    handler: (request) => {
       const client = request.ip;
-      const wait = adminFailures.waitMs(client);
-      if (wait > 0) {
-        throw new ApiError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`, 'TOO_MANY_ATTEMPTS');
-      }
-      const username = await operator.check(request.body.username.trim(), request.body.password.trim());
-      if (!username) {
-        adminFailures.fail(client);
-        throw new ApiError(401, 'Nama pengguna atau kata sandi salah.', 'WRONG_PASSWORD');
-      }
-      adminFailures.reset(client);
-      return { token: sessions.issue('admin', username), message: 'Berhasil masuk ke Control Tower.' };
+      // One client's attempts are checked one after another, so guesses sent at once all count.
+      return adminAttempts.run(client, async () => {
+        const wait = adminFailures.waitMs(client);
+        if (wait > 0) {
+          throw new ApiError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`, 'TOO_MANY_ATTEMPTS');
+        }
+        const username = await operator.check(request.body.username.trim(), request.body.password.trim());
+        if (!username) {
+          adminFailures.fail(client);
+          throw new ApiError(401, 'Nama pengguna atau kata sandi salah.', 'WRONG_PASSWORD');
+        }
+        adminFailures.reset(client);
+        return { token: sessions.issue('admin', username), message: 'Berhasil masuk ke Control Tower.' };
+      });
     },
   });
 

@@ -276,6 +276,12 @@ describe('the operator', () => {
     expect((await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD })).body.success).toBe(true);
   });
 
+  it('counts guesses sent at the same moment', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post('/api/auth/admin-login', { username: 'admin', password: `tebak-${i}` })));
+    expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    tick(15 * 60_000 + 1);
+  });
+
   it('gets a generated password, kept as a hash and written once to an owner-only file', async () => {
     const dir = tempDataDir();
     const { store } = openStore(loadConfig({ DATA_DIR: dir }));

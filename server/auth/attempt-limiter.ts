@@ -46,3 +46,21 @@ export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   return seconds >= 60 ? `${Math.ceil(seconds / 60)} menit` : `${seconds} detik`;
 }
+
+/**
+ * Runs the work of one key (a client, a courier) one after another. A limiter counts a failure only once its slow
+ * password check has finished; without this, guesses sent at the same moment would all pass before the first counts.
+ */
+export class OneAtATime {
+  readonly #queues = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const result = (this.#queues.get(key) ?? Promise.resolve()).then(work);
+    const tail = result.catch(() => undefined);
+    this.#queues.set(key, tail);
+    void tail.then(() => {
+      if (this.#queues.get(key) === tail) this.#queues.delete(key);
+    });
+    return result;
+  }
+}

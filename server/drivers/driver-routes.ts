@@ -8,7 +8,7 @@ import { formatRupiah } from '../../core/format.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import type { GpsPing } from '../../core/realtime.ts';
 import type { StoredDriver } from '../../core/records.ts';
-import { waitText } from '../auth/attempt-limiter.ts';
+import { OneAtATime, waitText } from '../auth/attempt-limiter.ts';
 import type { OneTimeCodes } from '../auth/one-time-codes.ts';
 import { hashSecret, verifySecret } from '../auth/passwords.ts';
 import { sendCode } from '../auth/send-code.ts';
@@ -76,19 +76,6 @@ class PinGuard {
   reset(id: string): void {
     this.#state.delete(id);
   }
-
-  readonly #queues = new Map<string, Promise<unknown>>();
-
-  /** Runs `work` after the courier's earlier PIN checks have finished. */
-  exclusive<T>(id: string, work: () => Promise<T>): Promise<T> {
-    const run = (this.#queues.get(id) ?? Promise.resolve()).then(work);
-    const tail = run.catch(() => undefined);
-    this.#queues.set(id, tail);
-    void tail.then(() => {
-      if (this.#queues.get(id) === tail) this.#queues.delete(id);
-    });
-    return run;
-  }
 }
 
 /** The fields the sign-up form needs to recognise a number; nothing that identifies or pays the courier. */
@@ -124,6 +111,7 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
   const pinTries = deps.pinTries ?? 5;
   const pinLockMs = deps.pinLockMs ?? 15 * 60_000;
   const pinGuard = new PinGuard(pinTries, pinLockMs, () => now().getTime());
+  const pinChecks = new OneAtATime();
   const via = { codes: deps.codes, whatsapp: deps.whatsapp };
 
   const courierOf = (id: string) => {
@@ -264,7 +252,7 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
     handler: (request) => {
       const id = ownId(request);
       // One courier's PIN checks run one after another: guesses sent at once cannot all pass before the first counts.
-      return pinGuard.exclusive(id, async () => {
+      return pinChecks.run(id, async () => {
         const { amount } = request.body;
         const driver = courierOf(id);
         if (!driver.walletPin) {
