@@ -491,7 +491,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         driverPayoutLog: `Transfer ongkir ${formatRupiah(courierFare(o))} ke ${destination} dicatat Admin pada ${formatWib(at)}`,
       };
     },
-    (o) => `Transfer ongkir pesanan ${o.id} ke kurir ${o.driverName ?? ''} dicatat.`.replace(/\s+\./, '.'),
+    (o) => `Transfer ongkir pesanan ${o.id} ke ${o.driverPayoutDestination} dicatat.`,
   );
   operatorStep(
     endpoints.refundDone,
