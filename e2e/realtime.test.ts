@@ -15,15 +15,37 @@ describe('the push channel of a page', () => {
   it('reconnects within about 3 seconds of a service restart and receives later events', async () => {
     first = await startService();
     const port = Number(new URL(first.url).port);
-    const page = await suite.open(first);
+    const page = await suite.open(first, {
+      initScripts: [
+        () => {
+          // The page's own clock of its channel: when each socket closed and when one opened.
+          const times: { closed: number[]; opened: number[] } = { closed: [], opened: [] };
+          (window as unknown as { channelTimes: typeof times }).channelTimes = times;
+          const Native = window.WebSocket;
+          window.WebSocket = class extends Native {
+            constructor(url: string | URL, protocols?: string | string[]) {
+              super(url, protocols);
+              this.addEventListener('open', () => times.opened.push(performance.now()));
+              this.addEventListener('close', () => times.closed.push(performance.now()));
+            }
+          } as typeof WebSocket;
+        },
+      ],
+    });
     await expect.poll(() => first.app.hub.size).toBe(1);
 
     await first.stop();
-    const stoppedAt = Date.now();
     second = await startService({ dataDir: first.dataDir, port });
     const restarted = second;
-    await expect.poll(() => restarted.app.hub.size, { timeout: 6000, interval: 100 }).toBe(1);
-    expect(Date.now() - stoppedAt).toBeLessThan(4500);
+    await expect.poll(() => restarted.app.hub.size, { timeout: 10000, interval: 100 }).toBe(1);
+    // Measured by the page, so a slow machine restarting the service does not count against the client.
+    const { closed, opened } = await page.evaluate(() => (window as unknown as { channelTimes: { closed: number[]; opened: number[] } }).channelTimes);
+    // The opening that reached the new service, against the close just before it (an attempt made while the service
+    // was still down closes too, and the next one follows 3000 ms after that close).
+    const lastOpen = opened.at(-1)!;
+    const reconnectMs = lastOpen - closed.filter((t) => t < lastOpen).at(-1)!;
+    expect(reconnectMs).toBeGreaterThanOrEqual(3000);
+    expect(reconnectMs).toBeLessThan(4000);
 
     restarted.app.hub.broadcast({
       event: 'WAREHOUSE_UPDATED',

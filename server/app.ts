@@ -83,7 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     logger: deps.logger ?? loggerOptions(config.logLevel),
     bodyLimit: BODY_LIMIT_BYTES,
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
-    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   });
   const geo =
     deps.geo ??

@@ -104,8 +104,12 @@ export class RealtimeHub {
     return this.publish(event, { ...order }, { admin: true, couriers: [order.driverId], customers: [order.userId], otherCouriers: {} });
   }
 
+  /** Asks every socket to close, and cuts those that have not answered within a second, so a stop never hangs. */
   closeAll(): void {
-    for (const socket of this.#sockets.keys()) socket.close(1001, 'server shutting down');
+    for (const socket of this.#sockets.keys()) {
+      socket.close(1001, 'server shutting down');
+      setTimeout(() => socket.terminate(), 1000).unref();
+    }
   }
 }
 
