@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './support/service.ts';
+import { request, startService, type TestService } from './support/service.ts';
 import { useBrowser } from './support/user-page.ts';
 
 // The test restarts its own service, so the file shares only the browser.
@@ -47,10 +47,13 @@ describe('the push channel of a page', () => {
     expect(reconnectMs).toBeGreaterThanOrEqual(3000);
     expect(reconnectMs).toBeLessThan(4000);
 
-    restarted.app.hub.broadcast({
-      event: 'WAREHOUSE_UPDATED',
-      data: { ...restarted.app.store.require('warehouse'), name: 'Gudang Setelah Restart' },
+    // A change made after the restart, through the real endpoint, reaches the page by push.
+    const w = restarted.app.store.require('warehouse');
+    const reply = await request(restarted, 'POST', '/api/warehouse', {
+      token: restarted.tokenFor('admin', 'admin'),
+      body: { name: 'Gudang Setelah Restart', address: w.address, lat: w.lat, lng: w.lng },
     });
+    expect(reply.body.success).toBe(true);
     await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Setelah Restart');
   }, 30000);
 });
