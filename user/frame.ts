@@ -30,7 +30,7 @@ export function renderHeader(): void {
       <img src=${LOGO} alt="" class="h-10 w-10 rounded-xl bg-white/10" />
       <div class="min-w-0 flex-1">
         <div class="flex items-center gap-2">
-          <h1 class="text-lg font-extrabold tracking-tight">BELANJA SORENTA</h1>
+          <h1 class="whitespace-nowrap text-base font-extrabold tracking-tight sm:text-lg">BELANJA SORENTA</h1>
           <span class="rounded-full bg-white/20 px-2 py-0.5 text-[10px] font-bold uppercase">Gudang Mandiri</span>
         </div>
         <p id="header-customer-name" class="truncate text-xs text-emerald-100">${state.currentUser?.name || 'Pelanggan'}</p>
