@@ -246,7 +246,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       const saved: StoredPicture[] = [];
       try {
         const photo = (value: string | null | undefined, kind: 'selfie' | 'ktp', field: string) => {
-          const stored = pictures.save(value ?? '', kind, field);
+          const stored = pictures.save(value ?? '', kind, field, { uploadOnly: true });
           saved.push(stored);
           return stored.path;
         };

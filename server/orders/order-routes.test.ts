@@ -100,6 +100,7 @@ describe('placing an order', () => {
     ['a price of 0', { items: [{ id: 'x', name: 'X', price: 0, qty: 1 }] }],
     ['no payment proof', { paymentProof: '' }],
     ['a proof that is no picture', { paymentProof: 'data:image/png;base64,aGVsbG8=' }],
+    ['a proof given as a path to a picture already served', { paymentProof: '/img/qris_gopay_merchant.png' }],
     ['no delivery address', { deliveryAddress: '' }],
   ])('refuses %s and stores nothing', async (_label, overrides) => {
     const customer = service.createCustomer();
@@ -171,6 +172,20 @@ describe('the road of an order', () => {
     expect(replies.filter((r) => r.body.success)).toHaveLength(1);
     expect((await post(`/api/orders/${order.id}/complete-delivery`, courier.token, proof)).body.success).toBe(false);
     expect(courierRecord(courier.driver.id).walletBalance).toBe(10200);
+  });
+
+  it('refuses a proof of delivery that is not a photo taken on the device', async () => {
+    const { order } = await placeOrder();
+    const courier = service.createCourier();
+    await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
+    await post(`/api/orders/${order.id}/pickup-ready`, admin);
+    const reply = await post(`/api/orders/${order.id}/complete-delivery`, courier.token, {
+      photoBase64: '/img/sorenta-user-logo.png',
+      driverId: courier.driver.id,
+    });
+    expect(reply.body).toMatchObject({ success: false, code: 'INVALID_PICTURE' });
+    expect(stored(order.id).status).toBe('READY_FOR_PICKUP');
+    expect(courierRecord(courier.driver.id).walletBalance).toBe(0);
   });
 
   it('keeps suspended and unapproved couriers from taking orders', async () => {

@@ -197,7 +197,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
 
   /** Runs work that stores pictures; their files go again when the work is refused. */
   function withPicture<T>(value: string, kind: 'proof' | 'pod', field: string, work: (path: string) => T): T {
-    const saved: StoredPicture = pictures.save(value, kind, field);
+    const saved: StoredPicture = pictures.save(value, kind, field, { uploadOnly: true });
     try {
       if (!saved.path) throw badRequest(`Foto "${field}" wajib dilampirkan.`, 'INVALID_PICTURE');
       return work(saved.path);

@@ -61,12 +61,17 @@ export class PictureStore {
 
   /**
    * Stores a data URL as a file of the given kind, or keeps a path or address unchanged. Empty text stays empty.
-   * Anything else is refused with a message naming the field.
+   * Anything else is refused with a message naming the field. With `uploadOnly`, a path or address is refused too:
+   * proofs and identity photos are taken on the device, and an existing path would let someone pass off another
+   * picture (another order's proof, a logo) as their own.
    */
-  save(value: string, kind: PictureKind, field: string): StoredPicture {
+  save(value: string, kind: PictureKind, field: string, options: { uploadOnly?: boolean } = {}): StoredPicture {
     const text = value.trim();
     if (text === '') return { path: '' };
     if (!isDataUrl(text)) {
+      if (options.uploadOnly) {
+        throw badRequest(`Foto "${field}" harus diunggah dari perangkat sebagai gambar PNG atau JPEG.`, 'INVALID_PICTURE');
+      }
       if (isPictureAddress(text)) return { path: text };
       throw badRequest(`Kolom "${field}" harus berupa foto (PNG atau JPEG) atau alamat gambar.`, 'INVALID_PICTURE');
     }
