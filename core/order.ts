@@ -82,6 +82,8 @@ export interface Order {
   driverPayoutTransferredAt?: Timestamp;
   driverPayoutLog?: string;
   driverPayoutDestination?: string;
+  /** Set when the completion credited the fare to the courier's in-app wallet. */
+  driverWalletCredited?: boolean;
   pod?: ProofOfDelivery;
   cancelledBy?: CancelledBy | '';
   cancelReason?: string;

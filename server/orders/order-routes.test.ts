@@ -149,6 +149,34 @@ describe('the road of an order', () => {
     expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(false);
   });
 
+  it('pays the courier once, whichever comes first: the transfer or the wallet credit', async () => {
+    const courier = service.createCourier();
+    const drive = async (id: string, beforeCompletion: boolean) => {
+      await post(`/api/orders/${id}/accept`, courier.token, { driverId: courier.driver.id });
+      if (beforeCompletion) expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(true);
+      await post(`/api/orders/${id}/pickup-ready`, admin);
+      const proof = { photoBase64: JPEG, driverId: courier.driver.id };
+      expect((await post(`/api/orders/${id}/complete-delivery`, courier.token, proof)).body.success).toBe(true);
+    };
+    const transferredFirst = await placeOrder();
+    await drive(transferredFirst.order.id, true);
+    expect(courierRecord(courier.driver.id).walletBalance).toBe(0);
+
+    const creditedFirst = await placeOrder();
+    await drive(creditedFirst.order.id, false);
+    expect(courierRecord(courier.driver.id).walletBalance).toBe(10200);
+    expect((await post(`/api/orders/${creditedFirst.order.id}/driver-payout`, admin)).body.success).toBe(true);
+    expect(courierRecord(courier.driver.id).walletBalance).toBe(0);
+
+    const withdrawn = await placeOrder();
+    await drive(withdrawn.order.id, false);
+    const store = service.app.store;
+    store.transaction(() => store.drivers.update({ ...courierRecord(courier.driver.id), walletBalance: 0 }));
+    const refused = await post(`/api/orders/${withdrawn.order.id}/driver-payout`, admin);
+    expect(refused.body).toMatchObject({ success: false, code: 'ALREADY_PAID' });
+    expect(stored(withdrawn.order.id).driverPayoutStatus).toBeUndefined();
+  });
+
   it('lets one of many couriers accepting at once win and refuses the rest', async () => {
     const { order } = await placeOrder();
     const couriers = Array.from({ length: 8 }, () => service.createCourier());

@@ -145,13 +145,32 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     ...(Number.isFinite(d.lat) && Number.isFinite(d.lng) ? { driverLat: d.lat, driverLng: d.lng } : {}),
   });
 
-  /** Credits the courier with the order's fare once, as the order closes as completed. */
-  function creditCourier(order: Order): void {
-    if (!order.driverId) return;
+  /** Credits the courier with the order's fare as the order closes as completed; false when there is no courier. */
+  function creditCourier(order: Order): boolean {
+    if (!order.driverId) return false;
     const driver = store.drivers.get(order.driverId);
-    if (!driver) return;
+    if (!driver) return false;
     const counted = countTrip(driver, now());
     store.drivers.update({ ...counted, walletBalance: (driver.walletBalance || 0) + courierFare(order) });
+    return true;
+  }
+
+  /**
+   * A transfer recorded for a fare that is already in the courier's wallet takes it back out of the wallet, so the
+   * courier is paid once; refused when the courier has already withdrawn it.
+   */
+  function takeBackWalletFare(order: Order): void {
+    if (!order.driverWalletCredited || !order.driverId) return;
+    const driver = store.drivers.get(order.driverId);
+    const fare = courierFare(order);
+    if (!driver || driver.walletBalance < fare) {
+      throw new ApiError(
+        409,
+        `Ongkir pesanan ini (${formatRupiah(fare)}) sudah masuk ke dompet kurir dan sudah ditarik. Tidak perlu ditransfer lagi.`,
+        'ALREADY_PAID',
+      );
+    }
+    store.drivers.update({ ...driver, walletBalance: driver.walletBalance - fare });
   }
 
   interface ChangeResult {
@@ -172,12 +191,13 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       const rule = operations[op];
       let next = mutate({ ...current });
       if (rule.to) next = { ...next, status: rule.to };
-      store.orders.update(next);
       const courierChanged: string[] = [];
-      if (next.status === 'COMPLETED' && current.status !== 'COMPLETED') {
-        creditCourier(next);
-        if (next.driverId) courierChanged.push(next.driverId);
+      // The fare reaches the courier once: through the wallet at completion, unless it was already transferred.
+      if (next.status === 'COMPLETED' && current.status !== 'COMPLETED' && next.driverPayoutStatus !== 'TRANSFERRED' && creditCourier(next)) {
+        next = { ...next, driverWalletCredited: true };
+        courierChanged.push(next.driverId!);
       }
+      store.orders.update(next);
       for (const driverId of new Set([current.driverId, next.driverId])) {
         if (refreshCourierState(driverId) && driverId && !courierChanged.includes(driverId)) courierChanged.push(driverId);
       }
@@ -457,6 +477,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       schema: { params: idParams },
       handler: ({ params, session }) => {
         const result = change(op, params.id, actorOf(session), mutate);
+        // A transfer of a fare that was in the wallet took it back out: the courier's balance changed.
+        if (op === 'driverPayout' && result.order.driverWalletCredited && result.order.driverId) result.courierChanged.push(result.order.driverId);
         announce(result, extra);
         return { order: result.order, message: message(result.order) };
       },
@@ -481,6 +503,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     endpoints.driverPayout,
     'driverPayout',
     (o) => {
+      takeBackWalletFare(o);
       const at = now();
       const destination = `${o.driverBankName ?? '-'} ${o.driverAccountNumber ?? '-'} a.n. ${o.driverAccountHolder ?? o.driverName ?? '-'}`;
       return {
