@@ -278,6 +278,20 @@ describe('cancellation and refunds', () => {
 });
 
 describe('reading orders', () => {
+  it.each([
+    ['waiting for approval', { status: 'WAITING_APPROVAL' as const, approved: false }],
+    ['suspended', { status: 'SUSPENDED' as const, suspended: true }],
+    ['rejected', { status: 'REJECTED' as const, approved: false }],
+  ])('shows a courier %s no order and lets it cancel none', async (_label, fields) => {
+    const { order } = await placeOrder();
+    const courier = service.createCourier(fields);
+    expect((await request(service, 'GET', '/api/orders', { token: courier.token })).body.orders).toEqual([]);
+    expect((await request(service, 'GET', `/api/orders/${order.barcode}`, { token: courier.token })).status).toBe(404);
+    const cancel = await post(`/api/orders/${order.id}/cancel`, courier.token, { cancelledBy: 'DRIVER', reason: 'x', driverId: courier.driver.id });
+    expect(cancel.body.success).toBe(false);
+    expect(stored(order.id).status).toBe('NEW_ORDER');
+  });
+
   it("gives a customer only their own orders, a recipient's phone included", async () => {
     const mine = await placeOrder(undefined, { customerPhone: '0813 7777 2222' });
     await placeOrder();

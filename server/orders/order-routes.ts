@@ -184,6 +184,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
    */
   function change(op: Operation, id: string, actor: Actor, mutate: (order: Order) => Order = (o) => o): ChangeResult {
     return store.transaction(() => {
+      // A courier that is waiting, rejected or suspended acts on no order.
+      if (actor.party === 'courier') workingCourier(actor.id);
       const current = store.orders.get(id);
       if (!current) throw notFound('Pesanan tidak ditemukan.');
       const refusal = checkTransition(op, current, actor);
@@ -326,7 +328,11 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         if (query.driverId !== undefined && query.driverId !== session.subject) {
           throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
         }
-        orders = query.driverId
+        const me = store.drivers.get(session.subject);
+        // Customers' orders are shown only to couriers allowed to work.
+        orders = !me || !canWork(me)
+          ? []
+          : query.driverId
           ? orders.filter((o) => o.driverId === session.subject)
           : orders.filter((o) => courierMaySee(o, session.subject));
       } else {
@@ -351,7 +357,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         order &&
         (session.party === 'admin' ||
           (session.party === 'customer' && order.userId === session.subject) ||
-          (session.party === 'courier' && (order.driverId === session.subject || courierMaySee(order, session.subject))));
+          (session.party === 'courier' &&
+            canWork(store.drivers.get(session.subject) ?? ({} as StoredDriver)) &&
+            (order.driverId === session.subject || courierMaySee(order, session.subject))));
       if (!order || !visible) throw notFound('Pesanan dengan kode ini tidak ditemukan.');
       return { order };
     },
