@@ -106,8 +106,8 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
         sessions.revokeAll('customer', found.id);
         return found;
       });
-      // Sockets are told who they are when they sign in, so the customer's app still hears this after the revoke.
-      hub.publish('USER_DELETED', { id: user.id, phone: user.phone }, { admin: true, customers: [user.id] });
+      // The customer's app still hears this after the revoke, so it can sign out.
+      hub.publish('USER_DELETED', { id: user.id, phone: user.phone }, { admin: true, customers: [user.id] }, { toRevoked: true });
       return { message: `Akun pelanggan ${user.name} telah dihapus.` };
     },
   });
@@ -165,7 +165,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
         sessions.revokeAll('courier', found.id);
         return found;
       });
-      hub.publish('DRIVER_TERMINATED', { driverId: driver.id }, toCourier(driver.id));
+      hub.publish('DRIVER_TERMINATED', { driverId: driver.id }, toCourier(driver.id), { toRevoked: true });
       return { message: `Akun kurir ${driver.name} telah dihapus.` };
     },
   });

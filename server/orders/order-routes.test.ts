@@ -345,6 +345,17 @@ describe('order pushes', () => {
   });
   afterAll(() => sockets.forEach((s) => s.close()));
 
+  it('stop reaching a socket whose session has ended', async () => {
+    const customer = service.createCustomer();
+    const oldSocket = await listen(customer.token);
+    service.app.sessions.revokeAll('customer', customer.user.id);
+    const fresh = { ...customer, token: service.tokenFor('customer', customer.user.id) };
+    const newSocket = await listen(fresh.token);
+    await placeOrder(fresh);
+    await expect.poll(() => newSocket.map((m) => m.event)).toEqual(['NEW_ORDER']);
+    expect(oldSocket).toEqual([]);
+  });
+
   it("reach the operator, the courier and the customer concerned in full, other couriers without data, and nobody else", async () => {
     const customer = service.createCustomer();
     const courier = service.createCourier();

@@ -30,8 +30,14 @@ function isPing(data: Record<string, unknown>): data is Record<string, unknown> 
   return typeof data.driverId === 'string' && Number.isFinite(data.lat) && Number.isFinite(data.lng);
 }
 
+/** A socket's identity: the token it named and the session that token stood for then. */
+interface Identity {
+  token: string;
+  session: Session;
+}
+
 export class RealtimeHub {
-  readonly #sockets = new Map<WebSocket, Session | null>();
+  readonly #sockets = new Map<WebSocket, Identity | null>();
   readonly #sessions: Sessions | undefined;
   /** Set by the courier routes: stores the position and announces it. */
   onPing: PingHandler | undefined;
@@ -55,12 +61,13 @@ export class RealtimeHub {
     const message = parseMessage(text);
     if (!message) return;
     if (message.event === 'AUTH') {
-      const token = typeof message.data.token === 'string' ? message.data.token : undefined;
-      this.#sockets.set(socket, this.#sessions?.verify(token) ?? null);
+      const token = typeof message.data.token === 'string' ? message.data.token : '';
+      const session = this.#sessions?.verify(token) ?? null;
+      this.#sockets.set(socket, session ? { token, session } : null);
       return;
     }
     if (message.event === 'DRIVER_GPS_PING') {
-      const session = this.#sockets.get(socket);
+      const session = this.#current(this.#sockets.get(socket) ?? null);
       // Only a courier may report, and only its own position.
       if (session?.party !== 'courier' || !isPing(message.data) || message.data.driverId !== session.subject) return;
       try {
@@ -69,6 +76,12 @@ export class RealtimeHub {
         // A bad report is dropped; the channel has no replies.
       }
     }
+  }
+
+  /** The socket's session if its token is still valid: a sign-out elsewhere or a password reset ends it here too. */
+  #current(identity: Identity | null): Session | null {
+    if (!identity) return null;
+    return this.#sessions?.verify(identity.token) ? identity.session : null;
   }
 
   /** The data a socket gets for an event, or undefined when it is not entitled to it. */
@@ -81,11 +94,15 @@ export class RealtimeHub {
     return audience.otherCouriers;
   }
 
-  /** Sends an event to its audience; returns how many sockets it reached. */
-  publish(event: string, data: Record<string, unknown>, audience: Audience): number {
+  /**
+   * Sends an event to its audience; returns how many sockets it reached. `toRevoked` also reaches sockets whose
+   * session has just ended, for the one event that tells an app its account is gone.
+   */
+  publish(event: string, data: Record<string, unknown>, audience: Audience, options: { toRevoked?: boolean } = {}): number {
     let reached = 0;
-    for (const [socket, session] of this.#sockets) {
+    for (const [socket, identity] of this.#sockets) {
       if (socket.readyState !== socket.OPEN) continue;
+      const session = audience === 'everyone' ? null : options.toRevoked ? (identity?.session ?? null) : this.#current(identity);
       const payload = this.#dataFor(session, data, audience);
       if (payload === undefined) continue;
       socket.send(JSON.stringify({ event, data: payload }));
