@@ -81,7 +81,9 @@ export function createApiClient(options: ApiClientOptions = {}) {
     const opts = (args[0] ?? {}) as { query?: unknown; body?: unknown; params?: Record<string, string>; signal?: AbortSignal };
     const headers: Record<string, string> = { accept: 'application/json' };
     const token = options.token?.();
-    if (token && endpoint.access !== 'open') headers.authorization = `Bearer ${token}`;
+    // Sent to open endpoints too: some answer a signed-in party with more (a courier's own status), and every request
+    // goes to the page's own origin.
+    if (token) headers.authorization = `Bearer ${token}`;
     const init: RequestInit = { method: endpoint.method, headers };
     if (opts.signal) init.signal = opts.signal;
     if (opts.body !== undefined) {
