@@ -357,6 +357,30 @@ describe('login', () => {
     expect(await page.isVisible('#login-error')).toBe(false);
   });
 
+  it('keeps a customer who signs in while an old stored session is still being checked', async () => {
+    // The old record's check answers late and refuses: it must not undo the new sign-in.
+    const page = await suite.open({
+      userAgent: ANDROID,
+      storage: { sorenta_user: { id: 'usr-1', phone: '6281299990000', name: 'Lama', token: 'kedaluwarsa' } },
+      before: (p) =>
+        p.route('**/api/users/profile**', async (route) => {
+          await new Promise((r) => setTimeout(r, 2500));
+          await route.continue();
+        }),
+    });
+    const dialogs = watchDialogs(page);
+    await page.fill('#login-phone', account.typed);
+    await page.fill('#login-password', 'kunci123');
+    await page.click('#login-button');
+    await expect.poll(() => gateShown(page)).toBe(false);
+    await page.waitForResponse('**/api/users/profile**');
+    await page.waitForTimeout(300);
+    expect(await gateShown(page)).toBe(false);
+    expect(await text(page, '#header-customer-name')).toBe('Bayu Pratama');
+    expect((await storedUser(page))?.phone).toBe(account.stored);
+    expect(dialogs.seen).toEqual([]);
+  });
+
   it('signs in with the Enter key behind a busy button, logs out to the login form, and a fresh device signs in again', async () => {
     const page = await openUserApp();
     const dialogs = watchDialogs(page);

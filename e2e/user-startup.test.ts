@@ -21,6 +21,40 @@ const guestCart = [
 ];
 
 describe('session restore', () => {
+  it('passes over stored entries written in shapes it cannot use, and still loads everything', async () => {
+    const { user, token } = suite.service.createCustomer({ name: 'Dina' });
+    const errors: string[] = [];
+    const orderLoads: string[] = [];
+    const page = await openUserApp({
+      storage: {
+        sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, savedAddresses: [null, 'Jl. Lama', 7] },
+        [`sorenta_cart_${user.phone}`]: [
+          { ...guestCart[0], qty: 3 },
+          { ...guestCart[1], qty: 0 },
+          { id: 'sb-beras', name: 'Beras', price: 'mahal', qty: 1 },
+          { id: 'bh-pisang', name: 'Pisang', price: 12000, qty: 1.5 },
+        ],
+      },
+      before: (p) => {
+        p.on('pageerror', (error) => errors.push(error.message));
+        p.on('request', (request) => {
+          if (request.url().includes('/api/orders')) orderLoads.push(request.url());
+        });
+      },
+    });
+    await expect.poll(() => gateShown(page)).toBe(false);
+    await expect.poll(() => page.locator('#cart-badge').textContent()).toBe('3');
+    await page.evaluate(() => window.SorentaUser.switchTab('saya'));
+    await expect.poll(() => page.locator('#logout-button').isVisible()).toBe(true);
+    expect(orderLoads.length).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      window.SorentaUser.openCartModal();
+      window.SorentaUser.openCheckoutView();
+    });
+    await expect.poll(() => page.locator('#checkout-view').textContent()).toContain('Rumah Utama');
+    expect(errors).toEqual([]);
+  });
+
   it('without a stored customer keeps the sign-in cover and loads the guest cart', async () => {
     const page = await openUserApp({ storage: { sorenta_cart_user: guestCart } });
     expect(await gateShown(page)).toBe(true);

@@ -24,7 +24,14 @@ export function saveCartToStorage(): void {
 
 function isCartLine(value: unknown): value is CartLine {
   const line = value as CartLine;
-  return !!line && typeof line === 'object' && typeof line.id === 'string' && Number.isFinite(Number(line.qty));
+  return (
+    !!line &&
+    typeof line === 'object' &&
+    typeof line.id === 'string' &&
+    Number.isInteger(Number(line.qty)) &&
+    Number(line.qty) >= 1 &&
+    Number.isFinite(Number(line.price))
+  );
 }
 
 /**
@@ -34,7 +41,7 @@ function isCartLine(value: unknown): value is CartLine {
 export function loadCartFromStorage(): void {
   const stored = readJson<unknown>(cartKey());
   if (stored.found && Array.isArray(stored.value)) {
-    state.cart = stored.value.filter(isCartLine);
+    state.cart = stored.value.filter(isCartLine).map((line) => ({ ...line, qty: Number(line.qty), price: Number(line.price) }));
     updateCartBadge();
   }
 }

@@ -6,7 +6,7 @@
 import { html, render } from 'lit-html';
 import { endpoints, type CreateOrderBody } from '../core/api.ts';
 import { preparedJson } from '../core/browser/http.ts';
-import { verifyPinDigest } from '../core/browser/pin-digest.ts';
+import { PIN_UNAVAILABLE_TEXT, pinDigestAvailable, verifyPinDigest } from '../core/browser/pin-digest.ts';
 import { formatRupiah } from '../core/format.ts';
 import type { SavedAddress } from '../core/records.ts';
 import { api } from './api.ts';
@@ -238,6 +238,11 @@ export function closePinCheckoutModal(): void {
 export async function confirmPinAndExecuteOrder(): Promise<void> {
   const digest = state.currentUser?.pinDigest;
   const pin = (pinInput()?.value ?? '').trim();
+  if (!pinDigestAvailable()) {
+    // Telling "PIN salah" here would be wrong: the page cannot check any PIN.
+    alert(PIN_UNAVAILABLE_TEXT);
+    return;
+  }
   const matches = typeof digest === 'string' && (await verifyPinDigest(pin, digest));
   if (!pinDialog.open) return;
   if (!matches) {

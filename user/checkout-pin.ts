@@ -4,7 +4,7 @@
  */
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { makePinDigest } from '../core/browser/pin-digest.ts';
+import { makePinDigest, PIN_UNAVAILABLE_TEXT, pinDigestAvailable } from '../core/browser/pin-digest.ts';
 import { showToast } from './feedback.ts';
 import { profileView, sendProfileUpdate } from './profile-update.ts';
 import { saveCurrentUser } from './session.ts';
@@ -27,6 +27,10 @@ export async function saveUserPin(): Promise<void> {
   }
   if (pin !== repeat) {
     alert('Konfirmasi PIN tidak cocok!');
+    return;
+  }
+  if (!pinDigestAvailable()) {
+    alert(PIN_UNAVAILABLE_TEXT);
     return;
   }
   const pinDigest = await makePinDigest(pin);

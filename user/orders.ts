@@ -25,9 +25,12 @@ const view = {
 
 /** The customer's orders from the service; a failure leaves the list on screen as it was. */
 export async function loadUserOrders(): Promise<void> {
-  const phone = state.currentUser?.phone;
-  if (!state.currentUser || !phone) return;
+  const me = state.currentUser;
+  const phone = me?.phone;
+  if (!me || !phone) return;
   const outcome = await api.call(endpoints.listOrders, { query: { userPhone: String(phone) } });
+  // A reply for a customer who has since signed out must not show on the next one's screen.
+  if (state.currentUser?.id !== me.id) return;
   if (outcome.kind !== 'ok') {
     console.warn('Orders not loaded', outcome.kind === 'refused' ? outcome.message : outcome.error);
     return;

@@ -4,7 +4,7 @@
  */
 import { endpoints } from '../core/api.ts';
 import { clientConfig } from '../core/browser/client-config.ts';
-import { makePinDigest } from '../core/browser/pin-digest.ts';
+import { makePinDigest, pinDigestAvailable } from '../core/browser/pin-digest.ts';
 import { readJson, removeKey, writeJson } from '../core/browser/storage.ts';
 import type { NotificationSettings, SavedAddress, User } from '../core/records.ts';
 import { api } from './api.ts';
@@ -20,6 +20,17 @@ export const sessionHooks = {
   afterSignOut: [] as (() => void)[],
 };
 
+/** Runs each hook on its own, so one screen that fails to draw does not keep the others from loading. */
+function runHooks(hooks: (() => void)[]): void {
+  for (const hook of hooks) {
+    try {
+      hook();
+    } catch (error) {
+      console.error('a screen failed to follow the sign-in change', error);
+    }
+  }
+}
+
 /** Writes the current customer to the device, as a whole. */
 export function saveCurrentUser(): void {
   if (state.currentUser) writeJson(USER_KEY, state.currentUser);
@@ -28,7 +39,7 @@ export function saveCurrentUser(): void {
 export function forgetCurrentUser(): void {
   removeKey(USER_KEY);
   state.currentUser = null;
-  for (const hook of sessionHooks.afterSignOut) hook();
+  runHooks(sessionHooks.afterSignOut);
 }
 
 /** A record as the device may keep it: never a password; a clear `pin` becomes a digest. */
@@ -42,7 +53,10 @@ async function sanitize(record: StoredCustomer): Promise<{ record: StoredCustome
   if ('pin' in next) {
     const pin = next.pin;
     delete next.pin;
-    if (typeof pin === 'string' || typeof pin === 'number') next.pinDigest = await makePinDigest(String(pin));
+    // Where the page cannot make a digest the clear PIN is still dropped: it must never stay on the device.
+    if ((typeof pin === 'string' || typeof pin === 'number') && pinDigestAvailable()) {
+      next.pinDigest = await makePinDigest(String(pin));
+    }
     changed = true;
   }
   return { record: next, changed };
@@ -57,7 +71,13 @@ export const DEFAULT_NOTIFICATIONS: NotificationSettings = {
 };
 
 /** Gives the record its first saved address and notification switches where it has none (in memory only). */
+const isAddress = (value: unknown): value is SavedAddress =>
+  !!value && typeof value === 'object' && !Array.isArray(value) && typeof (value as SavedAddress).address === 'string';
+
 export function ensureCustomerDefaults(record: StoredCustomer): void {
+  // A list written by an older version may hold entries that are no address at all; they are dropped.
+  const stored: unknown = record.savedAddresses;
+  if (Array.isArray(stored) && !stored.every(isAddress)) record.savedAddresses = stored.filter(isAddress);
   if (!Array.isArray(record.savedAddresses) || record.savedAddresses.length === 0) {
     const p = state.position;
     const first: SavedAddress = {
@@ -85,7 +105,7 @@ export function enterSignedIn(): void {
   renderHeader();
   hideAuthGate();
   loadCartFromStorage();
-  for (const hook of sessionHooks.afterSignIn) hook();
+  runHooks(sessionHooks.afterSignIn);
 }
 
 function signOutLocally(): void {
@@ -109,11 +129,14 @@ export async function checkStoredUser(): Promise<void> {
     return;
   }
   const { record, changed } = await sanitize(value as StoredCustomer);
+  // A sign-in made meanwhile on the cover wins over the record being restored.
+  if (state.currentUser) return;
   state.currentUser = record;
   if (changed) saveCurrentUser();
 
   if (record.phone) {
     const outcome = await api.call(endpoints.getUserProfile, { query: { phone: String(record.phone) } });
+    if (state.currentUser !== record) return;
     if (outcome.kind === 'ok' && outcome.reply.user) {
       const { password: _dropped, ...server } = outcome.reply.user as User & { password?: unknown };
       // The service's fields win; what only the device holds (the token) stays.

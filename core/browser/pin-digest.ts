@@ -8,6 +8,14 @@ const ITERATIONS = 100_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
+/** Browsers offer the digest only on secure pages (https, or localhost); elsewhere the PIN cannot be used. */
+export const PIN_UNAVAILABLE_TEXT =
+  'PIN tidak dapat digunakan di alamat ini. Buka aplikasi melalui alamat aman (https) untuk mengatur atau memakai PIN.';
+
+export function pinDigestAvailable(): boolean {
+  return typeof globalThis.crypto?.subtle?.deriveBits === 'function';
+}
+
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
