@@ -195,15 +195,15 @@ describe('wallet PIN', () => {
     expect(driver(courier.driver.id).walletPin).toBeUndefined();
   });
 
-  it('is stored as a hash once; a second set-pin is refused and points to the reset', async () => {
+  it('is stored only as a hash, and a second set-pin changes it', async () => {
     const courier = await courierWithPin();
     const stored = driver(courier.driver.id).walletPin!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(courier.pin);
     const again = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin: '135790', confirmPin: '135790' });
-    expect(again.body).toMatchObject({ success: false, code: 'PIN_EXISTS' });
-    expect(String(again.body.message)).toContain('Reset PIN');
-    expect(driver(courier.driver.id).walletPin).toBe(stored);
+    expect(again.body.success).toBe(true);
+    expect(driver(courier.driver.id).walletPin).not.toBe(stored);
+    expect((await withdraw(courier, 1000, courier.pin)).body.code).toBe('WRONG_PIN');
   });
 
   it('is reset only with a wallet-PIN code, not with a password-reset code', async () => {

@@ -314,20 +314,12 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
     },
     handler: async (request) => {
       const id = ownId(request);
-      const refuseExisting = (driver: StoredDriver) => {
-        // Changing a known PIN goes through the WhatsApp code, so a borrowed phone alone cannot replace it.
-        if (driver.walletPin) {
-          throw new ApiError(409, 'PIN dompet sudah dibuat. Untuk menggantinya, gunakan "Reset PIN via WA OTP" di dompet Anda.', 'PIN_EXISTS');
-        }
-      };
-      refuseExisting(courierOf(id));
+      courierOf(id);
       const hash = await hashSecret(newPinOf(request.body.pin, request.body.confirmPin));
-      store.transaction(() => {
-        const current = courierOf(id);
-        refuseExisting(current);
-        store.drivers.update({ ...current, walletPin: hash });
-      });
-      return { message: 'PIN dompet berhasil dibuat. Gunakan PIN ini setiap kali menarik saldo.' };
+      // Creating and changing the PIN are the same step; a change also ends a run of wrong PINs.
+      store.transaction(() => store.drivers.update({ ...courierOf(id), walletPin: hash }));
+      pinGuard.reset(id);
+      return { message: 'PIN dompet berhasil disimpan. Gunakan PIN ini setiap kali menarik saldo.' };
     },
   });
 
