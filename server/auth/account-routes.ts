@@ -91,6 +91,28 @@ function courierRefusal(driver: StoredDriver): ApiError | null {
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { store, sessions, codes, whatsapp, operator, pictures, hub, now } = deps;
   const adminAttempts = new OneAtATime();
+  // Password guesses against one account: ten wrong in a row lock its password sign-in for a quarter of an hour.
+  const accountFailures = new AttemptLimiter({ limit: 10, windowMs: 15 * 60_000, now: () => now().getTime() });
+  const accountAttempts = new OneAtATime();
+
+  /** Checks a customer's or courier's password, counting wrong ones per account; throws the refusal. */
+  function checkAccountPassword(key: string, typed: string, stored: string, wrongMessage: string): Promise<void> {
+    return accountAttempts.run(key, async () => {
+      const wait = accountFailures.waitMs(key);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          `Terlalu banyak kata sandi salah untuk nomor ini. Coba lagi dalam ${waitText(wait)} atau reset kata sandi.`,
+          'TOO_MANY_ATTEMPTS',
+        );
+      }
+      if (!(await verifySecret(typed.trim(), stored))) {
+        accountFailures.fail(key);
+        throw new ApiError(401, wrongMessage, 'WRONG_PASSWORD');
+      }
+      accountFailures.reset(key);
+    });
+  }
   const adminFailures = new AttemptLimiter({ limit: 5, windowMs: 15 * 60_000, now: () => now().getTime() });
 
   const via = { codes, whatsapp };
@@ -151,9 +173,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       const phone = phoneOf(request.body.phone);
       const user = store.users.findBy('phone', phone);
       if (!user) throw notFound('Nomor WhatsApp belum terdaftar. Silakan daftar akun baru.');
-      if (!(await verifySecret(request.body.password.trim(), user.password))) {
-        throw new ApiError(401, 'Kata sandi salah! Silakan masukkan kata sandi yang benar.', 'WRONG_PASSWORD');
-      }
+      await checkAccountPassword(`customer:${user.id}`, request.body.password, user.password, 'Kata sandi salah! Silakan masukkan kata sandi yang benar.');
       const signedIn = store.transaction(() => {
         const current = store.users.get(user.id) ?? user;
         const next: StoredUser = { ...current, lastLoginAt: now().toISOString(), lastLoginDevice: trimmed(request.body.deviceInfo) };
@@ -368,11 +388,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
           store.users.update({ ...user, password: hash });
           // A reset means the old password may be known to someone else: sign every device out.
           sessions.revokeAll('customer', user.id);
+          accountFailures.reset(`customer:${user.id}`);
         } else {
           const driver = store.drivers.findBy('phone', phone);
           if (!driver) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
           store.drivers.update({ ...driver, password: hash });
           sessions.revokeAll('courier', driver.id);
+          accountFailures.reset(`courier:${driver.id}`);
         }
       });
       return { message: 'Kata sandi berhasil diperbarui. Silakan masuk dengan kata sandi baru.' };
@@ -399,9 +421,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       const phone = phoneOf(request.body.phone);
       const driver = store.drivers.findBy('phone', phone);
       if (!driver) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
-      if (!(await verifySecret(request.body.password.trim(), driver.password))) {
-        throw new ApiError(401, 'Kata sandi salah! Silakan periksa kembali.', 'WRONG_PASSWORD');
-      }
+      await checkAccountPassword(`courier:${driver.id}`, request.body.password, driver.password, 'Kata sandi salah! Silakan periksa kembali.');
       const refusal = courierRefusal(driver);
       if (refusal) throw refusal;
       return signInCourier(driver, trimmed(request.body.deviceInfo));

@@ -99,6 +99,21 @@ describe('customer registration and sign-in', () => {
   });
 });
 
+describe('password guessing', () => {
+  it('locks password sign-in of a number after ten wrong passwords, guesses at once included, until a reset', async () => {
+    const { phone } = await registerCustomer('benar123');
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/auth/login', { phone: phone.typed, password: `salah-${i}` })));
+    expect(guesses.filter((g) => g.status === 401)).toHaveLength(10);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(2);
+    expect((await post('/api/auth/login', { phone: phone.typed, password: 'benar123' })).body.code).toBe('TOO_MANY_ATTEMPTS');
+
+    await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
+    const otp = latestCode(service.dataDir, phone.stored, 'reset-user');
+    expect((await post('/api/auth/reset-password', { phone: phone.typed, role: 'user', otp, newPassword: 'baru5678' })).body.success).toBe(true);
+    expect((await post('/api/auth/login', { phone: phone.typed, password: 'baru5678' })).body.success).toBe(true);
+  });
+});
+
 describe('refusals', () => {
   let registered: Awaited<ReturnType<typeof registerCustomer>>;
   beforeAll(async () => {
