@@ -1,3 +1,4 @@
+import type { Order } from './order.ts';
 import type { Driver, StoredDriver, StoredUser, User } from './records.ts';
 
 /**
@@ -12,5 +13,19 @@ export function publicDriver(stored: StoredDriver): Driver {
 /** The customer record as it may leave the service: without the password hash. */
 export function publicUser(stored: StoredUser): User {
   const { password: _password, ...rest } = stored;
+  return rest;
+}
+
+/** What of an order its customer sees: not the courier's payout account, its transfer, or the platform's shares. */
+export function orderForCustomer(order: Order): Order {
+  const {
+    driverBankName: _bank,
+    driverAccountNumber: _account,
+    driverAccountHolder: _holder,
+    driverPayoutLog: _log,
+    driverPayoutDestination: _destination,
+    financials: _financials,
+    ...rest
+  } = order;
   return rest;
 }

@@ -72,14 +72,16 @@ describe('placing an order', () => {
       distanceKm: 2.4,
       deliveryFare: 12000,
       totalAmount: 30000,
-      financials: { driverNetPayout: 10200 },
       warehouse: { name: 'Gudang Rumah Sorenta' },
     });
+    // The platform's split stays with the service and the operator.
+    expect(order).not.toHaveProperty('financials');
+    expect(stored(order.id).financials).toMatchObject({ driverNetPayout: 10200, platformDeliveryCommission: 1800, appFee: 2000 });
     expect(order.id).toMatch(/^ORD-[A-Z0-9]+-[A-Z0-9]{4}$/);
     expect(order.barcode).toMatch(/^SRN-\d{8}-[A-Z0-9]{4}$/);
     expect(order.paymentProof).toMatch(/^\/uploads\/proof-\d{13}-\d{1,4}\.png$/);
     expect(order).not.toHaveProperty('paymentStatus');
-    expect(stored(order.id)).toEqual(order);
+    expect(stored(order.id)).toEqual({ ...order, financials: stored(order.id).financials });
   });
 
   it.each([
@@ -374,6 +376,15 @@ describe('order pushes', () => {
     for (const got of [operatorSocket, customerSocket]) {
       expect(got.find((m) => m.event === 'NEW_ORDER')?.data).toMatchObject({ id: order.id, customerPhone: '6281299991111' });
     }
+    // The courier's payout account and the platform's shares are not the customer's business.
+    expect(operatorSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({ driverAccountNumber: '901234567891', financials: { driverNetPayout: 10200 } });
+    const toCustomer = customerSocket.find((m) => m.event === 'ORDER_UPDATED')?.data;
+    expect(toCustomer).toMatchObject({ id: order.id, driverName: 'Budi Santoso' });
+    expect(toCustomer).not.toHaveProperty('driverAccountNumber');
+    expect(toCustomer).not.toHaveProperty('financials');
+    const listed = (await request(service, 'GET', `/api/orders?userPhone=${customer.user.phone}`, { token: customer.token })).body.orders as Order[];
+    expect(listed[0]).not.toHaveProperty('driverAccountNumber');
+    expect(listed[0]).not.toHaveProperty('financials');
     expect(courierSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({ id: order.id, driverId: courier.driver.id });
     expect(otherCourierSocket.map((m) => m.event)).toEqual(['NEW_ORDER', 'ORDER_UPDATED']);
     expect(otherCourierSocket.every((m) => Object.keys(m.data).length === 0)).toBe(true);

@@ -10,6 +10,7 @@ import { courierFare, deliveryFare, itemsSubtotal } from '../../core/fares.ts';
 import { formatRupiah, formatWib, wibDate } from '../../core/format.ts';
 import type { Order, OrderItem } from '../../core/order.ts';
 import { normalizePhone } from '../../core/phone.ts';
+import { orderForCustomer } from '../../core/projections.ts';
 import type { Product, Settings, StoredDriver } from '../../core/records.ts';
 import type { Session } from '../auth/sessions.ts';
 import { canWork, countTrip, workingStateFor } from '../drivers/courier-record.ts';
@@ -305,7 +306,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         }),
       );
       hub.publishOrder('NEW_ORDER', order);
-      return { order, message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.` };
+      return { order: orderForCustomer(order), message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.` };
     },
   });
 
@@ -344,7 +345,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       }
       if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
       // Newest first: what every list on screen wants at the top.
-      return { orders: orders.reverse() };
+      orders.reverse();
+      return { orders: session.party === 'customer' ? orders.map(orderForCustomer) : orders };
     },
   });
 
@@ -361,7 +363,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
             canWork(store.drivers.get(session.subject) ?? ({} as StoredDriver)) &&
             (order.driverId === session.subject || courierMaySee(order, session.subject))));
       if (!order || !visible) throw notFound('Pesanan dengan kode ini tidak ditemukan.');
-      return { order };
+      return { order: session.party === 'customer' ? orderForCustomer(order) : order };
     },
   });
 
@@ -452,7 +454,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         refundStatus: 'PENDING_REFUND',
       }));
       announce(result);
-      return { order: result.order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
+      const order = session.party === 'customer' ? orderForCustomer(result.order) : result.order;
+      return { order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
     },
   });
 
@@ -470,7 +473,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         })),
       );
       announce(result);
-      return { order: result.order, message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.' };
+      return { order: orderForCustomer(result.order), message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.' };
     },
   });
 

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Order } from '../../core/order.ts';
+import { orderForCustomer } from '../../core/projections.ts';
 import { parseMessage, type GpsPing } from '../../core/realtime.ts';
 import type { Session, Sessions } from '../auth/sessions.ts';
 
@@ -21,6 +22,8 @@ export type Audience =
       admin?: boolean;
       couriers?: (string | undefined)[];
       customers?: (string | undefined)[];
+      /** What the named customers get instead of `data`, when it differs. */
+      customerData?: Record<string, unknown>;
       otherCouriers?: Record<string, unknown>;
     };
 
@@ -89,7 +92,7 @@ export class RealtimeHub {
     if (audience === 'everyone') return data;
     if (!session) return undefined;
     if (session.party === 'admin') return audience.admin ? data : undefined;
-    if (session.party === 'customer') return audience.customers?.includes(session.subject) ? data : undefined;
+    if (session.party === 'customer') return audience.customers?.includes(session.subject) ? (audience.customerData ?? data) : undefined;
     if (audience.couriers?.includes(session.subject)) return data;
     return audience.otherCouriers;
   }
@@ -118,7 +121,13 @@ export class RealtimeHub {
 
   /** An order event: the whole order to the operator, its courier and its customer; other couriers only learn that something changed. */
   publishOrder(event: string, order: Order): number {
-    return this.publish(event, { ...order }, { admin: true, couriers: [order.driverId], customers: [order.userId], otherCouriers: {} });
+    return this.publish(event, { ...order }, {
+      admin: true,
+      couriers: [order.driverId],
+      customers: [order.userId],
+      customerData: { ...orderForCustomer(order) },
+      otherCouriers: {},
+    });
   }
 
   /** Asks every socket to close, and cuts those that have not answered within a second, so a stop never hangs. */
