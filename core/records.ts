@@ -91,6 +91,17 @@ export interface Driver {
   speed?: number;
   heading?: number;
   lastPing?: Timestamp;
+  /** Every withdrawal from the wallet, newest first: what the operator still has to pay out, and to where. */
+  withdrawals?: WalletWithdrawal[];
+}
+
+export interface WalletWithdrawal {
+  id: string;
+  amount: number;
+  /** Bank or e-wallet, number and holder the money goes to. */
+  destination: string;
+  requestedAt: Timestamp;
+  balanceAfter: number;
 }
 
 /** A courier as the store keeps it: the secrets are salted hashes and never leave the service. */

@@ -242,6 +242,10 @@ describe('withdrawals', () => {
     expect(String(reply.body.message)).toContain('Rp 73.500');
     expect(String(reply.body.message)).toContain('GoPay 081234');
     expect(driver(courier.driver.id).walletBalance).toBe(0);
+    // What is owed, to where, stays on record for the operator to pay out.
+    expect(driver(courier.driver.id).withdrawals).toEqual([
+      { id: expect.stringMatching(/^wd-\d{13}-\d{1,4}$/), amount: 73500, destination: 'GoPay 081234 a.n. Sri', requestedAt: expect.any(String), balanceAfter: 0 },
+    ]);
     await settled(admin.socket);
     expect(admin.events).toEqual([{ event: 'DRIVER_UPDATED', data: { driverId: courier.driver.id } }]);
   });

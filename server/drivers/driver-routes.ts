@@ -2,12 +2,13 @@
  * The courier's own account: status refresh and the sign-up form's recognition lookup, live position, profile,
  * wallet withdrawal and the wallet PIN. Every request with a courier token acts only on that courier's record.
  */
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, type CourierRecognition } from '../../core/api.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import type { GpsPing } from '../../core/realtime.ts';
-import type { StoredDriver } from '../../core/records.ts';
+import type { StoredDriver, WalletWithdrawal } from '../../core/records.ts';
 import { OneAtATime, waitText } from '../auth/attempt-limiter.ts';
 import type { OneTimeCodes } from '../auth/one-time-codes.ts';
 import { hashSecret, verifySecret } from '../auth/passwords.ts';
@@ -292,7 +293,17 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
           if (!current.accountNumber) {
             throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
           }
-          const next: StoredDriver = { ...current, walletBalance: current.walletBalance - amount };
+          const at = now();
+          const balanceAfter = current.walletBalance - amount;
+          // Kept with the courier in the same write: the debt to pay out is never only in a log line.
+          const withdrawal: WalletWithdrawal = {
+            id: `wd-${at.getTime()}-${randomInt(0, 10000)}`,
+            amount,
+            destination: `${current.bankName || 'SeaBank'} ${current.accountNumber} a.n. ${current.accountHolder || current.name}`,
+            requestedAt: at.toISOString(),
+            balanceAfter,
+          };
+          const next: StoredDriver = { ...current, walletBalance: balanceAfter, withdrawals: [withdrawal, ...(current.withdrawals ?? [])] };
           store.drivers.update(next);
           return next;
         });
