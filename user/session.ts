@@ -101,7 +101,6 @@ export function ensureCustomerDefaults(record: StoredCustomer): void {
 export function enterSignedIn(): void {
   const record = state.currentUser;
   if (!record) return;
-  ensureCustomerDefaults(record);
   renderHeader();
   hideAuthGate();
   loadCartFromStorage();
@@ -148,6 +147,8 @@ export async function checkStoredUser(): Promise<void> {
     }
     // No usable reply: carry on with the stored record unverified.
   }
+  // The first saved address and the notification switches are made here, and on entering the checkout.
+  ensureCustomerDefaults(state.currentUser);
   enterSignedIn();
 }
 
