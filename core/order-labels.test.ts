@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isFinishedOrder } from './order.ts';
 import {
   CANCEL_REASONS,
-  isFinishedOrder,
   paymentBox,
   progressSteps,
   qrisPictureAmountLabel,

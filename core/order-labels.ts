@@ -5,11 +5,6 @@
  */
 import type { Order, OrderStatus } from './order.ts';
 
-/** Closed orders form the history; every other status value, known or not, is active. */
-export function isFinishedOrder(status: OrderStatus): boolean {
-  return status === 'COMPLETED' || status === 'CANCELLED';
-}
-
 export type BadgeStyle = 'info' | 'warning' | 'highlight' | 'success' | 'solid-success' | 'danger' | 'neutral';
 
 export interface StatusBadge {

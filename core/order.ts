@@ -20,6 +20,11 @@ export type OrderStatus = KnownOrderStatus | (string & {});
 
 export type CancelledBy = 'ADMIN' | 'DRIVER' | 'USER';
 
+/** Completed and cancelled orders are closed; every other value, listed or not, counts as open. */
+export function isFinishedOrder(status: OrderStatus): boolean {
+  return status === 'COMPLETED' || status === 'CANCELLED';
+}
+
 export interface OrderItem {
   /** The product id. */
   id: string;

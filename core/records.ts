@@ -255,23 +255,16 @@ export const SNAPSHOT_KEYS = [
   'apkUpdates',
 ] as const satisfies readonly (keyof StoreSnapshot)[];
 
-/** The seed a fresh installation starts from: the snapshot without content files and update notices. */
-export type SeedDocument = Pick<
-  StoreSnapshot,
-  'warehouse' | 'categories' | 'products' | 'drivers' | 'users' | 'orders' | 'otps' | 'settings' | 'qrisConfig'
->;
+/** Keys the service adds once it has content for them; a seed has none of them. */
+const ADDED_AFTER_SEED = ['recipes', 'kitchen_guide', 'appUpdate', 'apkUpdates'] as const;
 
-export const SEED_KEYS = [
-  'warehouse',
-  'categories',
-  'products',
-  'drivers',
-  'users',
-  'orders',
-  'otps',
-  'settings',
-  'qrisConfig',
-] as const satisfies readonly (keyof SeedDocument)[];
+/** The seed a fresh installation starts from: the snapshot without content files and update notices. */
+export type SeedDocument = Omit<StoreSnapshot, (typeof ADDED_AFTER_SEED)[number]>;
+
+/** The seed's keys, in the snapshot's order. */
+export const SEED_KEYS = SNAPSHOT_KEYS.filter(
+  (key): key is keyof SeedDocument => !(ADDED_AFTER_SEED as readonly string[]).includes(key),
+);
 
 /** One product line of the customer's cart, copied from the product when it was first added. */
 export interface CartLine {

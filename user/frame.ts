@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { clientConfig } from '../core/browser/client-config.ts';
+import { isFinishedOrder } from '../core/order.ts';
 import { state, type Tab } from './state.ts';
 
 const LOGO = '/img/sorenta-user-logo.png';
@@ -100,7 +101,7 @@ const NAV: { tab: Tab; label: string; icon: string }[] = [
 
 /** Open orders are those not yet completed or cancelled. */
 export function activeOrderCount(): number {
-  return state.orders.filter((o) => o.status !== 'COMPLETED' && o.status !== 'CANCELLED').length;
+  return state.orders.filter((o) => !isFinishedOrder(o.status)).length;
 }
 
 export function renderNav(): void {

@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { endpoints } from '../core/api.ts';
 import type { Order } from '../core/order.ts';
-import { isFinishedOrder } from '../core/order-labels.ts';
+import { isFinishedOrder } from '../core/order.ts';
 import { api } from './api.ts';
 import { renderNav } from './frame.ts';
 import { renderActiveOrderCard, renderHistoryOrderCard } from './order-card.ts';

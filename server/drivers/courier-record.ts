@@ -5,7 +5,7 @@
  */
 import { wibDate } from '../../core/format.ts';
 import { publicDriver } from '../../core/projections.ts';
-import type { Order } from '../../core/order.ts';
+import { isFinishedOrder, type Order } from '../../core/order.ts';
 import type { Driver, DriverStatus, StoredDriver } from '../../core/records.ts';
 
 type Dated = StoredDriver & { todayTripsDate?: string };
@@ -36,5 +36,5 @@ export function canWork(driver: StoredDriver): boolean {
 /** The working state that the orders a courier holds call for: carrying one, holding one, or free. */
 export function workingStateFor(held: readonly Order[]): DriverStatus {
   if (held.some((o) => o.status === 'ON_DELIVERY')) return 'ON_DELIVERY';
-  return held.some((o) => o.status !== 'COMPLETED' && o.status !== 'CANCELLED') ? 'BUSY' : 'AVAILABLE';
+  return held.some((o) => !isFinishedOrder(o.status)) ? 'BUSY' : 'AVAILABLE';
 }

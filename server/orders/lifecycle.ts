@@ -13,7 +13,7 @@
  * READY_FOR_PICKUP. Any open order can be cancelled. Payment, payout and refund change beside the status.
  */
 import type { Party } from '../../core/api.ts';
-import type { Order, OrderStatus } from '../../core/order.ts';
+import { isFinishedOrder, type Order, type OrderStatus } from '../../core/order.ts';
 
 export const OPERATIONS = [
   'accept',
@@ -31,11 +31,9 @@ export const OPERATIONS = [
 ] as const;
 export type Operation = (typeof OPERATIONS)[number];
 
-const CLOSED: readonly string[] = ['COMPLETED', 'CANCELLED'];
 const PREPARING: readonly string[] = ['SEDANG_DISIAPKAN', 'PACKING'];
 
-export const isClosed = (status: OrderStatus) => CLOSED.includes(status);
-export const isOpen = (status: OrderStatus) => !isClosed(status);
+const isOpen = (status: OrderStatus) => !isFinishedOrder(status);
 export const isPreparing = (status: OrderStatus) => PREPARING.includes(status);
 
 /** Which states an operation starts from: a list, every open state, or any state at all. */
