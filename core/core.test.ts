@@ -3,7 +3,7 @@ import { deviceInfo } from './device-info.ts';
 import { formatRupiah, formatWib, wibDate } from './format.ts';
 import { displayPhone, normalizePhone } from './phone.ts';
 import { publicDriver, publicUser } from './projections.ts';
-import { courierFixture, customerFixture } from '../e2e/support/fixtures.ts';
+import { courierFixture, customerFixture } from '../test-support/fixtures.ts';
 
 describe('normalizePhone', () => {
   it.each([

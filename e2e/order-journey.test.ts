@@ -8,10 +8,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
-import { recordDialogs } from './support/browser.ts';
-import { recordingGeo } from './support/orders.ts';
-import { latestCode, request } from './support/service.ts';
-import { HOME, texts, useUserApp } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { recordingGeo } from '../test-support/orders.ts';
+import { latestCode, request } from '../test-support/service.ts';
+import { HOME, texts, useUserApp } from '../test-support/user-page.ts';
 
 const geo = recordingGeo();
 const suite = useUserApp({ service: { geo } });

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { request, startService, type TestService } from './support/service.ts';
-import { useBrowser } from './support/user-page.ts';
+import { request, startService, type TestService } from '../test-support/service.ts';
+import { useBrowser } from '../test-support/user-page.ts';
 
 // The test restarts its own service, so the file shares only the browser.
 const suite = useBrowser();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { latestCode, request } from './support/service.ts';
-import { useUserApp } from './support/user-page.ts';
+import { latestCode, request } from '../test-support/service.ts';
+import { useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 

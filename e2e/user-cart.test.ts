@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { CartLine, Product } from '../core/records.ts';
-import { recordDialogs } from './support/browser.ts';
-import { latestCode, request } from './support/service.ts';
-import { pollWithPush, useCatalogue, useUserApp } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { latestCode, request } from '../test-support/service.ts';
+import { pollWithPush, useCatalogue, useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 const catalogue = useCatalogue(suite);

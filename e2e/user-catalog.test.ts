@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pollWithPush, texts, useCatalogue, useUserApp } from './support/user-page.ts';
+import { pollWithPush, texts, useCatalogue, useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 const catalogue = useCatalogue(suite);

@@ -9,9 +9,9 @@ import { calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags, qrisBaseFro
 import type { CartLine, Product, SavedAddress, StoredUser } from '../core/records.ts';
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { QR_MARGIN_MODULES } from '../user/qris-code.ts';
-import { recordDialogs } from './support/browser.ts';
-import { socketPool } from './support/sockets.ts';
-import { useUserApp } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { socketPool } from '../test-support/sockets.ts';
+import { useUserApp } from '../test-support/user-page.ts';
 
 /** The routing provider is outside the machine: this one answers every route with the distance the test sets. */
 let roadKm = 2.4;

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
-import { recordDialogs } from './support/browser.ts';
-import { insertOrders, openOrdersTab, orderFixture, pollPushing, recordingGeo, updateOrder } from './support/orders.ts';
-import type { TestService } from './support/service.ts';
-import { texts, useUserApp } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { insertOrders, openOrdersTab, orderFixture, pollPushing, recordingGeo, updateOrder } from '../test-support/orders.ts';
+import type { TestService } from '../test-support/service.ts';
+import { texts, useUserApp } from '../test-support/user-page.ts';
 
 const geo = recordingGeo();
 const suite = useUserApp({ service: { geo } });

@@ -5,9 +5,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
 import { calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags, qrisBaseFrom } from '../core/qris.ts';
-import { recordDialogs } from './support/browser.ts';
-import { insertOrders, openOrdersTab, orderFixture, updateOrder } from './support/orders.ts';
-import { useUserApp } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { insertOrders, openOrdersTab, orderFixture, updateOrder } from '../test-support/orders.ts';
+import { useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 

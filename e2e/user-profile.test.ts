@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SavedAddress, StoredUser } from '../core/records.ts';
 import { offlineRoute } from '../server/geo/geo-provider.ts';
-import { recordDialogs } from './support/browser.ts';
-import { HOME, useUserApp } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { HOME, useUserApp } from '../test-support/user-page.ts';
 
 const STREET = 'Jl. Affandi No. 5, Mrican, Sleman';
 

@@ -3,9 +3,9 @@ import { pbkdf2Sync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordDialogs } from './support/browser.ts';
-import { startService, type TestService } from './support/service.ts';
-import { HOME, useUserApp, type UserPageOptions } from './support/user-page.ts';
+import { recordDialogs } from '../test-support/browser.ts';
+import { startService, type TestService } from '../test-support/service.ts';
+import { HOME, useUserApp, type UserPageOptions } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GeoProvider } from './geo/geo-provider.ts';
-import { request, startService, type TestService } from '../e2e/support/service.ts';
+import { request, startService, type TestService } from '../test-support/service.ts';
 
 /** Geography stands outside the machine; this one fails loudly on demand to exercise the 500 path. */
 const geo: GeoProvider = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { request, startService, type TestService } from '../../e2e/support/service.ts';
-import { socketPool, type Push } from '../../e2e/support/sockets.ts';
+import { request, startService, type TestService } from '../../test-support/service.ts';
+import { socketPool, type Push } from '../../test-support/sockets.ts';
 import type { Order } from '../../core/order.ts';
 import type { ApkUpdate, StoredDriver } from '../../core/records.ts';
 

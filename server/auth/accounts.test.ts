@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestCode, readOutbox, request, startService, tempDataDir, TEST_ADMIN_PASSWORD, type TestService } from '../../e2e/support/service.ts';
+import { latestCode, readOutbox, request, startService, tempDataDir, TEST_ADMIN_PASSWORD, type TestService } from '../../test-support/service.ts';
 import { loadConfig } from '../config.ts';
 import { openStore } from '../store/open-store.ts';
 import { OperatorAccount } from './operator-account.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { request, startService, type TestService } from '../../e2e/support/service.ts';
+import { request, startService, type TestService } from '../../test-support/service.ts';
 
 let service: TestService;
 let admin: string;

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICIAL_SORENTA_QRIS_BASE, calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags } from '../../core/qris.ts';
-import { request, tempDataDir } from '../../e2e/support/service.ts';
+import { request, tempDataDir } from '../../test-support/service.ts';
 import { loadConfig } from '../config.ts';
 import { installErrorHandling } from '../http/error-handler.ts';
 import { openStore } from '../store/open-store.ts';

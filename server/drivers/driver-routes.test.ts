@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestCode, readOutbox, request, startService, type TestService } from '../../e2e/support/service.ts';
-import { settled, socketPool } from '../../e2e/support/sockets.ts';
+import { latestCode, readOutbox, request, startService, type TestService } from '../../test-support/service.ts';
+import { settled, socketPool } from '../../test-support/sockets.ts';
 import type { Order } from '../../core/order.ts';
 import type { StoredDriver } from '../../core/records.ts';
 

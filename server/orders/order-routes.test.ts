@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Order } from '../../core/order.ts';
-import { request, startService, type TestService } from '../../e2e/support/service.ts';
+import { request, startService, type TestService } from '../../test-support/service.ts';
 import type { GeoProvider } from '../geo/geo-provider.ts';
 
 /** Road distances by delivery latitude: the routing provider stands outside the machine. */

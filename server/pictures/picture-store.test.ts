@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../../e2e/support/service.ts';
+import { tempDataDir } from '../../test-support/service.ts';
 import { PictureStore } from './picture-store.ts';
 
 const dir = tempDataDir();

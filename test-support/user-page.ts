@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Geolocation, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Category, Product, StoredUser } from '../../core/records.ts';
+import type { Category, Product, StoredUser } from '../core/records.ts';
 import { launchBrowser, newContext } from './browser.ts';
 import { startService, type ServiceOptions, type TestService } from './service.ts';
 

@@ -1,5 +1,5 @@
 /** Accounts for tests, written straight into a store. Each call gives a new id and phone number. */
-import type { StoredDriver, StoredUser } from '../../core/records.ts';
+import type { StoredDriver, StoredUser } from '../core/records.ts';
 
 let sequence = 0;
 

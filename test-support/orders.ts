@@ -1,8 +1,8 @@
 /** Orders for page tests, written straight into the store, and a routing provider that answers from this machine. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Order } from '../../core/order.ts';
-import type { GeoProvider, LatLng } from '../../server/geo/geo-provider.ts';
+import type { Order } from '../core/order.ts';
+import type { GeoProvider, LatLng } from '../server/geo/geo-provider.ts';
 import type { TestService } from './service.ts';
 
 let sequence = 0;

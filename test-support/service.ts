@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Party } from '../../core/api.ts';
-import type { StoredDriver, StoredUser } from '../../core/records.ts';
+import type { Party } from '../core/api.ts';
+import type { StoredDriver, StoredUser } from '../core/records.ts';
 import { courierFixture, customerFixture } from './fixtures.ts';
-import { buildApp, loggerOptions, type App } from '../../server/app.ts';
-import { loadConfig, type Config } from '../../server/config.ts';
-import type { GeoProvider } from '../../server/geo/geo-provider.ts';
-import { openStore } from '../../server/store/open-store.ts';
+import { buildApp, loggerOptions, type App } from '../server/app.ts';
+import { loadConfig, type Config } from '../server/config.ts';
+import type { GeoProvider } from '../server/geo/geo-provider.ts';
+import { openStore } from '../server/store/open-store.ts';
 
 export interface TestService {
   url: string;
