@@ -67,3 +67,22 @@ export function parseMessage(text: unknown): { event: string; data: Record<strin
     return null;
   }
 }
+
+/**
+ * An app's reactions to pushed events, one optional handler per event name with that event's data. A renamed event
+ * or data field fails the typecheck of every table that reacts to it.
+ */
+export type ReactionTable = { [E in ServerEventName]?: (data: EventData<E>) => void };
+
+/**
+ * Hands a parsed message to its reaction; events without one are ignored. The data comes off the wire: reactions
+ * that rely on a field's presence still check it.
+ *
+ * @example
+ * dispatchEvent({ WAREHOUSE_UPDATED: (warehouse) => show(warehouse.name) }, parseMessage(text));
+ */
+export function dispatchEvent(table: ReactionTable, message: { event: string; data: Record<string, unknown> } | null): void {
+  if (!message || !Object.hasOwn(table, message.event)) return;
+  const reaction = table[message.event as ServerEventName] as ((data: unknown) => void) | undefined;
+  reaction?.(message.data);
+}
