@@ -25,7 +25,11 @@ export interface Store<S extends object> {
   /** `set` with a patch worked out from the current state. */
   update(change: (state: S) => Partial<S>): void;
   /** Calls `listener` whenever `select` gives something new; returns the way to stop. */
-  subscribe<T>(select: (state: S) => T, listener: (selected: T, state: S) => void, options?: SubscribeOptions<T>): () => void;
+  subscribe<T>(
+    select: (state: S) => T,
+    listener: (selected: T, state: S) => void,
+    options?: SubscribeOptions<T>,
+  ): () => void;
 }
 
 interface Subscriber<S, T> {

@@ -47,7 +47,8 @@ const enterKey = (action: (() => void) | undefined) =>
       }
     : nothing;
 
-const valueOf = (event: Event) => (event.currentTarget as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value;
+const valueOf = (event: Event) =>
+  (event.currentTarget as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value;
 
 export function textInput(o: InputOptions) {
   return html`<input
@@ -79,7 +80,12 @@ export function textArea(o: TextAreaOptions) {
 }
 
 export function selectBox(o: SelectOptions) {
-  return html`<select id=${o.id} class=${o.className} .value=${live(o.value)} @change=${(event: Event) => o.onInput(valueOf(event))}>
+  return html`<select
+    id=${o.id}
+    class=${o.className}
+    .value=${live(o.value)}
+    @change=${(event: Event) => o.onInput(valueOf(event))}
+  >
     ${o.choices.map((choice) => html`<option value=${choice.value} ?selected=${choice.value === o.value}>${choice.label}</option>`)}
   </select>`;
 }
@@ -109,7 +115,9 @@ export interface FormFieldOptions {
  */
 export function formField(o: FormFieldOptions) {
   if ((o.shape ?? 'wrap') === 'wrap') {
-    return html`<label class=${ifDefined(o.className)}><span class=${o.labelClass}>${o.label}</span> ${o.control} ${o.hint ?? nothing}</label>`;
+    return html`<label class=${ifDefined(o.className)}
+      ><span class=${o.labelClass}>${o.label}</span> ${o.control} ${o.hint ?? nothing}</label
+    >`;
   }
   return html`<div class=${ifDefined(o.className)}>
     <label for=${o.id} class=${o.labelClass}>${o.label}</label>
@@ -123,7 +131,12 @@ export function formField(o: FormFieldOptions) {
  */
 export function focusField(id: string, options: { select?: boolean } = {}): void {
   const field = document.getElementById(id);
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement || field instanceof HTMLSelectElement)) return;
+  if (!(
+    field instanceof HTMLInputElement ||
+    field instanceof HTMLTextAreaElement ||
+    field instanceof HTMLSelectElement
+  ))
+    return;
   field.focus();
   if (options.select && !(field instanceof HTMLSelectElement)) field.select();
 }

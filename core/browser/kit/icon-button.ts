@@ -23,7 +23,8 @@ export interface IconButtonOptions {
 class DataAttributes extends Directive {
   constructor(part: PartInfo) {
     super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('dataAttributes() belongs on an element, not inside an attribute or text');
+    if (part.type !== PartType.ELEMENT)
+      throw new Error('dataAttributes() belongs on an element, not inside an attribute or text');
   }
   override update(part: ElementPart, [data]: [Record<string, string> | undefined]) {
     for (const [name, value] of Object.entries(data ?? {})) part.element.setAttribute(`data-${name}`, value);

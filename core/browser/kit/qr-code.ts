@@ -11,7 +11,7 @@ type QrRenderer = typeof import('qrcode');
 let renderer: Promise<QrRenderer> | undefined;
 
 function loadRenderer(): Promise<QrRenderer> {
-  renderer ??= import('qrcode').then((m) => ((m as { default?: QrRenderer }).default ?? m) as QrRenderer);
+  renderer ??= import('qrcode').then((m) => (m as { default?: QrRenderer }).default ?? m);
   // A failed load (offline, missing file) may work the next time a code is drawn.
   renderer.catch(() => (renderer = undefined));
   return renderer;
@@ -32,7 +32,11 @@ const options = (sizePx: number) => ({
  * @example
  * const drawn = await drawQrCode(canvas, payload, 210);
  */
-export async function drawQrCode(target: HTMLCanvasElement | HTMLElement, payload: string, sizePx: number): Promise<boolean> {
+export async function drawQrCode(
+  target: HTMLCanvasElement | HTMLElement,
+  payload: string,
+  sizePx: number,
+): Promise<boolean> {
   try {
     const qr = await loadRenderer();
     if (target instanceof HTMLCanvasElement) {
