@@ -18,10 +18,10 @@ import {
   switchAuthMode,
   togglePasswordVisibility,
   verifyWhatsappOtpManual,
-} from './auth.ts';
-import { buyAllEssentials, renderReorderItems } from './buy-again.ts';
-import { addToCart, changeCartQty, loadCartFromStorage, saveCartToStorage, updateCartBadge } from './cart.ts';
-import { backToCartView, closeCartModal, openCartModal, openCheckoutView, renderCartItems } from './cart-dialog.ts';
+} from './account/sign-in.ts';
+import { buyAllEssentials, renderReorderItems } from './catalog/buy-again.ts';
+import { addToCart, changeCartQty, loadCartFromStorage, saveCartToStorage, updateCartBadge } from './cart/cart.ts';
+import { backToCartView, closeCartModal, openCartModal, openCheckoutView, renderCartItems } from './cart/cart-dialog.ts';
 import {
   clearPayProof,
   closePinCheckoutModal,
@@ -33,18 +33,18 @@ import {
   renderCheckoutQris,
   submitOrder,
   syncCheckoutAddress,
-} from './checkout.ts';
-import { fetchCategories, fetchProducts, filterCategory, filterProducts } from './catalog.ts';
-import { renderCatalogTabs, renderCategoriesGrid, renderCategoryPills, renderProducts } from './catalog-view.ts';
-import { closeCategoryFullView, openCategoryFullView, updateFullViewCartBar } from './category-full-view.ts';
-import { renderProductCard } from './product-card.ts';
+} from './checkout/checkout.ts';
+import { fetchCategories, fetchProducts, filterCategory, filterProducts } from './catalog/catalog.ts';
+import { renderCatalogTabs, renderCategoriesGrid, renderCategoryPills, renderProducts } from './catalog/catalog-view.ts';
+import { closeCategoryFullView, openCategoryFullView, updateFullViewCartBar } from './catalog/category-full-view.ts';
+import { renderProductCard } from './catalog/product-card.ts';
 import {
   addCurrentDetailToCart,
   closeProductDetailModal,
   decrementDetailQty,
   incrementDetailQty,
   openProductDetailModal,
-} from './product-detail.ts';
+} from './catalog/product-detail.ts';
 import {
   handleUserTopBannerAction,
   hideUserTopBanner,
@@ -52,13 +52,13 @@ import {
   showToast,
   showUserTopBanner,
   triggerConfetti,
-} from './feedback.ts';
-import { frameActions, renderFrame, showAuthGate } from './frame.ts';
-import { requestUserRealGps } from './location.ts';
-import { fetchQrisConfig, fetchWarehouse, qrisView, updateQrisUiElements } from './merchant.ts';
-import { saveUserPin, togglePinRequirement } from './checkout-pin.ts';
-import { toggleNotificationSetting } from './notification-settings.ts';
-import { renderProfile, renderSayaProfile, saveAccountDetails, toggleSayaAccordion } from './profile.ts';
+} from './frame/banner.ts';
+import { frameActions, renderFrame, showAuthGate } from './frame/frame.ts';
+import { requestUserRealGps } from './location/location.ts';
+import { fetchQrisConfig, fetchWarehouse, qrisView, updateQrisUiElements } from './merchant/merchant.ts';
+import { saveUserPin, togglePinRequirement } from './profile/checkout-pin.ts';
+import { toggleNotificationSetting } from './profile/notification-settings.ts';
+import { renderProfile, renderSayaProfile, saveAccountDetails, toggleSayaAccordion } from './profile/profile.ts';
 import {
   closeAddNewAddressModal,
   closeSelectSavedAddressModal,
@@ -71,12 +71,12 @@ import {
   selectAddrLabel,
   selectAddressForCheckout,
   setDefaultAddress,
-} from './saved-addresses.ts';
-import { handleRealtimeEvent, reactions } from './realtime-events.ts';
-import { closeUserCancelModal, confirmUserCancelOrder, openUserCancelModal, orderActionHooks, reorderFromHistory } from './order-actions.ts';
-import { getStatusBadge, renderActiveOrderCard, renderHistoryOrderCard } from './order-card.ts';
-import { initTrackingMap, moveTrackedCourier } from './order-tracking-map.ts';
-import { loadUserOrders, renderOrders, showOrdersTab, switchOrderSubtab } from './orders.ts';
+} from './addresses/saved-addresses.ts';
+import { handleRealtimeEvent, reactions } from './frame/push-reactions.ts';
+import { closeUserCancelModal, confirmUserCancelOrder, openUserCancelModal, orderActionHooks, reorderFromHistory } from './orders/order-actions.ts';
+import { getStatusBadge, renderActiveOrderCard, renderHistoryOrderCard } from './orders/order-card.ts';
+import { initTrackingMap, moveTrackedCourier } from './orders/order-tracking-map.ts';
+import { loadUserOrders, renderOrders, showOrdersTab, switchOrderSubtab } from './orders/orders.ts';
 import {
   closeQrisModal,
   closeUploadProofModal,
@@ -94,10 +94,10 @@ import {
   submitModalProofUpload,
   toggleQrisFullscreen,
   updateQrisModal,
-} from './payment-screens.ts';
-import { checkStoredUser, sessionHooks } from './session.ts';
-import { state } from './state.ts';
-import { switchTab, tabEntered } from './tabs.ts';
+} from './payment/qris-dialog.ts';
+import { checkStoredUser, sessionHooks } from './session/session.ts';
+import { state } from './store.ts';
+import { switchTab, tabEntered } from './navigation/switch-tab.ts';
 
 frameActions.switchTab = switchTab;
 frameActions.openCart = openCartModal;

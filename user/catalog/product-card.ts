@@ -1,0 +1,50 @@
+/** One product in a grid (Beranda and the full-screen category view). */
+import { html } from 'lit-html';
+import { formatRupiah } from '../../core/format.ts';
+import type { Product } from '../../core/records.ts';
+import { addToCart } from '../cart/cart.ts';
+import { triggerConfetti } from '../frame/banner.ts';
+import { picture } from '../picture.ts';
+import { openProductDetailModal } from './product-detail.ts';
+
+/** A tap on the card opens the product; the add button only adds one unit, whatever the stock says. */
+export function renderProductCard(product: Product) {
+  const add = (event: Event) => {
+    event.stopPropagation();
+    addToCart(product.id);
+    triggerConfetti();
+  };
+  return html`<article
+    data-product-card=${product.id}
+    class="flex cursor-pointer flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-slate-100 transition hover:shadow-md"
+    @click=${() => openProductDetailModal(product.id)}
+  >
+    <div class="relative aspect-square w-full bg-slate-100">
+      ${picture(product.image, product.name, 'h-full w-full object-cover')}
+      <span class="absolute left-2 top-2 rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-bold text-white shadow"
+        >${product.badge || 'Segar'}</span
+      >
+      <span data-role="stock" class="absolute bottom-2 left-2 rounded-full bg-white/90 px-2 py-0.5 text-[10px] font-bold text-slate-700"
+        >Stok: ${product.stock}</span
+      >
+    </div>
+    <div class="flex flex-1 flex-col gap-0.5 p-3">
+      <p class="truncate text-[10px] font-bold uppercase tracking-wide text-emerald-700">${product.category}</p>
+      <h3 data-role="name" class="line-clamp-2 text-sm font-bold leading-snug text-slate-800">${product.name}</h3>
+      <p class="truncate text-xs text-slate-500">${product.unit}</p>
+      <div class="mt-auto flex items-center justify-between gap-2 pt-2">
+        <span data-role="price" class="text-sm font-extrabold text-emerald-700">${formatRupiah(product.price)}</span>
+        <button
+          type="button"
+          data-add=${product.id}
+          title="Tambah ke Keranjang"
+          aria-label="Tambah ke Keranjang"
+          class="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-emerald-600 text-white shadow hover:bg-emerald-700"
+          @click=${add}
+        >
+          <i class="fa-solid fa-plus"></i>
+        </button>
+      </div>
+    </div>
+  </article>`;
+}

@@ -1,0 +1,36 @@
+/** The User app's feedback devices: the shared toast, chime and burst, and its own heads-up banner. */
+import { createTopBanner, type TopBanner, type TopBannerOptions } from '../../core/browser/feedback.ts';
+
+export { showToast, playNotificationChime, triggerConfetti } from '../../core/browser/feedback.ts';
+
+/** The banner's action when a notice gave none: the package install, set by the update notices. */
+export const bannerDefaults = { action: () => {} };
+
+let banner: TopBanner | undefined;
+const topBanner = () => (banner ??= createTopBanner('/img/sorenta-user-logo.png', () => bannerDefaults.action()));
+
+export function showUserTopBanner(
+  title: string,
+  description: string,
+  badge?: string,
+  buttonText?: string,
+  action?: (() => void) | null,
+  durationMs?: number,
+  success?: boolean,
+): void {
+  const options: TopBannerOptions = { title, description };
+  if (badge !== undefined) options.badge = badge;
+  if (buttonText !== undefined) options.buttonText = buttonText;
+  if (action !== undefined) options.action = action;
+  if (durationMs !== undefined) options.durationMs = durationMs;
+  if (success !== undefined) options.success = success;
+  topBanner().show(options);
+}
+
+export function hideUserTopBanner(): void {
+  topBanner().hide();
+}
+
+export function handleUserTopBannerAction(): void {
+  topBanner().handleAction();
+}

@@ -1,0 +1,160 @@
+/**
+ * The downloadable QRIS picture, composed on the device: a printable card with the merchant, the amount and the
+ * dynamic code. Inside the Android wrapper it goes to the gallery; in a browser it is downloaded, together with the
+ * service's picture of the same code for web views that ignore downloads started by a link.
+ */
+import { createBridge } from '../../core/browser/bridge.ts';
+import { formatRupiah } from '../../core/format.ts';
+import { plainAmount, qrisPictureAmountLabel, qrisPictureFileName } from '../../core/order-labels.ts';
+import { showToast } from '../frame/banner.ts';
+import { paymentState, qrisPayloadFor } from './payment-state.ts';
+import { drawQrisCode } from '../qris-code.ts';
+import { state } from '../store.ts';
+
+const bridge = createBridge();
+
+const WIDTH = 700;
+const HEIGHT = 980;
+const CENTRE_X = 350;
+const QR_SIZE = 360;
+/** The off-screen code is taken this long after its drawing started. */
+const QR_SETTLE_MS = 80;
+
+export interface QrisPictureTexts {
+  merchantName: string;
+  nmid: string;
+  gopayNumber: string;
+  /** "Dicetak: " is followed by this. */
+  printedAt: string;
+}
+
+function currentTexts(): QrisPictureTexts {
+  const c = state.qrisConfig;
+  return {
+    merchantName: c.merchantName ?? '',
+    nmid: c.nmid ?? '',
+    gopayNumber: c.gopayNumber ?? '',
+    printedAt: new Date().toLocaleString('id-ID'),
+  };
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Composes the 700 × 980 QRIS picture for `amount` (whole Rupiah; 0 leaves out the amount band) and `orderId`
+ * (empty: none) and gives it as a PNG data URL. `payload` defaults to the dynamic payload of the amount with the
+ * order as reference. The code is left out when it could not be drawn.
+ */
+export async function composeQrisPicture(
+  amount: number,
+  orderId: string,
+  payload: string = qrisPayloadFor(amount, orderId),
+  texts: QrisPictureTexts = currentTexts(),
+): Promise<string> {
+  const code = document.createElement('canvas');
+  const drawing = drawQrisCode(code, payload, QR_SIZE);
+  await delay(QR_SETTLE_MS);
+  const codeDrawn = await drawing;
+
+  const canvas = document.createElement('canvas');
+  canvas.width = WIDTH;
+  canvas.height = HEIGHT;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D drawing on this device');
+
+  const text = (value: string, y: number, sizePx: number, colour: string, bold = true) => {
+    ctx.font = `${bold ? 'bold ' : ''}${sizePx}px sans-serif`;
+    ctx.fillStyle = colour;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillText(value, CENTRE_X, y);
+  };
+
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, WIDTH, HEIGHT);
+  ctx.strokeStyle = '#E2E8F0';
+  ctx.lineWidth = 4;
+  ctx.strokeRect(10, 10, 680, 960);
+
+  ctx.fillStyle = '#ED1C24';
+  ctx.fillRect(20, 20, 660, 105);
+  text('QRIS', 75, 44, '#FFFFFF');
+  text('PEMBAYARAN DIGITAL NASIONAL', 105, 12, '#FFFFFF');
+
+  text(texts.merchantName, 160, 24, '#0F172A');
+  text(`NMID: ${texts.nmid}`, 190, 14, '#64748B');
+
+  ctx.fillStyle = '#00AED6';
+  if (typeof ctx.roundRect === 'function') {
+    ctx.beginPath();
+    ctx.roundRect(150, 208, 400, 36, 18);
+    ctx.fill();
+  } else {
+    ctx.fillRect(150, 208, 400, 36);
+  }
+  text(`QRIS GoPay Merchant: ${texts.gopayNumber}`, 232, 14, '#FFFFFF');
+
+  const withAmount = amount > 0;
+  if (withAmount) {
+    ctx.fillStyle = '#F0FDF4';
+    ctx.fillRect(40, 255, 620, 65);
+    ctx.strokeStyle = '#86EFAC';
+    ctx.lineWidth = 2;
+    ctx.strokeRect(40, 255, 620, 65);
+    text(qrisPictureAmountLabel(orderId), 278, 13, '#166534');
+    text(formatRupiah(amount), 308, 26, '#15803D');
+  }
+
+  const top = withAmount ? 335 : 270;
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(160, top, 380, 380);
+  ctx.strokeStyle = '#CBD5E1';
+  ctx.lineWidth = 2;
+  ctx.strokeRect(160, top, 380, 380);
+  if (codeDrawn) ctx.drawImage(code, 170, top + 10, QR_SIZE, QR_SIZE);
+
+  text('Dapat dipindai via GoPay, BCA, Livin Mandiri, BRImo, SeaBank, DANA, OVO', top + 410, 13, '#1E293B');
+  text(`NMID: ${texts.nmid} • GoPay: ${texts.gopayNumber} • SORENTA Kedai Velmora`, top + 432, 11, '#64748B', false);
+  text(`Dicetak: ${texts.printedAt}`, top + 452, 11, '#64748B', false);
+
+  return canvas.toDataURL('image/png');
+}
+
+/** The service's own picture of the same code. */
+export function qrisServiceAddress(amount: number, orderId: string): string {
+  return `/api/qris-download?amount=${plainAmount(amount)}&orderId=${encodeURIComponent(orderId)}`;
+}
+
+/**
+ * Saves the QRIS picture. The amount falls back to the QRIS dialog's, then to the checkout total, then 0; the order
+ * to the dialog's, then none.
+ */
+export function downloadQrisImage(amount?: number | string | null, orderId?: string | null): Promise<void> {
+  const total = plainAmount(amount) || paymentState.dialogAmount || paymentState.checkoutTotal || 0;
+  const id = (orderId ? String(orderId) : '') || paymentState.dialogOrderId || '';
+  return saveQrisPicture(total, id);
+}
+
+async function saveQrisPicture(total: number, id: string): Promise<void> {
+  const fileName = qrisPictureFileName(total, id);
+  const serviceAddress = qrisServiceAddress(total, id);
+  showToast('⏳ Memproses unduhan QRIS GoPay Merchant...');
+  try {
+    const picture = await composeQrisPicture(total, id, qrisPayloadFor(total, id));
+    const saved = bridge.saveBase64Image(picture, fileName, serviceAddress);
+    if (saved === 'bridge') showToast('✅ Berhasil menyimpan QRIS ke Galeri / Download HP!');
+    else if (saved === 'download') showToast('✅ Berhasil mengunduh gambar QRIS GoPay Merchant!');
+    else showToast('✅ Mengunduh gambar QRIS GoPay Merchant dari server...');
+  } catch (error) {
+    console.warn('QRIS picture not composed; using the service picture', error);
+    location.assign(serviceAddress);
+    showToast('✅ Mengunduh gambar QRIS GoPay Merchant dari server...');
+  }
+}
+
+/** "Simpan ke Galeri" of the checkout: the picture of the checkout total, labelled with the reference "Checkout". */
+export function saveQrisToGallery(): Promise<void> {
+  const saving = saveQrisPicture(paymentState.checkoutTotal, 'Checkout');
+  showToast('📸 Gambar QRIS disimpan ke Galeri HP! Buka m-banking/e-wallet Anda lalu pilih "Scan QR dari Galeri"');
+  return saving;
+}
