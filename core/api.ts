@@ -1,22 +1,56 @@
 /**
- * The HTTP contract between the service and the apps, written once. The service's routes and the browser client
- * both take their types from `endpoints`, so a renamed field breaks the build on both sides.
+ * The HTTP contract between the service and the apps, written once. Each endpoint names its method, path, who may
+ * call it and the schemas of its query, params, body and reply. The service checks requests against those schemas
+ * and its handlers take their types from them; the browser client takes the same types, so a renamed field breaks
+ * the build on both sides.
  */
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type {
   ApkUpdate,
   ApkUpdates,
   AppUpdate,
   Category,
   Driver,
-  NotificationSettings,
   Product,
   QrisConfig,
-  SavedAddress,
   User,
   Warehouse,
 } from './records.ts';
-import type { GpsPing } from './realtime.ts';
-import type { Order, OrderItem } from './order.ts';
+import { APP_KEYS } from './records.ts';
+import type { Order } from './order.ts';
+import {
+  addressText,
+  code,
+  deviceInfo,
+  flag,
+  formNumber,
+  id,
+  idParams,
+  idText,
+  latitude,
+  longitude,
+  nameText,
+  nullableNumber,
+  nullablePicture,
+  nullableText,
+  oneOf,
+  password,
+  passwordText,
+  phone,
+  phoneText,
+  picture,
+  pictureText,
+  pinText,
+  recordOf,
+  requiredText,
+  text,
+  ADDRESS_MAX_LENGTH,
+  ID_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  QRIS_PICTURE_MAX_LENGTH,
+} from './schemas.ts';
+
+export type { FormNumber } from './schemas.ts';
 
 /** Every reply of every `/api/` endpoint, refusals included. */
 export interface ApiReplyBase {
@@ -41,332 +75,692 @@ export type Access = 'open' | Party | readonly Party[];
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** The reply of an endpoint that answers with a PNG picture instead of the envelope; its refusals are the envelope. */
+export type PictureReply = 'png';
+
 /**
- * One endpoint. `Query`, `Body` and `Reply` exist only as types: `Reply` is the payload beside `success`.
- * Path parameters are written ":name".
+ * One endpoint. `reply` is the payload beside `success`. Path parameters are written ":name" and `params` names
+ * each of them.
  */
-export interface Endpoint<Query, Body, Reply> {
+export interface Endpoint {
   readonly method: HttpMethod;
   readonly path: string;
   readonly access: Access;
-  /** Never set; carries the types. */
-  readonly types?: { query: Query; body: Body; reply: Reply };
+  readonly query?: TSchema;
+  readonly params?: TSchema;
+  readonly body?: TSchema;
+  readonly reply: TSchema | PictureReply;
 }
 
-function endpoint<Query = undefined, Body = undefined, Reply = Record<never, never>>(
-  method: HttpMethod,
-  path: string,
-  access: Access,
-): Endpoint<Query, Body, Reply> {
-  return { method, path, access };
+/** An endpoint that answers with the JSON envelope. */
+export type JsonEndpoint = Endpoint & { readonly reply: TSchema };
+
+function endpoint<const E extends Endpoint>(spec: E): E {
+  return spec;
 }
 
-export type QueryOf<E> = E extends Endpoint<infer Q, unknown, unknown> ? Q : never;
-export type BodyOf<E> = E extends Endpoint<unknown, infer B, unknown> ? B : never;
-export type ReplyOf<E> = E extends Endpoint<unknown, unknown, infer R> ? R : never;
+export type QueryOf<E> = E extends { query: infer S extends TSchema } ? Static<S> : undefined;
+export type ParamsOf<E> = E extends { params: infer S extends TSchema } ? Static<S> : undefined;
+export type BodyOf<E> = E extends { body: infer S extends TSchema } ? Static<S> : undefined;
+export type ReplyOf<E> = E extends { reply: infer S extends TSchema } ? Static<S> : never;
 
-export interface RouteReply {
-  coordinates: [number, number][];
-  distanceKm: number;
-  durationMins: number;
-  googleMapsUrl: string;
-}
+/** A reply with the Indonesian sentence saying what was done, and the named keys. */
+const told = <P extends Record<string, TSchema>>(properties: P) =>
+  Type.Object({ ...properties, message: Type.String() });
+
+// Catalogue, warehouse and QRIS configuration.
+
+const categoryFields = {
+  name: requiredText(80),
+  icon: Type.Optional(text(16)),
+  image: Type.Optional(pictureText),
+  description: Type.Optional(text(300)),
+};
+/** A category as the operator's forms send it; `image` may be a data URL of an uploaded photo. */
+const categoryBody = Type.Object(categoryFields);
+export type CategoryBody = Static<typeof categoryBody>;
+
+const productFields = {
+  name: Type.Optional(requiredText(120)),
+  category: Type.Optional(text(80)),
+  unit: Type.Optional(text(80)),
+  price: Type.Optional(formNumber),
+  wholesalePrice: Type.Optional(formNumber),
+  stock: Type.Optional(formNumber),
+  image: Type.Optional(pictureText),
+};
+/** A product change: only the fields sent change. A new product needs at least its name. */
+const productBody = Type.Object(productFields);
+export type ProductBody = Static<typeof productBody>;
+
+const warehouseBody = Type.Object({
+  name: requiredText(120),
+  address: Type.Optional(text(300)),
+  lat: latitude,
+  lng: longitude,
+});
+export type WarehouseBody = Static<typeof warehouseBody>;
+
+const qrisConfigBody = Type.Object({
+  merchantName: Type.Optional(text(120)),
+  nmid: Type.Optional(text(40)),
+  gopayNumber: Type.Optional(text(32)),
+  qrisPayload: Type.Optional(text(512)),
+  /** Data URL of a new printed-code picture, only when one was chosen. */
+  imageBase64: Type.Optional(Type.String({ minLength: 1, maxLength: QRIS_PICTURE_MAX_LENGTH })),
+});
+export type QrisConfigBody = Static<typeof qrisConfigBody>;
+
+/** Far above any grocery order; keeps a mistyped amount from producing a payable code. */
+export const MAX_QRIS_AMOUNT = 100_000_000;
+
+const qrisDownloadQuery = Type.Object({
+  amount: Type.Integer({ minimum: 0, maximum: MAX_QRIS_AMOUNT }),
+  orderId: Type.Optional(idText),
+});
+export type QrisDownloadQuery = Static<typeof qrisDownloadQuery>;
+
+// Geography.
+
+const routeReply = Type.Object({
+  /** [latitude, longitude] pairs along the road, in travel order. */
+  coordinates: Type.Array(Type.Tuple([Type.Number(), Type.Number()])),
+  distanceKm: Type.Number(),
+  durationMins: Type.Number(),
+  googleMapsUrl: Type.String(),
+});
+export type RouteReply = Static<typeof routeReply>;
+
+// The customer's profile.
+
+const savedAddress = Type.Object(
+  {
+    id,
+    label: text(80),
+    recipientName: nameText,
+    recipientPhone: phoneText,
+    address: addressText,
+    isDefault: flag,
+    lat: latitude,
+    lng: longitude,
+  },
+  { additionalProperties: false },
+);
 
 /** The customer's own profile change: `id` and `phone`, plus only the fields that changed. */
-export interface ProfileUpdate {
-  id: string;
-  phone: string;
-  name?: string;
-  email?: string;
-  address?: string;
-  savedAddresses?: SavedAddress[];
-  pinDigest?: string;
-  pinEnabled?: boolean;
-  notificationSettings?: Partial<NotificationSettings>;
-}
+const profileUpdate = Type.Object(
+  {
+    id,
+    phone,
+    name: Type.Optional(requiredText(NAME_MAX_LENGTH)),
+    email: Type.Optional(text(200)),
+    address: Type.Optional(addressText),
+    savedAddresses: Type.Optional(Type.Array(savedAddress, { maxItems: 30 })),
+    pinDigest: Type.Optional(requiredText(400)),
+    pinEnabled: Type.Optional(flag),
+    notificationSettings: Type.Optional(
+      Type.Object(
+        {
+          all: Type.Optional(flag),
+          order: Type.Optional(flag),
+          account: Type.Optional(flag),
+          promo: Type.Optional(flag),
+          system: Type.Optional(flag),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type ProfileUpdate = Static<typeof profileUpdate>;
+
+// Accounts.
 
 /** Who an account request is for: "user" is a customer, "driver" a courier. */
-export type AccountRole = 'user' | 'driver';
+const accountRole = oneOf(['user', 'driver']);
+export type AccountRole = Static<typeof accountRole>;
+
+const courierTexts = {
+  plate: Type.Optional(text(20)),
+  vehicle: Type.Optional(text(60)),
+  nik: Type.Optional(text(32)),
+  ktpName: Type.Optional(nameText),
+  ktpAddress: Type.Optional(text(300)),
+  bankName: Type.Optional(text(60)),
+  accountNumber: Type.Optional(text(40)),
+  accountHolder: Type.Optional(nameText),
+};
+/** The text fields of a courier's registration, kept beside its code until the code is confirmed. */
+export const COURIER_TEXT_FIELDS = Object.keys(courierTexts) as (keyof typeof courierTexts)[];
+
+/** Data URL of the live photo, a stored path, or empty / null when not taken. */
+const courierPhotos = { selfiePhoto: Type.Optional(nullablePicture), ktpPhoto: Type.Optional(nullablePicture) };
 
 /** The courier's registration fields, as the Driver app sends them. */
-export interface CourierRegistrationFields {
-  plate?: string;
-  vehicle?: string;
-  nik?: string;
-  ktpName?: string;
-  ktpAddress?: string;
-  /** Data URL of the live photo, a stored path, or empty / null when not taken. */
-  selfiePhoto?: string | null;
-  ktpPhoto?: string | null;
-  bankName?: string;
-  accountNumber?: string;
-  accountHolder?: string;
-}
+export type CourierRegistrationFields = Static<TObject<typeof courierTexts & typeof courierPhotos>>;
 
 /**
  * A code request. With `name` it asks for a registration code (its data waits beside the code); a courier body
  * without `name` asks for a quick-login code.
  */
-export interface SendOtpBody {
-  phone: string;
-  role: AccountRole;
-  name?: string;
-  password?: string;
-  extraData?: CourierRegistrationFields & { address?: string; deviceInfo?: string; password?: string };
-}
+const sendOtpBody = Type.Object({
+  phone,
+  role: accountRole,
+  name: Type.Optional(nameText),
+  password: Type.Optional(passwordText),
+  extraData: Type.Optional(
+    Type.Object({
+      ...courierTexts,
+      address: Type.Optional(addressText),
+      deviceInfo: Type.Optional(deviceInfo),
+      password: Type.Optional(passwordText),
+      ...courierPhotos,
+    }),
+  ),
+});
+export type SendOtpBody = Static<typeof sendOtpBody>;
 
-export interface VerifyOtpBody extends CourierRegistrationFields {
-  phone: string;
-  otp: string;
-  role: AccountRole;
-  name: string;
-  password: string;
-  address?: string;
-  deviceInfo?: string;
-}
+/** The code and the registration again: fields given here win over the ones sent with the code request. */
+const verifyOtpBody = Type.Object({
+  phone,
+  otp: code,
+  role: accountRole,
+  name: Type.Optional(nameText),
+  password: Type.Optional(passwordText),
+  address: Type.Optional(addressText),
+  deviceInfo: Type.Optional(deviceInfo),
+  ...courierTexts,
+  ...courierPhotos,
+});
+export type VerifyOtpBody = Static<typeof verifyOtpBody>;
 
-export interface LoginBody {
-  phone: string;
-  password: string;
-  deviceInfo?: string;
-}
+const loginBody = Type.Object({ phone, password, deviceInfo: Type.Optional(deviceInfo) });
+export type LoginBody = Static<typeof loginBody>;
 
-/** A category as the operator's forms send it; `image` may be a data URL of an uploaded photo. */
-export interface CategoryBody {
-  name: string;
-  icon?: string;
-  image?: string;
-  description?: string;
-}
+const adminLoginBody = Type.Object({ username: requiredText(100), password });
 
-/** Numbers arrive as numbers or as the decimal text typed in a form; empty text and null count as 0. */
-export type FormNumber = number | string | null;
+const codeRequestBody = Type.Object({ phone, role: accountRole });
+const resetPasswordBody = Type.Object({ phone, role: accountRole, otp: code, newPassword: passwordText });
+const quickLoginBody = Type.Object({ phone, otp: code });
 
-export interface ProductBody {
-  name?: string;
-  category?: string;
-  unit?: string;
-  price?: FormNumber;
-  wholesalePrice?: FormNumber;
-  stock?: FormNumber;
-  image?: string;
-}
+const signedIn = <P extends Record<string, TSchema>>(properties: P) => told({ ...properties, token: Type.String() });
+const codeSent = told({ phone: Type.String() });
 
-export interface WarehouseBody {
-  name: string;
-  address?: string;
-  lat: number;
-  lng: number;
-}
+// Orders.
 
-export interface QrisConfigBody {
-  merchantName?: string;
-  nmid?: string;
-  gopayNumber?: string;
-  qrisPayload?: string;
-  /** Data URL of a new printed-code picture, only when one was chosen. */
-  imageBase64?: string;
-}
+const orderItem = Type.Object({
+  id,
+  name: requiredText(160),
+  category: Type.Optional(text(80)),
+  price: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  unit: Type.Optional(text(80)),
+  image: Type.Optional(text(2000)),
+  qty: Type.Integer({ minimum: 1, maximum: 10_000 }),
+});
 
 /** The checkout's order: the service works out every amount, the distance, the ids and the warehouse itself. */
-export interface CreateOrderBody {
-  userId: string;
-  customerName: string;
-  customerPhone: string;
-  deliveryAddress: string;
-  customerLat: number;
-  customerLng: number;
-  items: OrderItem[];
-  paymentMethod: string;
-  paymentChannel: string;
-  paymentDestination: string;
-  paymentSenderInfo?: string;
+const createOrderBody = Type.Object({
+  userId: id,
+  customerName: requiredText(NAME_MAX_LENGTH),
+  customerPhone: phone,
+  deliveryAddress: requiredText(ADDRESS_MAX_LENGTH),
+  customerLat: latitude,
+  customerLng: longitude,
+  items: Type.Array(orderItem, { minItems: 1, maxItems: 200 }),
+  paymentMethod: Type.Optional(text(40)),
+  paymentChannel: Type.Optional(text(120)),
+  paymentDestination: Type.Optional(text(200)),
+  paymentSenderInfo: Type.Optional(text(200)),
   /** Data URL of the payment proof picture. */
-  paymentProof: string;
-  customerNotes?: string;
-}
+  paymentProof: picture,
+  customerNotes: Type.Optional(text(500)),
+});
+export type CreateOrderBody = Static<typeof createOrderBody>;
 
 /** A courier's proof of delivery. */
-export interface ProofBody {
-  photoBase64: string;
-  driverLat?: number | null;
-  driverLng?: number | null;
+const proofBody = Type.Object({
+  photoBase64: picture,
+  driverLat: Type.Optional(nullableNumber),
+  driverLng: Type.Optional(nullableNumber),
   /** The device's local time in Indonesian notation with " WIB". */
-  captureTimestamp?: string;
-  driverId?: string | null;
-}
+  captureTimestamp: Type.Optional(text(60)),
+  driverId: Type.Optional(nullableText(ID_MAX_LENGTH)),
+});
+export type ProofBody = Static<typeof proofBody>;
 
-export interface CancelBody {
-  cancelledBy: 'ADMIN' | 'DRIVER' | 'USER';
-  reason: string;
-  notes?: string;
-  driverId?: string;
-  userId?: string;
-}
+const cancelBody = Type.Object({
+  cancelledBy: oneOf(['ADMIN', 'DRIVER', 'USER']),
+  reason: requiredText(300),
+  notes: Type.Optional(text(500)),
+  driverId: Type.Optional(idText),
+  userId: Type.Optional(idText),
+});
+export type CancelBody = Static<typeof cancelBody>;
 
-type OrderReply = { order: Order; message: string };
-const orderPath = (op: string) => `/api/orders/:id/${op}`;
+const courierBody = Type.Object({ driverId: id });
+const paymentProofBody = Type.Object({ proofImage: picture, senderInfo: Type.Optional(text(200)) });
+
+const orderReply = told({ order: recordOf<Order>() });
+const orderPath = <Op extends string>(op: Op) => `/api/orders/:id/${op}` as const;
+/** A step of the order's lifecycle on the order named in the path. */
+const orderStep = <Op extends string, A extends Access>(op: Op, access: A) =>
+  ({ method: 'POST', path: orderPath(op), access, params: idParams, reply: orderReply }) as const;
+
+// The courier's own account.
 
 /** What anyone may learn about the courier registered under a number: enough for the sign-up form to recognise it. */
 export type CourierRecognition = Pick<Driver, 'phone' | 'name' | 'plate' | 'status' | 'approved' | 'rejectionReason'>;
 
 /** The courier's own status (`id` and `phone`, with its token) or a recognition lookup (`phone` alone, no token). */
-export interface DriverStatusQuery {
-  id?: string;
-  phone?: string;
-}
+const driverStatusQuery = Type.Object({ id: Type.Optional(idText), phone: Type.Optional(phoneText) });
+export type DriverStatusQuery = Static<typeof driverStatusQuery>;
+
+/** A position report over HTTP; the app sends every field, the service fills in what is missing. */
+const driverPingBody = Type.Object({
+  driverId: id,
+  lat: latitude,
+  lng: longitude,
+  speed: Type.Optional(Type.Number()),
+  heading: Type.Optional(Type.Number()),
+  orderId: Type.Optional(nullableText(ID_MAX_LENGTH)),
+});
+export type DriverPingBody = Static<typeof driverPingBody>;
 
 /** The six fields a courier may change; `id` and `phone` name the courier. */
-export interface CourierProfileBody {
-  id: string;
-  phone?: string;
-  name: string;
-  plate: string;
-  vehicle?: string;
-  bankName?: string;
-  accountNumber?: string;
-  accountHolder?: string;
-}
+const courierProfileBody = Type.Object({
+  id,
+  phone: Type.Optional(phoneText),
+  name: requiredText(NAME_MAX_LENGTH),
+  plate: requiredText(20),
+  vehicle: Type.Optional(text(60)),
+  bankName: Type.Optional(text(60)),
+  accountNumber: Type.Optional(text(40)),
+  accountHolder: Type.Optional(nameText),
+});
+export type CourierProfileBody = Static<typeof courierProfileBody>;
 
-export interface WithdrawBody {
-  amount: number;
-  pin: string;
-}
+const withdrawBody = Type.Object({ amount: Type.Integer({ minimum: 1 }), pin: pinText });
+export type WithdrawBody = Static<typeof withdrawBody>;
 
-export interface ReloadNoticeBody {
-  version: string;
-  title: string;
-  message?: string;
-  forceReload?: boolean;
-}
+const setPinBody = Type.Object({ pin: pinText, confirmPin: pinText });
+const resetPinBody = Type.Object({ otp: code, newPin: pinText, confirmPin: pinText });
+
+// The operator's administration.
+
+const reasonBody = Type.Object({ reason: requiredText(500) });
+
+const reloadNoticeBody = Type.Object({
+  version: requiredText(40),
+  title: requiredText(200),
+  message: Type.Optional(text(2000)),
+  forceReload: Type.Optional(flag),
+});
+export type ReloadNoticeBody = Static<typeof reloadNoticeBody>;
 
 /** Which app's package notice to push; "all" pushes one per app. */
-export type ApkTarget = 'user' | 'driver' | 'all';
+const apkTarget = oneOf(['user', 'driver', 'all']);
+export type ApkTarget = Static<typeof apkTarget>;
 
 export const endpoints = {
-  getWarehouse: endpoint<undefined, undefined, { warehouse: Warehouse }>('GET', '/api/warehouse', 'open'),
-  getQrisConfig: endpoint<undefined, undefined, { config: QrisConfig }>('GET', '/api/qris-config', 'open'),
-  getCategories: endpoint<undefined, undefined, { categories: Category[] }>('GET', '/api/categories', 'open'),
-  getProducts: endpoint<undefined, undefined, { products: Product[] }>('GET', '/api/products', 'open'),
-  createCategory: endpoint<undefined, CategoryBody, { category: Category }>('POST', '/api/categories', 'admin'),
-  updateCategory: endpoint<undefined, CategoryBody, { category: Category }>('PUT', '/api/categories/:id', 'admin'),
-  deleteCategory: endpoint('DELETE', '/api/categories/:id', 'admin'),
-  createProduct: endpoint<undefined, ProductBody, { product: Product }>('POST', '/api/products', 'admin'),
-  updateProduct: endpoint<undefined, ProductBody, { product: Product }>('PUT', '/api/products/:id', 'admin'),
-  deleteProduct: endpoint('DELETE', '/api/products/:id', 'admin'),
-  updateWarehouse: endpoint<undefined, WarehouseBody, { warehouse: Warehouse }>('POST', '/api/warehouse', 'admin'),
-  updateQrisConfig: endpoint<undefined, QrisConfigBody, { config: QrisConfig }>('POST', '/api/qris-config', 'admin'),
-  getAppUpdate: endpoint<undefined, undefined, { appUpdate: AppUpdate | null }>('GET', '/api/app-update', 'open'),
-  getApkUpdates: endpoint<{ app?: string }, undefined, { updates?: ApkUpdates; update?: ApkUpdate | null }>(
-    'GET',
-    '/api/apk-update/latest',
-    'open',
-  ),
-  geoReverse: endpoint<{ lat: number; lng: number }, undefined, { short_address: string }>(
-    'GET',
-    '/api/geo/reverse',
-    'open',
-  ),
-  geoRoute: endpoint<{ startLat: number; startLng: number; endLat: number; endLng: number }, undefined, RouteReply>(
-    'GET',
-    '/api/geo/route',
-    'open',
-  ),
-  getUserProfile: endpoint<{ phone: string }, undefined, { user: User }>('GET', '/api/users/profile', 'customer'),
-  updateUserProfile: endpoint<undefined, ProfileUpdate, { user: User }>('PUT', '/api/users/profile', 'customer'),
-  adminLogin: endpoint<undefined, { username: string; password: string }, { token: string }>(
-    'POST',
-    '/api/auth/admin-login',
-    'open',
-  ),
-  login: endpoint<undefined, LoginBody, { user: User; token: string }>('POST', '/api/auth/login', 'open'),
-  sendOtp: endpoint<undefined, SendOtpBody, { phone: string }>('POST', '/api/auth/send-otp', 'open'),
-  verifyOtp: endpoint<undefined, VerifyOtpBody, { user?: User; driver?: Driver; token: string }>(
-    'POST',
-    '/api/auth/verify-otp',
-    'open',
-  ),
-  forgotPasswordSendOtp: endpoint<undefined, { phone: string; role: AccountRole }, { phone: string }>(
-    'POST',
-    '/api/auth/forgot-password-send-otp',
-    'open',
-  ),
-  resetPassword: endpoint<undefined, { phone: string; role: AccountRole; otp: string; newPassword: string }>(
-    'POST',
-    '/api/auth/reset-password',
-    'open',
-  ),
+  getWarehouse: endpoint({
+    method: 'GET',
+    path: '/api/warehouse',
+    access: 'open',
+    reply: Type.Object({ warehouse: recordOf<Warehouse>() }),
+  }),
+  getQrisConfig: endpoint({
+    method: 'GET',
+    path: '/api/qris-config',
+    access: 'open',
+    reply: Type.Object({ config: recordOf<QrisConfig>() }),
+  }),
+  getCategories: endpoint({
+    method: 'GET',
+    path: '/api/categories',
+    access: 'open',
+    reply: Type.Object({ categories: Type.Array(recordOf<Category>()) }),
+  }),
+  getProducts: endpoint({
+    method: 'GET',
+    path: '/api/products',
+    access: 'open',
+    reply: Type.Object({ products: Type.Array(recordOf<Product>()) }),
+  }),
+  createCategory: endpoint({
+    method: 'POST',
+    path: '/api/categories',
+    access: 'admin',
+    body: categoryBody,
+    reply: told({ category: recordOf<Category>() }),
+  }),
+  /** The form sends the picture field every time: the current path, a new data URL or empty to remove it. */
+  updateCategory: endpoint({
+    method: 'PUT',
+    path: '/api/categories/:id',
+    access: 'admin',
+    params: idParams,
+    body: Type.Object({ ...categoryFields, image: pictureText }),
+    reply: told({ category: recordOf<Category>() }),
+  }),
+  deleteCategory: endpoint({
+    method: 'DELETE',
+    path: '/api/categories/:id',
+    access: 'admin',
+    params: idParams,
+    reply: told({}),
+  }),
+  createProduct: endpoint({
+    method: 'POST',
+    path: '/api/products',
+    access: 'admin',
+    body: Type.Object({ ...productFields, name: requiredText(120) }),
+    reply: told({ product: recordOf<Product>() }),
+  }),
+  updateProduct: endpoint({
+    method: 'PUT',
+    path: '/api/products/:id',
+    access: 'admin',
+    params: idParams,
+    body: productBody,
+    reply: told({ product: recordOf<Product>() }),
+  }),
+  deleteProduct: endpoint({
+    method: 'DELETE',
+    path: '/api/products/:id',
+    access: 'admin',
+    params: idParams,
+    reply: told({}),
+  }),
+  updateWarehouse: endpoint({
+    method: 'POST',
+    path: '/api/warehouse',
+    access: 'admin',
+    body: warehouseBody,
+    reply: told({ warehouse: recordOf<Warehouse>() }),
+  }),
+  updateQrisConfig: endpoint({
+    method: 'POST',
+    path: '/api/qris-config',
+    access: 'admin',
+    body: qrisConfigBody,
+    reply: told({ config: recordOf<QrisConfig>() }),
+  }),
+  /**
+   * The QRIS picture of an amount (and order) as a PNG download: the last resort of an app that cannot save the
+   * picture itself, so the browser navigates to `url()` of this endpoint.
+   */
+  qrisDownload: endpoint({
+    method: 'GET',
+    path: '/api/qris-download',
+    access: 'open',
+    query: qrisDownloadQuery,
+    reply: 'png',
+  }),
+  getAppUpdate: endpoint({
+    method: 'GET',
+    path: '/api/app-update',
+    access: 'open',
+    reply: Type.Object({ appUpdate: recordOf<AppUpdate | null>() }),
+  }),
+  /** With `app`: that app's package notice as `update`; without: every app's as `updates`. */
+  getApkUpdates: endpoint({
+    method: 'GET',
+    path: '/api/apk-update/latest',
+    access: 'open',
+    query: Type.Object({ app: Type.Optional(oneOf(APP_KEYS)) }),
+    reply: Type.Object({
+      updates: Type.Optional(recordOf<ApkUpdates>()),
+      update: Type.Optional(recordOf<ApkUpdate | null>()),
+    }),
+  }),
+  geoReverse: endpoint({
+    method: 'GET',
+    path: '/api/geo/reverse',
+    access: 'open',
+    query: Type.Object({ lat: latitude, lng: longitude }),
+    reply: Type.Object({ short_address: Type.String() }),
+  }),
+  geoRoute: endpoint({
+    method: 'GET',
+    path: '/api/geo/route',
+    access: 'open',
+    query: Type.Object({ startLat: latitude, startLng: longitude, endLat: latitude, endLng: longitude }),
+    reply: routeReply,
+  }),
+  getUserProfile: endpoint({
+    method: 'GET',
+    path: '/api/users/profile',
+    access: 'customer',
+    query: Type.Object({ phone }),
+    reply: Type.Object({ user: recordOf<User>() }),
+  }),
+  updateUserProfile: endpoint({
+    method: 'PUT',
+    path: '/api/users/profile',
+    access: 'customer',
+    body: profileUpdate,
+    reply: told({ user: recordOf<User>() }),
+  }),
+  adminLogin: endpoint({
+    method: 'POST',
+    path: '/api/auth/admin-login',
+    access: 'open',
+    body: adminLoginBody,
+    reply: signedIn({}),
+  }),
+  login: endpoint({
+    method: 'POST',
+    path: '/api/auth/login',
+    access: 'open',
+    body: loginBody,
+    reply: signedIn({ user: recordOf<User>() }),
+  }),
+  sendOtp: endpoint({ method: 'POST', path: '/api/auth/send-otp', access: 'open', body: sendOtpBody, reply: codeSent }),
+  /** A customer's registration answers with `user`, a courier's with `driver`. */
+  verifyOtp: endpoint({
+    method: 'POST',
+    path: '/api/auth/verify-otp',
+    access: 'open',
+    body: verifyOtpBody,
+    reply: signedIn({ user: Type.Optional(recordOf<User>()), driver: Type.Optional(recordOf<Driver>()) }),
+  }),
+  forgotPasswordSendOtp: endpoint({
+    method: 'POST',
+    path: '/api/auth/forgot-password-send-otp',
+    access: 'open',
+    body: codeRequestBody,
+    reply: codeSent,
+  }),
+  resetPassword: endpoint({
+    method: 'POST',
+    path: '/api/auth/reset-password',
+    access: 'open',
+    body: resetPasswordBody,
+    reply: told({}),
+  }),
   /** Refusals carry `code` ("WRONG_PASSWORD", "NOT_FOUND", "REJECTED", "SUSPENDED") and, for the last two, `reason`. */
-  driverLogin: endpoint<undefined, LoginBody, { driver: Driver; token: string }>('POST', '/api/auth/driver-login', 'open'),
-  driverQuickLogin: endpoint<undefined, { phone: string; otp: string }, { driver: Driver; token: string }>(
-    'POST',
-    '/api/auth/driver-quick-login',
-    'open',
-  ),
-  createOrder: endpoint<undefined, CreateOrderBody, OrderReply>('POST', '/api/orders', 'customer'),
+  driverLogin: endpoint({
+    method: 'POST',
+    path: '/api/auth/driver-login',
+    access: 'open',
+    body: loginBody,
+    reply: signedIn({ driver: recordOf<Driver>() }),
+  }),
+  driverQuickLogin: endpoint({
+    method: 'POST',
+    path: '/api/auth/driver-quick-login',
+    access: 'open',
+    body: quickLoginBody,
+    reply: signedIn({ driver: recordOf<Driver>() }),
+  }),
+  createOrder: endpoint({
+    method: 'POST',
+    path: '/api/orders',
+    access: 'customer',
+    body: createOrderBody,
+    reply: orderReply,
+  }),
   /** Without a query: the operator's whole list, a courier's feed and task; `userPhone` for a customer. */
-  listOrders: endpoint<{ userPhone?: string; driverId?: string; status?: string }, undefined, { orders: Order[] }>(
-    'GET',
-    '/api/orders',
-    ['admin', 'courier', 'customer'],
-  ),
+  listOrders: endpoint({
+    method: 'GET',
+    path: '/api/orders',
+    access: ['admin', 'courier', 'customer'],
+    query: Type.Object({
+      userPhone: Type.Optional(phoneText),
+      driverId: Type.Optional(idText),
+      status: Type.Optional(text(40)),
+    }),
+    reply: Type.Object({ orders: Type.Array(recordOf<Order>()) }),
+  }),
   /** By `id` or by label `barcode`. */
-  getOrder: endpoint<undefined, undefined, { order: Order }>('GET', '/api/orders/:id', ['admin', 'courier', 'customer']),
-  acceptOrder: endpoint<undefined, { driverId: string }, OrderReply>('POST', orderPath('accept'), 'courier'),
-  scanPickup: endpoint<undefined, { driverId: string }, OrderReply>('POST', orderPath('scan-pickup'), 'courier'),
-  completeDelivery: endpoint<undefined, ProofBody, OrderReply>('POST', orderPath('complete-delivery'), 'courier'),
-  submitPod: endpoint<undefined, ProofBody, OrderReply>('POST', orderPath('submit-pod'), 'courier'),
-  cancelOrder: endpoint<undefined, CancelBody, OrderReply>('POST', orderPath('cancel'), ['admin', 'courier', 'customer']),
-  replacePaymentProof: endpoint<undefined, { proofImage: string; senderInfo?: string }, OrderReply>(
-    'POST',
-    orderPath('payment-proof'),
-    'customer',
-  ),
-  verifyPayment: endpoint<undefined, undefined, OrderReply>('POST', orderPath('verify-payment'), 'admin'),
-  prepareOrder: endpoint<undefined, undefined, OrderReply>('POST', orderPath('prepare'), 'admin'),
-  pickupReady: endpoint<undefined, undefined, OrderReply>('POST', orderPath('pickup-ready'), 'admin'),
-  approvePod: endpoint<undefined, undefined, OrderReply>('POST', orderPath('approve-pod'), 'admin'),
-  driverPayout: endpoint<undefined, undefined, OrderReply>('POST', orderPath('driver-payout'), 'admin'),
-  refundDone: endpoint<undefined, undefined, OrderReply>('POST', orderPath('refund-done'), 'admin'),
+  getOrder: endpoint({
+    method: 'GET',
+    path: '/api/orders/:id',
+    access: ['admin', 'courier', 'customer'],
+    params: idParams,
+    reply: Type.Object({ order: recordOf<Order>() }),
+  }),
+  acceptOrder: endpoint({ ...orderStep('accept', 'courier'), body: courierBody }),
+  scanPickup: endpoint({ ...orderStep('scan-pickup', 'courier'), body: courierBody }),
+  completeDelivery: endpoint({ ...orderStep('complete-delivery', 'courier'), body: proofBody }),
+  submitPod: endpoint({ ...orderStep('submit-pod', 'courier'), body: proofBody }),
+  cancelOrder: endpoint({ ...orderStep('cancel', ['admin', 'courier', 'customer'] as const), body: cancelBody }),
+  replacePaymentProof: endpoint({ ...orderStep('payment-proof', 'customer'), body: paymentProofBody }),
+  verifyPayment: endpoint(orderStep('verify-payment', 'admin')),
+  prepareOrder: endpoint(orderStep('prepare', 'admin')),
+  pickupReady: endpoint(orderStep('pickup-ready', 'admin')),
+  approvePod: endpoint(orderStep('approve-pod', 'admin')),
+  driverPayout: endpoint(orderStep('driver-payout', 'admin')),
+  refundDone: endpoint(orderStep('refund-done', 'admin')),
   // Courier's own account and the operator's administration.
   /**
    * Open, because one path serves two callers: a signed-in courier (token, `id`, `phone`: the own record) and the
    * sign-up form before any account exists (`phone` alone: `CourierRecognition`). The handler checks the token.
    */
-  getDriverStatus: endpoint<DriverStatusQuery, undefined, { driver: Driver | CourierRecognition }>(
-    'GET',
-    '/api/driver/status',
-    'open',
-  ),
-  driverPing: endpoint<undefined, GpsPing>('POST', '/api/driver/ping', 'courier'),
-  updateDriverProfile: endpoint<undefined, CourierProfileBody, { driver: Driver }>('POST', '/api/driver/profile', 'courier'),
+  getDriverStatus: endpoint({
+    method: 'GET',
+    path: '/api/driver/status',
+    access: 'open',
+    query: driverStatusQuery,
+    reply: Type.Object({ driver: recordOf<Driver | CourierRecognition>() }),
+  }),
+  driverPing: endpoint({
+    method: 'POST',
+    path: '/api/driver/ping',
+    access: 'courier',
+    body: driverPingBody,
+    reply: Type.Object({}),
+  }),
+  updateDriverProfile: endpoint({
+    method: 'POST',
+    path: '/api/driver/profile',
+    access: 'courier',
+    body: courierProfileBody,
+    reply: told({ driver: recordOf<Driver>() }),
+  }),
   /** Refusals carry `code`: "NO_PIN", "WRONG_PIN", "PIN_LOCKED" or another reason. */
-  driverWithdraw: endpoint<undefined, WithdrawBody, { walletBalance: number }>('POST', '/api/driver/:id/withdraw', 'courier'),
-  setDriverPin: endpoint<undefined, { pin: string; confirmPin: string }>('POST', '/api/driver/:id/set-pin', 'courier'),
-  forgotDriverPinOtp: endpoint<undefined, undefined, { phone: string }>('POST', '/api/driver/:id/forgot-pin-otp', 'courier'),
-  resetDriverPin: endpoint<undefined, { otp: string; newPin: string; confirmPin: string }>(
-    'POST',
-    '/api/driver/:id/reset-pin',
-    'courier',
-  ),
-  adminUsers: endpoint<undefined, undefined, { users: User[] }>('GET', '/api/admin/users', 'admin'),
-  deleteAdminUser: endpoint('DELETE', '/api/admin/users/:id', 'admin'),
-  adminDrivers: endpoint<undefined, undefined, { drivers: Driver[] }>('GET', '/api/admin/drivers', 'admin'),
-  approveDriver: endpoint<undefined, undefined, { driver: Driver }>('POST', '/api/admin/drivers/:id/approve', 'admin'),
-  rejectDriver: endpoint<undefined, { reason: string }>('POST', '/api/admin/drivers/:id/reject', 'admin'),
-  suspendDriver: endpoint<undefined, { reason: string }>('POST', '/api/admin/drivers/:id/suspend', 'admin'),
-  unsuspendDriver: endpoint('POST', '/api/admin/drivers/:id/unsuspend', 'admin'),
-  terminateDriver: endpoint('DELETE', '/api/admin/drivers/:id', 'admin'),
-  broadcastUpdate: endpoint<undefined, ReloadNoticeBody, { appUpdate: AppUpdate; broadcastCount: number }>(
-    'POST',
-    '/api/admin/broadcast-update',
-    'admin',
-  ),
-  broadcastApkUpdate: endpoint<undefined, { targetApp: ApkTarget }, { broadcastCount: number }>(
-    'POST',
-    '/api/admin/broadcast-apk-update',
-    'admin',
-  ),
+  driverWithdraw: endpoint({
+    method: 'POST',
+    path: '/api/driver/:id/withdraw',
+    access: 'courier',
+    params: idParams,
+    body: withdrawBody,
+    reply: told({ walletBalance: Type.Number() }),
+  }),
+  setDriverPin: endpoint({
+    method: 'POST',
+    path: '/api/driver/:id/set-pin',
+    access: 'courier',
+    params: idParams,
+    body: setPinBody,
+    reply: told({}),
+  }),
+  forgotDriverPinOtp: endpoint({
+    method: 'POST',
+    path: '/api/driver/:id/forgot-pin-otp',
+    access: 'courier',
+    params: idParams,
+    reply: codeSent,
+  }),
+  resetDriverPin: endpoint({
+    method: 'POST',
+    path: '/api/driver/:id/reset-pin',
+    access: 'courier',
+    params: idParams,
+    body: resetPinBody,
+    reply: told({}),
+  }),
+  adminUsers: endpoint({
+    method: 'GET',
+    path: '/api/admin/users',
+    access: 'admin',
+    reply: Type.Object({ users: Type.Array(recordOf<User>()) }),
+  }),
+  deleteAdminUser: endpoint({
+    method: 'DELETE',
+    path: '/api/admin/users/:id',
+    access: 'admin',
+    params: idParams,
+    reply: told({}),
+  }),
+  adminDrivers: endpoint({
+    method: 'GET',
+    path: '/api/admin/drivers',
+    access: 'admin',
+    reply: Type.Object({ drivers: Type.Array(recordOf<Driver>()) }),
+  }),
+  approveDriver: endpoint({
+    method: 'POST',
+    path: '/api/admin/drivers/:id/approve',
+    access: 'admin',
+    params: idParams,
+    reply: told({ driver: recordOf<Driver>() }),
+  }),
+  rejectDriver: endpoint({
+    method: 'POST',
+    path: '/api/admin/drivers/:id/reject',
+    access: 'admin',
+    params: idParams,
+    body: reasonBody,
+    reply: told({}),
+  }),
+  suspendDriver: endpoint({
+    method: 'POST',
+    path: '/api/admin/drivers/:id/suspend',
+    access: 'admin',
+    params: idParams,
+    body: reasonBody,
+    reply: told({}),
+  }),
+  unsuspendDriver: endpoint({
+    method: 'POST',
+    path: '/api/admin/drivers/:id/unsuspend',
+    access: 'admin',
+    params: idParams,
+    reply: told({}),
+  }),
+  terminateDriver: endpoint({
+    method: 'DELETE',
+    path: '/api/admin/drivers/:id',
+    access: 'admin',
+    params: idParams,
+    reply: told({}),
+  }),
+  broadcastUpdate: endpoint({
+    method: 'POST',
+    path: '/api/admin/broadcast-update',
+    access: 'admin',
+    body: reloadNoticeBody,
+    reply: told({ appUpdate: recordOf<AppUpdate>(), broadcastCount: Type.Integer() }),
+  }),
+  broadcastApkUpdate: endpoint({
+    method: 'POST',
+    path: '/api/admin/broadcast-apk-update',
+    access: 'admin',
+    body: Type.Object({ targetApp: apkTarget }),
+    reply: told({ broadcastCount: Type.Integer() }),
+  }),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

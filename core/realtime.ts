@@ -11,7 +11,6 @@ import type { Order } from './order.ts';
 import type { ApkUpdate, AppUpdate, Driver, QrisConfig, Warehouse } from './records.ts';
 
 type Push<E extends string, D> = { event: E; data: D };
-type NoData = Record<string, never> | Record<string, unknown>;
 
 /** Events the service pushes. Order events carry the order for entitled receivers and `{}` for other couriers. */
 export type ServerEvent =
@@ -19,7 +18,7 @@ export type ServerEvent =
   | Push<'ORDER_UPDATED', Partial<Order>>
   | Push<'POD_SUBMITTED', Partial<Order>>
   | Push<'ORDER_COMPLETED', { driverId: string; orderId?: string }>
-  | Push<'NEW_DRIVER_REGISTERED', NoData>
+  | Push<'NEW_DRIVER_REGISTERED', { driverId: string }>
   | Push<'DRIVER_UPDATED', { driverId: string }>
   | Push<'DRIVER_APPROVED', { driverId: string; driver: Driver }>
   | Push<'DRIVER_REJECTED', { driverId: string; reason: string }>
@@ -28,8 +27,13 @@ export type ServerEvent =
   | Push<'DRIVER_TERMINATED', { driverId: string }>
   | Push<'DRIVER_MOVED', { driverId: string; lat: number; lng: number; speed: number; heading?: number; driverName: string; plate: string; orderId?: string | null }>
   | Push<'USER_DELETED', { id: string; phone: string }>
-  | Push<'CATEGORY_CREATED' | 'CATEGORY_UPDATED' | 'CATEGORY_DELETED', NoData>
-  | Push<'PRODUCT_CREATED' | 'PRODUCT_UPDATED' | 'PRODUCT_DELETED', NoData>
+  | Push<'CATEGORY_CREATED', { id: string }>
+  | Push<'CATEGORY_UPDATED', { id: string }>
+  | Push<'CATEGORY_DELETED', { id: string }>
+  | Push<'PRODUCT_CREATED', { id: string }>
+  // Without an id when a renamed category took its products along.
+  | Push<'PRODUCT_UPDATED', { id?: string }>
+  | Push<'PRODUCT_DELETED', { id: string }>
   | Push<'WAREHOUSE_UPDATED', Warehouse>
   | Push<'QRIS_CONFIG_UPDATED', QrisConfig>
   | Push<'APP_OTA_UPDATE', AppUpdate>
@@ -55,8 +59,17 @@ export type ClientMessage = Push<'AUTH', { token: string }> | Push<'DRIVER_GPS_P
 /** The data of one event, by name. */
 export type EventData<E extends ServerEventName> = Extract<ServerEvent, { event: E }>['data'];
 
+/**
+ * A message as read off the socket: an event name, known or not, and data not yet checked. The apps hand it to
+ * `dispatchEvent`, which picks the reaction by name.
+ */
+export interface ReceivedMessage {
+  event: ServerEventName | (string & {});
+  data: Record<string, unknown>;
+}
+
 /** Reads one text message as `{ event, data }`; anything else is dropped (null). */
-export function parseMessage(text: unknown): { event: string; data: Record<string, unknown> } | null {
+export function parseMessage(text: unknown): ReceivedMessage | null {
   if (typeof text !== 'string') return null;
   try {
     const value = JSON.parse(text) as { event?: unknown; data?: unknown };
@@ -81,7 +94,7 @@ export type ReactionTable = { [E in ServerEventName]?: (data: EventData<E>) => v
  * @example
  * dispatchEvent({ WAREHOUSE_UPDATED: (warehouse) => show(warehouse.name) }, parseMessage(text));
  */
-export function dispatchEvent(table: ReactionTable, message: { event: string; data: Record<string, unknown> } | null): void {
+export function dispatchEvent(table: ReactionTable, message: ReceivedMessage | null): void {
   if (!message || !Object.hasOwn(table, message.event)) return;
   const reaction = table[message.event as ServerEventName] as ((data: unknown) => void) | undefined;
   reaction?.(message.data);

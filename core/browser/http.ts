@@ -3,23 +3,26 @@
  * reply, a refusal with the service's message, or no usable reply at all. Callers never parse JSON or catch
  * network errors themselves.
  */
-import type { ApiRefusal, ApiSuccess, BodyOf, Endpoint, QueryOf, ReplyOf } from '../api.ts';
+import type { ApiRefusal, ApiSuccess, BodyOf, Endpoint, JsonEndpoint, ParamsOf, QueryOf, ReplyOf } from '../api.ts';
 
 export type ApiOutcome<Reply> =
   | { kind: 'ok'; reply: ApiSuccess<Reply> }
   | { kind: 'refused'; reply: ApiRefusal; message: string; code: string | undefined }
   | { kind: 'unreachable'; error: string };
 
-type AnyEndpoint = Endpoint<unknown, unknown, unknown>;
-
-export type CallOptions<E extends AnyEndpoint> = (QueryOf<E> extends undefined
+/** The query and path parameters of an address, as the endpoint declares them. */
+export type AddressOptions<E extends Endpoint> = (QueryOf<E> extends undefined
   ? { query?: undefined }
   : { query: QueryOf<E> }) &
+  (ParamsOf<E> extends undefined ? { params?: undefined } : { params: ParamsOf<E> });
+
+export type CallOptions<E extends JsonEndpoint> = AddressOptions<E> &
   (BodyOf<E> extends undefined ? { body?: undefined } : { body: BodyOf<E> | PreparedJson<BodyOf<E>> }) & {
-    /** Values of the path's ":name" parameters. */
-    params?: Record<string, string>;
     signal?: AbortSignal;
   };
+
+/** Options that may be left out entirely when the endpoint needs none. */
+type OptionalWhenEmpty<Options> = Record<never, never> extends Options ? [Options?] : [Options];
 
 /**
  * A JSON body serialised ahead of the call into a Blob, for bodies that carry pictures of many megabytes: passing
@@ -44,11 +47,14 @@ export class PreparedJson<Body> {
  * preparedJson<{ id: string; picture: string }, 'picture'>({ id: 'a' }, { picture: new Blob(['data:image/png;base64,iVBO']) });
  * // a Blob reading {"id":"a","picture":"data:image/png;base64,iVBO"}
  */
-export function preparedJson<Body, Raw extends keyof Body & string>(fields: Omit<Body, Raw>, raw: Record<Raw, Blob>): PreparedJson<Body> {
+export function preparedJson<Body, Raw extends keyof Body & string>(
+  fields: Omit<Body, Raw>,
+  raw: Record<Raw, Blob>,
+): PreparedJson<Body> {
   const head = JSON.stringify(fields);
   const parts: BlobPart[] = [head.slice(0, -1)];
   let separator = head === '{}' ? '' : ',';
-  for (const [key, text] of Object.entries(raw) as [string, Blob][]) {
+  for (const [key, text] of Object.entries<Blob>(raw)) {
     parts.push(`${separator}${JSON.stringify(key)}:"`, text, '"');
     separator = ',';
   }
@@ -63,12 +69,14 @@ export interface ApiClientOptions {
   baseUrl?: string;
 }
 
-function buildUrl(base: string, path: string, params: Record<string, string> = {}, query?: unknown): string {
-  const filled = path.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? ''));
+/** The path with each ":name" filled in and encoded, and the query's defined values as the search part. */
+type Values = Record<string, string | number | boolean | null | undefined>;
+
+function buildUrl(base: string, path: string, params: Values = {}, query: Values = {}): string {
+  const filled = path.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '')));
   const search = new URLSearchParams();
-  if (query && typeof query === 'object') {
-    for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null) search.set(key, String(value));
-  }
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== null) search.set(key, String(value));
   const qs = search.toString();
   return base + filled + (qs ? '?' + qs : '');
 }
@@ -77,8 +85,23 @@ export function createApiClient(options: ApiClientOptions = {}) {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const base = options.baseUrl ?? '';
 
-  async function call<E extends AnyEndpoint>(endpoint: E, ...args: {} extends CallOptions<E> ? [CallOptions<E>?] : [CallOptions<E>]): Promise<ApiOutcome<ReplyOf<E>>> {
-    const opts = (args[0] ?? {}) as { query?: unknown; body?: unknown; params?: Record<string, string>; signal?: AbortSignal };
+  /**
+   * The address of an endpoint, for what the browser loads itself (a picture download).
+   *
+   * @example
+   * api.url(endpoints.qrisDownload, { query: { amount: 52000, orderId: 'ORD-1' } });
+   * // "/api/qris-download?amount=52000&orderId=ORD-1"
+   */
+  function url<E extends Endpoint>(endpoint: E, ...args: OptionalWhenEmpty<AddressOptions<E>>): string {
+    const opts: { query?: Values; params?: Values } = args[0] ?? {};
+    return buildUrl(base, endpoint.path, opts.params, opts.query);
+  }
+
+  async function call<E extends JsonEndpoint>(
+    endpoint: E,
+    ...args: OptionalWhenEmpty<CallOptions<E>>
+  ): Promise<ApiOutcome<ReplyOf<E>>> {
+    const opts: { query?: Values; params?: Values; body?: unknown; signal?: AbortSignal } = args[0] ?? {};
     const headers: Record<string, string> = { accept: 'application/json' };
     const token = options.token?.();
     // Sent to open endpoints too: some answer a signed-in party with more (a courier's own status), and every request
@@ -102,7 +125,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
     }
     const envelope = reply as ApiSuccess<ReplyOf<E>> | ApiRefusal;
     if (envelope.success) return { kind: 'ok', reply: envelope };
-    const refusal = envelope as ApiRefusal;
+    const refusal = envelope;
     return {
       kind: 'refused',
       reply: refusal,
@@ -111,7 +134,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
     };
   }
 
-  return { call };
+  return { call, url };
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>;

@@ -4,12 +4,10 @@
  * signed-in party with `AUTH`, so the service can send it that party's personal events. After a reconnect the app
  * is told, so it can reload what it shows and catch up on events missed while closed.
  */
-import { parseMessage, type ClientMessage } from '../realtime.ts';
+import { parseMessage, type ClientMessage, type ReceivedMessage } from '../realtime.ts';
 
-export interface PushMessage {
-  event: string;
-  data: Record<string, unknown>;
-}
+/** What `onEvent` gets: the app looks its reaction up with `dispatchEvent(table, message)`. */
+export type PushMessage = ReceivedMessage;
 
 export interface RealtimeOptions {
   onEvent: (message: PushMessage) => void;

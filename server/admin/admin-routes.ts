@@ -21,13 +21,6 @@ export interface AdminRouteDeps {
   now: () => Date;
 }
 
-const idParam = { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } as const;
-const reasonBody = {
-  type: 'object',
-  required: ['reason'],
-  properties: { reason: { type: 'string', minLength: 1, maxLength: 500 } },
-} as const;
-
 const APP_LABELS: Record<AppKey, string> = { user: 'Belanja Sorenta (Pelanggan)', driver: 'Driver Sorenta (Kurir)', admin: 'Control Tower' };
 
 /** A decision: which couriers it fits, the rule named when it does not, and the change it makes. */
@@ -92,136 +85,91 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
     return reason;
   }
 
-  route(app, endpoints.adminUsers, {
-    handler: () => ({ users: store.users.list().map(publicUser) }),
+  route(app, endpoints.adminUsers, () => ({ users: store.users.list().map(publicUser) }));
+
+  route(app, endpoints.deleteAdminUser, (request) => {
+    const user = store.transaction(() => {
+      const found = store.users.get(request.params.id);
+      if (!found) throw notFound('Pelanggan tidak ditemukan.');
+      store.users.remove(found.id);
+      sessions.revokeAll('customer', found.id);
+      return found;
+    });
+    // The customer's app still hears this after the revoke, so it can sign out.
+    hub.publish('USER_DELETED', { id: user.id, phone: user.phone }, { admin: true, customers: [user.id] }, { toRevoked: true });
+    return { message: `Akun pelanggan ${user.name} telah dihapus.` };
   });
 
-  route(app, endpoints.deleteAdminUser, {
-    schema: { params: idParam },
-    handler: (request) => {
-      const user = store.transaction(() => {
-        const found = store.users.get(request.params.id);
-        if (!found) throw notFound('Pelanggan tidak ditemukan.');
-        store.users.remove(found.id);
-        sessions.revokeAll('customer', found.id);
-        return found;
-      });
-      // The customer's app still hears this after the revoke, so it can sign out.
-      hub.publish('USER_DELETED', { id: user.id, phone: user.phone }, { admin: true, customers: [user.id] }, { toRevoked: true });
-      return { message: `Akun pelanggan ${user.name} telah dihapus.` };
-    },
+  route(app, endpoints.adminDrivers, () => ({ drivers: store.drivers.list().map((d) => courierForReply(d, now())) }));
+
+  route(app, endpoints.approveDriver, (request) => {
+    const driver = courierForReply(decide(request.params.id, decisions.approve), now());
+    hub.publish('DRIVER_APPROVED', { driverId: driver.id, driver }, toCourier(driver.id));
+    return { driver, message: `Kurir ${driver.name} disetujui dan sekarang dapat menerima orderan.` };
   });
 
-  route(app, endpoints.adminDrivers, {
-    handler: () => ({ drivers: store.drivers.list().map((d) => courierForReply(d, now())) }),
+  route(app, endpoints.rejectDriver, (request) => {
+    const reason = reasonOf(request.body.reason);
+    const driver = decide(request.params.id, decisions.reject, { rejectionReason: reason });
+    hub.publish('DRIVER_REJECTED', { driverId: driver.id, reason }, toCourier(driver.id));
+    return { message: `Pendaftaran kurir ${driver.name} ditolak. Alasan: ${reason}` };
   });
 
-  route(app, endpoints.approveDriver, {
-    schema: { params: idParam },
-    handler: (request) => {
-      const driver = courierForReply(decide(request.params.id, decisions.approve), now());
-      hub.publish('DRIVER_APPROVED', { driverId: driver.id, driver }, toCourier(driver.id));
-      return { driver, message: `Kurir ${driver.name} disetujui dan sekarang dapat menerima orderan.` };
-    },
+  route(app, endpoints.suspendDriver, (request) => {
+    const reason = reasonOf(request.body.reason);
+    const driver = decide(request.params.id, decisions.suspend, { suspendedReason: reason });
+    hub.publish('DRIVER_SUSPENDED', { driverId: driver.id, reason }, toCourier(driver.id));
+    return { message: `Kurir ${driver.name} disuspen. Alasan: ${reason}` };
   });
 
-  route(app, endpoints.rejectDriver, {
-    schema: { params: idParam, body: reasonBody },
-    handler: (request) => {
-      const reason = reasonOf(request.body.reason);
-      const driver = decide(request.params.id, decisions.reject, { rejectionReason: reason });
-      hub.publish('DRIVER_REJECTED', { driverId: driver.id, reason }, toCourier(driver.id));
-      return { message: `Pendaftaran kurir ${driver.name} ditolak. Alasan: ${reason}` };
-    },
+  route(app, endpoints.unsuspendDriver, (request) => {
+    const driver = decide(request.params.id, decisions.unsuspend);
+    hub.publish('DRIVER_UNSUSPENDED', { driverId: driver.id }, toCourier(driver.id));
+    return { message: `Status suspen kurir ${driver.name} dicabut. Kurir kembali aktif.` };
   });
 
-  route(app, endpoints.suspendDriver, {
-    schema: { params: idParam, body: reasonBody },
-    handler: (request) => {
-      const reason = reasonOf(request.body.reason);
-      const driver = decide(request.params.id, decisions.suspend, { suspendedReason: reason });
-      hub.publish('DRIVER_SUSPENDED', { driverId: driver.id, reason }, toCourier(driver.id));
-      return { message: `Kurir ${driver.name} disuspen. Alasan: ${reason}` };
-    },
+  route(app, endpoints.terminateDriver, (request) => {
+    // Orders the courier still holds are left as they are: the operator sorts them out on the order board.
+    const driver = store.transaction(() => {
+      const found = store.drivers.get(request.params.id);
+      if (!found) throw notFound('Kurir tidak ditemukan.');
+      store.drivers.remove(found.id);
+      sessions.revokeAll('courier', found.id);
+      return found;
+    });
+    hub.publish('DRIVER_TERMINATED', { driverId: driver.id }, toCourier(driver.id), { toRevoked: true });
+    return { message: `Akun kurir ${driver.name} telah dihapus.` };
   });
 
-  route(app, endpoints.unsuspendDriver, {
-    schema: { params: idParam },
-    handler: (request) => {
-      const driver = decide(request.params.id, decisions.unsuspend);
-      hub.publish('DRIVER_UNSUSPENDED', { driverId: driver.id }, toCourier(driver.id));
-      return { message: `Status suspen kurir ${driver.name} dicabut. Kurir kembali aktif.` };
-    },
+  route(app, endpoints.broadcastUpdate, (request) => {
+    const body = request.body;
+    const version = body.version.trim();
+    const title = body.title.trim();
+    if (!version || !title) throw badRequest('Nomor versi dan judul pembaruan wajib diisi.', 'INVALID_INPUT');
+    const appUpdate: AppUpdate = {
+      version,
+      title,
+      message: (body.message ?? '').trim(),
+      forceReload: body.forceReload ?? false,
+      updatedAt: now().toISOString(),
+    };
+    store.transaction(() => store.set('appUpdate', appUpdate));
+    const broadcastCount = hub.broadcast('APP_OTA_UPDATE', { ...appUpdate });
+    return { appUpdate, broadcastCount, message: `Pembaruan ${version} dikirim ke ${broadcastCount} koneksi aktif.` };
   });
 
-  route(app, endpoints.terminateDriver, {
-    schema: { params: idParam },
-    handler: (request) => {
-      // Orders the courier still holds are left as they are: the operator sorts them out on the order board.
-      const driver = store.transaction(() => {
-        const found = store.drivers.get(request.params.id);
-        if (!found) throw notFound('Kurir tidak ditemukan.');
-        store.drivers.remove(found.id);
-        sessions.revokeAll('courier', found.id);
-        return found;
-      });
-      hub.publish('DRIVER_TERMINATED', { driverId: driver.id }, toCourier(driver.id), { toRevoked: true });
-      return { message: `Akun kurir ${driver.name} telah dihapus.` };
-    },
-  });
-
-  route(app, endpoints.broadcastUpdate, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['version', 'title'],
-        properties: {
-          version: { type: 'string', minLength: 1, maxLength: 40 },
-          title: { type: 'string', minLength: 1, maxLength: 200 },
-          message: { type: 'string', maxLength: 2000 },
-          forceReload: { type: 'boolean' },
-        },
-      },
-    },
-    handler: (request) => {
-      const body = request.body;
-      const version = body.version.trim();
-      const title = body.title.trim();
-      if (!version || !title) throw badRequest('Nomor versi dan judul pembaruan wajib diisi.', 'INVALID_INPUT');
-      const appUpdate: AppUpdate = {
-        version,
-        title,
-        message: (body.message ?? '').trim(),
-        forceReload: body.forceReload ?? false,
-        updatedAt: now().toISOString(),
-      };
-      store.transaction(() => store.set('appUpdate', appUpdate));
-      const broadcastCount = hub.publish('APP_OTA_UPDATE', { ...appUpdate }, 'everyone');
-      return { appUpdate, broadcastCount, message: `Pembaruan ${version} dikirim ke ${broadcastCount} koneksi aktif.` };
-    },
-  });
-
-  route(app, endpoints.broadcastApkUpdate, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['targetApp'],
-        properties: { targetApp: { type: 'string', enum: ['user', 'driver', 'all'] } },
-      },
-    },
-    handler: (request) => {
-      const target = request.body.targetApp;
-      const apps: AppKey[] = target === 'all' ? ['user', 'driver'] : [target];
-      const stored = store.get('apkUpdates') ?? {};
-      // Every package must exist before anything is pushed, so a refusal pushes nothing.
-      const packages = apps.map((key) => {
-        const update = stored[key];
-        if (!update) throw notFound(`Belum ada berkas APK ${APP_LABELS[key]} yang diterbitkan. Unggah APK terlebih dahulu.`);
-        return { ...update, targetApp: key };
-      });
-      // Each notice goes to every connection, so the larger count is the number of connections reached.
-      const broadcastCount = Math.max(...packages.map((update) => hub.publish('APK_UPDATE_AVAILABLE', update, 'everyone')));
-      return { broadcastCount, message: `Notifikasi pembaruan APK dikirim ke ${broadcastCount} koneksi.` };
-    },
+  route(app, endpoints.broadcastApkUpdate, (request) => {
+    const target = request.body.targetApp;
+    const apps: AppKey[] = target === 'all' ? ['user', 'driver'] : [target];
+    const stored = store.get('apkUpdates') ?? {};
+    // Every package must exist before anything is pushed, so a refusal pushes nothing.
+    const packages = apps.map((key) => {
+      const update = stored[key];
+      if (!update) throw notFound(`Belum ada berkas APK ${APP_LABELS[key]} yang diterbitkan. Unggah APK terlebih dahulu.`);
+      return { ...update, targetApp: key };
+    });
+    // Each notice goes to every connection, so the larger count is the number of connections reached.
+    const broadcastCount = Math.max(...packages.map((update) => hub.broadcast('APK_UPDATE_AVAILABLE', update)));
+    return { broadcastCount, message: `Notifikasi pembaruan APK dikirim ke ${broadcastCount} koneksi.` };
   });
 }

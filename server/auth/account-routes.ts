@@ -4,7 +4,8 @@
  * and password. Every sign-in hands out a session token.
  */
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type AccountRole, type CourierRegistrationFields, type VerifyOtpBody } from '../../core/api.ts';
+import { MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
+import { COURIER_TEXT_FIELDS, endpoints, type AccountRole, type CourierRegistrationFields, type VerifyOtpBody } from '../../core/api.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { publicUser } from '../../core/projections.ts';
 import { courierForReply } from '../drivers/courier-record.ts';
@@ -33,26 +34,6 @@ export interface AccountDeps {
   now: () => Date;
 }
 
-const MIN_PASSWORD = 4;
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const phoneField = required(32);
-const roleField = { type: 'string', enum: ['user', 'driver'] } as const;
-const picture = { type: ['string', 'null'], maxLength: 16 * 1024 * 1024 } as const;
-
-const courierFields = {
-  plate: text(20),
-  vehicle: text(60),
-  nik: text(32),
-  ktpName: text(120),
-  ktpAddress: text(300),
-  bankName: text(60),
-  accountNumber: text(40),
-  accountHolder: text(120),
-} as const;
-
-
 function phoneOf(typed: string): string {
   const phone = normalizePhone(typed);
   if (!phone) throw badRequest('Nomor WhatsApp tidak valid. Periksa kembali nomor Anda.', 'INVALID_PHONE');
@@ -61,8 +42,8 @@ function phoneOf(typed: string): string {
 
 function passwordOf(typed: string | undefined, field = 'password'): string {
   const password = (typed ?? '').trim();
-  if (password.length < MIN_PASSWORD) {
-    throw badRequest(`Kolom "${field}" minimal ${MIN_PASSWORD} karakter.`, 'WEAK_PASSWORD');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw badRequest(`Kolom "${field}" minimal ${MIN_PASSWORD_LENGTH} karakter.`, 'WEAK_PASSWORD');
   }
   return password;
 }
@@ -132,199 +113,141 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return outcome.value;
   }
 
-  route(app, endpoints.adminLogin, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password'],
-        properties: { username: required(100), password: required(200) },
-      },
-    },
-    handler: (request) => {
-      const client = request.ip;
-      // One client's attempts are checked one after another, so guesses sent at once all count.
-      return adminAttempts.run(client, async () => {
-        const wait = adminFailures.waitMs(client);
-        if (wait > 0) {
-          throw new ApiError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`, 'TOO_MANY_ATTEMPTS');
-        }
-        const username = await operator.check(request.body.username.trim(), request.body.password.trim());
-        if (!username) {
-          adminFailures.fail(client);
-          throw new ApiError(401, 'Nama pengguna atau kata sandi salah.', 'WRONG_PASSWORD');
-        }
-        adminFailures.reset(client);
-        return { token: sessions.issue('admin', username), message: 'Berhasil masuk ke Control Tower.' };
+  route(app, endpoints.adminLogin, (request) => {
+    const client = request.ip;
+    // One client's attempts are checked one after another, so guesses sent at once all count.
+    return adminAttempts.run(client, async () => {
+      const wait = adminFailures.waitMs(client);
+      if (wait > 0) {
+        throw new ApiError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`, 'TOO_MANY_ATTEMPTS');
+      }
+      const username = await operator.check(request.body.username.trim(), request.body.password.trim());
+      if (!username) {
+        adminFailures.fail(client);
+        throw new ApiError(401, 'Nama pengguna atau kata sandi salah.', 'WRONG_PASSWORD');
+      }
+      adminFailures.reset(client);
+      return { token: sessions.issue('admin', username), message: 'Berhasil masuk ke Control Tower.' };
+    });
+  });
+
+  route(app, endpoints.login, async (request) => {
+    const phone = phoneOf(request.body.phone);
+    const user = store.users.findBy('phone', phone);
+    if (!user) throw notFound('Nomor WhatsApp belum terdaftar. Silakan daftar akun baru.');
+    await checkAccountPassword(`customer:${user.id}`, request.body.password, user.password, 'Kata sandi salah! Silakan masukkan kata sandi yang benar.');
+    const signedIn = store.transaction(() => {
+      const current = store.users.get(user.id) ?? user;
+      const next: StoredUser = { ...current, lastLoginAt: now().toISOString(), lastLoginDevice: trimmed(request.body.deviceInfo) };
+      store.users.update(next);
+      return next;
+    });
+    return { user: publicUser(signedIn), token: sessions.issue('customer', user.id), message: 'Berhasil masuk.' };
+  });
+
+  route(app, endpoints.sendOtp, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.phone);
+    const extra = body.extraData ?? {};
+    const name = trimmed(body.name);
+
+    if (body.role === 'driver' && body.name === undefined) {
+      const driver = store.drivers.findBy('phone', phone);
+      if (!driver) throw notFound('Nomor WhatsApp ini belum terdaftar sebagai kurir.');
+      return sendCode(via, request.log, phone, 'login-driver');
+    }
+    if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
+    const passwordHash = await hashSecret(passwordOf(body.password || extra.password));
+
+    if (body.role === 'user') {
+      if (store.users.findBy('phone', phone)) {
+        throw new ApiError(409, 'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.', 'ALREADY_REGISTERED');
+      }
+      return sendCode(via, request.log, phone, 'register-user', {
+        name,
+        passwordHash,
+        address: trimmed(extra.address),
+        deviceInfo: trimmed(extra.deviceInfo),
       });
-    },
+    }
+    const existing = store.drivers.findBy('phone', phone);
+    if (existing && existing.status !== 'REJECTED') {
+      throw new ApiError(409, 'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.', 'ALREADY_REGISTERED');
+    }
+    const fields: Record<string, string> = {};
+    for (const key of COURIER_TEXT_FIELDS) fields[key] = trimmed(extra[key]);
+    return sendCode(via, request.log, phone, 'register-driver', { name, passwordHash, ...fields });
   });
 
-  const loginSchema = {
-    body: {
-      type: 'object',
-      required: ['phone', 'password'],
-      properties: { phone: phoneField, password: required(200), deviceInfo: text(120) },
-    },
-  };
+  route(app, endpoints.verifyOtp, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.phone);
+    const typedPassword = trimmed(body.password);
+    // The body's password wins when given (the form may have been corrected); else the one sent with the code.
+    const bodyHash = typedPassword ? await hashSecret(passwordOf(typedPassword)) : undefined;
+    if (body.role === 'user') return verifyCustomer(body, phone, bodyHash);
 
-  route(app, endpoints.login, {
-    schema: loginSchema,
-    handler: async (request) => {
-      const phone = phoneOf(request.body.phone);
-      const user = store.users.findBy('phone', phone);
-      if (!user) throw notFound('Nomor WhatsApp belum terdaftar. Silakan daftar akun baru.');
-      await checkAccountPassword(`customer:${user.id}`, request.body.password, user.password, 'Kata sandi salah! Silakan masukkan kata sandi yang benar.');
-      const signedIn = store.transaction(() => {
-        const current = store.users.get(user.id) ?? user;
-        const next: StoredUser = { ...current, lastLoginAt: now().toISOString(), lastLoginDevice: trimmed(request.body.deviceInfo) };
-        store.users.update(next);
-        return next;
-      });
-      return { user: publicUser(signedIn), token: sessions.issue('customer', user.id), message: 'Berhasil masuk.' };
-    },
-  });
-
-  route(app, endpoints.sendOtp, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['phone', 'role'],
-        properties: {
-          phone: phoneField,
-          role: roleField,
-          name: text(120),
-          password: text(200),
-          extraData: {
-            type: 'object',
-            properties: { ...courierFields, address: text(500), deviceInfo: text(120), password: text(200), selfiePhoto: picture, ktpPhoto: picture },
-          },
-        },
-      },
-    },
-    handler: async (request) => {
-      const body = request.body;
-      const phone = phoneOf(body.phone);
-      const extra = body.extraData ?? {};
-      const name = trimmed(body.name);
-
-      if (body.role === 'driver' && body.name === undefined) {
-        const driver = store.drivers.findBy('phone', phone);
-        if (!driver) throw notFound('Nomor WhatsApp ini belum terdaftar sebagai kurir.');
-        return sendCode(via, request.log, phone, 'login-driver');
-      }
-      if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
-      const passwordHash = await hashSecret(passwordOf(body.password || extra.password));
-
-      if (body.role === 'user') {
-        if (store.users.findBy('phone', phone)) {
-          throw new ApiError(409, 'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.', 'ALREADY_REGISTERED');
+    const saved: StoredPicture[] = [];
+    try {
+      const photo = (value: string | null | undefined, kind: 'selfie' | 'ktp', field: string) => {
+        const stored = pictures.save(value ?? '', kind, field, { uploadOnly: true });
+        saved.push(stored);
+        return stored.path;
+      };
+      const selfiePhoto = photo(body.selfiePhoto, 'selfie', 'selfiePhoto');
+      const ktpPhoto = photo(body.ktpPhoto, 'ktp', 'ktpPhoto');
+      const driver = withCode(phone, 'register-driver', body.otp, (data) => {
+        const existing = store.drivers.findBy('phone', phone);
+        if (existing && existing.status !== 'REJECTED') {
+          throw new ApiError(409, 'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.', 'ALREADY_REGISTERED');
         }
-        return sendCode(via, request.log, phone, 'register-user', {
-          name,
-          passwordHash,
-          address: trimmed(extra.address),
-          deviceInfo: trimmed(extra.deviceInfo),
-        });
-      }
-      const existing = store.drivers.findBy('phone', phone);
-      if (existing && existing.status !== 'REJECTED') {
-        throw new ApiError(409, 'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.', 'ALREADY_REGISTERED');
-      }
-      const fields: Record<string, string> = {};
-      for (const key of Object.keys(courierFields)) fields[key] = trimmed(extra[key as keyof CourierRegistrationFields]);
-      return sendCode(via, request.log, phone, 'register-driver', { name, passwordHash, ...fields });
-    },
-  });
-
-  route(app, endpoints.verifyOtp, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['phone', 'otp', 'role'],
-        properties: {
-          phone: phoneField,
-          otp: required(12),
-          role: roleField,
-          name: text(120),
-          password: text(200),
-          address: text(500),
-          deviceInfo: text(120),
-          ...courierFields,
-          selfiePhoto: picture,
-          ktpPhoto: picture,
-        },
-      },
-    },
-    handler: async (request) => {
-      const body = request.body;
-      const phone = phoneOf(body.phone);
-      const typedPassword = trimmed(body.password);
-      // The body's password wins when given (the form may have been corrected); else the one sent with the code.
-      const bodyHash = typedPassword ? await hashSecret(passwordOf(typedPassword)) : undefined;
-      if (body.role === 'user') return verifyCustomer(body, phone, bodyHash);
-
-      const saved: StoredPicture[] = [];
-      try {
-        const photo = (value: string | null | undefined, kind: 'selfie' | 'ktp', field: string) => {
-          const stored = pictures.save(value ?? '', kind, field, { uploadOnly: true });
-          saved.push(stored);
-          return stored.path;
+        const pick = (key: keyof CourierRegistrationFields) => trimmed(body[key]) || trimmed(data[key]);
+        const at = now();
+        const identity = existing
+          ? { id: existing.id, at: existing.registeredAt }
+          : newAccountId('drv-', at, (id) => store.drivers.get(id) !== undefined);
+        const { rejectionReason: _old, ...kept } = existing ?? ({} as Partial<StoredDriver>);
+        const record: StoredDriver = {
+          ...(kept as StoredDriver),
+          id: identity.id,
+          name: trimmed(body.name) || trimmed(data.name),
+          phone,
+          password: bodyHash ?? String(data.passwordHash),
+          plate: pick('plate').toUpperCase(),
+          vehicle: pick('vehicle') || 'Sepeda Motor',
+          nik: pick('nik'),
+          ktpName: pick('ktpName'),
+          ktpAddress: pick('ktpAddress'),
+          selfiePhoto: selfiePhoto || (existing?.selfiePhoto ?? ''),
+          ktpPhoto: ktpPhoto || (existing?.ktpPhoto ?? ''),
+          bankName: pick('bankName'),
+          accountNumber: pick('accountNumber'),
+          accountHolder: pick('accountHolder'),
+          rating: existing?.rating ?? 5,
+          status: 'WAITING_APPROVAL',
+          approved: false,
+          suspended: false,
+          walletBalance: existing?.walletBalance ?? 0,
+          todayTrips: existing?.todayTrips ?? 0,
+          deviceInfo: trimmed(body.deviceInfo),
+          registeredAt: identity.at,
+          lastLoginAt: at.toISOString(),
+          lastLoginDevice: trimmed(body.deviceInfo),
         };
-        const selfiePhoto = photo(body.selfiePhoto, 'selfie', 'selfiePhoto');
-        const ktpPhoto = photo(body.ktpPhoto, 'ktp', 'ktpPhoto');
-        const driver = withCode(phone, 'register-driver', body.otp, (data) => {
-          const existing = store.drivers.findBy('phone', phone);
-          if (existing && existing.status !== 'REJECTED') {
-            throw new ApiError(409, 'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.', 'ALREADY_REGISTERED');
-          }
-          const pick = (key: keyof CourierRegistrationFields) => trimmed(body[key]) || trimmed(data[key]);
-          const at = now();
-          const identity = existing
-            ? { id: existing.id, at: existing.registeredAt }
-            : newAccountId('drv-', at, (id) => store.drivers.get(id) !== undefined);
-          const { rejectionReason: _old, ...kept } = existing ?? ({} as Partial<StoredDriver>);
-          const record: StoredDriver = {
-            ...(kept as StoredDriver),
-            id: identity.id,
-            name: trimmed(body.name) || trimmed(data.name),
-            phone,
-            password: bodyHash ?? String(data.passwordHash),
-            plate: pick('plate').toUpperCase(),
-            vehicle: pick('vehicle') || 'Sepeda Motor',
-            nik: pick('nik'),
-            ktpName: pick('ktpName'),
-            ktpAddress: pick('ktpAddress'),
-            selfiePhoto: selfiePhoto || (existing?.selfiePhoto ?? ''),
-            ktpPhoto: ktpPhoto || (existing?.ktpPhoto ?? ''),
-            bankName: pick('bankName'),
-            accountNumber: pick('accountNumber'),
-            accountHolder: pick('accountHolder'),
-            rating: existing?.rating ?? 5,
-            status: 'WAITING_APPROVAL',
-            approved: false,
-            suspended: false,
-            walletBalance: existing?.walletBalance ?? 0,
-            todayTrips: existing?.todayTrips ?? 0,
-            deviceInfo: trimmed(body.deviceInfo),
-            registeredAt: identity.at,
-            lastLoginAt: at.toISOString(),
-            lastLoginDevice: trimmed(body.deviceInfo),
-          };
-          if (existing) store.drivers.update(record);
-          else store.drivers.insert(record);
-          return record;
-        });
-        hub.publish('NEW_DRIVER_REGISTERED', { driverId: driver.id }, { admin: true });
-        return {
-          driver: courierForReply(driver, now()),
-          token: sessions.issue('courier', driver.id),
-          message: 'Pendaftaran kurir berhasil. Menunggu persetujuan Admin.',
-        };
-      } catch (error) {
-        pictures.discard(saved);
-        throw error;
-      }
-    },
+        if (existing) store.drivers.update(record);
+        else store.drivers.insert(record);
+        return record;
+      });
+      hub.publish('NEW_DRIVER_REGISTERED', { driverId: driver.id }, { admin: true });
+      return {
+        driver: courierForReply(driver, now()),
+        token: sessions.issue('courier', driver.id),
+        message: 'Pendaftaran kurir berhasil. Menunggu persetujuan Admin.',
+      };
+    } catch (error) {
+      pictures.discard(saved);
+      throw error;
+    }
   });
 
   function verifyCustomer(body: VerifyOtpBody, phone: string, bodyHash: string | undefined) {
@@ -358,47 +281,33 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   const accountOf = (role: AccountRole, phone: string) =>
     role === 'user' ? store.users.findBy('phone', phone) : store.drivers.findBy('phone', phone);
 
-  route(app, endpoints.forgotPasswordSendOtp, {
-    schema: {
-      body: { type: 'object', required: ['phone', 'role'], properties: { phone: phoneField, role: roleField } },
-    },
-    handler: async (request) => {
-      const phone = phoneOf(request.body.phone);
-      if (!accountOf(request.body.role, phone)) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
-      return sendCode(via, request.log, phone, request.body.role === 'user' ? 'reset-user' : 'reset-driver');
-    },
+  route(app, endpoints.forgotPasswordSendOtp, async (request) => {
+    const phone = phoneOf(request.body.phone);
+    if (!accountOf(request.body.role, phone)) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
+    return sendCode(via, request.log, phone, request.body.role === 'user' ? 'reset-user' : 'reset-driver');
   });
 
-  route(app, endpoints.resetPassword, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['phone', 'role', 'otp', 'newPassword'],
-        properties: { phone: phoneField, role: roleField, otp: required(12), newPassword: text(200) },
-      },
-    },
-    handler: async (request) => {
-      const { role, otp } = request.body;
-      const phone = phoneOf(request.body.phone);
-      const hash = await hashSecret(passwordOf(request.body.newPassword, 'newPassword'));
-      withCode(phone, role === 'user' ? 'reset-user' : 'reset-driver', otp, () => {
-        if (role === 'user') {
-          const user = store.users.findBy('phone', phone);
-          if (!user) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
-          store.users.update({ ...user, password: hash });
-          // A reset means the old password may be known to someone else: sign every device out.
-          sessions.revokeAll('customer', user.id);
-          accountFailures.reset(`customer:${user.id}`);
-        } else {
-          const driver = store.drivers.findBy('phone', phone);
-          if (!driver) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
-          store.drivers.update({ ...driver, password: hash });
-          sessions.revokeAll('courier', driver.id);
-          accountFailures.reset(`courier:${driver.id}`);
-        }
-      });
-      return { message: 'Kata sandi berhasil diperbarui. Silakan masuk dengan kata sandi baru.' };
-    },
+  route(app, endpoints.resetPassword, async (request) => {
+    const { role, otp } = request.body;
+    const phone = phoneOf(request.body.phone);
+    const hash = await hashSecret(passwordOf(request.body.newPassword, 'newPassword'));
+    withCode(phone, role === 'user' ? 'reset-user' : 'reset-driver', otp, () => {
+      if (role === 'user') {
+        const user = store.users.findBy('phone', phone);
+        if (!user) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
+        store.users.update({ ...user, password: hash });
+        // A reset means the old password may be known to someone else: sign every device out.
+        sessions.revokeAll('customer', user.id);
+        accountFailures.reset(`customer:${user.id}`);
+      } else {
+        const driver = store.drivers.findBy('phone', phone);
+        if (!driver) throw notFound('Nomor WhatsApp ini tidak terdaftar.');
+        store.drivers.update({ ...driver, password: hash });
+        sessions.revokeAll('courier', driver.id);
+        accountFailures.reset(`courier:${driver.id}`);
+      }
+    });
+    return { message: 'Kata sandi berhasil diperbarui. Silakan masuk dengan kata sandi baru.' };
   });
 
   function signInCourier(driver: StoredDriver, device: string | undefined) {
@@ -415,33 +324,25 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return { driver: courierForReply(signedIn, now()), token: sessions.issue('courier', driver.id), message: 'Berhasil masuk.' };
   }
 
-  route(app, endpoints.driverLogin, {
-    schema: loginSchema,
-    handler: async (request) => {
-      const phone = phoneOf(request.body.phone);
-      const driver = store.drivers.findBy('phone', phone);
-      if (!driver) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
-      await checkAccountPassword(`courier:${driver.id}`, request.body.password, driver.password, 'Kata sandi salah! Silakan periksa kembali.');
-      const refusal = courierRefusal(driver);
-      if (refusal) throw refusal;
-      return signInCourier(driver, trimmed(request.body.deviceInfo));
-    },
+  route(app, endpoints.driverLogin, async (request) => {
+    const phone = phoneOf(request.body.phone);
+    const driver = store.drivers.findBy('phone', phone);
+    if (!driver) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
+    await checkAccountPassword(`courier:${driver.id}`, request.body.password, driver.password, 'Kata sandi salah! Silakan periksa kembali.');
+    const refusal = courierRefusal(driver);
+    if (refusal) throw refusal;
+    return signInCourier(driver, trimmed(request.body.deviceInfo));
   });
 
-  route(app, endpoints.driverQuickLogin, {
-    schema: {
-      body: { type: 'object', required: ['phone', 'otp'], properties: { phone: phoneField, otp: required(12) } },
-    },
-    handler: (request) => {
-      const phone = phoneOf(request.body.phone);
-      const driver = withCode(phone, 'login-driver', request.body.otp, () => {
-        const found = store.drivers.findBy('phone', phone);
-        if (!found) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
-        return found;
-      });
-      const refusal = courierRefusal(driver);
-      if (refusal) throw refusal;
-      return signInCourier(driver, undefined);
-    },
+  route(app, endpoints.driverQuickLogin, (request) => {
+    const phone = phoneOf(request.body.phone);
+    const driver = withCode(phone, 'login-driver', request.body.otp, () => {
+      const found = store.drivers.findBy('phone', phone);
+      if (!found) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
+      return found;
+    });
+    const refusal = courierRefusal(driver);
+    if (refusal) throw refusal;
+    return signInCourier(driver, undefined);
   });
 }

@@ -4,6 +4,7 @@
  * tries kill a code; sending is limited per number. Only a salted hash of each code is kept.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { CODE_LENGTH } from '../../core/account-rules.ts';
 import { ApiError } from '../http/api-error.ts';
 import type { Store } from '../store/store.ts';
 import { waitText } from './attempt-limiter.ts';
@@ -95,7 +96,7 @@ export class OneTimeCodes {
           'TOO_MANY_REQUESTS',
         );
       }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
       const salt = randomBytes(16).toString('hex');
       const pending: PendingCode = {
         phone,

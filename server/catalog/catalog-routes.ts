@@ -5,7 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type FormNumber, type ProductBody } from '../../core/api.ts';
 import type { Category, Product, QrisConfig } from '../../core/records.ts';
-import { APP_KEYS } from '../../core/records.ts';
 import { calculateCRC16 } from '../../core/qris.ts';
 import { badRequest, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
@@ -19,28 +18,6 @@ export interface CatalogDeps {
   hub: RealtimeHub;
   now: () => Date;
 }
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const pictureText = { type: 'string', maxLength: 16 * 1024 * 1024 } as const;
-const formNumber = { type: ['number', 'string', 'null'], maxLength: 20 } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: required(120) } } as const;
-
-const categorySchema = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: required(80), icon: text(16), image: pictureText, description: text(300) },
-} as const;
-
-const productProperties = {
-  name: required(120),
-  category: text(80),
-  unit: text(80),
-  price: formNumber,
-  wholesalePrice: formNumber,
-  stock: formNumber,
-  image: pictureText,
-} as const;
 
 const FIELD_NAMES: Record<'price' | 'wholesalePrice' | 'stock', string> = {
   price: 'Harga jual',
@@ -77,7 +54,6 @@ function uniqueId(base: string, taken: (id: string) => boolean): string {
 
 export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): void {
   const { store, pictures, hub, now } = deps;
-  const announce = (event: string, data: Record<string, unknown> = {}) => hub.broadcast({ event, data });
 
   /** Runs a change that may have written picture files; files of a refused or failed change are removed again. */
   function withPictures<T>(work: (save: (value: string, kind: 'category' | 'product' | 'qris', field: string) => string) => T): T {
@@ -100,255 +76,206 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     }
   }
 
-  route(app, endpoints.getWarehouse, { handler: () => ({ warehouse: store.require('warehouse') }) });
-  route(app, endpoints.getQrisConfig, { handler: () => ({ config: store.require('qrisConfig') }) });
-  route(app, endpoints.getCategories, { handler: () => ({ categories: store.categories.list() }) });
-  route(app, endpoints.getProducts, { handler: () => ({ products: store.products.list() }) });
+  route(app, endpoints.getWarehouse, () => ({ warehouse: store.require('warehouse') }));
+  route(app, endpoints.getQrisConfig, () => ({ config: store.require('qrisConfig') }));
+  route(app, endpoints.getCategories, () => ({ categories: store.categories.list() }));
+  route(app, endpoints.getProducts, () => ({ products: store.products.list() }));
 
-  route(app, endpoints.createCategory, {
-    schema: { body: categorySchema },
-    handler: ({ body }) => {
-      const name = body.name.trim();
-      if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
-      const category = withPictures((save) => {
-        const image = save(body.image ?? '', 'category', 'image');
-        return store.transaction(() => {
-          if (store.categories.list().some((c) => c.name === name)) {
-            throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
-          }
-          const record: Category = {
-            id: uniqueId(`cat-${slug(name)}`, (id) => store.categories.get(id) !== undefined),
-            name,
-            icon: (body.icon ?? '').trim(),
-            image,
-            description: (body.description ?? '').trim(),
-            localImage: image,
-          };
-          store.categories.insert(record);
-          return record;
-        });
+  route(app, endpoints.createCategory, ({ body }) => {
+    const name = body.name.trim();
+    if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
+    const category = withPictures((save) => {
+      const image = save(body.image ?? '', 'category', 'image');
+      return store.transaction(() => {
+        if (store.categories.list().some((c) => c.name === name)) {
+          throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
+        }
+        const record: Category = {
+          id: uniqueId(`cat-${slug(name)}`, (id) => store.categories.get(id) !== undefined),
+          name,
+          icon: (body.icon ?? '').trim(),
+          image,
+          description: (body.description ?? '').trim(),
+          localImage: image,
+        };
+        store.categories.insert(record);
+        return record;
       });
-      announce('CATEGORY_CREATED', { id: category.id });
-      return { category, message: `Kategori "${category.name}" berhasil ditambahkan.` };
-    },
+    });
+    hub.broadcast('CATEGORY_CREATED', { id: category.id });
+    return { category, message: `Kategori "${category.name}" berhasil ditambahkan.` };
   });
 
-  route(app, endpoints.updateCategory, {
-    schema: { params: idParams, body: { ...categorySchema, required: ['name', 'image'] } },
-    handler: ({ body, params }) => {
-      const name = body.name.trim();
-      if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
-      const { category, renamed } = withPictures((save) => {
-        if (!store.categories.get(params.id)) throw notFound('Kategori tidak ditemukan.');
-        const image = save(body.image ?? '', 'category', 'image');
-        return store.transaction(() => {
-          const current = store.categories.get(params.id);
-          if (!current) throw notFound('Kategori tidak ditemukan.');
-          if (store.categories.list().some((c) => c.name === name && c.id !== current.id)) {
-            throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
-          }
-          const next: Category = {
-            ...current,
-            name,
-            icon: (body.icon ?? '').trim(),
-            image,
-            description: (body.description ?? '').trim(),
-            localImage: image,
-          };
-          store.categories.update(next);
-          // Products refer to their category by name; a rename takes them along.
-          const renamed = current.name !== name;
-          if (renamed) {
-            for (const p of store.products.list()) if (p.category === current.name) store.products.update({ ...p, category: name });
-          }
-          return { category: next, renamed };
-        });
-      });
-      announce('CATEGORY_UPDATED', { id: category.id });
-      if (renamed) announce('PRODUCT_UPDATED', {});
-      return { category, message: `Kategori "${category.name}" berhasil diperbarui.` };
-    },
-  });
-
-  route(app, endpoints.deleteCategory, {
-    schema: { params: idParams },
-    handler: ({ params }) => {
-      const removed = store.transaction(() => {
+  route(app, endpoints.updateCategory, ({ body, params }) => {
+    const name = body.name.trim();
+    if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
+    const { category, renamed } = withPictures((save) => {
+      if (!store.categories.get(params.id)) throw notFound('Kategori tidak ditemukan.');
+      const image = save(body.image ?? '', 'category', 'image');
+      return store.transaction(() => {
         const current = store.categories.get(params.id);
         if (!current) throw notFound('Kategori tidak ditemukan.');
-        store.categories.remove(current.id);
-        return current;
-      });
-      announce('CATEGORY_DELETED', { id: removed.id });
-      return { message: `Kategori "${removed.name}" berhasil dihapus.` };
-    },
-  });
-
-  route(app, endpoints.createProduct, {
-    schema: { body: { type: 'object', required: ['name'], properties: productProperties } },
-    handler: ({ body }) => {
-      const name = body.name?.trim() ?? '';
-      if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
-      const category = (body.category ?? '').trim();
-      const price = parseFormNumber(body.price, 'price');
-      if (price <= 0) throw badRequest('Harga jual harus lebih dari 0.', 'INVALID_NUMBER');
-      const wholesalePrice = parseFormNumber(body.wholesalePrice, 'wholesalePrice');
-      const stock = parseFormNumber(body.stock, 'stock');
-      requireCategoryName(category);
-      const product = withPictures((save) => {
-        const image = save(body.image ?? '', 'product', 'image');
-        return store.transaction(() => {
-          const record: Product = {
-            id: uniqueId(`prod-${slug(name)}`, (id) => store.products.get(id) !== undefined),
-            name,
-            category,
-            unit: (body.unit ?? '').trim(),
-            price,
-            wholesalePrice,
-            image,
-            source: store.require('warehouse').name,
-            stock,
-            freshness: '',
-            badge: '',
-            popular: false,
-            localImage: image,
-          };
-          store.products.insert(record);
-          return record;
-        });
-      });
-      announce('PRODUCT_CREATED', { id: product.id });
-      return { product, message: `Produk "${product.name}" berhasil ditambahkan.` };
-    },
-  });
-
-  route(app, endpoints.updateProduct, {
-    schema: { params: idParams, body: { type: 'object', properties: productProperties } },
-    handler: ({ body, params }) => {
-      const changes: Partial<Product> = {};
-      const b: ProductBody = body;
-      if (b.name !== undefined) {
-        const name = b.name.trim();
-        if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
-        changes.name = name;
-      }
-      if (b.category !== undefined) {
-        changes.category = b.category.trim();
-        requireCategoryName(changes.category);
-      }
-      if (b.unit !== undefined) changes.unit = b.unit.trim();
-      if (b.price !== undefined) {
-        changes.price = parseFormNumber(b.price, 'price');
-        if (changes.price <= 0) throw badRequest('Harga jual harus lebih dari 0.', 'INVALID_NUMBER');
-      }
-      if (b.wholesalePrice !== undefined) changes.wholesalePrice = parseFormNumber(b.wholesalePrice, 'wholesalePrice');
-      if (b.stock !== undefined) changes.stock = parseFormNumber(b.stock, 'stock');
-      const product = withPictures((save) => {
-        if (!store.products.get(params.id)) throw notFound('Produk tidak ditemukan.');
-        if (b.image !== undefined) {
-          changes.image = save(b.image, 'product', 'image');
-          changes.localImage = changes.image;
+        if (store.categories.list().some((c) => c.name === name && c.id !== current.id)) {
+          throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
         }
-        return store.transaction(() => {
-          const current = store.products.get(params.id);
-          if (!current) throw notFound('Produk tidak ditemukan.');
-          const next = { ...current, ...changes };
-          store.products.update(next);
-          return next;
-        });
+        const next: Category = {
+          ...current,
+          name,
+          icon: (body.icon ?? '').trim(),
+          image,
+          description: (body.description ?? '').trim(),
+          localImage: image,
+        };
+        store.categories.update(next);
+        // Products refer to their category by name; a rename takes them along.
+        const renamed = current.name !== name;
+        if (renamed) {
+          for (const p of store.products.list()) if (p.category === current.name) store.products.update({ ...p, category: name });
+        }
+        return { category: next, renamed };
       });
-      announce('PRODUCT_UPDATED', { id: product.id });
-      return { product, message: `Produk "${product.name}" berhasil diperbarui.` };
-    },
+    });
+    hub.broadcast('CATEGORY_UPDATED', { id: category.id });
+    if (renamed) hub.broadcast('PRODUCT_UPDATED', {});
+    return { category, message: `Kategori "${category.name}" berhasil diperbarui.` };
   });
 
-  route(app, endpoints.deleteProduct, {
-    schema: { params: idParams },
-    handler: ({ params }) => {
-      const removed = store.transaction(() => {
+  route(app, endpoints.deleteCategory, ({ params }) => {
+    const removed = store.transaction(() => {
+      const current = store.categories.get(params.id);
+      if (!current) throw notFound('Kategori tidak ditemukan.');
+      store.categories.remove(current.id);
+      return current;
+    });
+    hub.broadcast('CATEGORY_DELETED', { id: removed.id });
+    return { message: `Kategori "${removed.name}" berhasil dihapus.` };
+  });
+
+  route(app, endpoints.createProduct, ({ body }) => {
+    const name = body.name?.trim() ?? '';
+    if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
+    const category = (body.category ?? '').trim();
+    const price = parseFormNumber(body.price, 'price');
+    if (price <= 0) throw badRequest('Harga jual harus lebih dari 0.', 'INVALID_NUMBER');
+    const wholesalePrice = parseFormNumber(body.wholesalePrice, 'wholesalePrice');
+    const stock = parseFormNumber(body.stock, 'stock');
+    requireCategoryName(category);
+    const product = withPictures((save) => {
+      const image = save(body.image ?? '', 'product', 'image');
+      return store.transaction(() => {
+        const record: Product = {
+          id: uniqueId(`prod-${slug(name)}`, (id) => store.products.get(id) !== undefined),
+          name,
+          category,
+          unit: (body.unit ?? '').trim(),
+          price,
+          wholesalePrice,
+          image,
+          source: store.require('warehouse').name,
+          stock,
+          freshness: '',
+          badge: '',
+          popular: false,
+          localImage: image,
+        };
+        store.products.insert(record);
+        return record;
+      });
+    });
+    hub.broadcast('PRODUCT_CREATED', { id: product.id });
+    return { product, message: `Produk "${product.name}" berhasil ditambahkan.` };
+  });
+
+  route(app, endpoints.updateProduct, ({ body, params }) => {
+    const changes: Partial<Product> = {};
+    const b: ProductBody = body;
+    if (b.name !== undefined) {
+      const name = b.name.trim();
+      if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
+      changes.name = name;
+    }
+    if (b.category !== undefined) {
+      changes.category = b.category.trim();
+      requireCategoryName(changes.category);
+    }
+    if (b.unit !== undefined) changes.unit = b.unit.trim();
+    if (b.price !== undefined) {
+      changes.price = parseFormNumber(b.price, 'price');
+      if (changes.price <= 0) throw badRequest('Harga jual harus lebih dari 0.', 'INVALID_NUMBER');
+    }
+    if (b.wholesalePrice !== undefined) changes.wholesalePrice = parseFormNumber(b.wholesalePrice, 'wholesalePrice');
+    if (b.stock !== undefined) changes.stock = parseFormNumber(b.stock, 'stock');
+    const product = withPictures((save) => {
+      if (!store.products.get(params.id)) throw notFound('Produk tidak ditemukan.');
+      if (b.image !== undefined) {
+        changes.image = save(b.image, 'product', 'image');
+        changes.localImage = changes.image;
+      }
+      return store.transaction(() => {
         const current = store.products.get(params.id);
         if (!current) throw notFound('Produk tidak ditemukan.');
-        store.products.remove(current.id);
-        return current;
-      });
-      announce('PRODUCT_DELETED', { id: removed.id });
-      return { message: `Produk "${removed.name}" berhasil dihapus.` };
-    },
-  });
-
-  route(app, endpoints.updateWarehouse, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['name', 'lat', 'lng'],
-        properties: {
-          name: required(120),
-          address: text(300),
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-        },
-      },
-    },
-    handler: ({ body }) => {
-      const name = body.name.trim();
-      if (!name) throw badRequest('Nama gudang wajib diisi.', 'INVALID_INPUT');
-      const warehouse = store.transaction(() => {
-        const next = { ...store.require('warehouse'), name, address: (body.address ?? '').trim(), lat: body.lat, lng: body.lng };
-        store.set('warehouse', next);
+        const next = { ...current, ...changes };
+        store.products.update(next);
         return next;
       });
-      announce('WAREHOUSE_UPDATED', { ...warehouse });
-      return { warehouse, message: 'Lokasi gudang berhasil diperbarui.' };
-    },
+    });
+    hub.broadcast('PRODUCT_UPDATED', { id: product.id });
+    return { product, message: `Produk "${product.name}" berhasil diperbarui.` };
   });
 
-  route(app, endpoints.updateQrisConfig, {
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          merchantName: text(120),
-          nmid: text(40),
-          gopayNumber: text(32),
-          qrisPayload: text(512),
-          imageBase64: { type: 'string', minLength: 1, maxLength: 21 * 1024 * 1024 },
-        },
-      },
-    },
-    handler: ({ body }) => {
-      const payload = body.qrisPayload?.trim();
-      // A payload with a broken checksum would make every customer's payment code unreadable.
-      if (payload && !/^[\x20-\x7e]+6304[0-9A-F]{4}$/.test(payload)) {
-        throw badRequest('Payload QRIS tidak valid: harus diakhiri kolom CRC 6304 dengan 4 digit heksadesimal.', 'INVALID_QRIS');
-      }
-      if (payload && calculateCRC16(payload.slice(0, -4)) !== payload.slice(-4)) {
-        throw badRequest('Payload QRIS tidak valid: CRC tidak cocok. Salin ulang payload dari aplikasi merchant.', 'INVALID_QRIS');
-      }
-      const config = withPictures((save) => {
-        const image = body.imageBase64 !== undefined ? save(body.imageBase64, 'qris', 'imageBase64') : undefined;
-        return store.transaction(() => {
-          const current = store.require('qrisConfig');
-          const next: QrisConfig = { ...current, updatedAt: now().toISOString() };
-          for (const key of ['merchantName', 'nmid', 'gopayNumber', 'qrisPayload'] as const) {
-            if (body[key] !== undefined) next[key] = body[key].trim();
-          }
-          if (image) next.qrisImageUrl = image;
-          store.set('qrisConfig', next);
-          return next;
-        });
+  route(app, endpoints.deleteProduct, ({ params }) => {
+    const removed = store.transaction(() => {
+      const current = store.products.get(params.id);
+      if (!current) throw notFound('Produk tidak ditemukan.');
+      store.products.remove(current.id);
+      return current;
+    });
+    hub.broadcast('PRODUCT_DELETED', { id: removed.id });
+    return { message: `Produk "${removed.name}" berhasil dihapus.` };
+  });
+
+  route(app, endpoints.updateWarehouse, ({ body }) => {
+    const name = body.name.trim();
+    if (!name) throw badRequest('Nama gudang wajib diisi.', 'INVALID_INPUT');
+    const warehouse = store.transaction(() => {
+      const next = { ...store.require('warehouse'), name, address: (body.address ?? '').trim(), lat: body.lat, lng: body.lng };
+      store.set('warehouse', next);
+      return next;
+    });
+    hub.broadcast('WAREHOUSE_UPDATED', { ...warehouse });
+    return { warehouse, message: 'Lokasi gudang berhasil diperbarui.' };
+  });
+
+  route(app, endpoints.updateQrisConfig, ({ body }) => {
+    const payload = body.qrisPayload?.trim();
+    // A payload with a broken checksum would make every customer's payment code unreadable.
+    if (payload && !/^[\x20-\x7e]+6304[0-9A-F]{4}$/.test(payload)) {
+      throw badRequest('Payload QRIS tidak valid: harus diakhiri kolom CRC 6304 dengan 4 digit heksadesimal.', 'INVALID_QRIS');
+    }
+    if (payload && calculateCRC16(payload.slice(0, -4)) !== payload.slice(-4)) {
+      throw badRequest('Payload QRIS tidak valid: CRC tidak cocok. Salin ulang payload dari aplikasi merchant.', 'INVALID_QRIS');
+    }
+    const config = withPictures((save) => {
+      const image = body.imageBase64 !== undefined ? save(body.imageBase64, 'qris', 'imageBase64') : undefined;
+      return store.transaction(() => {
+        const current = store.require('qrisConfig');
+        const next: QrisConfig = { ...current, updatedAt: now().toISOString() };
+        for (const key of ['merchantName', 'nmid', 'gopayNumber', 'qrisPayload'] as const) {
+          if (body[key] !== undefined) next[key] = body[key].trim();
+        }
+        if (image) next.qrisImageUrl = image;
+        store.set('qrisConfig', next);
+        return next;
       });
-      announce('QRIS_CONFIG_UPDATED', { ...config });
-      return { config, message: 'Pengaturan QRIS berhasil disimpan.' };
-    },
+    });
+    hub.broadcast('QRIS_CONFIG_UPDATED', { ...config });
+    return { config, message: 'Pengaturan QRIS berhasil disimpan.' };
   });
 
-  route(app, endpoints.getAppUpdate, { handler: () => ({ appUpdate: store.get('appUpdate') ?? null }) });
+  route(app, endpoints.getAppUpdate, () => ({ appUpdate: store.get('appUpdate') ?? null }));
 
-  route(app, endpoints.getApkUpdates, {
-    schema: { querystring: { type: 'object', properties: { app: { type: 'string', enum: [...APP_KEYS] } } } },
-    handler: ({ query }) => {
-      const updates = store.get('apkUpdates') ?? {};
-      return query.app ? { update: updates[query.app as keyof typeof updates] ?? null } : { updates };
-    },
+  route(app, endpoints.getApkUpdates, ({ query }) => {
+    const updates = store.get('apkUpdates') ?? {};
+    return query.app ? { update: updates[query.app] ?? null } : { updates };
   });
 }

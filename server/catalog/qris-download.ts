@@ -4,30 +4,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { endpoints } from '../../core/api.ts';
 import { generateSorentaQrisPayload, qrisBaseFrom } from '../../core/qris.ts';
+import { route } from '../http/route.ts';
 import type { Store } from '../store/store.ts';
-
-export const QRIS_DOWNLOAD_PATH = '/api/qris-download';
-
-/** Far above any grocery order; keeps a mistyped amount from producing a payable code. */
-export const MAX_QRIS_AMOUNT = 100_000_000;
 
 /** Large enough to print on a standee and to scan from another phone's screen. */
 const PICTURE_WIDTH_PX = 600;
-
-interface QrisDownloadQuery {
-  amount: number;
-  orderId?: string;
-}
-
-const querySchema = {
-  type: 'object',
-  required: ['amount'],
-  properties: {
-    amount: { type: 'integer', minimum: 0, maximum: MAX_QRIS_AMOUNT },
-    orderId: { type: 'string', maxLength: 64 },
-  },
-} as const;
 
 /** The dynamic payload of the picture: the stored merchant payload (or the built-in one) with amount and order. */
 export function qrisDownloadPayload(store: Store, amount: number, orderId?: string): string {
@@ -41,23 +24,19 @@ export function qrisDownloadFileName(amount: number, orderId?: string): string {
 }
 
 export function registerQrisDownload(app: FastifyInstance, store: Store): void {
-  app.get<{ Querystring: QrisDownloadQuery }>(
-    QRIS_DOWNLOAD_PATH,
-    { schema: { querystring: querySchema }, config: { access: 'open' } },
-    async (request, reply) => {
-      const { amount, orderId } = request.query;
-      const picture = await QRCode.toBuffer(qrisDownloadPayload(store, amount, orderId), {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        width: PICTURE_WIDTH_PX,
-        margin: 2,
-      });
-      return reply
-        .header('content-type', 'image/png')
-        .header('content-disposition', `attachment; filename="${qrisDownloadFileName(amount, orderId)}"`)
-        // The merchant payload can change at any time; a cached picture could carry the old one.
-        .header('cache-control', 'no-store')
-        .send(picture);
-    },
-  );
+  route(app, endpoints.qrisDownload, async (request, reply) => {
+    const { amount, orderId } = request.query;
+    const picture = await QRCode.toBuffer(qrisDownloadPayload(store, amount, orderId), {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      width: PICTURE_WIDTH_PX,
+      margin: 2,
+    });
+    return reply
+      .header('content-type', 'image/png')
+      .header('content-disposition', `attachment; filename="${qrisDownloadFileName(amount, orderId)}"`)
+      // The merchant payload can change at any time; a cached picture could carry the old one.
+      .header('cache-control', 'no-store')
+      .send(picture);
+  });
 }

@@ -3,11 +3,11 @@
  * wallet withdrawal and the wallet PIN. Every request with a courier token acts only on that courier's record.
  */
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoints, type CourierRecognition } from '../../core/api.ts';
+import type { FastifyInstance } from 'fastify';
+import { WALLET_PIN_LENGTH } from '../../core/account-rules.ts';
+import { endpoints, type CourierRecognition, type DriverPingBody } from '../../core/api.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { normalizePhone } from '../../core/phone.ts';
-import type { GpsPing } from '../../core/realtime.ts';
 import type { StoredDriver, WalletWithdrawal } from '../../core/records.ts';
 import { OneAtATime, waitText } from '../auth/attempt-limiter.ts';
 import type { OneTimeCodes } from '../auth/one-time-codes.ts';
@@ -33,10 +33,8 @@ export interface DriverRouteDeps {
   pinLockMs?: number;
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const PIN_FORMAT = /^\d{6}$/;
-const idParam = { type: 'object', properties: { id: required(64) } } as const;
+/** A wallet PIN: exactly its number of digits. */
+const PIN_FORMAT = new RegExp(`^\\d{${WALLET_PIN_LENGTH}}$`);
 
 /**
  * Wrong wallet PINs in a row per courier; the last allowed one locks withdrawals for a while. Kept in memory: a
@@ -100,7 +98,7 @@ function ownId(request: { params: { id: string }; session: Session }): string {
 /** A new wallet PIN as typed twice: exactly six digits, both the same. */
 function newPinOf(pin: string, confirmPin: string): string {
   const typed = pin.trim();
-  if (!PIN_FORMAT.test(typed)) throw badRequest('PIN dompet harus terdiri dari tepat 6 angka.', 'INVALID_PIN');
+  if (!PIN_FORMAT.test(typed)) throw badRequest(`PIN dompet harus terdiri dari tepat ${WALLET_PIN_LENGTH} angka.`, 'INVALID_PIN');
   if (confirmPin.trim() !== typed) throw badRequest('Konfirmasi PIN tidak cocok. Pastikan kedua PIN yang Anda ketik sama.', 'PIN_MISMATCH');
   return typed;
 }
@@ -128,7 +126,7 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
    * Stores a position report and announces it, for both ways a report arrives (HTTP and the push channel). The
    * position reaches the operator, the courier and the customers whose orders the courier is carrying right now.
    */
-  function recordPosition(courierId: string, ping: GpsPing): void {
+  function recordPosition(courierId: string, ping: DriverPingBody): void {
     const { lat, lng } = ping;
     if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw badRequest('Koordinat posisi tidak valid.', 'INVALID_INPUT');
     const speed = wholeOrZero(ping.speed);
@@ -151,221 +149,155 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
   }
   hub.onPing = (session, ping) => recordPosition(session.subject, ping);
 
-  route(app, endpoints.getDriverStatus, {
-    schema: { querystring: { type: 'object', properties: { id: text(64), phone: text(32) } } },
-    handler: (request) => {
-      // The endpoint is open in the contract because the sign-up form asks before any account (or token) exists.
-      // A request that does carry a token is the signed-in courier refreshing its own record: the token is checked
-      // here, and a bad one is refused rather than answered as an anonymous lookup.
-      if (request.headers.authorization) {
-        const session = sessions.verify(bearerToken(request));
-        if (session?.party !== 'courier') throw unauthorized();
-        const id = request.query.id;
-        if (!id) throw badRequest('Kolom "id" wajib diisi.', 'INVALID_INPUT');
-        if (id !== session.subject) throw forbidden('Anda hanya dapat melihat status akun kurir Anda sendiri.');
-        return { driver: courierForReply(courierOf(id), now()) };
+  route(app, endpoints.getDriverStatus, (request) => {
+    // The endpoint is open in the contract because the sign-up form asks before any account (or token) exists.
+    // A request that does carry a token is the signed-in courier refreshing its own record: the token is checked
+    // here, and a bad one is refused rather than answered as an anonymous lookup.
+    if (request.headers.authorization) {
+      const session = sessions.verify(bearerToken(request));
+      if (session?.party !== 'courier') throw unauthorized();
+      const id = request.query.id;
+      if (!id) throw badRequest('Kolom "id" wajib diisi.', 'INVALID_INPUT');
+      if (id !== session.subject) throw forbidden('Anda hanya dapat melihat status akun kurir Anda sendiri.');
+      return { driver: courierForReply(courierOf(id), now()) };
+    }
+    // The whole record needs the courier's token; without one only the recognition fields are given.
+    if (request.query.id) throw unauthorized();
+    const phone = normalizePhone(request.query.phone ?? '');
+    if (!phone) throw badRequest('Nomor WhatsApp tidak valid. Periksa kembali nomor Anda.', 'INVALID_PHONE');
+    const driver = store.drivers.findBy('phone', phone);
+    if (!driver) throw notFound('Nomor WhatsApp ini belum terdaftar sebagai kurir.');
+    return { driver: recognitionOf(driver) };
+  });
+
+  route(app, endpoints.driverPing, (request) => {
+    if (request.body.driverId !== request.session.subject) throw forbidden('Anda hanya dapat melaporkan posisi Anda sendiri.');
+    recordPosition(request.session.subject, request.body);
+    return {};
+  });
+
+  route(app, endpoints.updateDriverProfile, (request) => {
+    const body = request.body;
+    if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
+    const name = body.name.trim();
+    const plate = body.plate.trim().toUpperCase();
+    if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
+    if (!plate) throw badRequest('Kolom "plate" wajib diisi.', 'INVALID_INPUT');
+    const updated = store.transaction(() => {
+      const current = courierOf(body.id);
+      // A field the form did not send keeps its value; an emptied vehicle falls back to the registration default.
+      const next: StoredDriver = {
+        ...current,
+        name,
+        plate,
+        vehicle: body.vehicle === undefined ? current.vehicle : body.vehicle.trim() || 'Sepeda Motor',
+        bankName: body.bankName?.trim() ?? current.bankName,
+        accountNumber: body.accountNumber?.trim() ?? current.accountNumber,
+        accountHolder: body.accountHolder?.trim() ?? current.accountHolder,
+      };
+      store.drivers.update(next);
+      return next;
+    });
+    announceUpdate(updated.id);
+    return { driver: courierForReply(updated, now()), message: 'Profil kurir berhasil diperbarui.' };
+  });
+
+  route(app, endpoints.driverWithdraw, (request) => {
+    const id = ownId(request);
+    // One courier's PIN checks run one after another: guesses sent at once cannot all pass before the first counts.
+    return pinChecks.run(id, async () => {
+      const { amount } = request.body;
+      const driver = courierOf(id);
+      if (!driver.walletPin) {
+        throw badRequest('Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.', 'NO_PIN');
       }
-      // The whole record needs the courier's token; without one only the recognition fields are given.
-      if (request.query.id) throw unauthorized();
-      const phone = normalizePhone(request.query.phone ?? '');
-      if (!phone) throw badRequest('Nomor WhatsApp tidak valid. Periksa kembali nomor Anda.', 'INVALID_PHONE');
-      const driver = store.drivers.findBy('phone', phone);
-      if (!driver) throw notFound('Nomor WhatsApp ini belum terdaftar sebagai kurir.');
-      return { driver: recognitionOf(driver) };
-    },
-  });
-
-  route(app, endpoints.driverPing, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['driverId', 'lat', 'lng'],
-        properties: {
-          driverId: required(64),
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-          speed: { type: 'number' },
-          heading: { type: 'number' },
-          orderId: { type: ['string', 'null'], maxLength: 64 },
-        },
-      },
-    },
-    handler: (request) => {
-      if (request.body.driverId !== request.session.subject) throw forbidden('Anda hanya dapat melaporkan posisi Anda sendiri.');
-      recordPosition(request.session.subject, request.body);
-      return {};
-    },
-  });
-
-  route(app, endpoints.updateDriverProfile, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'name', 'plate'],
-        properties: {
-          id: required(64),
-          phone: text(32),
-          name: required(120),
-          plate: required(20),
-          vehicle: text(60),
-          bankName: text(60),
-          accountNumber: text(40),
-          accountHolder: text(120),
-        },
-      },
-    },
-    handler: (request) => {
-      const body = request.body;
-      if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
-      const name = body.name.trim();
-      const plate = body.plate.trim().toUpperCase();
-      if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
-      if (!plate) throw badRequest('Kolom "plate" wajib diisi.', 'INVALID_INPUT');
-      const updated = store.transaction(() => {
-        const current = courierOf(body.id);
-        // A field the form did not send keeps its value; an emptied vehicle falls back to the registration default.
-        const next: StoredDriver = {
-          ...current,
-          name,
-          plate,
-          vehicle: body.vehicle === undefined ? current.vehicle : body.vehicle.trim() || 'Sepeda Motor',
-          bankName: body.bankName?.trim() ?? current.bankName,
-          accountNumber: body.accountNumber?.trim() ?? current.accountNumber,
-          accountHolder: body.accountHolder?.trim() ?? current.accountHolder,
+      const wait = pinGuard.waitMs(id);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut. Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`,
+          'PIN_LOCKED',
+        );
+      }
+      // The hash check runs before the transaction, so it never holds the store.
+      if (!(await verifySecret(request.body.pin.trim(), driver.walletPin))) {
+        const left = pinGuard.fail(id);
+        throw badRequest(
+          left > 0
+            ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
+            : `PIN dompet salah ${pinTries} kali berturut-turut. Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`,
+          'WRONG_PIN',
+        );
+      }
+      pinGuard.reset(id);
+      // Balance check and decrement in one transaction on a fresh read: parallel withdrawals cannot overdraw.
+      const paid = store.transaction(() => {
+        const current = courierOf(id);
+        if (current.walletPin !== driver.walletPin) {
+          throw new ApiError(409, 'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.', 'PIN_CHANGED');
+        }
+        if (amount > current.walletBalance) {
+          throw badRequest(
+            `Saldo dompet tidak mencukupi. Saldo Anda ${formatRupiah(current.walletBalance)}, nominal penarikan ${formatRupiah(amount)}.`,
+            'INSUFFICIENT_BALANCE',
+          );
+        }
+        if (!current.accountNumber) {
+          throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
+        }
+        const at = now();
+        const balanceAfter = current.walletBalance - amount;
+        // Kept with the courier in the same write: the debt to pay out is never only in a log line.
+        const withdrawal: WalletWithdrawal = {
+          id: `wd-${at.getTime()}-${randomInt(0, 10000)}`,
+          amount,
+          destination: `${current.bankName || 'SeaBank'} ${current.accountNumber} a.n. ${current.accountHolder || current.name}`,
+          requestedAt: at.toISOString(),
+          balanceAfter,
         };
+        const next: StoredDriver = { ...current, walletBalance: balanceAfter, withdrawals: [withdrawal, ...(current.withdrawals ?? [])] };
         store.drivers.update(next);
         return next;
       });
-      announceUpdate(updated.id);
-      return { driver: courierForReply(updated, now()), message: 'Profil kurir berhasil diperbarui.' };
-    },
+      request.log.info({ driverId: id, amount, walletBalance: paid.walletBalance }, 'wallet withdrawal');
+      announceUpdate(id);
+      const account = [paid.bankName || 'SeaBank', paid.accountNumber].join(' ');
+      return {
+        walletBalance: paid.walletBalance,
+        message: `Penarikan ${formatRupiah(amount)} sedang dikirim ke rekening ${account} a.n. ${paid.accountHolder || paid.name}. Sisa saldo: ${formatRupiah(paid.walletBalance)}.`,
+      };
+    });
   });
 
-  route(app, endpoints.driverWithdraw, {
-    schema: {
-      params: idParam,
-      body: {
-        type: 'object',
-        required: ['amount', 'pin'],
-        properties: { amount: { type: 'integer', minimum: 1 }, pin: text(20) },
-      },
-    },
-    handler: (request) => {
-      const id = ownId(request);
-      // One courier's PIN checks run one after another: guesses sent at once cannot all pass before the first counts.
-      return pinChecks.run(id, async () => {
-        const { amount } = request.body;
-        const driver = courierOf(id);
-        if (!driver.walletPin) {
-          throw badRequest('Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.', 'NO_PIN');
-        }
-        const wait = pinGuard.waitMs(id);
-        if (wait > 0) {
-          throw new ApiError(
-            429,
-            `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut. Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`,
-            'PIN_LOCKED',
-          );
-        }
-        // The hash check runs before the transaction, so it never holds the store.
-        if (!(await verifySecret(request.body.pin.trim(), driver.walletPin))) {
-          const left = pinGuard.fail(id);
-          throw badRequest(
-            left > 0
-              ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
-              : `PIN dompet salah ${pinTries} kali berturut-turut. Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`,
-            'WRONG_PIN',
-          );
-        }
-        pinGuard.reset(id);
-        // Balance check and decrement in one transaction on a fresh read: parallel withdrawals cannot overdraw.
-        const paid = store.transaction(() => {
-          const current = courierOf(id);
-          if (current.walletPin !== driver.walletPin) {
-            throw new ApiError(409, 'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.', 'PIN_CHANGED');
-          }
-          if (amount > current.walletBalance) {
-            throw badRequest(
-              `Saldo dompet tidak mencukupi. Saldo Anda ${formatRupiah(current.walletBalance)}, nominal penarikan ${formatRupiah(amount)}.`,
-              'INSUFFICIENT_BALANCE',
-            );
-          }
-          if (!current.accountNumber) {
-            throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
-          }
-          const at = now();
-          const balanceAfter = current.walletBalance - amount;
-          // Kept with the courier in the same write: the debt to pay out is never only in a log line.
-          const withdrawal: WalletWithdrawal = {
-            id: `wd-${at.getTime()}-${randomInt(0, 10000)}`,
-            amount,
-            destination: `${current.bankName || 'SeaBank'} ${current.accountNumber} a.n. ${current.accountHolder || current.name}`,
-            requestedAt: at.toISOString(),
-            balanceAfter,
-          };
-          const next: StoredDriver = { ...current, walletBalance: balanceAfter, withdrawals: [withdrawal, ...(current.withdrawals ?? [])] };
-          store.drivers.update(next);
-          return next;
-        });
-        request.log.info({ driverId: id, amount, walletBalance: paid.walletBalance }, 'wallet withdrawal');
-        announceUpdate(id);
-        const account = [paid.bankName || 'SeaBank', paid.accountNumber].join(' ');
-        return {
-          walletBalance: paid.walletBalance,
-          message: `Penarikan ${formatRupiah(amount)} sedang dikirim ke rekening ${account} a.n. ${paid.accountHolder || paid.name}. Sisa saldo: ${formatRupiah(paid.walletBalance)}.`,
-        };
-      });
-    },
+  route(app, endpoints.setDriverPin, async (request) => {
+    const id = ownId(request);
+    courierOf(id);
+    const hash = await hashSecret(newPinOf(request.body.pin, request.body.confirmPin));
+    // Creating and changing the PIN are the same step; a change also ends a run of wrong PINs.
+    store.transaction(() => store.drivers.update({ ...courierOf(id), walletPin: hash }));
+    pinGuard.reset(id);
+    return { message: 'PIN dompet berhasil disimpan. Gunakan PIN ini setiap kali menarik saldo.' };
   });
 
-  route(app, endpoints.setDriverPin, {
-    schema: {
-      params: idParam,
-      body: { type: 'object', required: ['pin', 'confirmPin'], properties: { pin: text(20), confirmPin: text(20) } },
-    },
-    handler: async (request) => {
-      const id = ownId(request);
-      courierOf(id);
-      const hash = await hashSecret(newPinOf(request.body.pin, request.body.confirmPin));
-      // Creating and changing the PIN are the same step; a change also ends a run of wrong PINs.
-      store.transaction(() => store.drivers.update({ ...courierOf(id), walletPin: hash }));
-      pinGuard.reset(id);
-      return { message: 'PIN dompet berhasil disimpan. Gunakan PIN ini setiap kali menarik saldo.' };
-    },
+  route(app, endpoints.forgotDriverPinOtp, (request) => {
+    const driver = courierOf(ownId(request));
+    // Always to the registered number: the app never names one, so a stolen token cannot redirect the code.
+    return sendCode(via, request.log, driver.phone, 'reset-pin');
   });
 
-  route(app, endpoints.forgotDriverPinOtp, {
-    schema: { params: idParam },
-    handler: (request) => {
-      const driver = courierOf(ownId(request));
-      // Always to the registered number: the app never names one, so a stolen token cannot redirect the code.
-      return sendCode(via, request.log, driver.phone, 'reset-pin');
-    },
-  });
-
-  route(app, endpoints.resetDriverPin, {
-    schema: {
-      params: idParam,
-      body: {
-        type: 'object',
-        required: ['otp', 'newPin', 'confirmPin'],
-        properties: { otp: required(12), newPin: text(20), confirmPin: text(20) },
-      },
-    },
-    handler: async (request) => {
-      const id = ownId(request);
-      const { phone } = courierOf(id);
-      const hash = await hashSecret(newPinOf(request.body.newPin, request.body.confirmPin));
-      // A refused code still counts as a wrong try: the check's writes commit before the refusal is thrown.
-      const refused = store.transaction(() => {
-        const check = deps.codes.consume(phone, 'reset-pin', request.body.otp.trim());
-        if (!check.ok) return new ApiError(400, check.message, check.code);
-        store.drivers.update({ ...courierOf(id), walletPin: hash });
-        return null;
-      });
-      if (refused) throw refused;
-      pinGuard.reset(id);
-      return { message: 'PIN dompet berhasil direset. Gunakan PIN baru untuk penarikan saldo berikutnya.' };
-    },
+  route(app, endpoints.resetDriverPin, async (request) => {
+    const id = ownId(request);
+    const { phone } = courierOf(id);
+    const hash = await hashSecret(newPinOf(request.body.newPin, request.body.confirmPin));
+    // A refused code still counts as a wrong try: the check's writes commit before the refusal is thrown.
+    const refused = store.transaction(() => {
+      const check = deps.codes.consume(phone, 'reset-pin', request.body.otp.trim());
+      if (!check.ok) return new ApiError(400, check.message, check.code);
+      store.drivers.update({ ...courierOf(id), walletPin: hash });
+      return null;
+    });
+    if (refused) throw refused;
+    pinGuard.reset(id);
+    return { message: 'PIN dompet berhasil direset. Gunakan PIN baru untuk penarikan saldo berikutnya.' };
   });
 }

@@ -8,9 +8,6 @@ import { ApiError } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
 import type { GeoProvider, Route } from './geo-provider.ts';
 
-const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-
 /** A small least-recently-used cache of found results; a miss is asked again next time. */
 class LookupCache<V> {
   readonly #entries = new Map<string, V>();
@@ -39,33 +36,19 @@ export function registerGeoRoutes(app: FastifyInstance, geo: GeoProvider): void 
   const addresses = new LookupCache<string | null>(500);
   const routes = new LookupCache<Route | null>(500);
 
-  route(app, endpoints.geoReverse, {
-    schema: {
-      querystring: { type: 'object', required: ['lat', 'lng'], properties: { lat: latitude, lng: longitude } },
-    },
-    handler: async ({ query }) => {
-      const short = await addresses.get(place(query.lat, query.lng), () => geo.reverse(query));
-      if (!short) throw new ApiError(404, 'Alamat untuk titik ini belum tersedia.', 'NO_ADDRESS');
-      return { short_address: short };
-    },
+  route(app, endpoints.geoReverse, async ({ query }) => {
+    const short = await addresses.get(place(query.lat, query.lng), () => geo.reverse(query));
+    if (!short) throw new ApiError(404, 'Alamat untuk titik ini belum tersedia.', 'NO_ADDRESS');
+    return { short_address: short };
   });
 
-  route(app, endpoints.geoRoute, {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['startLat', 'startLng', 'endLat', 'endLng'],
-        properties: { startLat: latitude, startLng: longitude, endLat: latitude, endLng: longitude },
-      },
-    },
-    handler: async ({ query }) => {
-      const start = { lat: query.startLat, lng: query.startLng };
-      const end = { lat: query.endLat, lng: query.endLng };
-      const found = await routes.get(`${place(start.lat, start.lng)};${place(end.lat, end.lng)}`, () =>
-        geo.route(start, end),
-      );
-      if (!found) throw new ApiError(404, 'Rute jalan antara kedua titik tidak ditemukan.', 'NO_ROUTE');
-      return found;
-    },
+  route(app, endpoints.geoRoute, async ({ query }) => {
+    const start = { lat: query.startLat, lng: query.startLng };
+    const end = { lat: query.endLat, lng: query.endLng };
+    const found = await routes.get(`${place(start.lat, start.lng)};${place(end.lat, end.lng)}`, () =>
+      geo.route(start, end),
+    );
+    if (!found) throw new ApiError(404, 'Rute jalan antara kedua titik tidak ditemukan.', 'NO_ROUTE');
+    return found;
   });
 }

@@ -2,8 +2,17 @@
  * Registers the endpoints of the shared contract. Which party may call an endpoint comes from the contract and is
  * checked by one hook before the body is even read; handlers return their payload and the envelope is added here.
  */
-import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
-import type { Access, BodyOf, Endpoint, QueryOf, ReplyOf } from '../../core/api.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type {
+  Access,
+  BodyOf,
+  Endpoint,
+  JsonEndpoint,
+  ParamsOf,
+  PictureReply,
+  QueryOf,
+  ReplyOf,
+} from '../../core/api.ts';
 import type { Session, Sessions } from '../auth/sessions.ts';
 import { unauthorized } from './api-error.ts';
 
@@ -17,22 +26,25 @@ declare module 'fastify' {
   }
 }
 
-export type ApiRequest<E> = FastifyRequest<{
+interface RequestParts<E> {
   Querystring: QueryOf<E>;
+  Params: ParamsOf<E>;
   Body: BodyOf<E>;
-  // Every path parameter of the contract is ":id".
-  Params: { id: string };
-}>;
+}
+
+/** The request of an endpoint, typed by its query, params and body schemas. */
+export type ApiRequest<E> = FastifyRequest<RequestParts<E>>;
 
 /** A request that passed the access hook of a non-open endpoint. */
 export type SignedInRequest<E> = ApiRequest<E> & { session: Session };
 
-type AnyEndpoint = Endpoint<unknown, unknown, unknown>;
+type OpenEndpoint = Endpoint & { readonly access: 'open' };
+type RequestOf<E extends Endpoint> = E extends OpenEndpoint ? ApiRequest<E> : SignedInRequest<E>;
 
-export interface RouteOptions<E extends AnyEndpoint> {
-  schema?: Pick<FastifySchema, 'querystring' | 'body' | 'params'>;
-  handler: (request: E['access'] extends 'open' ? ApiRequest<E> : SignedInRequest<E>) => Promise<ReplyOf<E>> | ReplyOf<E>;
-}
+/** A handler returns the payload beside `success`; the envelope is added by `route()`. */
+export type JsonHandler<E extends JsonEndpoint> = (request: RequestOf<E>) => Promise<ReplyOf<E>> | ReplyOf<E>;
+/** A handler of a picture endpoint sends the picture itself and returns the reply. */
+export type PictureHandler<E extends Endpoint> = (request: RequestOf<E>, reply: FastifyReply) => Promise<FastifyReply>;
 
 /** The bearer token of a request's Authorization header, if any. */
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -55,15 +67,39 @@ export function installAccessControl(app: FastifyInstance, sessions: Sessions): 
   });
 }
 
-export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, options: RouteOptions<E>): void {
-  app.route({
+/** The schemas Fastify checks a request against, taken from the endpoint. */
+function requestSchema(endpoint: Endpoint): FastifySchema {
+  const schema: FastifySchema = {};
+  if (endpoint.query) schema.querystring = endpoint.query;
+  if (endpoint.params) schema.params = endpoint.params;
+  if (endpoint.body) schema.body = endpoint.body;
+  return schema;
+}
+
+/**
+ * Registers one endpoint of the contract: its schemas, its access, and a handler typed by them. The reply schema is
+ * not used to serialise: a record leaves with every field it has.
+ */
+export function route<E extends Endpoint & { readonly reply: PictureReply }>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: PictureHandler<E>,
+): void;
+export function route<E extends JsonEndpoint>(app: FastifyInstance, endpoint: E, handler: JsonHandler<E>): void;
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (request: ApiRequest<E>, reply: FastifyReply) => unknown,
+): void {
+  const picture = endpoint.reply === 'png';
+  app.route<RequestParts<E>>({
     method: endpoint.method,
     url: endpoint.path,
-    schema: options.schema ?? {},
+    schema: requestSchema(endpoint),
     config: { access: endpoint.access },
-    handler: async (request) => {
-      const payload = await options.handler(request as never);
-      return { success: true, ...(payload as object) };
+    handler: async (request, reply) => {
+      const payload = await handler(request, reply);
+      return picture ? payload : Object.assign({ success: true }, payload);
     },
   });
 }

@@ -30,60 +30,6 @@ export interface OrderDeps {
   now: () => Date;
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const required = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const picture = { type: 'string', minLength: 1, maxLength: 16 * 1024 * 1024 } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: required(120) } } as const;
-const optionalNumber = { type: ['number', 'null'] } as const;
-
-const itemSchema = {
-  type: 'object',
-  required: ['id', 'name', 'price', 'qty'],
-  properties: {
-    id: required(120),
-    name: required(160),
-    category: text(80),
-    price: { type: 'integer', minimum: 1, maximum: 100_000_000 },
-    unit: text(80),
-    image: text(2000),
-    qty: { type: 'integer', minimum: 1, maximum: 10_000 },
-  },
-} as const;
-
-const createSchema = {
-  type: 'object',
-  required: ['userId', 'customerName', 'customerPhone', 'deliveryAddress', 'customerLat', 'customerLng', 'items', 'paymentProof'],
-  properties: {
-    userId: required(64),
-    customerName: required(120),
-    customerPhone: required(32),
-    deliveryAddress: required(500),
-    customerLat: { type: 'number', minimum: -90, maximum: 90 },
-    customerLng: { type: 'number', minimum: -180, maximum: 180 },
-    items: { type: 'array', minItems: 1, maxItems: 200, items: itemSchema },
-    paymentMethod: text(40),
-    paymentChannel: text(120),
-    paymentDestination: text(200),
-    paymentSenderInfo: text(200),
-    paymentProof: picture,
-    customerNotes: text(500),
-  },
-} as const;
-
-const proofSchema = {
-  type: 'object',
-  required: ['photoBase64'],
-  properties: {
-    photoBase64: picture,
-    driverLat: optionalNumber,
-    driverLng: optionalNumber,
-    captureTimestamp: text(60),
-    driverId: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const;
-
-const courierBody = { type: 'object', required: ['driverId'], properties: { driverId: required(64) } } as const;
-
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const randomCode = (length: number) => Array.from({ length }, () => ALPHANUMERIC[randomInt(0, ALPHANUMERIC.length)]).join('');
 
@@ -243,256 +189,205 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     recordedAt: now().toISOString(),
   });
 
-  route(app, endpoints.createOrder, {
-    schema: { body: createSchema },
-    handler: async (request) => {
-      const body = request.body;
-      if (body.userId !== request.session.subject) throw forbidden('Pesanan hanya dapat dibuat untuk akun Anda sendiri.');
-      const user = store.users.get(body.userId);
-      if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
-      const warehouse = store.require('warehouse');
-      const settings = store.require('settings');
-      const start = { lat: warehouse.lat, lng: warehouse.lng };
-      const end = { lat: body.customerLat, lng: body.customerLng };
-      const road = (await geo.route(start, end)) ?? offlineRoute(start, end);
-      const fare = deliveryFare(road.distanceKm, settings);
-      const items: OrderItem[] = body.items.map((line) => ({
-        id: line.id,
-        name: line.name.trim(),
-        category: (line.category ?? '').trim(),
-        price: line.price,
-        unit: (line.unit ?? '').trim(),
-        image: line.image ?? '',
-        qty: line.qty,
-      }));
-      const catalogue = new Map(store.products.list().map((p) => [p.id, p]));
-      const financials = orderFinancials(items, fare, settings, catalogue);
+  route(app, endpoints.createOrder, async (request) => {
+    const body = request.body;
+    if (body.userId !== request.session.subject) throw forbidden('Pesanan hanya dapat dibuat untuk akun Anda sendiri.');
+    const user = store.users.get(body.userId);
+    if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
+    const warehouse = store.require('warehouse');
+    const settings = store.require('settings');
+    const start = { lat: warehouse.lat, lng: warehouse.lng };
+    const end = { lat: body.customerLat, lng: body.customerLng };
+    const road = (await geo.route(start, end)) ?? offlineRoute(start, end);
+    const fare = deliveryFare(road.distanceKm, settings);
+    const items: OrderItem[] = body.items.map((line) => ({
+      id: line.id,
+      name: line.name.trim(),
+      category: (line.category ?? '').trim(),
+      price: line.price,
+      unit: (line.unit ?? '').trim(),
+      image: line.image ?? '',
+      qty: line.qty,
+    }));
+    const catalogue = new Map(store.products.list().map((p) => [p.id, p]));
+    const financials = orderFinancials(items, fare, settings, catalogue);
 
-      const order = withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
-        store.transaction(() => {
-          const at = now();
-          let id: string;
-          do id = `ORD-${at.getTime().toString(36).toUpperCase()}-${randomCode(4)}`;
-          while (store.orders.get(id));
-          let barcode: string;
-          do barcode = `SRN-${wibDate(at).replace(/-/g, '')}-${randomCode(4)}`;
-          while (store.orders.findBy('barcode', barcode));
-          const record: Order = {
-            id,
-            barcode,
-            createdAt: at.toISOString(),
-            status: 'NEW_ORDER',
-            userId: user.id,
-            customerName: body.customerName.trim(),
-            customerPhone: normalizePhone(body.customerPhone) ?? body.customerPhone.replace(/\D/g, ''),
-            deliveryAddress: body.deliveryAddress.trim(),
-            customerLocation: end,
-            customerNotes: (body.customerNotes ?? '').trim(),
-            items,
-            itemsSubtotal: financials.itemsSubtotal,
-            distanceKm: road.distanceKm,
-            deliveryFare: fare,
-            totalAmount: financials.itemsSubtotal + fare + settings.appFeeAmount,
-            financials,
-            warehouse: { name: warehouse.name, lat: warehouse.lat, lng: warehouse.lng },
-            paymentMethod: body.paymentMethod || 'NON_COD_QRIS',
-            paymentChannel: (body.paymentChannel ?? '').trim(),
-            paymentDestination: (body.paymentDestination ?? '').trim(),
-            paymentSenderInfo: (body.paymentSenderInfo ?? '').trim(),
-            paymentProof: proof,
-          };
-          store.orders.insert(record);
-          return record;
-        }),
-      );
-      hub.publishOrder('NEW_ORDER', order);
-      return { order: orderForCustomer(order), message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.` };
-    },
+    const order = withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
+      store.transaction(() => {
+        const at = now();
+        let id: string;
+        do id = `ORD-${at.getTime().toString(36).toUpperCase()}-${randomCode(4)}`;
+        while (store.orders.get(id));
+        let barcode: string;
+        do barcode = `SRN-${wibDate(at).replace(/-/g, '')}-${randomCode(4)}`;
+        while (store.orders.findBy('barcode', barcode));
+        const record: Order = {
+          id,
+          barcode,
+          createdAt: at.toISOString(),
+          status: 'NEW_ORDER',
+          userId: user.id,
+          customerName: body.customerName.trim(),
+          customerPhone: normalizePhone(body.customerPhone) ?? body.customerPhone.replace(/\D/g, ''),
+          deliveryAddress: body.deliveryAddress.trim(),
+          customerLocation: end,
+          customerNotes: (body.customerNotes ?? '').trim(),
+          items,
+          itemsSubtotal: financials.itemsSubtotal,
+          distanceKm: road.distanceKm,
+          deliveryFare: fare,
+          totalAmount: financials.itemsSubtotal + fare + settings.appFeeAmount,
+          financials,
+          warehouse: { name: warehouse.name, lat: warehouse.lat, lng: warehouse.lng },
+          paymentMethod: body.paymentMethod || 'NON_COD_QRIS',
+          paymentChannel: (body.paymentChannel ?? '').trim(),
+          paymentDestination: (body.paymentDestination ?? '').trim(),
+          paymentSenderInfo: (body.paymentSenderInfo ?? '').trim(),
+          paymentProof: proof,
+        };
+        store.orders.insert(record);
+        return record;
+      }),
+    );
+    hub.publishOrder('NEW_ORDER', order);
+    return { order: orderForCustomer(order), message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.` };
   });
 
-  route(app, endpoints.listOrders, {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { userPhone: text(32), driverId: text(64), status: text(40) },
-      },
-    },
-    handler: ({ query, session }) => {
-      let orders = store.orders.list();
-      if (session.party === 'customer') {
-        const me = store.users.get(session.subject);
-        if (query.userPhone !== undefined && normalizePhone(query.userPhone) !== me?.phone) {
-          throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
-        }
-        orders = orders.filter((o) => o.userId === session.subject);
-      } else if (session.party === 'courier') {
-        if (query.driverId !== undefined && query.driverId !== session.subject) {
-          throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
-        }
-        const me = store.drivers.get(session.subject);
-        // Customers' orders are shown only to couriers allowed to work.
-        orders = !me || !canWork(me)
-          ? []
-          : query.driverId
-          ? orders.filter((o) => o.driverId === session.subject)
-          : orders.filter((o) => courierMaySee(o, session.subject));
-      } else {
-        if (query.userPhone !== undefined) {
-          const user = store.users.findBy('phone', normalizePhone(query.userPhone) ?? '');
-          orders = orders.filter((o) => user !== undefined && o.userId === user.id);
-        }
-        if (query.driverId !== undefined) orders = orders.filter((o) => o.driverId === query.driverId);
+  route(app, endpoints.listOrders, ({ query, session }) => {
+    let orders = store.orders.list();
+    if (session.party === 'customer') {
+      const me = store.users.get(session.subject);
+      if (query.userPhone !== undefined && normalizePhone(query.userPhone) !== me?.phone) {
+        throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
       }
-      if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
-      // Newest first: what every list on screen wants at the top.
-      orders.reverse();
-      return { orders: session.party === 'customer' ? orders.map(orderForCustomer) : orders };
-    },
+      orders = orders.filter((o) => o.userId === session.subject);
+    } else if (session.party === 'courier') {
+      if (query.driverId !== undefined && query.driverId !== session.subject) {
+        throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
+      }
+      const me = store.drivers.get(session.subject);
+      // Customers' orders are shown only to couriers allowed to work.
+      orders = !me || !canWork(me)
+        ? []
+        : query.driverId
+        ? orders.filter((o) => o.driverId === session.subject)
+        : orders.filter((o) => courierMaySee(o, session.subject));
+    } else {
+      if (query.userPhone !== undefined) {
+        const user = store.users.findBy('phone', normalizePhone(query.userPhone) ?? '');
+        orders = orders.filter((o) => user !== undefined && o.userId === user.id);
+      }
+      if (query.driverId !== undefined) orders = orders.filter((o) => o.driverId === query.driverId);
+    }
+    if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
+    // Newest first: what every list on screen wants at the top.
+    orders.reverse();
+    return { orders: session.party === 'customer' ? orders.map(orderForCustomer) : orders };
   });
 
-  route(app, endpoints.getOrder, {
-    schema: { params: idParams },
-    handler: ({ params, session }) => {
-      const code = params.id.trim();
-      const order = store.orders.get(code) ?? store.orders.findBy('barcode', code);
-      const visible =
-        order &&
-        (session.party === 'admin' ||
-          (session.party === 'customer' && order.userId === session.subject) ||
-          (session.party === 'courier' &&
-            canWork(store.drivers.get(session.subject) ?? ({} as StoredDriver)) &&
-            (order.driverId === session.subject || courierMaySee(order, session.subject))));
-      if (!order || !visible) throw notFound('Pesanan dengan kode ini tidak ditemukan.');
-      return { order: session.party === 'customer' ? orderForCustomer(order) : order };
-    },
+  route(app, endpoints.getOrder, ({ params, session }) => {
+    const code = params.id.trim();
+    const order = store.orders.get(code) ?? store.orders.findBy('barcode', code);
+    const visible =
+      order &&
+      (session.party === 'admin' ||
+        (session.party === 'customer' && order.userId === session.subject) ||
+        (session.party === 'courier' &&
+          canWork(store.drivers.get(session.subject) ?? ({} as StoredDriver)) &&
+          (order.driverId === session.subject || courierMaySee(order, session.subject))));
+    if (!order || !visible) throw notFound('Pesanan dengan kode ini tidak ditemukan.');
+    return { order: session.party === 'customer' ? orderForCustomer(order) : order };
   });
 
-  route(app, endpoints.acceptOrder, {
-    schema: { params: idParams, body: courierBody },
-    handler: ({ params, body, session }) => {
-      requireOwnCourier(session, body.driverId);
-      const result = change('accept', params.id, actorOf(session), (o) => assign(o, workingCourier(session.subject)));
-      announce(result);
-      return { order: result.order, message: `Pesanan ${result.order.id} berhasil diterima. Silakan menuju gudang.` };
-    },
+  route(app, endpoints.acceptOrder, ({ params, body, session }) => {
+    requireOwnCourier(session, body.driverId);
+    const result = change('accept', params.id, actorOf(session), (o) => assign(o, workingCourier(session.subject)));
+    announce(result);
+    return { order: result.order, message: `Pesanan ${result.order.id} berhasil diterima. Silakan menuju gudang.` };
   });
 
-  route(app, endpoints.scanPickup, {
-    schema: { params: idParams, body: courierBody },
-    handler: ({ params, body, session }) => {
-      requireOwnCourier(session, body.driverId);
-      const result = change('scanPickup', params.id, actorOf(session), (o) => (o.driverId ? o : assign(o, workingCourier(session.subject))));
-      announce(result);
-      return { order: result.order, message: `Paket ${result.order.barcode} diambil. Selamat mengantar!` };
-    },
+  route(app, endpoints.scanPickup, ({ params, body, session }) => {
+    requireOwnCourier(session, body.driverId);
+    const result = change('scanPickup', params.id, actorOf(session), (o) => (o.driverId ? o : assign(o, workingCourier(session.subject))));
+    announce(result);
+    return { order: result.order, message: `Paket ${result.order.barcode} diambil. Selamat mengantar!` };
   });
 
-  route(app, endpoints.completeDelivery, {
-    schema: { params: idParams, body: proofSchema },
-    handler: ({ params, body, session }) => {
-      requireOwnCourier(session, body.driverId);
-      const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
-        change('completeDelivery', params.id, actorOf(session), (o) => {
-          const assigned = o.driverId ? o : assign(o, workingCourier(session.subject));
-          return { ...assigned, pod: proofOf(body, photo), completedAt: now().toISOString() } as Order;
-        }),
-      );
-      announce(result, ['ORDER_COMPLETED']);
-      return {
-        order: result.order,
-        message: `Paket ${result.order.barcode} selesai diantar. Ongkir ${formatRupiah(courierFare(result.order))} masuk ke dompet Anda.`,
-      };
-    },
+  route(app, endpoints.completeDelivery, ({ params, body, session }) => {
+    requireOwnCourier(session, body.driverId);
+    const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
+      change('completeDelivery', params.id, actorOf(session), (o) => {
+        const assigned = o.driverId ? o : assign(o, workingCourier(session.subject));
+        return { ...assigned, pod: proofOf(body, photo), completedAt: now().toISOString() } as Order;
+      }),
+    );
+    announce(result, ['ORDER_COMPLETED']);
+    return {
+      order: result.order,
+      message: `Paket ${result.order.barcode} selesai diantar. Ongkir ${formatRupiah(courierFare(result.order))} masuk ke dompet Anda.`,
+    };
   });
 
-  route(app, endpoints.submitPod, {
-    schema: { params: idParams, body: proofSchema },
-    handler: ({ params, body, session }) => {
-      if (body.driverId) requireOwnCourier(session, body.driverId);
-      const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
-        change('submitPod', params.id, actorOf(session), (o) => ({ ...o, pod: proofOf(body, photo) })),
-      );
-      announce(result, ['POD_SUBMITTED']);
-      return { order: result.order, message: 'Bukti serah terima terkirim. Menunggu verifikasi Admin.' };
-    },
+  route(app, endpoints.submitPod, ({ params, body, session }) => {
+    if (body.driverId) requireOwnCourier(session, body.driverId);
+    const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
+      change('submitPod', params.id, actorOf(session), (o) => ({ ...o, pod: proofOf(body, photo) })),
+    );
+    announce(result, ['POD_SUBMITTED']);
+    return { order: result.order, message: 'Bukti serah terima terkirim. Menunggu verifikasi Admin.' };
   });
 
   const PARTY_OF_CANCELLER = { ADMIN: 'admin', DRIVER: 'courier', USER: 'customer' } as const;
 
-  route(app, endpoints.cancelOrder, {
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        required: ['cancelledBy', 'reason'],
-        properties: {
-          cancelledBy: { type: 'string', enum: ['ADMIN', 'DRIVER', 'USER'] },
-          reason: required(300),
-          notes: text(500),
-          driverId: text(64),
-          userId: text(64),
-        },
-      },
-    },
-    handler: ({ params, body, session }) => {
-      if (PARTY_OF_CANCELLER[body.cancelledBy] !== session.party) {
-        throw forbidden('Pembatalan ini tidak sesuai dengan akun yang masuk.');
-      }
-      if (body.cancelledBy === 'DRIVER') requireOwnCourier(session, body.driverId);
-      if (body.cancelledBy === 'USER' && body.userId !== undefined && body.userId !== session.subject) {
-        throw forbidden('Anda hanya dapat membatalkan pesanan Anda sendiri.');
-      }
-      const reason = body.reason.trim();
-      if (!reason) throw badRequest('Alasan pembatalan wajib diisi.', 'INVALID_INPUT');
-      const result = change('cancel', params.id, actorOf(session), (o) => ({
-        ...o,
-        cancelledBy: body.cancelledBy,
-        cancelReason: reason,
-        cancelNotes: (body.notes ?? '').trim(),
-        cancelledAt: now().toISOString(),
-        // Every order is paid before it is placed, so every cancellation owes the customer a refund.
-        refundStatus: 'PENDING_REFUND',
-      }));
-      announce(result);
-      const order = session.party === 'customer' ? orderForCustomer(result.order) : result.order;
-      return { order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
-    },
+  route(app, endpoints.cancelOrder, ({ params, body, session }) => {
+    if (PARTY_OF_CANCELLER[body.cancelledBy] !== session.party) {
+      throw forbidden('Pembatalan ini tidak sesuai dengan akun yang masuk.');
+    }
+    if (body.cancelledBy === 'DRIVER') requireOwnCourier(session, body.driverId);
+    if (body.cancelledBy === 'USER' && body.userId !== undefined && body.userId !== session.subject) {
+      throw forbidden('Anda hanya dapat membatalkan pesanan Anda sendiri.');
+    }
+    const reason = body.reason.trim();
+    if (!reason) throw badRequest('Alasan pembatalan wajib diisi.', 'INVALID_INPUT');
+    const result = change('cancel', params.id, actorOf(session), (o) => ({
+      ...o,
+      cancelledBy: body.cancelledBy,
+      cancelReason: reason,
+      cancelNotes: (body.notes ?? '').trim(),
+      cancelledAt: now().toISOString(),
+      // Every order is paid before it is placed, so every cancellation owes the customer a refund.
+      refundStatus: 'PENDING_REFUND',
+    }));
+    announce(result);
+    const order = session.party === 'customer' ? orderForCustomer(result.order) : result.order;
+    return { order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
   });
 
-  route(app, endpoints.replacePaymentProof, {
-    schema: {
-      params: idParams,
-      body: { type: 'object', required: ['proofImage'], properties: { proofImage: picture, senderInfo: text(200) } },
-    },
-    handler: ({ params, body, session }) => {
-      const result = withPicture(body.proofImage, 'proof', 'proofImage', (proof) =>
-        change('paymentProof', params.id, actorOf(session), (o) => ({
-          ...o,
-          paymentProof: proof,
-          paymentSenderInfo: (body.senderInfo ?? '').trim(),
-        })),
-      );
-      announce(result);
-      return { order: orderForCustomer(result.order), message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.' };
-    },
+  route(app, endpoints.replacePaymentProof, ({ params, body, session }) => {
+    const result = withPicture(body.proofImage, 'proof', 'proofImage', (proof) =>
+      change('paymentProof', params.id, actorOf(session), (o) => ({
+        ...o,
+        paymentProof: proof,
+        paymentSenderInfo: (body.senderInfo ?? '').trim(),
+      })),
+    );
+    announce(result);
+    return { order: orderForCustomer(result.order), message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.' };
   });
 
   const operatorStep = (
-    endpoint: (typeof endpoints)['verifyPayment'],
+    endpoint: (typeof endpoints)['verifyPayment' | 'prepareOrder' | 'pickupReady' | 'approvePod' | 'driverPayout' | 'refundDone'],
     op: Operation,
     mutate: (o: Order) => Order,
     message: (o: Order) => string,
     extra: ('ORDER_COMPLETED' | 'POD_SUBMITTED')[] = [],
   ) =>
-    route(app, endpoint, {
-      schema: { params: idParams },
-      handler: ({ params, session }) => {
-        const result = change(op, params.id, actorOf(session), mutate);
-        // A transfer of a fare that was in the wallet took it back out: the courier's balance changed.
-        if (op === 'driverPayout' && result.order.driverWalletCredited && result.order.driverId) result.courierChanged.push(result.order.driverId);
-        announce(result, extra);
-        return { order: result.order, message: message(result.order) };
-      },
+    route(app, endpoint, ({ params, session }) => {
+      const result = change(op, params.id, actorOf(session), mutate);
+      // A transfer of a fare that was in the wallet took it back out: the courier's balance changed.
+      if (op === 'driverPayout' && result.order.driverWalletCredited && result.order.driverId) result.courierChanged.push(result.order.driverId);
+      announce(result, extra);
+      return { order: result.order, message: message(result.order) };
     });
 
   operatorStep(

@@ -7,25 +7,37 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Order } from '../../core/order.ts';
 import { orderForCustomer } from '../../core/projections.ts';
-import { parseMessage, type GpsPing } from '../../core/realtime.ts';
+import { parseMessage, type EventData, type GpsPing, type ServerEventName } from '../../core/realtime.ts';
 import type { Session, Sessions } from '../auth/sessions.ts';
 
-export interface RealtimeMessage {
-  event: string;
-  data: Record<string, unknown>;
-}
+/** Events about the shop itself, which every socket gets, signed in or not. */
+export type PublicEventName = Extract<
+  ServerEventName,
+  | `CATEGORY_${string}`
+  | `PRODUCT_${string}`
+  | 'WAREHOUSE_UPDATED'
+  | 'QRIS_CONFIG_UPDATED'
+  | 'APP_OTA_UPDATE'
+  | 'APK_UPDATE_AVAILABLE'
+>;
+/** Events that carry one order. */
+export type OrderEventName = Extract<ServerEventName, 'NEW_ORDER' | 'ORDER_UPDATED' | 'POD_SUBMITTED'>;
 
-/** Who receives an event. `otherCouriers` is the data that couriers not named get; absent, they get nothing. */
-export type Audience =
+/**
+ * Who receives an event with data `D`. `otherCouriers` is the data that couriers not named get; absent, they get
+ * nothing.
+ */
+export type Receivers<D> =
   | 'everyone'
   | {
       admin?: boolean;
       couriers?: (string | undefined)[];
       customers?: (string | undefined)[];
       /** What the named customers get instead of `data`, when it differs. */
-      customerData?: Record<string, unknown>;
-      otherCouriers?: Record<string, unknown>;
+      customerData?: D;
+      otherCouriers?: D;
     };
+export type Audience<E extends ServerEventName> = Receivers<EventData<E>>;
 
 export type PingHandler = (session: Session, ping: GpsPing) => void;
 
@@ -88,7 +100,7 @@ export class RealtimeHub {
   }
 
   /** The data a socket gets for an event, or undefined when it is not entitled to it. */
-  #dataFor(session: Session | null, data: Record<string, unknown>, audience: Audience): Record<string, unknown> | undefined {
+  #dataFor<D>(session: Session | null, data: D, audience: Receivers<D>): D | undefined {
     if (audience === 'everyone') return data;
     if (!session) return undefined;
     if (session.party === 'admin') return audience.admin ? data : undefined;
@@ -101,7 +113,12 @@ export class RealtimeHub {
    * Sends an event to its audience; returns how many sockets it reached. `toRevoked` also reaches sockets whose
    * session has just ended, for the one event that tells an app its account is gone.
    */
-  publish(event: string, data: Record<string, unknown>, audience: Audience, options: { toRevoked?: boolean } = {}): number {
+  publish<E extends ServerEventName>(
+    event: E,
+    data: EventData<E>,
+    audience: Audience<E>,
+    options: { toRevoked?: boolean } = {},
+  ): number {
     let reached = 0;
     for (const [socket, identity] of this.#sockets) {
       if (socket.readyState !== socket.OPEN) continue;
@@ -115,13 +132,13 @@ export class RealtimeHub {
   }
 
   /** A public event (catalogue, warehouse, configuration, update notices): every socket. */
-  broadcast(message: RealtimeMessage): number {
-    return this.publish(message.event, message.data, 'everyone');
+  broadcast<E extends PublicEventName>(event: E, data: EventData<E>): number {
+    return this.publish(event, data, 'everyone');
   }
 
   /** An order event: the whole order to the operator, its courier and its customer; other couriers only learn that something changed. */
-  publishOrder(event: string, order: Order): number {
-    return this.publish(event, { ...order }, {
+  publishOrder<E extends OrderEventName>(event: E, order: Order): number {
+    return this.publish<OrderEventName>(event, { ...order }, {
       admin: true,
       couriers: [order.driverId],
       customers: [order.userId],

@@ -8,47 +8,6 @@ import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts'
 import { route } from '../http/route.ts';
 import type { Store } from '../store/store.ts';
 
-const phoneText = { type: 'string', minLength: 1, maxLength: 32 } as const;
-
-const savedAddress = {
-  type: 'object',
-  required: ['id', 'label', 'recipientName', 'recipientPhone', 'address', 'isDefault', 'lat', 'lng'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 64 },
-    label: { type: 'string', maxLength: 80 },
-    recipientName: { type: 'string', maxLength: 120 },
-    recipientPhone: { type: 'string', maxLength: 32 },
-    address: { type: 'string', maxLength: 500 },
-    isDefault: { type: 'boolean' },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-  },
-} as const;
-
-const flag = { type: 'boolean' } as const;
-
-const profileUpdateSchema = {
-  type: 'object',
-  required: ['id', 'phone'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 64 },
-    phone: phoneText,
-    name: { type: 'string', minLength: 1, maxLength: 120 },
-    email: { type: 'string', maxLength: 200 },
-    address: { type: 'string', maxLength: 500 },
-    savedAddresses: { type: 'array', maxItems: 30, items: savedAddress },
-    pinDigest: { type: 'string', minLength: 1, maxLength: 400 },
-    pinEnabled: flag,
-    notificationSettings: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { all: flag, order: flag, account: flag, promo: flag, system: flag },
-    },
-  },
-} as const;
-
 /** Applies the fields present in `body` and keeps the account's invariants. */
 function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: string): StoredUser {
   const next: StoredUser = { ...current, phone };
@@ -75,42 +34,30 @@ function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: str
 }
 
 export function registerProfileRoutes(app: FastifyInstance, store: Store): void {
-  route(app, endpoints.getUserProfile, {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['phone'],
-        properties: { phone: phoneText },
-      },
-    },
-    handler: (request) => {
-      const phone = normalizePhone(request.query.phone);
-      if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
-      const user = store.users.findBy('phone', phone);
-      if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
-      if (user.id !== request.session.subject) throw forbidden('Anda hanya dapat membuka profil Anda sendiri.');
-      return { user: publicUser(user) };
-    },
+  route(app, endpoints.getUserProfile, (request) => {
+    const phone = normalizePhone(request.query.phone);
+    if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
+    const user = store.users.findBy('phone', phone);
+    if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
+    if (user.id !== request.session.subject) throw forbidden('Anda hanya dapat membuka profil Anda sendiri.');
+    return { user: publicUser(user) };
   });
 
-  route(app, endpoints.updateUserProfile, {
-    schema: { body: profileUpdateSchema },
-    handler: (request) => {
-      const body = request.body;
-      if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
-      const phone = normalizePhone(body.phone);
-      if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
-      const updated = store.transaction(() => {
-        const current = store.users.get(body.id);
-        if (!current) throw notFound('Akun pelanggan tidak ditemukan.');
-        if (phone !== current.phone && store.users.findBy('phone', phone)) {
-          throw new ApiError(409, 'Nomor WhatsApp sudah dipakai akun lain.', 'PHONE_TAKEN');
-        }
-        const next = applyProfileUpdate(current, body, phone);
-        store.users.update(next);
-        return next;
-      });
-      return { message: 'Profil berhasil disimpan.', user: publicUser(updated) };
-    },
+  route(app, endpoints.updateUserProfile, (request) => {
+    const body = request.body;
+    if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
+    const phone = normalizePhone(body.phone);
+    if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
+    const updated = store.transaction(() => {
+      const current = store.users.get(body.id);
+      if (!current) throw notFound('Akun pelanggan tidak ditemukan.');
+      if (phone !== current.phone && store.users.findBy('phone', phone)) {
+        throw new ApiError(409, 'Nomor WhatsApp sudah dipakai akun lain.', 'PHONE_TAKEN');
+      }
+      const next = applyProfileUpdate(current, body, phone);
+      store.users.update(next);
+      return next;
+    });
+    return { message: 'Profil berhasil disimpan.', user: publicUser(updated) };
   });
 }

@@ -1,0 +1,141 @@
+/**
+ * The pieces every endpoint's query, params and body are built from, with one set of limits. The service checks
+ * requests against them (a failure becomes a 400 naming the field and the rule), and the contract takes its types
+ * from them, so a limit or a field changes in one place.
+ *
+ * Unions are written as one `type` list (`['number', 'string', 'null']`), not as `anyOf`: the validator then reports
+ * one failure naming every accepted type, which is the sentence a person reads.
+ */
+import { Type, type Static, type TUnsafe } from 'typebox';
+
+/** Longest id of any record: products, categories, orders, accounts and saved addresses. */
+export const ID_MAX_LENGTH = 120;
+/** Longest phone number as typed, before it is normalised. */
+export const PHONE_MAX_LENGTH = 32;
+/** Longest data URL of an uploaded photo (a 12 MB picture in base64). */
+export const PICTURE_MAX_LENGTH = 16 * 1024 * 1024;
+/** The printed QRIS code may be a larger photo: 15 MB, a third more in base64. */
+export const QRIS_PICTURE_MAX_LENGTH = 21 * 1024 * 1024;
+/** Longest person's or business name. */
+export const NAME_MAX_LENGTH = 120;
+/** Longest street address. */
+export const ADDRESS_MAX_LENGTH = 500;
+/** Longest password; hashing a longer one would only cost time. */
+export const PASSWORD_MAX_LENGTH = 200;
+/** Longest one-time code as typed: the digits with room for stray spaces, which are trimmed. */
+export const CODE_MAX_LENGTH = 12;
+/** Longest wallet PIN as typed; its exact form is checked by the service with a refusal that says how. */
+export const PIN_MAX_LENGTH = 20;
+/** Longest device description an app sends with a sign-in. */
+export const DEVICE_INFO_MAX_LENGTH = 120;
+
+/**
+ * Text of at most `max` characters; may be empty.
+ *
+ * @example
+ * Type.Object({ notes: Type.Optional(text(500)) }); // { notes?: string }
+ */
+export function text(max: number) {
+  return Type.String({ maxLength: max });
+}
+
+/**
+ * Text of 1 to `max` characters. Whitespace alone passes; handlers that need a real value trim and refuse with
+ * their own sentence.
+ *
+ * @example
+ * Type.Object({ reason: requiredText(300) }); // "" is refused: Kolom "reason" tidak boleh kosong.
+ */
+export function requiredText(max: number) {
+  return Type.String({ minLength: 1, maxLength: max });
+}
+
+/**
+ * Text of at most `max` characters, or null.
+ *
+ * @example
+ * Type.Object({ orderId: Type.Optional(nullableText(ID_MAX_LENGTH)) }); // { orderId?: string | null }
+ */
+export function nullableText(max: number): TUnsafe<string | null> {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max });
+}
+
+/**
+ * One of a fixed list of words.
+ *
+ * @example
+ * const role = oneOf(['user', 'driver']); // Static<typeof role> is 'user' | 'driver'
+ */
+export function oneOf<const Values extends readonly string[]>(values: Values): TUnsafe<Values[number]> {
+  return Type.Unsafe<Values[number]>({ type: 'string', enum: [...values] });
+}
+
+/**
+ * A record that the service hands out, named in a reply by its TypeScript interface. Records are not checked
+ * against a schema on the way out; the type only makes the reply exact.
+ *
+ * @example
+ * Type.Object({ order: recordOf<Order>() }); // Static is { order: Order }
+ */
+export function recordOf<T>(): TUnsafe<T> {
+  return Type.Unsafe<T>(Type.Object({}));
+}
+
+/** A record id that must be given. @example Type.Object({ userId: id }) */
+export const id = requiredText(ID_MAX_LENGTH);
+/** An id that may be empty, as a filter or an optional reference. @example Type.Object({ driverId: Type.Optional(idText) }) */
+export const idText = text(ID_MAX_LENGTH);
+/** A phone number as typed, not empty. @example Type.Object({ phone }) */
+export const phone = requiredText(PHONE_MAX_LENGTH);
+/** A phone number as typed, may be empty. @example Type.Object({ userPhone: Type.Optional(phoneText) }) */
+export const phoneText = text(PHONE_MAX_LENGTH);
+/** A password as typed. @example Type.Object({ password }) */
+export const password = requiredText(PASSWORD_MAX_LENGTH);
+/** A password field a form may leave empty. @example Type.Object({ password: Type.Optional(passwordText) }) */
+export const passwordText = text(PASSWORD_MAX_LENGTH);
+/** A one-time code as typed. @example Type.Object({ otp: code }) */
+export const code = requiredText(CODE_MAX_LENGTH);
+/** A wallet PIN as typed. @example Type.Object({ pin: pinText }) */
+export const pinText = text(PIN_MAX_LENGTH);
+/** The app's description of the device. @example Type.Object({ deviceInfo: Type.Optional(deviceInfo) }) */
+export const deviceInfo = text(DEVICE_INFO_MAX_LENGTH);
+/** A street address. @example Type.Object({ address: Type.Optional(addressText) }) */
+export const addressText = text(ADDRESS_MAX_LENGTH);
+/** A name that may be empty. @example Type.Object({ ktpName: Type.Optional(nameText) }) */
+export const nameText = text(NAME_MAX_LENGTH);
+
+/** The data URL of a photo that must be uploaded. @example Type.Object({ paymentProof: picture }) */
+export const picture = Type.String({ minLength: 1, maxLength: PICTURE_MAX_LENGTH });
+/**
+ * A picture field of the operator's forms: a data URL of a new photo, the stored path of the current one, or empty
+ * for none. @example Type.Object({ image: Type.Optional(pictureText) })
+ */
+export const pictureText = text(PICTURE_MAX_LENGTH);
+/** A photo the form may not have taken: a data URL, a stored path, empty or null. @example Type.Object({ ktpPhoto: Type.Optional(nullablePicture) }) */
+export const nullablePicture = nullableText(PICTURE_MAX_LENGTH);
+
+/**
+ * A number as a form sends it: a number, the decimal text typed, or null; empty text and null count as 0.
+ *
+ * @example
+ * Type.Object({ price: Type.Optional(formNumber) }); // { price?: number | string | null }
+ */
+export const formNumber: TUnsafe<number | string | null> = Type.Unsafe<number | string | null>({
+  type: ['number', 'string', 'null'],
+  maxLength: 20,
+});
+export type FormNumber = Static<typeof formNumber>;
+
+/** A number the device may not know. @example Type.Object({ driverLat: Type.Optional(nullableNumber) }) */
+export const nullableNumber: TUnsafe<number | null> = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/** Degrees north. @example Type.Object({ lat: latitude, lng: longitude }) */
+export const latitude = Type.Number({ minimum: -90, maximum: 90 });
+/** Degrees east. @example Type.Object({ lat: latitude, lng: longitude }) */
+export const longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+/** A switch. @example Type.Object({ pinEnabled: Type.Optional(flag) }) */
+export const flag = Type.Boolean();
+
+/** The params of every path ending in ":id". @example endpoint({ path: '/api/products/:id', params: idParams, ... }) */
+export const idParams = Type.Object({ id });
