@@ -30,9 +30,7 @@ const markers = (page: Page) =>
   );
 
 const picture = (format: 'png' | 'jpeg') =>
-  sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 16, g: 150, b: 90 } } })
-    [format]()
-    .toBuffer();
+  sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 16, g: 150, b: 90 } } })[format]().toBuffer();
 
 describe('an order from registration to the courier’s wallet', () => {
   it('is placed in the User app, carried by a courier, approved, and pays the courier', { timeout: 90_000 }, async () => {

@@ -28,7 +28,7 @@ describe('the push channel of a page', () => {
               this.addEventListener('open', () => times.opened.push(performance.now()));
               this.addEventListener('close', () => times.closed.push(performance.now()));
             }
-          } as typeof WebSocket;
+          };
         },
       ],
     });

@@ -83,7 +83,7 @@ describe('cart lines', () => {
     const { page, phone } = await openSignedIn();
     await addFromGrid(page, 'sy-bayam');
     catalogue.remove('sy-bayam');
-    await pollWithPush(suite.service, 'PRODUCT_DELETED', () => page.textContent('#product-count')).toBe('71 Produk');
+    await pollWithPush(suite.service, 'PRODUCT_DELETED', { id: 'sy-bayam' }, () => page.textContent('#product-count')).toBe('71 Produk');
     expect(await page.locator('[data-product-card="sy-bayam"]').count()).toBe(0);
 
     await page.click('#header-cart-button');
@@ -100,7 +100,7 @@ describe('cart lines', () => {
     await addFromGrid(page, 'bm-merah');
     catalogue.update('bm-merah', { price: 30000, name: 'Bawang Merah Brebes Super' });
     const price = page.locator('#product-list [data-product-card="bm-merah"] [data-role=price]');
-    await pollWithPush(suite.service, 'PRODUCT_UPDATED', () => price.textContent()).toBe('Rp 30.000');
+    await pollWithPush(suite.service, 'PRODUCT_UPDATED', { id: 'bm-merah' }, () => price.textContent()).toBe('Rp 30.000');
     await addFromGrid(page, 'bm-merah');
 
     await page.click('#header-cart-button');

@@ -45,7 +45,7 @@ describe('Beranda search and filter pills', () => {
 
     catalogue.update('sy-bayam', { price: 7500, image: '/uploads/produk/tidak-ada.jpg' });
     catalogue.update('sy-tomat', { category: 'Buah Segar' });
-    await pollWithPush(suite.service, 'PRODUCT_UPDATED', () => page.textContent('#product-count')).toBe('72 Produk');
+    await pollWithPush(suite.service, 'PRODUCT_UPDATED', {}, () => page.textContent('#product-count')).toBe('72 Produk');
 
     expect(await page.locator('#product-list [data-product-card]').count()).toBe(72);
     expect(await pressedPills(page)).toEqual(['Aneka Sayur']);
@@ -119,7 +119,7 @@ describe('full-screen category view', () => {
   it('a pushed category without products shows 0 everywhere; an unknown name opens the first category', async () => {
     const page = await openSignedIn();
     catalogue.addCategory({ id: 'cat-jamu', name: 'Jamu Gendong', icon: '', image: '', description: '', localImage: '' });
-    await pollWithPush(suite.service, 'CATEGORY_CREATED', () => page.textContent('#category-count')).toBe('8 Kategori');
+    await pollWithPush(suite.service, 'CATEGORY_CREATED', { id: 'cat-jamu' }, () => page.textContent('#category-count')).toBe('8 Kategori');
     expect(await page.textContent('[data-category-photo="Jamu Gendong"]')).toMatch(/🥬\s*0\s*Jamu Gendong/);
     expect((await page.textContent('[data-pill="Jamu Gendong"]'))?.trim()).toBe('🥦 Jamu Gendong');
     expect(await page.textContent('[data-category-card="Jamu Gendong"]')).toMatch(/Pilihan segar berkualitas\s*0 Produk/);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
+import type { EventData } from '../core/realtime.ts';
 import { recordDialogs } from '../test-support/browser.ts';
 import { insertOrders, openOrdersTab, orderFixture, pollPushing, recordingGeo, updateOrder } from '../test-support/orders.ts';
 import type { TestService } from '../test-support/service.ts';
@@ -8,6 +9,9 @@ import { texts, useUserApp } from '../test-support/user-page.ts';
 
 const geo = recordingGeo();
 const suite = useUserApp({ service: { geo } });
+
+/** A position push as sparse as the page must cope with: only the fields given, a coordinate possibly missing. */
+const moved = (data: { driverId: string; lat?: number; lng?: number }) => data as EventData<'DRIVER_MOVED'>;
 
 /** A signed-in customer with `orders` (fields per order) in the store, on the Pesanan tab. */
 async function customerWithOrders(...fields: Partial<Order>[]): Promise<{ page: Page; orders: Order[]; customer: ReturnType<TestService['createCustomer']> }> {
@@ -188,9 +192,9 @@ describe('live map', () => {
     const audience = { admin: true, couriers: [mover.driver.id, other.driver.id], customers: [customer.user.id] };
     await pollPushing(
       () => {
-        suite.service.app.hub.publish('DRIVER_MOVED', { driverId: other.driver.id, lat: -7.7, lng: 110.3 }, audience);
-        suite.service.app.hub.publish('DRIVER_MOVED', { driverId: mover.driver.id, lng: 110.3 }, audience);
-        suite.service.app.hub.publish('DRIVER_MOVED', { driverId: mover.driver.id, lat: -7.772, lng: 110.375 }, audience);
+        suite.service.app.hub.publish('DRIVER_MOVED', moved({ driverId: other.driver.id, lat: -7.7, lng: 110.3 }), audience);
+        suite.service.app.hub.publish('DRIVER_MOVED', moved({ driverId: mover.driver.id, lng: 110.3 }), audience);
+        suite.service.app.hub.publish('DRIVER_MOVED', moved({ driverId: mover.driver.id, lat: -7.772, lng: 110.375 }), audience);
       },
       async () => (await markers(page)).courier,
     ).toEqual([-7.772, 110.375]);

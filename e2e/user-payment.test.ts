@@ -108,7 +108,7 @@ describe('QRIS dialog', () => {
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } });
     });
-    await page.evaluate((name) => (window.SorentaUser[name] as () => Promise<void>)(), operation);
+    await page.evaluate((name) => (window.SorentaUser[name])(), operation);
     expect(prompts).toEqual([[question, text()]]);
   });
 });
@@ -171,7 +171,7 @@ describe('saved QRIS picture', () => {
     await start(page, order);
     await expect.poll(() => downloads.map((d) => d.suggestedFilename()).sort()).toEqual([file(order), servicePicture(order)].sort());
     const local = downloads.find((d) => d.suggestedFilename() === file(order))!;
-    const path = (await local.path())!;
+    const path = (await local.path());
     expect(await sharp(path).metadata()).toMatchObject({ width: 700, height: 980, format: 'png' });
     expect(await pixel(path, 45, 262)).toBe(band ? '#F0FDF4' : '#FFFFFF');
     const top = band ? 335 : 270;

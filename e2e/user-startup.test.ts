@@ -195,6 +195,8 @@ describe('frame', () => {
         () => {
           const notes: number[] = [];
           (window as unknown as { notes: number[] }).notes = notes;
+          // Wrapped and called back with the param as `this`.
+          // eslint-disable-next-line @typescript-eslint/unbound-method
           const original = AudioParam.prototype.setValueAtTime;
           AudioParam.prototype.setValueAtTime = function (value, time) {
             notes.push(value);
@@ -218,12 +220,12 @@ describe('pushed events', () => {
     await expect.poll(() => gateShown(page)).toBe(false);
     await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
 
-    suite.service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-other', phone: '6281000000000' } });
+    suite.service.app.hub.publish('USER_DELETED', { id: 'usr-other', phone: '6281000000000' }, 'everyone');
     await page.waitForTimeout(300);
     expect(await storedUser(page)).not.toBeNull();
     expect(dialogs).toEqual([]);
 
-    suite.service.app.hub.broadcast({ event: 'USER_DELETED', data: { id: 'usr-not-this-id', phone: user.phone } });
+    suite.service.app.hub.publish('USER_DELETED', { id: 'usr-not-this-id', phone: user.phone }, 'everyone');
     await expect.poll(() => dialogs.length).toBe(1);
     expect(dialogs[0]).toMatch(/^⚠️ PERINGATAN ADMIN: Akun Anda telah dinonaktifkan/);
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
@@ -234,9 +236,10 @@ describe('pushed events', () => {
   it('takes a pushed warehouse as the line under the header', async () => {
     const page = await openUserApp();
     await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
-    suite.service.app.hub.broadcast({
-      event: 'WAREHOUSE_UPDATED',
-      data: { ...suite.service.app.store.require('warehouse'), name: 'Gudang Baru Condongcatur', address: '' },
+    suite.service.app.hub.broadcast('WAREHOUSE_UPDATED', {
+      ...suite.service.app.store.require('warehouse'),
+      name: 'Gudang Baru Condongcatur',
+      address: '',
     });
     await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Baru Condongcatur');
     expect(await page.locator('#warehouse-address').textContent()).toBe(suite.service.config.warehouseAddress);

@@ -12,6 +12,12 @@ export interface Listener {
   send(message: unknown): void;
 }
 
+/** The text of a received message, whichever of its binary forms `ws` hands over. */
+export function messageText(raw: WebSocket.RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return (raw instanceof ArrayBuffer ? Buffer.from(raw) : raw).toString('utf8');
+}
+
 /** Resolves once the service has handled what this socket sent before and everything it sent back has arrived. */
 export const settled = (socket: WebSocket) => new Promise((resolve) => (socket.once('pong', resolve), socket.ping()));
 
@@ -23,8 +29,9 @@ export function socketPool(serviceUrl: () => string, onMessage: (text: string) =
     sockets.push(socket);
     const events: Push[] = [];
     socket.on('message', (raw) => {
-      onMessage(String(raw));
-      events.push(JSON.parse(String(raw)) as Push);
+      const text = messageText(raw);
+      onMessage(text);
+      events.push(JSON.parse(text) as Push);
     });
     await new Promise((resolve) => socket.once('open', resolve));
     if (token) socket.send(JSON.stringify({ event: 'AUTH', data: { token } }));
@@ -33,9 +40,9 @@ export function socketPool(serviceUrl: () => string, onMessage: (text: string) =
   }
 
   /** Waits until every listener has received what the service sent so far, then hands it over and forgets it. */
-  async function drain(...listeners: Listener[]): Promise<Push[][]> {
+  async function drain<T extends Listener[]>(...listeners: T): Promise<{ [K in keyof T]: Push[] }> {
     await Promise.all(listeners.map((l) => settled(l.socket)));
-    return listeners.map((l) => l.events.splice(0));
+    return listeners.map((l) => l.events.splice(0)) as { [K in keyof T]: Push[] };
   }
 
   const closeAll = () => sockets.splice(0).forEach((s) => s.close());

@@ -4,7 +4,9 @@
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Geolocation, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { EventData } from '../core/realtime.ts';
 import type { Category, Product, StoredUser } from '../core/records.ts';
+import type { PublicEventName } from '../server/realtime/hub.ts';
 import { launchBrowser, newContext } from './browser.ts';
 import { startService, type ServiceOptions, type TestService } from './service.ts';
 
@@ -94,7 +96,7 @@ function useSuite(serviceOptions: ServiceOptions | false) {
       if (!last) throw new Error('no page has been opened in this test');
       return last;
     },
-    async open(on: TestService, options: UserPageOptions = {}): Promise<Page> {
+    open: async (on: TestService, options: UserPageOptions = {}): Promise<Page> => {
       const { context, page } = await openUserPage(started(browser, 'browser'), on, options);
       opened.push(context);
       return page;
@@ -163,10 +165,15 @@ export function useUserApp(options: { service?: ServiceOptions } = {}) {
  * Pushes a catalogue event until the page shows its effect: the page's channel may still be connecting when the
  * test starts, and a push before that is lost.
  */
-export function pollWithPush<T>(service: TestService, event: string, read: () => Promise<T>) {
+export function pollWithPush<E extends PublicEventName, T>(
+  service: TestService,
+  event: E,
+  data: EventData<E>,
+  read: () => Promise<T>,
+) {
   return expect.poll(
     async () => {
-      service.app.hub.broadcast({ event, data: {} });
+      service.app.hub.broadcast(event, data);
       return read();
     },
     { interval: 300, timeout: 10_000 },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Push } from '../../test-support/sockets.ts';
 import type { Order } from '../../core/order.ts';
@@ -15,8 +15,12 @@ afterAll(async () => {
   await service.close();
 });
 
-/** Every reply and push this file sees, to check at the end that none carries a secret. */
+/** Every reply and push the running test sees; after each test none may carry a secret. */
 const seen: string[] = [];
+const SECRET = /"password"|"walletPin"|scrypt\$/;
+afterEach(() => {
+  for (const text of seen.splice(0)) expect(text).not.toMatch(SECRET);
+});
 const call = async (method: string, path: string, body?: unknown, token: string | null = admin) => {
   const reply = await request(service, method, path, { ...(token ? { token } : {}), ...(body !== undefined ? { body } : {}) });
   seen.push(reply.text);
@@ -223,8 +227,19 @@ describe('access', () => {
 });
 
 describe('secrets', () => {
-  it('never leave the service in a reply or a push', () => {
-    expect(seen.length).toBeGreaterThan(40);
-    for (const text of seen) expect(text).not.toMatch(/"password"|"walletPin"|scrypt\$/);
+  it('never leave the service in a reply or a push', async () => {
+    const customer = service.createCustomer();
+    const courier = service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
+    const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
+    // Every reply and push that carries a whole account: the lists, the approval with its record, the removal.
+    await call('GET', '/api/admin/users');
+    await call('GET', '/api/admin/drivers');
+    await call('POST', `/api/admin/drivers/${courier.driver.id}/approve`);
+    await call('DELETE', `/api/admin/users/${customer.user.id}`);
+    await drain(operator, own);
+
+    expect(seen.length).toBeGreaterThanOrEqual(7);
+    expect(seen.filter((text) => text.includes(courier.driver.id)).length).toBeGreaterThanOrEqual(4);
+    for (const text of seen) expect(text).not.toMatch(SECRET);
   });
 });

@@ -1,33 +1,40 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type { StoreSnapshot } from '../../core/records.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
+import { socketPool, type Listener } from '../../test-support/sockets.ts';
 
 let service: TestService;
 let admin: string;
-let socket: WebSocket;
-let events: { event: string; data: Record<string, unknown> }[] = [];
+/** The store as seeded; every test starts from it, whatever the tests before it changed. */
+let seeded: StoreSnapshot;
+/** An anonymous socket: the catalogue, warehouse and QRIS pushes are public. */
+let listener: Listener;
+const { connect, drain, closeAll } = socketPool(() => service.url);
 
 beforeAll(async () => {
   service = await startService();
   admin = service.tokenFor('admin', 'admin');
-  socket = new WebSocket(service.url.replace('http', 'ws') + '/');
-  socket.on('message', (raw) => events.push(JSON.parse(String(raw))));
-  await new Promise((resolve) => socket.once('open', resolve));
+  seeded = service.app.store.exportSnapshot();
+  listener = await connect();
 });
 afterAll(async () => {
-  socket.close();
+  closeAll();
   await service.close();
 });
-beforeEach(() => {
-  events = [];
+beforeEach(async () => {
+  service.app.store.importSnapshot(seeded);
+  // Pushes of the test before are let in and dropped.
+  await drain(listener);
 });
 
 const call = (method: string, path: string, body?: unknown, token: string | null = admin) =>
   request(service, method, path, { ...(body !== undefined ? { body } : {}), ...(token ? { token } : {}) });
 const pushed = async (event: string) => {
-  await expect.poll(() => events.map((e) => e.event)).toContain(event);
-  return events.find((e) => e.event === event)!;
+  await expect.poll(() => listener.events.map((e) => e.event)).toContain(event);
+  return listener.events.find((e) => e.event === event)!;
 };
+/** What the socket has received up to now, once everything the service sent before has arrived. */
+const received = async () => (await drain(listener))[0];
 const PNG = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001', 'hex');
 const png = (declared = 'image/png') => `data:${declared};base64,${PNG.toString('base64')}`;
 const product = (id: string) => service.app.store.products.get(id)!;
@@ -54,7 +61,7 @@ describe('operator-only writes', () => {
     // Test accounts were added; the catalogue and configuration are untouched.
     const was = JSON.parse(before);
     for (const key of ['warehouse', 'categories', 'products', 'qrisConfig'] as const) expect(after[key]).toEqual(was[key]);
-    expect(events).toEqual([]);
+    expect(await received()).toEqual([]);
   });
 });
 
@@ -98,7 +105,7 @@ describe('products', () => {
     expect(reply.body.success).toBe(false);
     expect(String(reply.body.message).length).toBeGreaterThan(5);
     expect(product('sy-caisim')).toEqual(before);
-    expect(events).toEqual([]);
+    expect(await received()).toEqual([]);
   });
 
   it('change only the photo in a photo-only update, PNG declared as JPEG included', async () => {

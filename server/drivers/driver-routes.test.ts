@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode, readOutbox, request, startService, type TestService } from '../../test-support/service.ts';
 import { settled, socketPool } from '../../test-support/sockets.ts';
 import type { Order } from '../../core/order.ts';
@@ -17,8 +17,12 @@ afterAll(async () => {
   await service.close();
 });
 
-/** Every reply and push this file sees, to check at the end that none carries a secret. */
+/** Every reply and push the running test sees; after each test none may carry a secret. */
 const seen: string[] = [];
+const SECRET = /"password"|"walletPin"|scrypt\$/;
+afterEach(() => {
+  for (const text of seen.splice(0)) expect(text).not.toMatch(SECRET);
+});
 const call = async (method: string, path: string, token?: string, body?: unknown) => {
   const reply = await request(service, method, path, { ...(token ? { token } : {}), ...(body !== undefined ? { body } : {}) });
   seen.push(reply.text);
@@ -27,7 +31,7 @@ const call = async (method: string, path: string, token?: string, body?: unknown
 const post = (path: string, token: string, body?: unknown) => call('POST', path, token, body ?? {});
 const driver = (id: string) => service.app.store.drivers.get(id)!;
 
-const { connect, closeAll } = socketPool(() => service.url, (text) => seen.push(text));
+const { connect, drain, closeAll } = socketPool(() => service.url, (text) => seen.push(text));
 
 let orderSeq = 0;
 /** Just enough of an order for the position report to find it by courier and customer. */
@@ -327,10 +331,20 @@ describe('withdrawals', () => {
 });
 
 describe('secrets', () => {
-  it('never leave the service in a reply or a push', () => {
-    expect(seen.length).toBeGreaterThan(40);
-    for (const text of seen) {
-      expect(text).not.toMatch(/"password"|"walletPin"|scrypt\$/);
-    }
+  it('never leave the service in a reply or a push', async () => {
+    const courier = await courierWithPin({ walletBalance: 20000 });
+    const waiting = service.createCourier({ status: 'WAITING_APPROVAL', approved: false });
+    const [operator, own] = await Promise.all([connect(service.tokenFor('admin', 'admin')), connect(courier.token)]);
+    // The replies that carry the courier's record, and the pushes its changes cause.
+    await call('GET', `/api/driver/status?id=${courier.driver.id}&phone=${courier.driver.phone}`, courier.token);
+    await call('GET', `/api/driver/status?phone=${waiting.driver.phone.slice(2)}`);
+    await post('/api/driver/profile', courier.token, { id: courier.driver.id, name: 'Budi S', plate: 'AB 1 CD' });
+    await post('/api/driver/ping', courier.token, { driverId: courier.driver.id, lat: -7.7, lng: 110.4, speed: 0, heading: 0, orderId: null });
+    await withdraw(courier, 5000, courier.pin);
+    await drain(operator, own);
+
+    expect(seen.length).toBeGreaterThanOrEqual(8);
+    expect(seen.filter((text) => text.includes(courier.driver.id)).length).toBeGreaterThanOrEqual(5);
+    for (const text of seen) expect(text).not.toMatch(SECRET);
   });
 });

@@ -72,7 +72,7 @@ describe('further conditions', () => {
     ['a customer cancelling another customer\'s order', 'cancel', { ...base, status: 'NEW_ORDER', userId: 'usr-2' }, 'customer'],
     ['a courier cancelling another courier\'s order', 'cancel', { ...base, status: 'ON_DELIVERY', driverId: 'drv-2' }, 'courier'],
   ] as const)('refuse %s', (_label, op, order, party) => {
-    expect(checkTransition(op, order as Order, actorOf(party))).toMatch(/\S/);
+    expect(checkTransition(op, order, actorOf(party))).toMatch(/\S/);
   });
 
   it('lets a cancelled order whose payment was never confirmed still be confirmed, and its courier still be paid', () => {
