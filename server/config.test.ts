@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, settingsTable } from './config.ts';
+import { ConfigError, describeConfig, loadConfig, settingsSchema, settingsTable } from './config.ts';
 
 describe('loadConfig', () => {
   it('starts from the defaults when nothing is set', () => {
@@ -38,6 +38,29 @@ describe('loadConfig', () => {
     const config = loadConfig({ PUBLIC_URL: 'https://belanja.example.id/', ROUTING_URL: 'http://osrm.lan:5000/' });
     expect(config.publicUrl).toBe('https://belanja.example.id');
     expect(config.routingUrl).toBe('http://osrm.lan:5000');
+  });
+});
+
+describe('describeConfig', () => {
+  const secrets = { ADMIN_PASSWORD: 'sandi-operator-7731', WHATSAPP_GATEWAY_TOKEN: 'token-gateway-4419' };
+
+  it('names every variable and masks the value of each secret that is set', () => {
+    const described = describeConfig(loadConfig({ ...secrets, MERCHANT_NAME: 'WARUNG BU TINI', PORT: '9090' }));
+    expect(Object.keys(described)).toEqual(Object.values(settingsSchema).map((s) => s.env));
+    expect(described).toMatchObject({ ADMIN_PASSWORD: '********', WHATSAPP_GATEWAY_TOKEN: '********' });
+    expect(described).toMatchObject({ MERCHANT_NAME: 'WARUNG BU TINI', PORT: 9090 });
+    const printed = JSON.stringify(described);
+    for (const value of Object.values(secrets)) expect(printed).not.toContain(value);
+  });
+
+  it('shows an unset secret as empty, so the log tells whether one is set', () => {
+    expect(describeConfig(loadConfig({}))).toMatchObject({ ADMIN_PASSWORD: '', WHATSAPP_GATEWAY_TOKEN: '' });
+  });
+
+  it('treats every setting whose name says it holds a credential as a secret', () => {
+    const named = Object.values(settingsSchema).filter((s) => /PASSWORD|TOKEN|SECRET|API_KEY|PRIVATE/.test(s.env));
+    expect(named.map((s) => s.env).sort()).toEqual(Object.keys(secrets).sort());
+    for (const s of named) expect(s, s.env).toHaveProperty('secret', true);
   });
 });
 

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../core/order.ts';
+import type { Settings } from '../../core/records.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
+import { socketPool, type Push } from '../../test-support/sockets.ts';
 import type { GeoProvider } from '../geo/geo-provider.ts';
 
 /** Road distances by delivery latitude: the routing provider stands outside the machine. */
@@ -117,6 +118,80 @@ describe('placing an order', () => {
     const victim = service.createCustomer();
     const { token } = service.createCustomer();
     expect((await post('/api/orders', token, orderBody(victim.user.id))).status).toBe(403);
+  });
+});
+
+describe("the platform's shares", () => {
+  const store = () => service.app.store;
+  let seededSettings: Settings;
+  beforeAll(() => {
+    seededSettings = store().require('settings');
+  });
+  afterEach(() => {
+    store().transaction(() => {
+      store().set('settings', seededSettings);
+      for (const id of ['fin-modal', 'fin-tanpa-modal', 'fin-rugi']) if (store().products.get(id)) store().products.remove(id);
+    });
+  });
+
+  /** A cart line; with a cost price, the product is in the catalogue with that `wholesalePrice`. */
+  type Line = { id: string; price: number; qty: number; wholesalePrice?: number };
+  const cases: { label: string; settings: Partial<Settings>; lat: number; lines: Line[]; total: number; financials: Order['financials'] }[] = [
+    {
+      label: 'at the standard rates: 15 % of the fare and the whole margin over the cost price',
+      settings: {},
+      lat: -7.71, // 2.4 km: 12000
+      lines: [
+        { id: 'fin-modal', price: 10000, wholesalePrice: 7000, qty: 2 }, // 2 × 3000
+        { id: 'fin-tanpa-modal', price: 5001, wholesalePrice: 0, qty: 1 }, // cost 75 %, 3750.75 → 3751: 1250
+        { id: 'fin-rugi', price: 8000, wholesalePrice: 9000, qty: 1 }, // cost above the price: 0
+        { id: 'fin-lepas', price: 4000, qty: 3 }, // not in the catalogue, cost 75 %: 3 × 1000
+      ],
+      total: 45001 + 12000 + 2000,
+      financials: {
+        itemsSubtotal: 45001,
+        deliveryFare: 12000,
+        appFee: 2000,
+        driverNetPayout: 10200,
+        platformDeliveryCommission: 1800,
+        platformProductMargin: 10250,
+        platformRevenue: 2000 + 1800 + 10250,
+      },
+    },
+    {
+      label: 'rounded to the nearest Rupiah, the fare split without a Rupiah lost',
+      settings: { baseFareAmount: 4016, appFeeAmount: 2500, platformDeliveryCommissionPct: 20, platformProductMarginPct: 33 },
+      lat: -7.7, // 0.3 km, one started kilometre: 4016
+      lines: [
+        { id: 'fin-modal', price: 10000, wholesalePrice: 6996, qty: 1 }, // 3004
+        { id: 'fin-tanpa-modal', price: 4999, wholesalePrice: 0, qty: 1 }, // cost 3749.25 → 3749: 1250
+      ],
+      total: 14999 + 4016 + 2500,
+      financials: {
+        itemsSubtotal: 14999,
+        deliveryFare: 4016,
+        appFee: 2500,
+        driverNetPayout: 3213, // 80 % of 4016 = 3212.8
+        platformDeliveryCommission: 803,
+        platformProductMargin: 1404, // 33 % of 4254 = 1403.82
+        platformRevenue: 2500 + 803 + 1404,
+      },
+    },
+  ];
+  it.each(cases.map((c) => [c.label, c] as const))('are worked out %s', async (_label, { settings, lat, lines, total, financials }) => {
+    const template = store().products.list()[0]!;
+    store().transaction(() => {
+      store().set('settings', { ...seededSettings, ...settings });
+      for (const { id, price, wholesalePrice } of lines) {
+        if (wholesalePrice !== undefined) store().products.insert({ ...template, id, name: `Uji ${id}`, price, wholesalePrice });
+      }
+    });
+    const items = lines.map(({ id, price, qty }) => ({ id, name: `Uji ${id}`, category: 'Aneka Sayur', price, unit: '1 pcs', image: '', qty }));
+    const { order } = await placeOrder(undefined, { customerLat: lat, items });
+
+    expect(order.totalAmount).toBe(total);
+    const listed = (await request(service, 'GET', '/api/orders', { token: admin })).body.orders as Order[];
+    expect(listed.find((o) => o.id === order.id)?.financials).toEqual(financials);
   });
 });
 
@@ -330,48 +405,39 @@ describe('reading orders', () => {
 });
 
 describe('order pushes', () => {
-  type Received = { event: string; data: Record<string, unknown> }[];
-  const sockets: WebSocket[] = [];
-  async function listen(token?: string): Promise<Received> {
-    const socket = new WebSocket(service.url.replace('http', 'ws') + '/');
-    sockets.push(socket);
-    const received: Received = [];
-    socket.on('message', (raw) => received.push(JSON.parse(String(raw))));
-    await new Promise((resolve) => socket.once('open', resolve));
-    if (token) socket.send(JSON.stringify({ event: 'AUTH', data: { token } }));
-    await new Promise((r) => setTimeout(r, 50));
-    return received;
-  }
-  beforeEach(() => {
-    for (const s of sockets.splice(0)) s.close();
-  });
-  afterAll(() => sockets.forEach((s) => s.close()));
+  const { connect, drain, closeAll } = socketPool(() => service.url);
+  afterEach(closeAll);
+  const events = (pushes: Push[]) => pushes.map((m) => m.event);
 
   it('stop reaching a socket whose session has ended', async () => {
     const customer = service.createCustomer();
-    const oldSocket = await listen(customer.token);
+    const oldSocket = await connect(customer.token);
     service.app.sessions.revokeAll('customer', customer.user.id);
     const fresh = { ...customer, token: service.tokenFor('customer', customer.user.id) };
-    const newSocket = await listen(fresh.token);
+    const newSocket = await connect(fresh.token);
     await placeOrder(fresh);
-    await expect.poll(() => newSocket.map((m) => m.event)).toEqual(['NEW_ORDER']);
-    expect(oldSocket).toEqual([]);
+    const [toNew, toOld] = await drain(newSocket, oldSocket);
+    expect(events(toNew)).toEqual(['NEW_ORDER']);
+    expect(toOld).toEqual([]);
   });
 
   it("reach the operator, the courier and the customer concerned in full, other couriers without data, and nobody else", async () => {
     const customer = service.createCustomer();
     const courier = service.createCourier();
-    const [operatorSocket, customerSocket, otherCustomerSocket, courierSocket, otherCourierSocket, anonymous] = await Promise.all([
-      listen(admin),
-      listen(customer.token),
-      listen(service.createCustomer().token),
-      listen(courier.token),
-      listen(service.createCourier().token),
-      listen(),
+    const listeners = await Promise.all([
+      connect(admin),
+      connect(customer.token),
+      connect(service.createCustomer().token),
+      connect(courier.token),
+      connect(service.createCourier().token),
+      connect(),
     ]);
     const { order } = await placeOrder(customer);
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
-    await expect.poll(() => operatorSocket.map((m) => m.event)).toEqual(['NEW_ORDER', 'ORDER_UPDATED', 'DRIVER_UPDATED']);
+    const [operatorSocket, customerSocket, otherCustomerSocket, courierSocket, otherCourierSocket, anonymous] = await drain(
+      ...listeners,
+    );
+    expect(events(operatorSocket)).toEqual(['NEW_ORDER', 'ORDER_UPDATED', 'DRIVER_UPDATED']);
 
     for (const got of [operatorSocket, customerSocket]) {
       expect(got.find((m) => m.event === 'NEW_ORDER')?.data).toMatchObject({ id: order.id, customerPhone: '6281299991111' });

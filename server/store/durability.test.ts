@@ -11,7 +11,7 @@ import { customerFixture } from '../../test-support/fixtures.ts';
 import { tempDataDir } from '../../test-support/service.ts';
 import { PROJECT_DIR } from '../app.ts';
 import { Sessions } from '../auth/sessions.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfig, settingsSchema } from '../config.ts';
 import { openStore } from './open-store.ts';
 
 const children: ChildProcess[] = [];
@@ -38,27 +38,32 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startProcess(dir: string): Promise<{ child: ChildProcess; url: string; readyMs: number }> {
+/** Starts `server/main.ts` and resolves once it logs that it listens and serves the customer page. */
+async function startProcess(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; readyMs: number; output: () => string }> {
   const port = await freePort();
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_DIR,
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Server listening at')) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
   const url = `http://127.0.0.1:${port}`;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      const response = await fetch(url + '/user');
-      if (response.status === 200) return { child, url, readyMs: Date.now() - started };
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() - started > 20000) throw new Error('service did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  expect((await fetch(url + '/user')).status).toBe(200);
+  return { child, url, readyMs: Date.now() - started, output: () => output };
 }
 
 const exited = (child: ChildProcess) =>
@@ -95,6 +100,40 @@ describe('the service process', () => {
     const { store } = openStore(loadConfig({ DATA_DIR: dir }));
     expect(store.users.get(user.id)?.name).toBe('Dewi Anggraini');
     store.close();
+  }, 30000);
+
+  it.each([
+    [
+      'given in the environment',
+      {
+        ADMIN_PASSWORD: 'sandi-operator-7731',
+        WHATSAPP_GATEWAY_URL: 'https://wa-gateway.example/send',
+        WHATSAPP_GATEWAY_TOKEN: 'token-gateway-4419',
+      },
+    ],
+    ['generated for the operator at first start', {}],
+  ])('logs every setting by name at start and no secret %s', async (_label, env: Record<string, string>) => {
+    const dir = dataDir();
+    const { child, output } = await startProcess(dir, env);
+    child.kill('SIGTERM');
+    await exited(child);
+
+    const generated = path.join(dir, 'admin-password.txt');
+    const secrets = fs.existsSync(generated)
+      ? [fs.readFileSync(generated, 'utf8').trim()]
+      : [env.ADMIN_PASSWORD!, env.WHATSAPP_GATEWAY_TOKEN!];
+    expect(secrets.every((secret) => secret.length >= 8)).toBe(true);
+    for (const secret of secrets) expect(output()).not.toContain(secret);
+
+    const lines = output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg: string; settings?: Record<string, unknown> });
+    const logged = lines.find((line) => line.msg === 'configuration')?.settings;
+    expect(Object.keys(logged ?? {})).toEqual(Object.values(settingsSchema).map((setting) => setting.env));
+    const masked = env.ADMIN_PASSWORD ? '********' : '';
+    expect(logged).toMatchObject({ ADMIN_PASSWORD: masked, WHATSAPP_GATEWAY_URL: env.WHATSAPP_GATEWAY_URL ?? '' });
+    expect(logged?.WHATSAPP_GATEWAY_TOKEN).toBe(env.WHATSAPP_GATEWAY_TOKEN ? '********' : '');
   }, 30000);
 
   it('stops cleanly on SIGTERM', async () => {

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_KEYS, SNAPSHOT_KEYS } from '../../core/records.ts';
 import { customerFixture } from '../../test-support/fixtures.ts';
 import { tempDataDir } from '../../test-support/service.ts';
+import { OperatorAccount } from '../auth/operator-account.ts';
+import { Sessions } from '../auth/sessions.ts';
 import { loadConfig } from '../config.ts';
 import { SCHEMA_VERSION } from './migrations.ts';
-import { DATA_FILES_DIR, openStore, seedSnapshot } from './open-store.ts';
+import { DATA_FILES_DIR, openStore, seedSnapshot, storeFile } from './open-store.ts';
 import { checkSeed, checkSnapshot, orderedSnapshot } from './snapshot.ts';
 import { Store } from './store.ts';
 
@@ -128,5 +131,70 @@ describe('snapshot documents', () => {
     const check = checkSnapshot(make());
     expect(check.ok).toBe(false);
     if (!check.ok) expect(check.errors.join('\n')).toContain(mention);
+  });
+});
+
+describe('a store file from another version', () => {
+  /** A store with a customer, a signed-in session and a changed price: data a migration must carry over. */
+  function storeWithData(config: ReturnType<typeof freshConfig>) {
+    const { store } = openStore(config);
+    const user = customerFixture();
+    const product = store.products.list()[0]!;
+    store.transaction(() => {
+      store.users.insert(user);
+      store.products.update({ ...product, price: 12345 });
+    });
+    const token = new Sessions(store).issue('customer', user.id);
+    return { store, user, token };
+  }
+
+  it('from a newer version is refused, naming both versions, and left as it was', () => {
+    const config = freshConfig();
+    const { store } = storeWithData(config);
+    store.database.sqlite.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    store.close();
+    const file = storeFile(config);
+    // Read through SQLite as well as byte by byte: a write could sit in the write-ahead log beside the file.
+    const contents = () => {
+      const raw = new BetterSqlite3(file, { readonly: true });
+      try {
+        return {
+          version: raw.pragma('user_version', { simple: true }),
+          schema: raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+          users: raw.prepare('SELECT doc FROM users').all(),
+        };
+      } finally {
+        raw.close();
+      }
+    };
+    const bytes = fs.readFileSync(file);
+    const before = contents();
+    expect(before.version).toBe(SCHEMA_VERSION + 1);
+
+    expect(() => openStore(config)).toThrow(
+      `written by a newer version (schema ${SCHEMA_VERSION + 1}, this one knows ${SCHEMA_VERSION})`,
+    );
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect(contents()).toEqual(before);
+  });
+
+  it('from an earlier version is migrated at open and keeps its records and sessions', async () => {
+    const config = freshConfig();
+    const { store, user, token } = storeWithData(config);
+    const before = store.exportSnapshot();
+    // The file as version 1 left it: version 2 only added the operator account's table.
+    store.database.sqlite.exec('DROP TABLE operator');
+    store.database.sqlite.pragma('user_version = 1');
+    store.close();
+
+    const reopened = openStore(config);
+    expect(reopened.seeded).toBe(false);
+    expect(reopened.store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(reopened.store.exportSnapshot()).toEqual(before);
+    expect(new Sessions(reopened.store).verify(token)).toEqual({ party: 'customer', subject: user.id });
+    const operator = new OperatorAccount(reopened.store);
+    await operator.setUp({ username: 'admin', password: 'sandi-operator-7731', dataDir: config.dataDir });
+    expect(await operator.check('admin', 'sandi-operator-7731')).toBe('admin');
+    reopened.store.close();
   });
 });
