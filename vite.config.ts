@@ -31,7 +31,7 @@ function firstLoadSizes(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = new Map<string, ChunkLike>();
-      for (const [file, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(file, item as ChunkLike);
+      for (const [file, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(file, item);
       const lines: string[] = [];
       for (const [file, chunk] of chunks) {
         if (!chunk.isEntry) continue;
@@ -46,8 +46,11 @@ function firstLoadSizes(): Plugin {
         const bytes = [...seen].reduce((sum, f) => sum + gzipSync(chunks.get(f)?.code ?? '').length, 0);
         const kb = bytes / 1024;
         const budget = BUDGET_KB[chunk.name as keyof typeof pages];
-        lines.push(`  ${chunk.name.padEnd(9)} ${kb.toFixed(1).padStart(7)} KB gzip first-load JS${budget ? ` (budget ${budget} KB)` : ''}`);
-        if (budget && kb > budget) this.error(`${chunk.name} ships ${kb.toFixed(1)} KB of first-load JavaScript, over its ${budget} KB budget`);
+        lines.push(
+          `  ${chunk.name.padEnd(9)} ${kb.toFixed(1).padStart(7)} KB gzip first-load JS${budget ? ` (budget ${budget} KB)` : ''}`,
+        );
+        if (budget && kb > budget)
+          this.error(`${chunk.name} ships ${kb.toFixed(1)} KB of first-load JavaScript, over its ${budget} KB budget`);
       }
       console.log('\nFirst-load JavaScript per app:\n' + lines.join('\n') + '\n');
     },

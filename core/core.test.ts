@@ -30,7 +30,10 @@ describe('normalizePhone', () => {
 
 describe('deviceInfo', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 13; SM-A536E) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'HP Android (SM-A536E)'],
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-A536E) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+      'HP Android (SM-A536E)',
+    ],
     ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36', 'HP Android (K)'],
     ['Mozilla/5.0 (Linux; U; Android 4.4.2; en-us; GT-I9505 Build/KOT49H) AppleWebKit', 'HP Android (en-us)'],
     ['Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36', 'HP Android'],

@@ -15,7 +15,9 @@ describe('delivery fare', () => {
   });
 
   it('follows the installation tariff', () => {
-    expect(deliveryFare(3.5, { baseFareKm: 2, baseFareAmount: 6000, extraFarePerKm: 3000, appFeeAmount: 2000 })).toBe(12000);
+    expect(deliveryFare(3.5, { baseFareKm: 2, baseFareAmount: 6000, extraFarePerKm: 3000, appFeeAmount: 2000 })).toBe(
+      12000,
+    );
   });
 });
 
@@ -31,5 +33,10 @@ describe('courier fare', () => {
 });
 
 it('adds up lines', () => {
-  expect(itemsSubtotal([{ price: 5000, qty: 2 }, { price: 12500, qty: 1 }])).toBe(22500);
+  expect(
+    itemsSubtotal([
+      { price: 5000, qty: 2 },
+      { price: 12500, qty: 1 },
+    ]),
+  ).toBe(22500);
 });

@@ -8,7 +8,12 @@ import type { Settings } from './records.ts';
 export type FareSettings = Pick<Settings, 'baseFareKm' | 'baseFareAmount' | 'extraFarePerKm' | 'appFeeAmount'>;
 
 /** The tariff of a fresh installation: 4000 per started road kilometre, at least one, and a 2000 fee. */
-export const DEFAULT_FARES: FareSettings = { baseFareKm: 1, baseFareAmount: 4000, extraFarePerKm: 4000, appFeeAmount: 2000 };
+export const DEFAULT_FARES: FareSettings = {
+  baseFareKm: 1,
+  baseFareAmount: 4000,
+  extraFarePerKm: 4000,
+  appFeeAmount: 2000,
+};
 
 /**
  * The delivery fare for a road distance: the base fare covers the first `baseFareKm` kilometres, each further

@@ -16,7 +16,14 @@ describe('status badge, progress steps and list', () => {
     ['PACKING', 'Kurir Terima & Sedang Disiapkan Gudang', 'warning', true, ['Diterima', 'Disiapkan'], false],
     ['READY_FOR_PICKUP', 'Siap Diambil Kurir di Gudang', 'highlight', false, ['Diterima', 'Disiapkan'], false],
     ['ON_DELIVERY', 'Kurir Sedang Diantar ke Rumah', 'success', true, ['Diterima', 'Disiapkan', 'Diantar'], false],
-    ['WAITING_CONFIRMATION', 'Verifikasi Bukti Serah Terima', 'highlight', false, ['Diterima', 'Disiapkan', 'Diantar'], false],
+    [
+      'WAITING_CONFIRMATION',
+      'Verifikasi Bukti Serah Terima',
+      'highlight',
+      false,
+      ['Diterima', 'Disiapkan', 'Diantar'],
+      false,
+    ],
     ['COMPLETED', 'Pesanan Selesai', 'solid-success', false, ['Diterima', 'Disiapkan', 'Diantar', 'Sampai'], true],
     ['CANCELLED', 'Dibatalkan', 'danger', false, ['Diterima'], true],
     ['DITAHAN_GUDANG', 'DITAHAN_GUDANG', 'neutral', false, ['Diterima'], false],
@@ -74,7 +81,11 @@ describe('payment box', () => {
         pill: '⏳ Menunggu Cek Admin (SeaBank 901234567890)',
       },
     ],
-    ['bank transfer, paid', { paymentMethod: '', paymentStatus: 'PAID' }, { qris: false, pill: '✅ Dana Masuk Lunas (SeaBank)' }],
+    [
+      'bank transfer, paid',
+      { paymentMethod: '', paymentStatus: 'PAID' },
+      { qris: false, pill: '✅ Dana Masuk Lunas (SeaBank)' },
+    ],
   ])('%s', (_case, order, expected) => {
     expect(paymentBox(order, accounts)).toMatchObject({ senderLine: null, ...expected });
   });
@@ -98,7 +109,10 @@ describe('cancellation reasons', () => {
       'Alasan lainnya',
     ]);
     expect(CANCEL_REASONS.filter((r) => r.label !== r.value)).toEqual([
-      { label: 'Ingin mengubah / menambah daftar belanjaan', value: 'Ingin menambah / mengubah daftar barang belanjaan' },
+      {
+        label: 'Ingin mengubah / menambah daftar belanjaan',
+        value: 'Ingin menambah / mengubah daftar barang belanjaan',
+      },
     ]);
   });
 });

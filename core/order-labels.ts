@@ -49,7 +49,10 @@ export const PROGRESS_STEPS: readonly { label: string; litFor: readonly string[]
  * @example progressSteps('READY_FOR_PICKUP').filter((s) => s.lit).map((s) => s.label) // ['Diterima', 'Disiapkan']
  */
 export function progressSteps(status: OrderStatus): { label: string; lit: boolean }[] {
-  return PROGRESS_STEPS.map((step) => ({ label: step.label, lit: step.litFor === null || step.litFor.includes(status) }));
+  return PROGRESS_STEPS.map((step) => ({
+    label: step.label,
+    lit: step.litFor === null || step.litFor.includes(status),
+  }));
 }
 
 /** The merchant's accounts as the current QRIS configuration gives them. */
@@ -109,7 +112,10 @@ export const CANCEL_REASONS: readonly { label: string; value: string }[] = [
   { label: 'Salah memasukkan alamat pengantaran', value: 'Salah memasukkan alamat pengantaran' },
   { label: 'Ingin mengubah / menambah daftar belanjaan', value: 'Ingin menambah / mengubah daftar barang belanjaan' },
   { label: 'Waktu pengantaran terlalu lama', value: 'Waktu pengantaran terlalu lama' },
-  { label: 'Kurir tidak kunjung datang / tidak bisa dihubungi', value: 'Kurir tidak kunjung datang / tidak bisa dihubungi' },
+  {
+    label: 'Kurir tidak kunjung datang / tidak bisa dihubungi',
+    value: 'Kurir tidak kunjung datang / tidak bisa dihubungi',
+  },
   { label: 'Berubah pikiran / tidak jadi memesan', value: 'Berubah pikiran / tidak jadi memesan' },
   { label: 'Alasan lainnya', value: 'Alasan lainnya' },
 ];

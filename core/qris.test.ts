@@ -142,7 +142,11 @@ describe('generateSorentaQrisPayload', () => {
   it.each([
     ['none: the base is used whole', merchantFields + tlv('59', 'TOKO JAYA'), 'TOKO JAYA'],
     ['one: the old CRC field goes', withCrc(merchantFields + tlv('59', 'TOKO JAYA')), 'TOKO JAYA'],
-    ['two: cut at the last', withCrc(merchantFields + tlv('59', 'TOKO 6304 JAYA') + tlv('60', 'DEMAK')), 'TOKO 6304 JAYA'],
+    [
+      'two: cut at the last',
+      withCrc(merchantFields + tlv('59', 'TOKO 6304 JAYA') + tlv('60', 'DEMAK')),
+      'TOKO 6304 JAYA',
+    ],
   ])('reads a base with %s "6304"', (_label, base, name) => {
     const tags = fieldsOf(generateSorentaQrisPayload(20000, 'A1', base));
     expect(tags.get('59')).toBe(name);
@@ -156,7 +160,14 @@ describe('generateSorentaQrisPayload', () => {
   });
 
   it('writes fields in the fixed order and drops tags outside it', () => {
-    const base = withCrc(tlv('59', 'TOKO') + tlv('00', '01') + tlv('64', '0002ID') + tlv('58', 'ID') + tlv('26', '0003ABC') + tlv('99', 'X'));
+    const base = withCrc(
+      tlv('59', 'TOKO') +
+        tlv('00', '01') +
+        tlv('64', '0002ID') +
+        tlv('58', 'ID') +
+        tlv('26', '0003ABC') +
+        tlv('99', 'X'),
+    );
     const tags = fieldsOf(generateSorentaQrisPayload(5000, 'R1', base));
     expect([...tags.keys()]).toEqual(['00', '01', '26', '54', '58', '59', '62', '63']);
   });
@@ -196,16 +207,20 @@ describe('static payloads of other merchants', () => {
     for (const tag of ['26', '51', '52', '53', '58', '59', '60', '61']) expect(tags.get(tag)).toBeTruthy();
   });
 
-  it.each(['dana-static', 'nobu-terminal-label'])('%s becomes a dynamic code that keeps its merchant fields', (name) => {
-    const base = parseEmvcoTags(sample(name));
-    for (const reference of ['ORD-1766-AB', undefined]) {
-      const tags = fieldsOf(generateSorentaQrisPayload(52000, reference, sample(name)));
-      expect(tags.get('01')).toBe('12');
-      expect(tags.get('54')).toBe('52000');
-      for (const tag of ['00', '26', '51', '52', '53', '58', '59', '60', '61']) expect(tags.get(tag)).toBe(base.get(tag));
-      expect(tags.get('62')).toBe(reference ? '0109ORD1766AB0703A01' : base.get('62'));
-    }
-  });
+  it.each(['dana-static', 'nobu-terminal-label'])(
+    '%s becomes a dynamic code that keeps its merchant fields',
+    (name) => {
+      const base = parseEmvcoTags(sample(name));
+      for (const reference of ['ORD-1766-AB', undefined]) {
+        const tags = fieldsOf(generateSorentaQrisPayload(52000, reference, sample(name)));
+        expect(tags.get('01')).toBe('12');
+        expect(tags.get('54')).toBe('52000');
+        for (const tag of ['00', '26', '51', '52', '53', '58', '59', '60', '61'])
+          expect(tags.get(tag)).toBe(base.get(tag));
+        expect(tags.get('62')).toBe(reference ? '0109ORD1766AB0703A01' : base.get('62'));
+      }
+    },
+  );
 
   it('crc-equals-6304: a CRC whose value is itself "6304" still leaves no trace of the old CRC field', () => {
     const payload = sample('crc-equals-6304');

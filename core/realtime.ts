@@ -25,7 +25,19 @@ export type ServerEvent =
   | Push<'DRIVER_SUSPENDED', { driverId: string; reason: string }>
   | Push<'DRIVER_UNSUSPENDED', { driverId: string }>
   | Push<'DRIVER_TERMINATED', { driverId: string }>
-  | Push<'DRIVER_MOVED', { driverId: string; lat: number; lng: number; speed: number; heading?: number; driverName: string; plate: string; orderId?: string | null }>
+  | Push<
+      'DRIVER_MOVED',
+      {
+        driverId: string;
+        lat: number;
+        lng: number;
+        speed: number;
+        heading?: number;
+        driverName: string;
+        plate: string;
+        orderId?: string | null;
+      }
+    >
   | Push<'USER_DELETED', { id: string; phone: string }>
   | Push<'CATEGORY_CREATED', { id: string }>
   | Push<'CATEGORY_UPDATED', { id: string }>
@@ -74,7 +86,10 @@ export function parseMessage(text: unknown): ReceivedMessage | null {
   try {
     const value = JSON.parse(text) as { event?: unknown; data?: unknown };
     if (!value || typeof value !== 'object' || typeof value.event !== 'string') return null;
-    const data = value.data && typeof value.data === 'object' && !Array.isArray(value.data) ? (value.data as Record<string, unknown>) : {};
+    const data =
+      value.data && typeof value.data === 'object' && !Array.isArray(value.data)
+        ? (value.data as Record<string, unknown>)
+        : {};
     return { event: value.event, data };
   } catch {
     return null;

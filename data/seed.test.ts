@@ -19,8 +19,14 @@ const guide = read<KitchenGuideEntry[]>('kitchen_guide.json');
 const ID_RUNS: [prefix: string, rest: string][] = [
   ['bg-', 'rendang gulai opor balado rawon soto sotobetawi semur rica ungkep kare tongseng lodeh nasgor bakar'],
   ['ck-', 'keriting rawit jumbo flakes bubukhalus besar'],
-  ['sy-', 'bayam kangkung caisim sawiputih brokoli wortel tomat terong buncis jagung kol labusiam daunbawang kacangpanjang jamurtiram'],
-  ['bm-', 'merah putih bombay rawit keriting jahe jaheputih lengkuas kunyit serai paketdaun kemiri ketumbar merica asamjawa'],
+  [
+    'sy-',
+    'bayam kangkung caisim sawiputih brokoli wortel tomat terong buncis jagung kol labusiam daunbawang kacangpanjang jamurtiram',
+  ],
+  [
+    'bm-',
+    'merah putih bombay rawit keriting jahe jaheputih lengkuas kunyit serai paketdaun kemiri ketumbar merica asamjawa',
+  ],
   ['lk-', 'ayam tempe tahu telur'],
   ['sb-', 'minyak beras'],
   ['bh-', 'pisang jeruk'],
@@ -59,7 +65,9 @@ describe('seed catalogue', () => {
   });
 
   it('holds the 7 categories in display order', () => {
-    expect(categories.map((c) => [c.id, c.name, c.icon])).toEqual(CATEGORY_TABLE.map(([id, name, icon]) => [id, name, icon]));
+    expect(categories.map((c) => [c.id, c.name, c.icon])).toEqual(
+      CATEGORY_TABLE.map(([id, name, icon]) => [id, name, icon]),
+    );
   });
 
   it.each(CATEGORY_TABLE)('%s (%s) holds its %s products and only those', (_id, name, _icon, prefix, count) => {

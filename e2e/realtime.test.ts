@@ -39,7 +39,9 @@ describe('the push channel of a page', () => {
     const restarted = second;
     await expect.poll(() => restarted.app.hub.size, { timeout: 10000, interval: 100 }).toBe(1);
     // Measured by the page, so a slow machine restarting the service does not count against the client.
-    const { closed, opened } = await page.evaluate(() => (window as unknown as { channelTimes: { closed: number[]; opened: number[] } }).channelTimes);
+    const { closed, opened } = await page.evaluate(
+      () => (window as unknown as { channelTimes: { closed: number[]; opened: number[] } }).channelTimes,
+    );
     // The opening that reached the new service, against the close just before it (an attempt made while the service
     // was still down closes too, and the next one follows 3000 ms after that close).
     const lastOpen = opened.at(-1)!;

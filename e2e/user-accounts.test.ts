@@ -5,7 +5,8 @@ import { useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; SM-A536E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; SM-A536E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const DEVICE = 'HP Android (SM-A536E)';
 
 /** A fresh device with the app loaded and nobody signed in. */
@@ -28,7 +29,12 @@ async function registerViaApi(name: string, password: string) {
   });
   expect(sent.body).toMatchObject({ success: true, phone: phone.stored });
   const verified = await request(suite.service, 'POST', '/api/auth/verify-otp', {
-    body: { ...base, otp: latestCode(suite.service.dataDir, phone.stored, 'register-user'), address: 'Jl. Kaliurang Km 5', deviceInfo: DEVICE },
+    body: {
+      ...base,
+      otp: latestCode(suite.service.dataDir, phone.stored, 'register-user'),
+      address: 'Jl. Kaliurang Km 5',
+      deviceInfo: DEVICE,
+    },
   });
   expect(verified.body).toMatchObject({ success: true });
   return phone;
@@ -135,10 +141,12 @@ describe('registration', () => {
     await page.press('#otp-code', 'Enter');
 
     await expect.poll(() => gateShown(page)).toBe(false);
-    await expect.poll(() => dialogs.seen).toEqual([
-      `🎉 Pendaftaran Berhasil!\n\nNomor WhatsApp Anda (+${phone.stored}) telah terverifikasi dengan kode OTP resmi.\n` +
-        'Akun & kata sandi Anda telah tersimpan permanen di Admin Control Tower.',
-    ]);
+    await expect
+      .poll(() => dialogs.seen)
+      .toEqual([
+        `🎉 Pendaftaran Berhasil!\n\nNomor WhatsApp Anda (+${phone.stored}) telah terverifikasi dengan kode OTP resmi.\n` +
+          'Akun & kata sandi Anda telah tersimpan permanen di Admin Control Tower.',
+      ]);
     expect(await text(page, '#header-customer-name')).toBe('Sari Wulandari');
     const stored = await storedUser(page);
     expect(stored).toMatchObject({
@@ -150,9 +158,13 @@ describe('registration', () => {
     });
     expect(stored).not.toHaveProperty('password');
     // The stored token acts for this customer, and the password was kept without its blanks.
-    const profile = await request(suite.service, 'GET', `/api/users/profile?phone=${stored.phone}`, { token: stored.token });
+    const profile = await request(suite.service, 'GET', `/api/users/profile?phone=${stored.phone}`, {
+      token: stored.token,
+    });
     expect(profile.body).toMatchObject({ success: true, user: { id: stored.id } });
-    const login = await request(suite.service, 'POST', '/api/auth/login', { body: { phone: phone.typed, password: 'kunci99', deviceInfo: DEVICE } });
+    const login = await request(suite.service, 'POST', '/api/auth/login', {
+      body: { phone: phone.typed, password: 'kunci99', deviceInfo: DEVICE },
+    });
     expect(login.body.success).toBe(true);
     expect(await page.locator('#tab-saya #logout-button').count()).toBe(1);
   });
@@ -198,7 +210,9 @@ describe('registration', () => {
     await reachCodeStep(page);
     await page.fill('#otp-code', '12345');
     await page.click('#otp-verify');
-    await expect.poll(() => dialogs.seen).toEqual(['⚠️ Silakan ketik 6-digit kode OTP dari WhatsApp Anda secara manual.']);
+    await expect
+      .poll(() => dialogs.seen)
+      .toEqual(['⚠️ Silakan ketik 6-digit kode OTP dari WhatsApp Anda secara manual.']);
     expect(await focused(page)).toBe('otp-code');
     await settle(page);
     expect(verifies).toHaveLength(0);
@@ -219,10 +233,12 @@ describe('registration', () => {
     const [response] = await Promise.all([page.waitForResponse('**/api/auth/verify-otp'), page.click('#otp-verify')]);
     const reply = (await response.json()) as { success: boolean; message: string };
     expect(reply.success).toBe(false);
-    await expect.poll(() => dialogs.seen).toEqual([
-      `❌ KODE OTP SALAH!\n\n${reply.message}\n\n` +
-        `Silakan periksa kembali pesan WhatsApp resmi dari ${SENDER()} dan masukkan kode OTP yang benar.`,
-    ]);
+    await expect
+      .poll(() => dialogs.seen)
+      .toEqual([
+        `❌ KODE OTP SALAH!\n\n${reply.message}\n\n` +
+          `Silakan periksa kembali pesan WhatsApp resmi dari ${SENDER()} dan masukkan kode OTP yang benar.`,
+      ]);
     expect(await page.inputValue('#otp-code')).toBe('');
     expect(await focused(page)).toBe('otp-code');
     expect(await page.isVisible('#otp-step')).toBe(true);
@@ -323,39 +339,42 @@ describe('login', () => {
   it.each([
     ['a wrong password', () => account.typed, 'salah999'],
     ['an unknown number', () => newNumber().typed, 'kunci123'],
-  ])('with %s shows the service message in the error box with the password selected, and no alert', async (_case, phone, password) => {
-    const page = await openUserApp();
-    const dialogs = watchDialogs(page);
-    const typed = phone();
-    await page.fill('#login-phone', typed);
-    await page.fill('#login-password', password);
-    const [response] = await Promise.all([page.waitForResponse('**/api/auth/login'), page.click('#login-button')]);
-    const reply = (await response.json()) as { success: boolean; message: string };
-    expect(reply.success).toBe(false);
+  ])(
+    'with %s shows the service message in the error box with the password selected, and no alert',
+    async (_case, phone, password) => {
+      const page = await openUserApp();
+      const dialogs = watchDialogs(page);
+      const typed = phone();
+      await page.fill('#login-phone', typed);
+      await page.fill('#login-password', password);
+      const [response] = await Promise.all([page.waitForResponse('**/api/auth/login'), page.click('#login-button')]);
+      const reply = (await response.json()) as { success: boolean; message: string };
+      expect(reply.success).toBe(false);
 
-    await expect.poll(() => page.isVisible('#login-error')).toBe(true);
-    expect(await text(page, '#login-error-text')).toBe(reply.message);
-    expect(
-      await page.evaluate(() => {
-        const input = document.activeElement as HTMLInputElement;
-        return { id: input.id, start: input.selectionStart, end: input.selectionEnd, length: input.value.length };
-      }),
-    ).toEqual({ id: 'login-password', start: 0, end: password.length, length: password.length });
-    expect(dialogs.seen).toEqual([]);
-    expect(await gateShown(page)).toBe(true);
-    expect(await page.isEnabled('#login-button')).toBe(true);
-    expect(await text(page, '#login-button')).toBe('Masuk Akun Sekarang');
+      await expect.poll(() => page.isVisible('#login-error')).toBe(true);
+      expect(await text(page, '#login-error-text')).toBe(reply.message);
+      expect(
+        await page.evaluate(() => {
+          const input = document.activeElement as HTMLInputElement;
+          return { id: input.id, start: input.selectionStart, end: input.selectionEnd, length: input.value.length };
+        }),
+      ).toEqual({ id: 'login-password', start: 0, end: password.length, length: password.length });
+      expect(dialogs.seen).toEqual([]);
+      expect(await gateShown(page)).toBe(true);
+      expect(await page.isEnabled('#login-button')).toBe(true);
+      expect(await text(page, '#login-button')).toBe('Masuk Akun Sekarang');
 
-    // The box's link opens the reset dialog with the typed number; a tab switch hides the box.
-    await page.click('#login-error-reset');
-    expect(await page.isVisible('#forgot-dialog')).toBe(true);
-    expect(await page.inputValue('#forgot-phone')).toBe(typed);
-    await page.click('#forgot-close');
-    expect(await page.isVisible('#forgot-dialog')).toBe(false);
-    await page.click('#auth-tab-register');
-    await page.click('#auth-tab-login');
-    expect(await page.isVisible('#login-error')).toBe(false);
-  });
+      // The box's link opens the reset dialog with the typed number; a tab switch hides the box.
+      await page.click('#login-error-reset');
+      expect(await page.isVisible('#forgot-dialog')).toBe(true);
+      expect(await page.inputValue('#forgot-phone')).toBe(typed);
+      await page.click('#forgot-close');
+      expect(await page.isVisible('#forgot-dialog')).toBe(false);
+      await page.click('#auth-tab-register');
+      await page.click('#auth-tab-login');
+      expect(await page.isVisible('#login-error')).toBe(false);
+    },
+  );
 
   it('keeps a customer who signs in while an old stored session is still being checked', async () => {
     // The old record's check answers late and refuses: it must not undo the new sign-in.
@@ -442,7 +461,9 @@ describe('login', () => {
     const state = () =>
       page.evaluate(() => ({
         type: (document.getElementById('login-password') as HTMLInputElement).type,
-        icon: [...document.querySelectorAll('#login-password-toggle i')[0]!.classList].filter((c) => c.startsWith('fa-eye')),
+        icon: [...document.querySelectorAll('#login-password-toggle i')[0]!.classList].filter((c) =>
+          c.startsWith('fa-eye'),
+        ),
       }));
     expect(await state()).toEqual({ type: 'password', icon: ['fa-eye'] });
     await page.click('#login-password-toggle');
@@ -493,7 +514,10 @@ describe('password reset', () => {
 
     await page.fill('#forgot-password', ' baru5678 ');
     await page.fill('#forgot-password2', 'baru5678');
-    const [response] = await Promise.all([page.waitForResponse('**/api/auth/reset-password'), page.click('#forgot-submit')]);
+    const [response] = await Promise.all([
+      page.waitForResponse('**/api/auth/reset-password'),
+      page.click('#forgot-submit'),
+    ]);
     const reply = (await response.json()) as { success: boolean; message: string };
     expect(reply.success).toBe(true);
     await expect.poll(() => dialogs.seen.at(-1)).toBe(`🎉 ${reply.message}`);
@@ -524,7 +548,10 @@ describe('password reset', () => {
     const dialogs = watchDialogs(page);
     await page.click('#forgot-open');
     await page.fill('#forgot-phone', newNumber().typed);
-    const [response] = await Promise.all([page.waitForResponse('**/api/auth/forgot-password-send-otp'), page.click('#forgot-send')]);
+    const [response] = await Promise.all([
+      page.waitForResponse('**/api/auth/forgot-password-send-otp'),
+      page.click('#forgot-send'),
+    ]);
     const reply = (await response.json()) as { success: boolean; message: string };
     expect(reply.success).toBe(false);
     await expect.poll(() => dialogs.seen).toEqual([reply.message]);

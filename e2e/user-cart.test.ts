@@ -15,8 +15,18 @@ async function openSignedIn(): Promise<{ page: Page; phone: string }> {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const linesShown = (page: Page) =>
-  page.$$eval('[data-cart-line]', (lines) => lines.map((l) => [(l as HTMLElement).dataset.cartLine, l.querySelector('[data-cart-qty]')?.textContent]));
-const lineOf = (p: Product, qty: number): CartLine => ({ id: p.id, name: p.name, category: p.category, price: p.price, unit: p.unit, image: p.image, qty });
+  page.$$eval('[data-cart-line]', (lines) =>
+    lines.map((l) => [(l as HTMLElement).dataset.cartLine, l.querySelector('[data-cart-qty]')?.textContent]),
+  );
+const lineOf = (p: Product, qty: number): CartLine => ({
+  id: p.id,
+  name: p.name,
+  category: p.category,
+  price: p.price,
+  unit: p.unit,
+  image: p.image,
+  qty,
+});
 const addFromGrid = (page: Page, id: string) => page.click(`#product-list [data-add="${id}"]`);
 
 describe('cart lines', () => {
@@ -46,7 +56,9 @@ describe('cart lines', () => {
       ['sy-bayam', '1'],
     ]);
     expect(await page.textContent('#cart-units')).toBe('3 item');
-    expect(await page.textContent('[data-cart-line="lk-tempe"] [data-role=unit-price]')).toBe(`${tempe.unit} • Rp 6.000`);
+    expect(await page.textContent('[data-cart-line="lk-tempe"] [data-role=unit-price]')).toBe(
+      `${tempe.unit} • Rp 6.000`,
+    );
     expect(await page.textContent('#cart-total')).toBe('Rp 17.000');
     await page.click('[data-cart-plus="sy-bayam"]');
     expect(await page.textContent('#cart-total')).toBe('Rp 22.000');
@@ -83,7 +95,9 @@ describe('cart lines', () => {
     const { page, phone } = await openSignedIn();
     await addFromGrid(page, 'sy-bayam');
     catalogue.remove('sy-bayam');
-    await pollWithPush(suite.service, 'PRODUCT_DELETED', { id: 'sy-bayam' }, () => page.textContent('#product-count')).toBe('71 Produk');
+    await pollWithPush(suite.service, 'PRODUCT_DELETED', { id: 'sy-bayam' }, () =>
+      page.textContent('#product-count'),
+    ).toBe('71 Produk');
     expect(await page.locator('[data-product-card="sy-bayam"]').count()).toBe(0);
 
     await page.click('#header-cart-button');
@@ -92,7 +106,11 @@ describe('cart lines', () => {
     await page.click('[data-cart-minus="sy-bayam"]');
     expect(await linesShown(page)).toEqual([['sy-bayam', '2']]);
     expect(await page.textContent('#cart-total')).toBe('Rp 10.000');
-    expect((await stored(page, `sorenta_cart_${phone}`))[0]).toMatchObject({ id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', qty: 2 });
+    expect((await stored(page, `sorenta_cart_${phone}`))[0]).toMatchObject({
+      id: 'sy-bayam',
+      name: 'Bayam Hijau Cabut Segar',
+      qty: 2,
+    });
   });
 
   it('a price change after adding keeps the price the line was added at', async () => {
@@ -100,7 +118,9 @@ describe('cart lines', () => {
     await addFromGrid(page, 'bm-merah');
     catalogue.update('bm-merah', { price: 30000, name: 'Bawang Merah Brebes Super' });
     const price = page.locator('#product-list [data-product-card="bm-merah"] [data-role=price]');
-    await pollWithPush(suite.service, 'PRODUCT_UPDATED', { id: 'bm-merah' }, () => price.textContent()).toBe('Rp 30.000');
+    await pollWithPush(suite.service, 'PRODUCT_UPDATED', { id: 'bm-merah' }, () => price.textContent()).toBe(
+      'Rp 30.000',
+    );
     await addFromGrid(page, 'bm-merah');
 
     await page.click('#header-cart-button');
@@ -138,7 +158,10 @@ describe('cart across a sign-in', () => {
     {
       having: 'nothing stored keeps the guest lines and stores them under the customer at the next change',
       stored: null as (() => CartLine[]) | null,
-      shown: [['sy-bayam', '1'], ['lk-tempe', '1']],
+      shown: [
+        ['sy-bayam', '1'],
+        ['lk-tempe', '1'],
+      ],
       afterPlus: () => [lineOf(catalogue.product('sy-bayam'), 2), lineOf(catalogue.product('lk-tempe'), 1)],
     },
     {

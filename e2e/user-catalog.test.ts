@@ -7,14 +7,20 @@ const catalogue = useCatalogue(suite);
 
 const openSignedIn = async (): Promise<Page> => (await suite.openSignedIn()).page;
 
-const namesIn = (category: string) => catalogue.list().filter((p) => p.category === category).map((p) => p.name);
+const namesIn = (category: string) =>
+  catalogue
+    .list()
+    .filter((p) => p.category === category)
+    .map((p) => p.name);
 const gridNames = (page: Page) => texts(page, '#product-list [data-product-card] [data-role=name]');
 const pressedPills = (page: Page) =>
   page.$$eval('[data-pill][aria-pressed=true]', (pills) => pills.map((p) => (p as HTMLElement).dataset.pill));
 const visiblePane = (page: Page) =>
   page.$$eval('main > section', (panes) => panes.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id));
 const cartLineIds = (page: Page) =>
-  page.$$eval('[data-cart-line]', (lines) => lines.map((l) => [(l as HTMLElement).dataset.cartLine, l.querySelector('[data-cart-qty]')?.textContent]));
+  page.$$eval('[data-cart-line]', (lines) =>
+    lines.map((l) => [(l as HTMLElement).dataset.cartLine, l.querySelector('[data-cart-qty]')?.textContent]),
+  );
 
 describe('Beranda search and filter pills', () => {
   it.each([
@@ -41,11 +47,16 @@ describe('Beranda search and filter pills', () => {
     expect(await page.getAttribute('[data-category-photo="Aneka Sayur"]', 'aria-pressed')).toBe('true');
     await page.locator('#search-input').pressSequentially('bayam');
     expect(await gridNames(page)).toEqual(['Bayam Hijau Cabut Segar']);
-    await page.$eval('[data-product-card="sy-bayam"]', (card) => ((card as HTMLElement & { marked?: boolean }).marked = true));
+    await page.$eval(
+      '[data-product-card="sy-bayam"]',
+      (card) => ((card as HTMLElement & { marked?: boolean }).marked = true),
+    );
 
     catalogue.update('sy-bayam', { price: 7500, image: '/uploads/produk/tidak-ada.jpg' });
     catalogue.update('sy-tomat', { category: 'Buah Segar' });
-    await pollWithPush(suite.service, 'PRODUCT_UPDATED', {}, () => page.textContent('#product-count')).toBe('72 Produk');
+    await pollWithPush(suite.service, 'PRODUCT_UPDATED', {}, () => page.textContent('#product-count')).toBe(
+      '72 Produk',
+    );
 
     expect(await page.locator('#product-list [data-product-card]').count()).toBe(72);
     expect(await pressedPills(page)).toEqual(['Aneka Sayur']);
@@ -68,8 +79,18 @@ describe('Beranda search and filter pills', () => {
 
 describe('full-screen category view', () => {
   it.each([
-    { from: 'a Beranda photo card', pane: 'beranda', open: '[data-category-photo="Buah Segar"]', back: 'Kembali ke Beranda' },
-    { from: 'a Kategori card', pane: 'kategori', open: '[data-category-card="Buah Segar"]', back: 'Kembali ke Kategori' },
+    {
+      from: 'a Beranda photo card',
+      pane: 'beranda',
+      open: '[data-category-photo="Buah Segar"]',
+      back: 'Kembali ke Beranda',
+    },
+    {
+      from: 'a Kategori card',
+      pane: 'kategori',
+      open: '[data-category-card="Buah Segar"]',
+      back: 'Kembali ke Kategori',
+    },
   ])('opened from $from lists the category and returns to its tab', async ({ pane, open, back }) => {
     const page = await openSignedIn();
     if (pane === 'kategori') await page.click('[data-nav=kategori]');
@@ -80,7 +101,10 @@ describe('full-screen category view', () => {
     expect(await view.locator('#full-view-count').textContent()).toBe('2 Produk Siap Dipesan');
     expect(await texts(page, '#full-view-grid [data-role=name]')).toEqual(namesIn('Buah Segar'));
     // Whatever tab lies underneath, the back button goes to the tab the view was opened from.
-    await page.evaluate((tab) => window.SorentaUser.switchTab(tab), pane === 'kategori' ? ('beranda' as const) : ('kategori' as const));
+    await page.evaluate(
+      (tab) => window.SorentaUser.switchTab(tab),
+      pane === 'kategori' ? ('beranda' as const) : ('kategori' as const),
+    );
     await view.locator('#full-view-back').click();
     expect(await view.isVisible()).toBe(false);
     expect(await visiblePane(page)).toEqual([`tab-${pane}`]);
@@ -118,17 +142,30 @@ describe('full-screen category view', () => {
 
   it('a pushed category without products shows 0 everywhere; an unknown name opens the first category', async () => {
     const page = await openSignedIn();
-    catalogue.addCategory({ id: 'cat-jamu', name: 'Jamu Gendong', icon: '', image: '', description: '', localImage: '' });
-    await pollWithPush(suite.service, 'CATEGORY_CREATED', { id: 'cat-jamu' }, () => page.textContent('#category-count')).toBe('8 Kategori');
+    catalogue.addCategory({
+      id: 'cat-jamu',
+      name: 'Jamu Gendong',
+      icon: '',
+      image: '',
+      description: '',
+      localImage: '',
+    });
+    await pollWithPush(suite.service, 'CATEGORY_CREATED', { id: 'cat-jamu' }, () =>
+      page.textContent('#category-count'),
+    ).toBe('8 Kategori');
     expect(await page.textContent('[data-category-photo="Jamu Gendong"]')).toMatch(/🥬\s*0\s*Jamu Gendong/);
     expect((await page.textContent('[data-pill="Jamu Gendong"]'))?.trim()).toBe('🥦 Jamu Gendong');
-    expect(await page.textContent('[data-category-card="Jamu Gendong"]')).toMatch(/Pilihan segar berkualitas\s*0 Produk/);
+    expect(await page.textContent('[data-category-card="Jamu Gendong"]')).toMatch(
+      /Pilihan segar berkualitas\s*0 Produk/,
+    );
 
     await page.click('[data-category-photo="Jamu Gendong"]');
     const view = page.locator('#category-full-view');
     expect(await view.locator('#full-view-count').textContent()).toBe('0 Produk Siap Dipesan');
     expect(await view.getByText('Belum ada produk untuk kategori ini.').isVisible()).toBe(true);
-    expect(await view.textContent()).toContain('Pilihan segar berkualitas tinggi langsung dari Gudang Rumah Mandiri Sorenta.');
+    expect(await view.textContent()).toContain(
+      'Pilihan segar berkualitas tinggi langsung dari Gudang Rumah Mandiri Sorenta.',
+    );
 
     await page.evaluate(() => window.SorentaUser.openCategoryFullView('Tidak Ada Kategori Ini'));
     expect(await view.locator('#full-view-title').textContent()).toContain('Bumbu Giling Olahan');
@@ -140,27 +177,32 @@ describe('product detail dialog', () => {
   it.each([
     { stock: 3, presses: 5, qty: '3', at: 'three' },
     { stock: 0, presses: 2, qty: '1', at: 'none' },
-  ])('with $at in stock the stepper stops at $qty and that many units go to the cart', async ({ stock, presses, qty }) => {
-    catalogue.update('bm-merah', { stock, freshness: '', source: '' });
-    const page = await openSignedIn();
-    await page.click('#product-list [data-product-card="bm-merah"] [data-role=name]');
-    const detail = page.locator('#product-detail');
-    expect(await detail.isVisible()).toBe(true);
-    expect(await page.textContent('#detail-stock')).toBe(String(stock));
-    expect(await page.textContent('#detail-freshness')).toBe('Diproses higienis dan segar langsung dari Gudang Rumah Mandiri');
-    expect(await page.textContent('#detail-source')).toBe(suite.service.app.store.require('warehouse').name);
-    await page.click('#detail-minus');
-    expect(await page.textContent('#detail-qty')).toBe('1');
-    for (let i = 0; i < presses; i++) await page.click('#detail-plus');
-    expect(await page.textContent('#detail-qty')).toBe(qty);
+  ])(
+    'with $at in stock the stepper stops at $qty and that many units go to the cart',
+    async ({ stock, presses, qty }) => {
+      catalogue.update('bm-merah', { stock, freshness: '', source: '' });
+      const page = await openSignedIn();
+      await page.click('#product-list [data-product-card="bm-merah"] [data-role=name]');
+      const detail = page.locator('#product-detail');
+      expect(await detail.isVisible()).toBe(true);
+      expect(await page.textContent('#detail-stock')).toBe(String(stock));
+      expect(await page.textContent('#detail-freshness')).toBe(
+        'Diproses higienis dan segar langsung dari Gudang Rumah Mandiri',
+      );
+      expect(await page.textContent('#detail-source')).toBe(suite.service.app.store.require('warehouse').name);
+      await page.click('#detail-minus');
+      expect(await page.textContent('#detail-qty')).toBe('1');
+      for (let i = 0; i < presses; i++) await page.click('#detail-plus');
+      expect(await page.textContent('#detail-qty')).toBe(qty);
 
-    await page.click('#detail-add');
-    expect(await detail.isVisible()).toBe(false);
-    expect(await page.locator('#cart-dialog').isVisible()).toBe(true);
-    expect(await cartLineIds(page)).toEqual([['bm-merah', qty]]);
-    expect(await page.textContent('#cart-badge')).toBe(qty);
-    await expect.poll(() => page.locator('body > canvas').count()).toBe(1);
-  });
+      await page.click('#detail-add');
+      expect(await detail.isVisible()).toBe(false);
+      expect(await page.locator('#cart-dialog').isVisible()).toBe(true);
+      expect(await cartLineIds(page)).toEqual([['bm-merah', qty]]);
+      expect(await page.textContent('#cart-badge')).toBe(qty);
+      await expect.poll(() => page.locator('body > canvas').count()).toBe(1);
+    },
+  );
 });
 
 describe('Beli Lagi', () => {
@@ -183,7 +225,9 @@ describe('Beli Lagi', () => {
     catalogue.update('bg-rendang', { popular: false });
     const page = await openSignedIn();
     await page.click('[data-nav=belilagi]');
-    const ids = await page.$$eval('[data-reorder-item]', (items) => items.map((i) => (i as HTMLElement).dataset.reorderItem!));
+    const ids = await page.$$eval('[data-reorder-item]', (items) =>
+      items.map((i) => (i as HTMLElement).dataset.reorderItem!),
+    );
     expect(ids).toContain('sy-tomat');
     expect(ids).not.toContain('bg-rendang');
     expect(ids).toHaveLength(catalogue.list().filter((p) => p.popular).length + 1);
@@ -192,7 +236,9 @@ describe('Beli Lagi', () => {
 
     await page.click('[data-reorder-add="sy-tomat"]');
     expect(await page.textContent('#cart-badge')).toBe('1');
-    expect(await page.textContent('#toast')).toBe('✅ Tomat Merah Segar Matang Pohon dimasukkan ke Keranjang Saya (Tersimpan)');
+    expect(await page.textContent('#toast')).toBe(
+      '✅ Tomat Merah Segar Matang Pohon dimasukkan ke Keranjang Saya (Tersimpan)',
+    );
     expect(await page.locator('#cart-dialog').isVisible()).toBe(false);
   });
 });

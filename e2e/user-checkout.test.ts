@@ -90,10 +90,19 @@ async function openCheckout(page: Page, lines: Record<string, number>): Promise<
   await page.locator('#checkout-order-button').waitFor();
 }
 
-const text = async (page: Page, selector: string) => ((await page.textContent(selector)) ?? '').replace(/\s+/g, ' ').trim();
+const text = async (page: Page, selector: string) =>
+  ((await page.textContent(selector)) ?? '').replace(/\s+/g, ' ').trim();
 const buttonText = (page: Page) => text(page, '#checkout-order-button');
 const product = (id: string): Product => suite.service.app.store.products.get(id)!;
-const lineOf = (p: Product, qty: number): CartLine => ({ id: p.id, name: p.name, category: p.category, price: p.price, unit: p.unit, image: p.image, qty });
+const lineOf = (p: Product, qty: number): CartLine => ({
+  id: p.id,
+  name: p.name,
+  category: p.category,
+  price: p.price,
+  unit: p.unit,
+  image: p.image,
+  qty,
+});
 const qrisConfig = () => suite.service.app.store.require('qrisConfig');
 
 /**
@@ -105,7 +114,8 @@ async function attachProof(page: Page, bytes: Buffer, name = 'bukti.png'): Promi
   fs.writeFileSync(file, bytes);
   await page.setInputFiles('#pay-proof-input', file);
 }
-const proofAttached = (page: Page) => page.locator('#checkout-proof-status', { hasText: '✅ Bukti Terlampir' }).waitFor();
+const proofAttached = (page: Page) =>
+  page.locator('#checkout-proof-status', { hasText: '✅ Bukti Terlampir' }).waitFor();
 
 /**
  * The code on screen is the QR code of the dynamic payload for `total`: compared module by module with an
@@ -117,7 +127,11 @@ async function expectQrisCodeFor(page: Page, total: number): Promise<void> {
   const payload = (await code.getAttribute('data-qris-payload'))!;
   expect(payload).toBe(generateSorentaQrisPayload(total, '', qrisBaseFrom(qrisConfig().qrisPayload)));
   const tags = parseEmvcoTags(payload);
-  expect([tags.get('01'), tags.get('54'), tags.get('63')]).toEqual(['12', String(total), calculateCRC16(payload.slice(0, -4))]);
+  expect([tags.get('01'), tags.get('54'), tags.get('63')]).toEqual([
+    '12',
+    String(total),
+    calculateCRC16(payload.slice(0, -4)),
+  ]);
 
   const qr = QRCode.create(payload, { errorCorrectionLevel: 'M' });
   const size = qr.modules.size;
@@ -155,7 +169,9 @@ describe('figures and the QRIS code', () => {
 
     const bayam = product('sy-bayam');
     expect(await text(page, '#checkout-units')).toBe('3 item');
-    expect(await text(page, '[data-checkout-line="sy-bayam"] [data-role=qty-price]')).toBe(`3x @ Rp 5.000/${bayam.unit}`);
+    expect(await text(page, '[data-checkout-line="sy-bayam"] [data-role=qty-price]')).toBe(
+      `3x @ Rp 5.000/${bayam.unit}`,
+    );
     expect(await text(page, '[data-checkout-line="sy-bayam"] [data-role=amount]')).toBe('Rp 15.000');
     expect(await text(page, '#checkout-subtotal')).toBe('Rp 15.000');
     expect(await text(page, '#checkout-distance')).toBe(distance);
@@ -174,7 +190,9 @@ describe('figures and the QRIS code', () => {
 
     const spot = await measure(page, 5.01);
     expect(await text(page, '#checkout-distance')).toBe('5.01 km');
-    expect(await page.textContent('#checkout-coordinates')).toBe(`Lat: ${spot.latitude.toFixed(5)}, Lng: ${spot.longitude.toFixed(5)}`);
+    expect(await page.textContent('#checkout-coordinates')).toBe(
+      `Lat: ${spot.latitude.toFixed(5)}, Lng: ${spot.longitude.toFixed(5)}`,
+    );
     expect(await text(page, '#checkout-fare')).toBe('Rp 12.000');
     expect(await text(page, '#checkout-total')).toBe('Rp 29.000');
     await expectQrisCodeFor(page, 29000);
@@ -229,8 +247,21 @@ describe('the delivery address', () => {
 
   it('the default saved address is used at each opening, replacing a choice made in the picker', async () => {
     const savedAddresses = [
-      address({ id: 'addr-kantor', label: 'Kantor', address: 'Jl. Kantor 1', recipientName: 'Dewi', recipientPhone: '6281300001111' }),
-      address({ id: 'addr-rumah', label: 'Rumah Orang Tua', address: 'Jl. Kaliurang Km 9', isDefault: true, lat: -7.71234, lng: 110.41234 }),
+      address({
+        id: 'addr-kantor',
+        label: 'Kantor',
+        address: 'Jl. Kantor 1',
+        recipientName: 'Dewi',
+        recipientPhone: '6281300001111',
+      }),
+      address({
+        id: 'addr-rumah',
+        label: 'Rumah Orang Tua',
+        address: 'Jl. Kaliurang Km 9',
+        isDefault: true,
+        lat: -7.71234,
+        lng: 110.41234,
+      }),
     ];
     const { page, user } = await openSignedIn({ savedAddresses });
     await openCheckout(page, { 'lk-tempe': 1 });
@@ -341,7 +372,9 @@ describe('the payment proof and the order button', () => {
     await expect.poll(() => dialogs.length, { timeout: 20_000 }).toBe(2);
     const sendMs = Date.now() - sentAt;
     const seen = await page.evaluate(() => {
-      const r = (window as unknown as { responsiveness: { longTasks: number[]; maxFrameGap: number; running: boolean } }).responsiveness;
+      const r = (
+        window as unknown as { responsiveness: { longTasks: number[]; maxFrameGap: number; running: boolean } }
+      ).responsiveness;
       r.running = false;
       return r;
     });
@@ -422,34 +455,40 @@ describe('placing the order', () => {
         return () => page.unroute('**/api/orders');
       },
     },
-  ])('an order $outcome leaves cart, proof and fields for a second press, which sends the same request', async ({ alert, fail }) => {
-    const { page, user, dialogs, posted } = await openSignedIn();
-    await openCheckout(page, { 'lk-tempe': 2 });
-    await page.fill('#checkout-notes', 'Tempe yang padat');
-    await page.fill('#checkout-sender', 'Rina');
-    await attachProof(page, png(3000));
-    await proofAttached(page);
-    const cartKey = `sorenta_cart_${user.phone}`;
-    const storedCart = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), cartKey);
-    const cartBefore = await storedCart();
+  ])(
+    'an order $outcome leaves cart, proof and fields for a second press, which sends the same request',
+    async ({ alert, fail }) => {
+      const { page, user, dialogs, posted } = await openSignedIn();
+      await openCheckout(page, { 'lk-tempe': 2 });
+      await page.fill('#checkout-notes', 'Tempe yang padat');
+      await page.fill('#checkout-sender', 'Rina');
+      await attachProof(page, png(3000));
+      await proofAttached(page);
+      const cartKey = `sorenta_cart_${user.phone}`;
+      const storedCart = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), cartKey);
+      const cartBefore = await storedCart();
 
-    const recover = await fail(page, user);
-    await page.click('#checkout-order-button');
-    await expect.poll(() => dialogs).toEqual([alert]);
-    expect(await buttonText(page)).toBe('Pesan Sekarang (Gudang Rumah Siapkan)');
-    expect(await page.isEnabled('#checkout-order-button')).toBe(true);
-    expect(await text(page, '#checkout-proof-status')).toBe('✅ Bukti Terlampir');
-    expect(await storedCart()).toEqual(cartBefore);
-    expect(await text(page, '#cart-badge')).toBe('2');
-    expect([await page.inputValue('#checkout-notes'), await page.inputValue('#checkout-sender')]).toEqual(['Tempe yang padat', 'Rina']);
+      const recover = await fail(page, user);
+      await page.click('#checkout-order-button');
+      await expect.poll(() => dialogs).toEqual([alert]);
+      expect(await buttonText(page)).toBe('Pesan Sekarang (Gudang Rumah Siapkan)');
+      expect(await page.isEnabled('#checkout-order-button')).toBe(true);
+      expect(await text(page, '#checkout-proof-status')).toBe('✅ Bukti Terlampir');
+      expect(await storedCart()).toEqual(cartBefore);
+      expect(await text(page, '#cart-badge')).toBe('2');
+      expect([await page.inputValue('#checkout-notes'), await page.inputValue('#checkout-sender')]).toEqual([
+        'Tempe yang padat',
+        'Rina',
+      ]);
 
-    await recover();
-    await page.click('#checkout-order-button');
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[1]).toMatch(/^🎉 Pesanan ORD-\S+ Berhasil Dibuat!/);
-    expect(posted).toHaveLength(2);
-    expect(posted[1]!.postDataBuffer()!.equals(posted[0]!.postDataBuffer()!)).toBe(true);
-  });
+      await recover();
+      await page.click('#checkout-order-button');
+      await expect.poll(() => dialogs.length).toBe(2);
+      expect(dialogs[1]).toMatch(/^🎉 Pesanan ORD-\S+ Berhasil Dibuat!/);
+      expect(posted).toHaveLength(2);
+      expect(posted[1]!.postDataBuffer()!.equals(posted[0]!.postDataBuffer()!)).toBe(true);
+    },
+  );
 
   it('sends the body of the checkout, reaches the operator, empties the cart and names the order', async () => {
     const office: SavedAddress = {

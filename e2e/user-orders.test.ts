@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
 import type { EventData } from '../core/realtime.ts';
 import { recordDialogs } from '../test-support/browser.ts';
-import { insertOrders, openOrdersTab, orderFixture, pollPushing, recordingGeo, updateOrder } from '../test-support/orders.ts';
+import {
+  insertOrders,
+  openOrdersTab,
+  orderFixture,
+  pollPushing,
+  recordingGeo,
+  updateOrder,
+} from '../test-support/orders.ts';
 import type { TestService } from '../test-support/service.ts';
 import { texts, useUserApp } from '../test-support/user-page.ts';
 
@@ -14,12 +21,17 @@ const suite = useUserApp({ service: { geo } });
 const moved = (data: { driverId: string; lat?: number; lng?: number }) => data as EventData<'DRIVER_MOVED'>;
 
 /** A signed-in customer with `orders` (fields per order) in the store, on the Pesanan tab. */
-async function customerWithOrders(...fields: Partial<Order>[]): Promise<{ page: Page; orders: Order[]; customer: ReturnType<TestService['createCustomer']> }> {
+async function customerWithOrders(
+  ...fields: Partial<Order>[]
+): Promise<{ page: Page; orders: Order[]; customer: ReturnType<TestService['createCustomer']> }> {
   const customer = suite.service.createCustomer();
   const orders = fields.map((f) => orderFixture(suite.service, customer.user, f));
   insertOrders(suite.service, ...orders);
   const page = await suite.open({ customer });
-  await openOrdersTab(page, orders.map((o) => o.id));
+  await openOrdersTab(
+    page,
+    orders.map((o) => o.id),
+  );
   return { page, orders, customer };
 }
 
@@ -27,7 +39,10 @@ const card = (page: Page, id: string) => page.locator(`[data-order-card="${id}"]
 
 describe('order list', () => {
   it('splits active and finished orders, counts the active ones and reloads on a pushed new order', async () => {
-    const { page, orders, customer } = await customerWithOrders({ status: 'READY_FOR_PICKUP' }, { status: 'CANCELLED' });
+    const { page, orders, customer } = await customerWithOrders(
+      { status: 'READY_FOR_PICKUP' },
+      { status: 'CANCELLED' },
+    );
     const [ready, cancelled] = orders as [Order, Order];
 
     expect(await page.textContent('#orders-active-count')).toBe('1');
@@ -83,7 +98,9 @@ describe('order list', () => {
 
   it('without orders shows both empty texts and hides the navigation badge', async () => {
     const { page } = await customerWithOrders();
-    await expect.poll(() => page.textContent('#active-orders-list [data-role=empty] p')).toBe('Tidak ada pesanan aktif');
+    await expect
+      .poll(() => page.textContent('#active-orders-list [data-role=empty] p'))
+      .toBe('Tidak ada pesanan aktif');
     expect(await page.locator('#orders-badge').isVisible()).toBe(false);
     expect((await page.textContent('#history-orders-list'))?.trim()).toBe('Belum ada riwayat pesanan selesai');
     await page.click('#orders-shop-now');
@@ -118,7 +135,15 @@ describe('order list', () => {
           buttons: [],
         },
       ],
-      [orders[1]!, { pill: `⏳ Menunggu Cek Admin (GoPay ${gopay})`, sender: null, paidNote: null, buttons: ['Layar Full', 'Unduh', 'Ganti Bukti'] }],
+      [
+        orders[1]!,
+        {
+          pill: `⏳ Menunggu Cek Admin (GoPay ${gopay})`,
+          sender: null,
+          paidNote: null,
+          buttons: ['Layar Full', 'Unduh', 'Ganti Bukti'],
+        },
+      ],
       [
         orders[2]!,
         {
@@ -136,14 +161,25 @@ describe('live map', () => {
   /** Marker positions as the map shows them. */
   const markers = (page: Page) =>
     page.$$eval('.leaflet-marker-icon', (els) =>
-      Object.fromEntries(els.map((e) => [(e as HTMLElement).dataset.marker, [Number((e as HTMLElement).dataset.lat), Number((e as HTMLElement).dataset.lng)]])),
+      Object.fromEntries(
+        els.map((e) => [
+          (e as HTMLElement).dataset.marker,
+          [Number((e as HTMLElement).dataset.lat), Number((e as HTMLElement).dataset.lng)],
+        ]),
+      ),
     );
 
   it('maps only the first order on delivery, with markers and road route even without tiles, and follows only its courier', async () => {
     const mover = suite.service.createCourier();
     const other = suite.service.createCourier();
     const { page, orders, customer } = await customerWithOrders(
-      { status: 'ON_DELIVERY', driverId: other.driver.id, driverName: other.driver.name, driverLat: -7.76, driverLng: 110.37 },
+      {
+        status: 'ON_DELIVERY',
+        driverId: other.driver.id,
+        driverName: other.driver.name,
+        driverLat: -7.76,
+        driverLng: 110.37,
+      },
       {
         status: 'ON_DELIVERY',
         driverId: mover.driver.id,
@@ -166,18 +202,24 @@ describe('live map', () => {
       warehouse: [first.warehouse.lat, first.warehouse.lng],
       courier: [-7.775, 110.372],
     });
-    expect(await page.textContent('.leaflet-popup-content')).toBe('📍 Rumah AndaJl. Gejayan No. 12, Condongcatur, Sleman');
-    await expect.poll(() => page.locator(`[data-route-info="${first.id}"] [data-role=route-distance]`).textContent()).toBe(
-      'Jarak Jalan Nyata: 3.2 km (Est. 9 mnt)',
+    expect(await page.textContent('.leaflet-popup-content')).toBe(
+      '📍 Rumah AndaJl. Gejayan No. 12, Condongcatur, Sleman',
     );
+    await expect
+      .poll(() => page.locator(`[data-route-info="${first.id}"] [data-role=route-distance]`).textContent())
+      .toBe('Jarak Jalan Nyata: 3.2 km (Est. 9 mnt)');
     expect(await page.getAttribute(`[data-route-info="${first.id}"] a`, 'href')).toBe('https://maps.example/dir');
     expect(geo.routes.at(-1)).toEqual({ start: { lat: -7.775, lng: 110.372 }, end: { lat: -7.7705, lng: 110.3775 } });
     expect(await page.locator('path.leaflet-interactive[stroke="#2563eb"]').count()).toBe(1);
     // Every tile fails here; the standard map is added over the road layer once, not per failed tile.
     await expect.poll(() => page.locator('.leaflet-tile-pane > .leaflet-layer').count()).toBe(2);
     expect(await page.textContent('.leaflet-control-layers-base')).toContain('Google Peta Jalan');
-    expect(await page.textContent(`[data-order-card="${first.id}"] [data-role=courier]`)).toContain('AB 4321 CD • Kurir Gudang Mandiri');
-    expect(await page.getAttribute(`[data-order-card="${first.id}"] [data-role=courier-chat]`, 'href')).toBe('https://wa.me/6281300001111');
+    expect(await page.textContent(`[data-order-card="${first.id}"] [data-role=courier]`)).toContain(
+      'AB 4321 CD • Kurir Gudang Mandiri',
+    );
+    expect(await page.getAttribute(`[data-order-card="${first.id}"] [data-role=courier-chat]`, 'href')).toBe(
+      'https://wa.me/6281300001111',
+    );
 
     // Every position the courier marker takes, from now on.
     await page.evaluate(() => {
@@ -192,9 +234,17 @@ describe('live map', () => {
     const audience = { admin: true, couriers: [mover.driver.id, other.driver.id], customers: [customer.user.id] };
     await pollPushing(
       () => {
-        suite.service.app.hub.publish('DRIVER_MOVED', moved({ driverId: other.driver.id, lat: -7.7, lng: 110.3 }), audience);
+        suite.service.app.hub.publish(
+          'DRIVER_MOVED',
+          moved({ driverId: other.driver.id, lat: -7.7, lng: 110.3 }),
+          audience,
+        );
         suite.service.app.hub.publish('DRIVER_MOVED', moved({ driverId: mover.driver.id, lng: 110.3 }), audience);
-        suite.service.app.hub.publish('DRIVER_MOVED', moved({ driverId: mover.driver.id, lat: -7.772, lng: 110.375 }), audience);
+        suite.service.app.hub.publish(
+          'DRIVER_MOVED',
+          moved({ driverId: mover.driver.id, lat: -7.772, lng: 110.375 }),
+          audience,
+        );
       },
       async () => (await markers(page)).courier,
     ).toEqual([-7.772, 110.375]);
@@ -206,7 +256,11 @@ describe('live map', () => {
 
   it('puts a courier without a known position on the warehouse and routes from there', async () => {
     const courier = suite.service.createCourier();
-    const { page, orders } = await customerWithOrders({ status: 'ON_DELIVERY', driverId: courier.driver.id, driverName: '' });
+    const { page, orders } = await customerWithOrders({
+      status: 'ON_DELIVERY',
+      driverId: courier.driver.id,
+      driverName: '',
+    });
     const [order] = orders as [Order];
     await page.locator('[data-marker=courier]').waitFor();
     expect((await markers(page)).courier).toEqual([order.warehouse.lat, order.warehouse.lng]);
@@ -229,9 +283,11 @@ describe('cancellation', () => {
     await page.fill('#cancel-notes', '  Tempenya salah pilih  ');
     await page.click('#cancel-confirm');
 
-    await expect.poll(() => dialogs).toEqual([
-      `✅ Pesanan ${first.id} berhasil dibatalkan.\nAlasan: Ingin menambah / mengubah daftar barang belanjaan`,
-    ]);
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        `✅ Pesanan ${first.id} berhasil dibatalkan.\nAlasan: Ingin menambah / mengubah daftar barang belanjaan`,
+      ]);
     expect(suite.service.app.store.orders.get(first.id)).toMatchObject({
       status: 'CANCELLED',
       cancelledBy: 'USER',

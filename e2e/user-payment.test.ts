@@ -12,7 +12,8 @@ import { useUserApp } from '../test-support/user-page.ts';
 const suite = useUserApp();
 
 const merchant = () => suite.service.app.store.require('qrisConfig');
-const payloadOf = (amount: number, reference: string) => generateSorentaQrisPayload(amount, reference, qrisBaseFrom(merchant().qrisPayload));
+const payloadOf = (amount: number, reference: string) =>
+  generateSorentaQrisPayload(amount, reference, qrisBaseFrom(merchant().qrisPayload));
 
 /** A signed-in customer with one unpaid QRIS order of Rp 41.000 that has a proof, on the Pesanan tab. */
 async function customerWithOrder(fields: Partial<Order> = {}): Promise<{ page: Page; order: Order }> {
@@ -51,7 +52,11 @@ describe('QRIS dialog', () => {
     await expect.poll(() => page.getAttribute('#qris-code', 'data-payload')).toBe(payloadOf(41000, order.id));
     const payload = (await page.getAttribute('#qris-code', 'data-payload'))!;
     const tags = parseEmvcoTags(payload);
-    expect([tags.get('01'), tags.get('54'), tags.get('62')]).toEqual(['12', '41000', expect.stringContaining(order.id.replace(/-/g, ''))]);
+    expect([tags.get('01'), tags.get('54'), tags.get('62')]).toEqual([
+      '12',
+      '41000',
+      expect.stringContaining(order.id.replace(/-/g, '')),
+    ]);
     expect(calculateCRC16(payload.slice(0, -4))).toBe(payload.slice(-4));
     expect(await page.locator('#qris-static').isVisible()).toBe(false);
     await page.click('#qris-close');
@@ -74,7 +79,9 @@ describe('QRIS dialog', () => {
     await page.evaluate(() => {
       const opened: string[] = [];
       (window as unknown as { opened: string[] }).opened = opened;
-      (window as unknown as { Android: object }).Android = { openPaymentApp: (target: string) => opened.push(target) > 0 };
+      (window as unknown as { Android: object }).Android = {
+        openPaymentApp: (target: string) => opened.push(target) > 0,
+      };
     });
     await page.click(`[data-order-card="${order.id}"] [data-action=qris-full]`);
 
@@ -106,9 +113,11 @@ describe('QRIS dialog', () => {
       void dialog.dismiss();
     });
     await page.evaluate(() => {
-      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new Error('denied')) },
+      });
     });
-    await page.evaluate((name) => (window.SorentaUser[name])(), operation);
+    await page.evaluate((name) => window.SorentaUser[name](), operation);
     expect(prompts).toEqual([[question, text()]]);
   });
 });
@@ -135,7 +144,13 @@ describe('saved QRIS picture', () => {
   async function pixel(file: string, x: number, y: number): Promise<string> {
     const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const at = (y * info.width + x) * 3;
-    return '#' + [data[at], data[at + 1], data[at + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('').toUpperCase();
+    return (
+      '#' +
+      [data[at], data[at + 1], data[at + 2]]
+        .map((v) => v!.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()
+    );
   }
 
   it.each([
@@ -163,24 +178,32 @@ describe('saved QRIS picture', () => {
       payload: (order: Order) => payloadOf(41000, order.id),
       band: true,
     },
-  ])('$name: file name, amount band and code, plus the service picture', async ({ start, file, service: servicePicture, payload, band }) => {
-    const { page, order } = await customerWithOrder();
-    const toasts = await recordToasts(page);
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
-    await start(page, order);
-    await expect.poll(() => downloads.map((d) => d.suggestedFilename()).sort()).toEqual([file(order), servicePicture(order)].sort());
-    const local = downloads.find((d) => d.suggestedFilename() === file(order))!;
-    const path = (await local.path());
-    expect(await sharp(path).metadata()).toMatchObject({ width: 700, height: 980, format: 'png' });
-    expect(await pixel(path, 45, 262)).toBe(band ? '#F0FDF4' : '#FFFFFF');
-    const top = band ? 335 : 270;
-    // The code's box: its left edge runs down from `top`.
-    expect([await pixel(path, 160, top + 190), await pixel(path, 160, top - 4)]).toEqual(['#CBD5E1', '#FFFFFF']);
-    expect(await codeMismatches(path, payload(order), 170, top + 10)).toBe(0);
-    expect((await fs.stat(path)).size).toBeGreaterThan(10_000);
-    expect(await toasts()).toEqual(['⏳ Memproses unduhan QRIS GoPay Merchant...', '✅ Berhasil mengunduh gambar QRIS GoPay Merchant!']);
-  });
+  ])(
+    '$name: file name, amount band and code, plus the service picture',
+    async ({ start, file, service: servicePicture, payload, band }) => {
+      const { page, order } = await customerWithOrder();
+      const toasts = await recordToasts(page);
+      const downloads: Download[] = [];
+      page.on('download', (d) => downloads.push(d));
+      await start(page, order);
+      await expect
+        .poll(() => downloads.map((d) => d.suggestedFilename()).sort())
+        .toEqual([file(order), servicePicture(order)].sort());
+      const local = downloads.find((d) => d.suggestedFilename() === file(order))!;
+      const path = await local.path();
+      expect(await sharp(path).metadata()).toMatchObject({ width: 700, height: 980, format: 'png' });
+      expect(await pixel(path, 45, 262)).toBe(band ? '#F0FDF4' : '#FFFFFF');
+      const top = band ? 335 : 270;
+      // The code's box: its left edge runs down from `top`.
+      expect([await pixel(path, 160, top + 190), await pixel(path, 160, top - 4)]).toEqual(['#CBD5E1', '#FFFFFF']);
+      expect(await codeMismatches(path, payload(order), 170, top + 10)).toBe(0);
+      expect((await fs.stat(path)).size).toBeGreaterThan(10_000);
+      expect(await toasts()).toEqual([
+        '⏳ Memproses unduhan QRIS GoPay Merchant...',
+        '✅ Berhasil mengunduh gambar QRIS GoPay Merchant!',
+      ]);
+    },
+  );
 
   it('inside the Android wrapper goes to the gallery only, after the checkout toasts', async () => {
     const { page } = await customerWithOrder();
@@ -190,7 +213,9 @@ describe('saved QRIS picture', () => {
     await page.evaluate(() => {
       const saved: string[][] = [];
       (window as unknown as { saved: string[][] }).saved = saved;
-      (window as unknown as { Android: object }).Android = { saveBase64Image: (png: string, name: string) => saved.push([png.slice(0, 22), name]) };
+      (window as unknown as { Android: object }).Android = {
+        saveBase64Image: (png: string, name: string) => saved.push([png.slice(0, 22), name]),
+      };
     });
     await page.evaluate(() => window.SorentaUser.saveQrisToGallery());
     expect(await page.evaluate(() => (window as unknown as { saved: string[][] }).saved)).toEqual([
@@ -207,7 +232,10 @@ describe('saved QRIS picture', () => {
 });
 
 describe('payment proof for an existing order', () => {
-  const picture = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#22c55e' } }).png().toBuffer();
+  const picture = () =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: '#22c55e' } })
+      .png()
+      .toBuffer();
 
   it('refuses too large a picture and a send without one, then replaces the proof and reloads the card', async () => {
     const { page, order } = await customerWithOrder();
@@ -216,8 +244,14 @@ describe('payment proof for an existing order', () => {
     expect(await page.textContent('#proof-order-id')).toBe(order.id);
 
     await page.click('#proof-submit');
-    await page.setInputFiles('#proof-file', { name: 'besar.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
-    await expect.poll(() => dialogs).toEqual(['Silakan pilih foto bukti transfer terlebih dahulu.', 'Ukuran foto terlalu besar. Maksimal 10 MB.']);
+    await page.setInputFiles('#proof-file', {
+      name: 'besar.png',
+      mimeType: 'image/png',
+      buffer: Buffer.alloc(10 * 1024 * 1024 + 1),
+    });
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Silakan pilih foto bukti transfer terlebih dahulu.', 'Ukuran foto terlalu besar. Maksimal 10 MB.']);
     expect(await page.locator('#proof-preview').count()).toBe(0);
 
     await page.setInputFiles('#proof-file', { name: 'struk.png', mimeType: 'image/png', buffer: await picture() });
@@ -230,7 +264,9 @@ describe('payment proof for an existing order', () => {
     const stored = suite.service.app.store.orders.get(order.id)!;
     expect(stored.paymentProof).toMatch(/^\/uploads\/proof-\d+-\d+\.png$/);
     expect(stored.paymentSenderInfo).toBe('Rina via BCA');
-    await expect.poll(() => page.textContent(`[data-order-card="${order.id}"] [data-role=payment-sender]`)).toBe('Pengirim/Catatan: Rina via BCA');
+    await expect
+      .poll(() => page.textContent(`[data-order-card="${order.id}"] [data-role=payment-sender]`))
+      .toBe('Pengirim/Catatan: Rina via BCA');
 
     // Opened again, it starts without a picture and refuses to send.
     await page.click(`[data-order-card="${order.id}"] [data-action=proof]`);

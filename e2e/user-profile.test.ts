@@ -9,7 +9,9 @@ import { HOME, useUserApp } from '../test-support/user-page.ts';
 const STREET = 'Jl. Affandi No. 5, Mrican, Sleman';
 
 // The geocoding provider lies outside this machine: a fake behind its interface names the street.
-const suite = useUserApp({ service: { geo: { route: async (a, b) => offlineRoute(a, b), reverse: async () => STREET } } });
+const suite = useUserApp({
+  service: { geo: { route: async (a, b) => offlineRoute(a, b), reverse: async () => STREET } },
+});
 
 interface Opened {
   page: Page;
@@ -39,7 +41,8 @@ async function openSaya(fields: Partial<StoredUser> = {}, options: { geolocation
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? 'null'));
 const inStore = (user: StoredUser) => suite.service.app.store.users.get(user.id)!;
 const toast = (page: Page) => page.locator('#toast').textContent();
-const text = async (page: Page, selector: string) => ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+const text = async (page: Page, selector: string) =>
+  ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim();
 const checked = (page: Page, selector: string) => page.locator(selector).isChecked();
 
 function address(id: string, fields: Partial<SavedAddress> = {}): SavedAddress {
@@ -110,7 +113,9 @@ describe('account details', () => {
       pinEnabled: false,
       notificationSettings: { all: true, order: true, account: true, promo: true, system: true },
     });
-    expect(inStore(user).savedAddresses).toEqual([expect.objectContaining({ id: 'addr-default', isDefault: true, address: user.address })]);
+    expect(inStore(user).savedAddresses).toEqual([
+      expect.objectContaining({ id: 'addr-default', isDefault: true, address: user.address }),
+    ]);
     expect(await text(page, '#header-customer-name')).toBe('Dewi Lestari');
     expect(await text(page, '#profile-phone')).toBe('+6281277889900');
     expect(await text(page, '#profile-avatar')).toBe('D');
@@ -209,15 +214,25 @@ describe('notification switches', () => {
 
     await page.click('#notif-promo');
     expect(await screen()).toEqual([false, true, true, false, true]);
-    await expect.poll(() => inStore(user).notificationSettings).toEqual({ all: false, order: true, account: true, promo: false, system: true });
+    await expect
+      .poll(() => inStore(user).notificationSettings)
+      .toEqual({ all: false, order: true, account: true, promo: false, system: true });
     expect(await toast(page)).toBe('🔔 Pengaturan notifikasi disimpan');
 
     await page.click('#notif-promo');
     expect(await screen()).toEqual([false, true, true, true, true]);
     await page.click('#notif-all');
     expect(await screen()).toEqual([true, true, true, true, true]);
-    await expect.poll(() => inStore(user).notificationSettings).toEqual({ all: true, order: true, account: true, promo: true, system: true });
-    expect((await stored(page)).notificationSettings).toEqual({ all: true, order: true, account: true, promo: true, system: true });
+    await expect
+      .poll(() => inStore(user).notificationSettings)
+      .toEqual({ all: true, order: true, account: true, promo: true, system: true });
+    expect((await stored(page)).notificationSettings).toEqual({
+      all: true,
+      order: true,
+      account: true,
+      promo: true,
+      system: true,
+    });
   });
 });
 
@@ -251,7 +266,9 @@ describe('saved addresses', () => {
   it('take a new default address at the front, with the device position, and mirror it in `address`', async () => {
     const existing = address('1', { isDefault: true });
     const { page, user } = await openSaya({ savedAddresses: [existing], address: existing.address });
-    await expect.poll(() => page.evaluate(() => document.getElementById('gps-status')?.textContent ?? '')).toContain(STREET);
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('gps-status')?.textContent ?? ''))
+      .toContain(STREET);
 
     await page.click('#address-add-button');
     expect(await page.inputValue('#new-addr-label')).toBe('Rumah Utama');
@@ -263,7 +280,9 @@ describe('saved addresses', () => {
 
     await page.click('[data-label="Rumah Orang Tua"]');
     expect(await page.inputValue('#new-addr-label')).toBe('Rumah Orang Tua');
-    expect(await page.locator('[data-label][aria-pressed=true]').allTextContents()).toEqual([expect.stringContaining('Orang Tua')]);
+    expect(await page.locator('[data-label][aria-pressed=true]').allTextContents()).toEqual([
+      expect.stringContaining('Orang Tua'),
+    ]);
     await page.fill('#new-addr-recipient', '');
     await page.fill('#new-addr-address', '  Jl. Kaliurang Km 7 No. 21, pagar hijau  ');
     const before = Date.now();
@@ -289,7 +308,10 @@ describe('saved addresses', () => {
 
   it('refuse an empty address text, keep the default when the box is unticked, and move it with "Jadikan Utama"', async () => {
     const existing = address('1', { isDefault: true });
-    const { page, user, dialogs } = await openSaya({ savedAddresses: [existing], address: existing.address }, { geolocation: false });
+    const { page, user, dialogs } = await openSaya(
+      { savedAddresses: [existing], address: existing.address },
+      { geolocation: false },
+    );
     await page.click('#address-add-button');
     expect(await text(page, '#new-addr-coords')).toBe(
       `Lat: ${suite.service.config.warehouseLat.toFixed(5)}, Lng: ${suite.service.config.warehouseLng.toFixed(5)}`,
@@ -305,7 +327,12 @@ describe('saved addresses', () => {
     await page.click('#new-addr-save');
     await expect.poll(() => inStore(user).savedAddresses?.length).toBe(2);
     const added = inStore(user).savedAddresses![0]!;
-    expect(added).toMatchObject({ label: 'Kantor', isDefault: false, lat: suite.service.config.warehouseLat, lng: suite.service.config.warehouseLng });
+    expect(added).toMatchObject({
+      label: 'Kantor',
+      isDefault: false,
+      lat: suite.service.config.warehouseLat,
+      lng: suite.service.config.warehouseLng,
+    });
     expect(inStore(user).address).toBe(existing.address);
 
     await page.click(`[data-address-id="${added.id}"] [data-role=make-default]`);

@@ -16,8 +16,24 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 const gateShown = (page: Page) => page.locator('#auth-gate').isVisible();
 
 const guestCart = [
-  { id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', category: 'Aneka Sayur', price: 5000, unit: '1 ikat', image: '', qty: 2 },
-  { id: 'lk-tempe', name: 'Tempe Daun Tradisional Kedelai Asli', category: 'Lauk Pauk & Protein', price: 6000, unit: '1 papan', image: '', qty: 1 },
+  {
+    id: 'sy-bayam',
+    name: 'Bayam Hijau Cabut Segar',
+    category: 'Aneka Sayur',
+    price: 5000,
+    unit: '1 ikat',
+    image: '',
+    qty: 2,
+  },
+  {
+    id: 'lk-tempe',
+    name: 'Tempe Daun Tradisional Kedelai Asli',
+    category: 'Lauk Pauk & Protein',
+    price: 6000,
+    unit: '1 papan',
+    image: '',
+    qty: 1,
+  },
 ];
 
 describe('session restore', () => {
@@ -98,7 +114,13 @@ describe('session restore', () => {
   });
 
   it('with the service unreachable, uses the stored customer unchanged', async () => {
-    const record = { id: 'usr-1767600000000', phone: '6281211112222', name: 'Tanpa Sinyal', token: 't', address: 'Jl. Magelang 7' };
+    const record = {
+      id: 'usr-1767600000000',
+      phone: '6281211112222',
+      name: 'Tanpa Sinyal',
+      token: 't',
+      address: 'Jl. Magelang 7',
+    };
     const page = await openUserApp({
       storage: { sorenta_user: record },
       before: (p) => p.route('**/api/**', (route) => route.abort('internetdisconnected')),
@@ -110,12 +132,16 @@ describe('session restore', () => {
 
   it('turns a clear PIN into a salted digest and never stores the PIN again', async () => {
     const { user, token } = suite.service.createCustomer();
-    const page = await openUserApp({ storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, pin: '246810' } } });
+    const page = await openUserApp({
+      storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, pin: '246810' } },
+    });
     await expect.poll(async () => (await storedUser(page))?.pinDigest).toMatch(/^pbkdf2-sha256\$/);
     const stored = await storedUser(page);
     expect(JSON.stringify(stored)).not.toContain('246810');
     const [, rounds, salt, hash] = String(stored.pinDigest).split('$');
-    const expected = pbkdf2Sync('246810', Buffer.from(salt!, 'base64'), Number(rounds), 32, 'sha256').toString('base64');
+    const expected = pbkdf2Sync('246810', Buffer.from(salt!, 'base64'), Number(rounds), 32, 'sha256').toString(
+      'base64',
+    );
     expect(hash).toBe(expected);
   });
 });
@@ -169,7 +195,9 @@ describe('feedback', () => {
   it('slides the banner in with its texts and away after its duration', async () => {
     const page = await openUserApp();
     await page.clock.install();
-    await page.evaluate(() => window.SorentaUser.showUserTopBanner('Versi Baru', 'Pasang sekarang', undefined, undefined, null, 3000, true));
+    await page.evaluate(() =>
+      window.SorentaUser.showUserTopBanner('Versi Baru', 'Pasang sekarang', undefined, undefined, null, 3000, true),
+    );
     const banner = page.locator('#top-banner');
     expect(await banner.getAttribute('data-open')).toBe('true');
     expect(await banner.locator('[data-role=badge]').textContent()).toBe('UPDATE');
@@ -183,7 +211,9 @@ describe('frame', () => {
   it('shows one tab pane at a time and marks its button', async () => {
     const page = await openUserApp();
     await page.evaluate(() => window.SorentaUser.switchTab('belilagi'));
-    const visible = await page.$$eval('main > section', (panes) => panes.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id));
+    const visible = await page.$$eval('main > section', (panes) =>
+      panes.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id),
+    );
     expect(visible).toEqual(['tab-belilagi']);
     expect(await page.locator('[data-nav=belilagi]').getAttribute('aria-current')).toBe('page');
     expect(await page.locator('[data-nav=beranda]').getAttribute('aria-current')).toBe('false');
@@ -215,7 +245,9 @@ describe('frame', () => {
 describe('pushed events', () => {
   it('signs out on the removal of this customer, by phone alone, and ignores another customer', async () => {
     const { user, token } = suite.service.createCustomer();
-    const page = await openUserApp({ storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token } } });
+    const page = await openUserApp({
+      storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token } },
+    });
     const dialogs = recordDialogs(page);
     await expect.poll(() => gateShown(page)).toBe(false);
     await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
@@ -253,10 +285,17 @@ describe('with a street-address provider', () => {
     // Speaks the reverse-geocoding reply format of a Nominatim server.
     geocoder = http.createServer((_req, res) => {
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ display_name: 'x', address: { road: 'Jalan Colombo', suburb: 'Caturtunggal', city: 'Sleman' } }));
+      res.end(
+        JSON.stringify({
+          display_name: 'x',
+          address: { road: 'Jalan Colombo', suburb: 'Caturtunggal', city: 'Sleman' },
+        }),
+      );
     });
     await new Promise<void>((r) => geocoder.listen(0, '127.0.0.1', () => r()));
-    withGeo = await startService({ env: { GEOCODING_URL: `http://127.0.0.1:${(geocoder.address() as AddressInfo).port}` } });
+    withGeo = await startService({
+      env: { GEOCODING_URL: `http://127.0.0.1:${(geocoder.address() as AddressInfo).port}` },
+    });
   });
   afterAll(async () => {
     await withGeo.close();
@@ -265,6 +304,8 @@ describe('with a street-address provider', () => {
 
   it('shows the short address in the status line', async () => {
     const page = await suite.open({ geolocation: HOME }, withGeo);
-    await expect.poll(() => page.locator('#gps-status').textContent()).toBe('Jalan Colombo, Caturtunggal, Sleman (±12m)');
+    await expect
+      .poll(() => page.locator('#gps-status').textContent())
+      .toBe('Jalan Colombo, Caturtunggal, Sleman (±12m)');
   });
 });

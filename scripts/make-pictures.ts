@@ -56,7 +56,18 @@ const CUSTOM_ICONS: Record<string, string> = {
     '<path fill="#c9a865" d="M7 15.6l16.4-2.9l2.2 6.2l-16.4 3.3z"/>' +
     '<path fill="#ecd9a6" d="M6.5 12.4l16.4-2.8l.5 3.1L7 15.6z"/>' +
     '<g fill="#b48e4c">' +
-    ['10,17.6', '13,16.6', '16.2,16.3', '19.4,15.6', '22,15.2', '11.5,19.8', '14.7,19', '18,18.4', '21.2,17.9', '23.8,17.2']
+    [
+      '10,17.6',
+      '13,16.6',
+      '16.2,16.3',
+      '19.4,15.6',
+      '22,15.2',
+      '11.5,19.8',
+      '14.7,19',
+      '18,18.4',
+      '21.2,17.9',
+      '23.8,17.2',
+    ]
       .map((p) => {
         const [x, y] = p.split(',');
         return `<circle cx="${x}" cy="${y}" r=".75"/>`;
@@ -72,8 +83,7 @@ const CUSTOM_ICONS: Record<string, string> = {
       .join('') +
     '</g></g>',
   // Two white tofu cubes: top, left and right faces in three shades.
-  tofu:
-    '<g transform="translate(0 2.5)">' + cube(10.5, 14, 9) + cube(22, 19, 8.2) + '</g>',
+  tofu: '<g transform="translate(0 2.5)">' + cube(10.5, 14, 9) + cube(22, 19, 8.2) + '</g>',
   // Round cabbage head with its wrapping outer leaves.
   cabbage:
     '<path fill="#7cc25a" d="M4 18c0-7 5.5-12 12-12s12 5 12 12c0 6-5 10-12 10S4 24 4 18"/>' +
@@ -126,7 +136,9 @@ const CUSTOM_ICONS: Record<string, string> = {
   // White peppercorns: cream-grey beads.
   'seeds-pepper': seedHeap('#ddd2b8', '#f4eddb', '#a99a78'),
   // Chilli powder heaped in a white dish.
-  'bowl-chili': bowlWith('<path fill="#d7261e" d="M6 17c1.5-6 6-8.5 10-8.5s8.5 2.5 10 8.5z"/><path fill="#f0492e" d="M10 14c2-3 5-4 7-3.8c-3 .6-5 2-7 3.8"/>'),
+  'bowl-chili': bowlWith(
+    '<path fill="#d7261e" d="M6 17c1.5-6 6-8.5 10-8.5s8.5 2.5 10 8.5z"/><path fill="#f0492e" d="M10 14c2-3 5-4 7-3.8c-3 .6-5 2-7 3.8"/>',
+  ),
   // Sweet-corn kernels in a white dish.
   'bowl-kernels': bowlWith(
     '<path fill="#f6c32e" d="M6 17c1.5-5 6-7.5 10-7.5s8.5 2.5 10 7.5z"/><g fill="#ffe27a">' +
@@ -139,12 +151,47 @@ const CUSTOM_ICONS: Record<string, string> = {
       '</g>',
   ),
   // Soups in a white bowl, told apart by their broth and what floats in it.
-  'soup-opor': soupBowl('#f7e2a0', [[11, 14.6, 2.2, '#c98a4b'], [17, 13.6, 2, '#d59a58'], [21.5, 15.4, 1.8, '#ffffff'], [21.5, 15.4, 0.9, '#f9b233'], [14.5, 16.4, 1.2, '#6cbf4a']]),
-  'soup-lodeh': soupBowl('#f3d77a', [[10.5, 14.8, 1.8, '#5cb848'], [15, 13.4, 1.6, '#8a4fb0'], [19.5, 15.8, 1.7, '#b8d86b'], [22.5, 14, 1.4, '#5cb848'], [14.5, 16.6, 1.3, '#e8c48a']]),
-  'soup-betawi': soupBowl('#f4c38a', [[11, 14.5, 2, '#a0522d'], [16.5, 13.5, 1.8, '#e5452f'], [21, 15.6, 2, '#a0522d'], [14.5, 16.5, 1.2, '#4cae4c'], [20.5, 13.2, 1, '#4cae4c']]),
-  'soup-bening': soupBowl('#e3f1cf', [[11, 14.4, 2.2, '#3fa33a'], [16.5, 16, 2, '#52b848'], [21, 13.8, 1.8, '#3fa33a'], [14.5, 13.2, 0.9, '#f7c531'], [19.5, 16.4, 0.9, '#f7c531'], [22.5, 15.8, 0.9, '#f7c531']]),
-  'soup-kabocha': soupBowl('#f6a23b', [[13, 14.2, 1.2, '#ffd78a'], [18.5, 15.6, 1.1, '#ffd78a'], [16, 13.2, 0.8, '#4cae4c'], [20.8, 13.8, 0.9, '#f7d23d']]),
-  'soup-kolak': soupBowl('#c98d4f', [[11.5, 14.6, 2, '#f7dc6f'], [16.5, 13.6, 1.9, '#f7dc6f'], [21, 15.6, 2, '#f7dc6f'], [15.5, 16.6, 1.5, '#f29b38']]),
+  'soup-opor': soupBowl('#f7e2a0', [
+    [11, 14.6, 2.2, '#c98a4b'],
+    [17, 13.6, 2, '#d59a58'],
+    [21.5, 15.4, 1.8, '#ffffff'],
+    [21.5, 15.4, 0.9, '#f9b233'],
+    [14.5, 16.4, 1.2, '#6cbf4a'],
+  ]),
+  'soup-lodeh': soupBowl('#f3d77a', [
+    [10.5, 14.8, 1.8, '#5cb848'],
+    [15, 13.4, 1.6, '#8a4fb0'],
+    [19.5, 15.8, 1.7, '#b8d86b'],
+    [22.5, 14, 1.4, '#5cb848'],
+    [14.5, 16.6, 1.3, '#e8c48a'],
+  ]),
+  'soup-betawi': soupBowl('#f4c38a', [
+    [11, 14.5, 2, '#a0522d'],
+    [16.5, 13.5, 1.8, '#e5452f'],
+    [21, 15.6, 2, '#a0522d'],
+    [14.5, 16.5, 1.2, '#4cae4c'],
+    [20.5, 13.2, 1, '#4cae4c'],
+  ]),
+  'soup-bening': soupBowl('#e3f1cf', [
+    [11, 14.4, 2.2, '#3fa33a'],
+    [16.5, 16, 2, '#52b848'],
+    [21, 13.8, 1.8, '#3fa33a'],
+    [14.5, 13.2, 0.9, '#f7c531'],
+    [19.5, 16.4, 0.9, '#f7c531'],
+    [22.5, 15.8, 0.9, '#f7c531'],
+  ]),
+  'soup-kabocha': soupBowl('#f6a23b', [
+    [13, 14.2, 1.2, '#ffd78a'],
+    [18.5, 15.6, 1.1, '#ffd78a'],
+    [16, 13.2, 0.8, '#4cae4c'],
+    [20.8, 13.8, 0.9, '#f7d23d'],
+  ]),
+  'soup-kolak': soupBowl('#c98d4f', [
+    [11.5, 14.6, 2, '#f7dc6f'],
+    [16.5, 13.6, 1.9, '#f7dc6f'],
+    [21, 15.6, 2, '#f7dc6f'],
+    [15.5, 16.6, 1.5, '#f29b38'],
+  ]),
   // Kabocha: a squat, lobed dark-green squash with a wedge cut out showing the orange flesh.
   kabocha:
     '<ellipse cx="9.5" cy="18" rx="6.5" ry="8" fill="#3d6b34"/><ellipse cx="22.5" cy="18" rx="6.5" ry="8" fill="#3d6b34"/>' +
@@ -156,7 +203,10 @@ const CUSTOM_ICONS: Record<string, string> = {
     '<path fill="#2f5429" d="M23 28.2c3-.2 6-3.2 6-7.2l.8.2c0 4.2-3.2 7.8-6.8 7.8z"/>',
   // Candlenuts: a few large, knobbly cream kernels.
   kemiri: [
-    [10, 20, 5.2, 4.4, -15], [21.5, 20.5, 5, 4.3, 12], [15.5, 12.5, 5, 4.3, 5], [16, 24.5, 4.3, 3.6, 0],
+    [10, 20, 5.2, 4.4, -15],
+    [21.5, 20.5, 5, 4.3, 12],
+    [15.5, 12.5, 5, 4.3, 5],
+    [16, 24.5, 4.3, 3.6, 0],
   ]
     .map(
       ([x, y, rx, ry, a]) =>
@@ -203,8 +253,21 @@ function stalks(green: string, white: string, root = '#dfe6c8'): string {
 
 function seedHeap(fill: string, light: string, dark: string): string {
   const seeds = [
-    [8, 25], [12, 25.5], [16, 26], [20, 25.5], [24, 25], [10, 21.5], [14, 22], [18, 22], [22, 21.5],
-    [12, 18], [16, 18.5], [20, 18], [14, 14.5], [18, 14.6], [16, 11],
+    [8, 25],
+    [12, 25.5],
+    [16, 26],
+    [20, 25.5],
+    [24, 25],
+    [10, 21.5],
+    [14, 22],
+    [18, 22],
+    [22, 21.5],
+    [12, 18],
+    [16, 18.5],
+    [20, 18],
+    [14, 14.5],
+    [18, 14.6],
+    [16, 11],
   ];
   return seeds
     .map(
@@ -313,7 +376,16 @@ function hslToHex([h, s, l]: Hsl): string {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
   const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return '#' + [f(0), f(8), f(4)].map((v) => Math.round(v * 255).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    [f(0), f(8), f(4)]
+      .map((v) =>
+        Math.round(v * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 function applyTone(body: string, tone: ToneName | undefined): string {
@@ -354,9 +426,12 @@ function spriteSvg(s: Sprite): string {
   const ids = [...body.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1] ?? '');
   for (const id of ids) {
     body = body
-      .split(`id="${id}"`).join(`id="${prefix}${id}"`)
-      .split(`#${id})`).join(`#${prefix}${id})`)
-      .split(`"#${id}"`).join(`"#${prefix}${id}"`);
+      .split(`id="${id}"`)
+      .join(`id="${prefix}${id}"`)
+      .split(`#${id})`)
+      .join(`#${prefix}${id})`)
+      .split(`"#${id}"`)
+      .join(`"#${prefix}${id}"`);
   }
   const x = s.cx - s.size / 2;
   const y = s.cy - s.size / 2;
@@ -385,10 +460,17 @@ function cardSvg(w: number, h: number, p: Palette, sprites: Sprite[], inset = 14
   const cw = w - inset * 2;
   const ch = h - inset * 2;
   const dots = [
-    [0.12, 0.16, 0.035], [0.88, 0.14, 0.022], [0.9, 0.82, 0.04], [0.1, 0.86, 0.025], [0.8, 0.3, 0.015],
+    [0.12, 0.16, 0.035],
+    [0.88, 0.14, 0.022],
+    [0.9, 0.82, 0.04],
+    [0.1, 0.86, 0.025],
+    [0.8, 0.3, 0.015],
     [0.22, 0.7, 0.013],
   ]
-    .map(([fx = 0, fy = 0, fr = 0]) => `<circle cx="${inset + cw * fx}" cy="${inset + ch * fy}" r="${Math.min(cw, ch) * fr}" fill="#ffffff" opacity=".35"/>`)
+    .map(
+      ([fx = 0, fy = 0, fr = 0]) =>
+        `<circle cx="${inset + cw * fx}" cy="${inset + ch * fy}" r="${Math.min(cw, ch) * fr}" fill="#ffffff" opacity=".35"/>`,
+    )
     .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +

@@ -6,7 +6,15 @@ import { request, startService, type TestService } from '../test-support/service
 const geo: GeoProvider = {
   async route(start, end) {
     if (start.lat === 1) throw new Error('provider exploded with internal details /etc/secret');
-    return { coordinates: [[start.lat, start.lng], [end.lat, end.lng]], distanceKm: 3.2, durationMins: 8, googleMapsUrl: 'https://maps.example/r' };
+    return {
+      coordinates: [
+        [start.lat, start.lng],
+        [end.lat, end.lng],
+      ],
+      distanceKm: 3.2,
+      durationMins: 8,
+      googleMapsUrl: 'https://maps.example/r',
+    };
   },
   async reverse(point) {
     return point.lat === -7.5 ? 'Jl. Kaliurang 12, Sinduadi, Sleman' : null;
@@ -27,16 +35,34 @@ describe('reading endpoints', () => {
     const qris = await request(service, 'GET', '/api/qris-config');
     expect(categories.body.success).toBe(true);
     expect((categories.body.categories as unknown[]).length).toBe(7);
-    expect((products.body.products as { id: string }[]).map((p) => p.id).slice(0, 2)).toEqual(['bg-rendang', 'bg-gulai']);
+    expect((products.body.products as { id: string }[]).map((p) => p.id).slice(0, 2)).toEqual([
+      'bg-rendang',
+      'bg-gulai',
+    ]);
     expect((products.body.products as unknown[]).length).toBe(72);
-    expect(warehouse.body.warehouse).toMatchObject({ name: 'Gudang Rumah Sorenta', operatingHours: '05:00 - 21:00 WIB' });
+    expect(warehouse.body.warehouse).toMatchObject({
+      name: 'Gudang Rumah Sorenta',
+      operatingHours: '05:00 - 21:00 WIB',
+    });
     expect(qris.body.config).toMatchObject({ merchantName: 'SORENTA KEDAI VELMORA', mcc: '5812' });
   });
 
   it('answer road routes and short addresses from the provider, and refuse when there is none', async () => {
-    const route = await request(service, 'GET', '/api/geo/route?startLat=-7.76&startLng=110.38&endLat=-7.78&endLng=110.37');
-    expect(route.body).toMatchObject({ success: true, distanceKm: 3.2, durationMins: 8, googleMapsUrl: 'https://maps.example/r' });
-    expect(route.body.coordinates).toEqual([[-7.76, 110.38], [-7.78, 110.37]]);
+    const route = await request(
+      service,
+      'GET',
+      '/api/geo/route?startLat=-7.76&startLng=110.38&endLat=-7.78&endLng=110.37',
+    );
+    expect(route.body).toMatchObject({
+      success: true,
+      distanceKm: 3.2,
+      durationMins: 8,
+      googleMapsUrl: 'https://maps.example/r',
+    });
+    expect(route.body.coordinates).toEqual([
+      [-7.76, 110.38],
+      [-7.78, 110.37],
+    ]);
     const found = await request(service, 'GET', '/api/geo/reverse?lat=-7.5&lng=110.4');
     expect(found.body).toEqual({ success: true, short_address: 'Jl. Kaliurang 12, Sinduadi, Sleman' });
     const none = await request(service, 'GET', '/api/geo/reverse?lat=-7.6&lng=110.4');
@@ -65,7 +91,10 @@ describe('the reply envelope', () => {
 
   it('answers malformed JSON with 400 before anything changes', async () => {
     const { user, token } = service.createCustomer();
-    const reply = await request(service, 'PUT', '/api/users/profile', { token, rawBody: '{"id": "' + user.id + '", "name": ' });
+    const reply = await request(service, 'PUT', '/api/users/profile', {
+      token,
+      rawBody: '{"id": "' + user.id + '", "name": ',
+    });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ success: false, code: 'BAD_JSON' });
     expect(service.app.store.users.get(user.id)?.name).toBe(user.name);
@@ -115,7 +144,9 @@ describe('session tokens', () => {
 
   it('are kept only as hashes', () => {
     const { token } = service.createCustomer();
-    const rows = service.app.store.database.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = service.app.store.database.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
@@ -137,14 +168,30 @@ describe('the profile update', () => {
 
   it.each([
     ['pinEnabled without a PIN', { pinEnabled: true }, 400],
-    ['two default addresses', {
-      savedAddresses: [1, 2].map((n) => ({ id: `addr-${n}`, label: 'Rumah', recipientName: 'A', recipientPhone: '', address: 'Jl. A', isDefault: true, lat: -7.7, lng: 110.4 })),
-    }, 400],
+    [
+      'two default addresses',
+      {
+        savedAddresses: [1, 2].map((n) => ({
+          id: `addr-${n}`,
+          label: 'Rumah',
+          recipientName: 'A',
+          recipientPhone: '',
+          address: 'Jl. A',
+          isDefault: true,
+          lat: -7.7,
+          lng: 110.4,
+        })),
+      },
+      400,
+    ],
     ['a name that is empty', { name: '' }, 400],
   ])('refuses %s and changes nothing', async (_label, fields, status) => {
     const { user, token } = service.createCustomer();
     const before = service.app.store.users.get(user.id);
-    const reply = await request(service, 'PUT', '/api/users/profile', { token, body: { id: user.id, phone: user.phone, ...fields } });
+    const reply = await request(service, 'PUT', '/api/users/profile', {
+      token,
+      body: { id: user.id, phone: user.phone, ...fields },
+    });
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
     expect(service.app.store.users.get(user.id)).toEqual(before);
@@ -153,7 +200,10 @@ describe('the profile update', () => {
   it('refuses a change of another customer', async () => {
     const victim = service.createCustomer();
     const { token } = service.createCustomer();
-    const reply = await request(service, 'PUT', '/api/users/profile', { token, body: { id: victim.user.id, phone: victim.user.phone, name: 'X' } });
+    const reply = await request(service, 'PUT', '/api/users/profile', {
+      token,
+      body: { id: victim.user.id, phone: victim.user.phone, name: 'X' },
+    });
     expect(reply.status).toBe(403);
     expect(service.app.store.users.get(victim.user.id)?.name).toBe(victim.user.name);
   });
@@ -163,7 +213,10 @@ describe('no secret leaves the service', () => {
   it('in any reply that carries an account', async () => {
     const { user, token } = service.createCustomer({ password: 'scrypt$unique-salt-7781$unique-hash-9911' });
     const profile = await request(service, 'GET', `/api/users/profile?phone=${user.phone}`, { token });
-    const update = await request(service, 'PUT', '/api/users/profile', { token, body: { id: user.id, phone: user.phone, name: 'Baru' } });
+    const update = await request(service, 'PUT', '/api/users/profile', {
+      token,
+      body: { id: user.id, phone: user.phone, name: 'Baru' },
+    });
     for (const reply of [profile, update]) {
       expect(reply.body.success).toBe(true);
       expect(reply.text).not.toContain('unique-hash-9911');
@@ -195,16 +248,18 @@ describe('pages and files', () => {
     expect(response.headers.get('content-type')).toBe(type);
   });
 
-  it.each(['/uploads/../server/config.ts', '/uploads/%2e%2e/%2e%2e/package.json', '/img/..%2f..%2fpackage.json', '/audio/%2e%2e%2fdata%2fseed.json'])(
-    '%s does not leave its folder',
-    async (path) => {
-      const response = await fetch(service.url + path);
-      expect([403, 404]).toContain(response.status);
-      const text = await response.text();
-      expect(text).not.toContain('"name": "sorenta"');
-      expect(text).not.toContain('"warehouse"');
-    },
-  );
+  it.each([
+    '/uploads/../server/config.ts',
+    '/uploads/%2e%2e/%2e%2e/package.json',
+    '/img/..%2f..%2fpackage.json',
+    '/audio/%2e%2e%2fdata%2fseed.json',
+  ])('%s does not leave its folder', async (path) => {
+    const response = await fetch(service.url + path);
+    expect([403, 404]).toContain(response.status);
+    const text = await response.text();
+    expect(text).not.toContain('"name": "sorenta"');
+    expect(text).not.toContain('"warehouse"');
+  });
 });
 
 describe('logs and limits', () => {
@@ -230,7 +285,10 @@ describe('logs and limits', () => {
   it('refuse a body above the largest picture an app sends, in the envelope', async () => {
     const { user, token } = service.createCustomer();
     const huge = 'A'.repeat(22 * 1024 * 1024);
-    const reply = await request(service, 'PUT', '/api/users/profile', { token, body: { id: user.id, phone: user.phone, name: huge } });
+    const reply = await request(service, 'PUT', '/api/users/profile', {
+      token,
+      body: { id: user.id, phone: user.phone, name: huge },
+    });
     expect(reply.status).toBe(413);
     expect(reply.body).toMatchObject({ success: false, code: 'TOO_LARGE' });
   });

@@ -58,7 +58,11 @@ export interface App {
 
 export function whatsappSender(config: Config, now: () => Date): WhatsAppSender {
   return config.whatsappGatewayUrl
-    ? createGatewaySender({ url: config.whatsappGatewayUrl, token: config.whatsappGatewayToken, sender: config.whatsappSenderNumber })
+    ? createGatewaySender({
+        url: config.whatsappGatewayUrl,
+        token: config.whatsappGatewayToken,
+        sender: config.whatsappSenderNumber,
+      })
     : createOutboxSender(path.join(config.dataDir, 'outbox.jsonl'), now);
 }
 

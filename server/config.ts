@@ -68,17 +68,46 @@ export const settingsSchema = {
     max: 60000,
     doc: 'Time limit of one request to the routing or geocoding server, in milliseconds.',
   }),
-  warehouseId: setting({ env: 'WAREHOUSE_ID', format: 'text', default: 'gudang-rumah-sorenta', doc: 'Identifier of the warehouse in a fresh store.' }),
-  warehouseName: setting({ env: 'WAREHOUSE_NAME', format: 'text', default: 'Gudang Rumah Sorenta', doc: 'Warehouse name in a fresh store; also the `source` of the seed products.' }),
+  warehouseId: setting({
+    env: 'WAREHOUSE_ID',
+    format: 'text',
+    default: 'gudang-rumah-sorenta',
+    doc: 'Identifier of the warehouse in a fresh store.',
+  }),
+  warehouseName: setting({
+    env: 'WAREHOUSE_NAME',
+    format: 'text',
+    default: 'Gudang Rumah Sorenta',
+    doc: 'Warehouse name in a fresh store; also the `source` of the seed products.',
+  }),
   warehouseAddress: setting({
     env: 'WAREHOUSE_ADDRESS',
     format: 'text',
     default: 'Jl. Kaliurang Km 5, Caturtunggal, Depok, Sleman, Yogyakarta',
     doc: 'Warehouse street address in a fresh store; also the line apps show when the stored address is empty.',
   }),
-  warehouseLat: setting({ env: 'WAREHOUSE_LAT', format: 'number', default: '-7.7602', min: -90, max: 90, doc: 'Warehouse latitude in a fresh store.' }),
-  warehouseLng: setting({ env: 'WAREHOUSE_LNG', format: 'number', default: '110.3806', min: -180, max: 180, doc: 'Warehouse longitude in a fresh store.' }),
-  warehouseManager: setting({ env: 'WAREHOUSE_MANAGER', format: 'text', default: 'Ibu Sari Wulandari (0812-2700-4455)', doc: 'Who runs the warehouse, with a contact number.' }),
+  warehouseLat: setting({
+    env: 'WAREHOUSE_LAT',
+    format: 'number',
+    default: '-7.7602',
+    min: -90,
+    max: 90,
+    doc: 'Warehouse latitude in a fresh store.',
+  }),
+  warehouseLng: setting({
+    env: 'WAREHOUSE_LNG',
+    format: 'number',
+    default: '110.3806',
+    min: -180,
+    max: 180,
+    doc: 'Warehouse longitude in a fresh store.',
+  }),
+  warehouseManager: setting({
+    env: 'WAREHOUSE_MANAGER',
+    format: 'text',
+    default: 'Ibu Sari Wulandari (0812-2700-4455)',
+    doc: 'Who runs the warehouse, with a contact number.',
+  }),
   warehouseDescription: setting({
     env: 'WAREHOUSE_DESCRIPTION',
     format: 'text',
@@ -92,22 +121,72 @@ export const settingsSchema = {
     default: 'Alamat belum diatur (ketuk Saya > Alamat untuk mengisi)',
     doc: 'Address text of the first saved address of a customer who has given none yet.',
   }),
-  merchantName: setting({ env: 'MERCHANT_NAME', format: 'text', default: 'SORENTA KEDAI VELMORA', doc: 'QRIS merchant name.' }),
-  merchantAddress: setting({ env: 'MERCHANT_ADDRESS', format: 'text', default: 'Jl. Kaliurang Km 5, Sleman, Yogyakarta', doc: 'QRIS merchant address.' }),
-  merchantNmid: setting({ env: 'MERCHANT_NMID', format: 'text', default: 'ID1025123456789', doc: 'National merchant identifier (NMID) of the QRIS merchant.' }),
-  merchantGopayNumber: setting({ env: 'MERCHANT_GOPAY_NUMBER', format: 'text', default: '081227004455', doc: "The merchant's e-wallet phone number." }),
-  merchantCity: setting({ env: 'MERCHANT_CITY', format: 'text', default: 'KOTA YOGYAKARTA', doc: 'QRIS merchant city, upper case.' }),
-  merchantPostalCode: setting({ env: 'MERCHANT_POSTAL_CODE', format: 'text', default: '55225', doc: 'QRIS merchant postal code.' }),
+  merchantName: setting({
+    env: 'MERCHANT_NAME',
+    format: 'text',
+    default: 'SORENTA KEDAI VELMORA',
+    doc: 'QRIS merchant name.',
+  }),
+  merchantAddress: setting({
+    env: 'MERCHANT_ADDRESS',
+    format: 'text',
+    default: 'Jl. Kaliurang Km 5, Sleman, Yogyakarta',
+    doc: 'QRIS merchant address.',
+  }),
+  merchantNmid: setting({
+    env: 'MERCHANT_NMID',
+    format: 'text',
+    default: 'ID1025123456789',
+    doc: 'National merchant identifier (NMID) of the QRIS merchant.',
+  }),
+  merchantGopayNumber: setting({
+    env: 'MERCHANT_GOPAY_NUMBER',
+    format: 'text',
+    default: '081227004455',
+    doc: "The merchant's e-wallet phone number.",
+  }),
+  merchantCity: setting({
+    env: 'MERCHANT_CITY',
+    format: 'text',
+    default: 'KOTA YOGYAKARTA',
+    doc: 'QRIS merchant city, upper case.',
+  }),
+  merchantPostalCode: setting({
+    env: 'MERCHANT_POSTAL_CODE',
+    format: 'text',
+    default: '55225',
+    doc: 'QRIS merchant postal code.',
+  }),
   qrisPayload: setting({
     env: 'QRIS_PAYLOAD',
     format: 'text',
     default: OFFICIAL_SORENTA_QRIS_BASE,
     doc: "The merchant's static QRIS payload: the base of every dynamic code and of the printed QRIS picture.",
   }),
-  seabankAccountNumber: setting({ env: 'SEABANK_ACCOUNT_NUMBER', format: 'text', default: '901234567890', doc: 'Bank account shown for transfers.' }),
-  seabankAccountHolder: setting({ env: 'SEABANK_ACCOUNT_HOLDER', format: 'text', default: 'SORENTA KEDAI VELMORA', doc: 'Holder of that bank account.' }),
-  supportWhatsapp: setting({ env: 'SUPPORT_WHATSAPP', format: 'text', default: '6281227004455', doc: 'WhatsApp number of the Control Tower that customers and couriers contact (62 form).' }),
-  whatsappSenderNumber: setting({ env: 'WHATSAPP_SENDER_NUMBER', format: 'text', default: '6281227004466', doc: 'Sending number of the WhatsApp gateway for one-time codes (62 form).' }),
+  seabankAccountNumber: setting({
+    env: 'SEABANK_ACCOUNT_NUMBER',
+    format: 'text',
+    default: '901234567890',
+    doc: 'Bank account shown for transfers.',
+  }),
+  seabankAccountHolder: setting({
+    env: 'SEABANK_ACCOUNT_HOLDER',
+    format: 'text',
+    default: 'SORENTA KEDAI VELMORA',
+    doc: 'Holder of that bank account.',
+  }),
+  supportWhatsapp: setting({
+    env: 'SUPPORT_WHATSAPP',
+    format: 'text',
+    default: '6281227004455',
+    doc: 'WhatsApp number of the Control Tower that customers and couriers contact (62 form).',
+  }),
+  whatsappSenderNumber: setting({
+    env: 'WHATSAPP_SENDER_NUMBER',
+    format: 'text',
+    default: '6281227004466',
+    doc: 'Sending number of the WhatsApp gateway for one-time codes (62 form).',
+  }),
   whatsappGatewayUrl: setting({
     env: 'WHATSAPP_GATEWAY_URL',
     format: 'url',
@@ -121,7 +200,12 @@ export const settingsSchema = {
     secret: true,
     doc: 'Token of that gateway, sent in the Authorization header.',
   }),
-  adminUsername: setting({ env: 'ADMIN_USERNAME', format: 'text', default: 'admin', doc: 'User name of the operator account.' }),
+  adminUsername: setting({
+    env: 'ADMIN_USERNAME',
+    format: 'text',
+    default: 'admin',
+    doc: 'User name of the operator account.',
+  }),
   adminPassword: setting({
     env: 'ADMIN_PASSWORD',
     format: 'text',
@@ -160,7 +244,8 @@ function parse(name: string, s: Setting, raw: string): string | number {
     case 'number': {
       const value = Number(raw);
       const ok = raw.trim() !== '' && Number.isFinite(value) && (s.format === 'number' || Number.isInteger(value));
-      if (!ok) throw new ConfigError(`${s.env} must be ${s.format === 'int' ? 'a whole number' : 'a number'}, got "${raw}"`);
+      if (!ok)
+        throw new ConfigError(`${s.env} must be ${s.format === 'int' ? 'a whole number' : 'a number'}, got "${raw}"`);
       if ((s.min !== undefined && value < s.min) || (s.max !== undefined && value > s.max)) {
         throw new ConfigError(`${s.env} must lie between ${s.min} and ${s.max}, got ${value}`);
       }

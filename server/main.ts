@@ -18,9 +18,16 @@ async function main(): Promise<void> {
   const { server, operator, whatsapp } = await buildApp({ config, store });
   server.log.info({ settings: describeConfig(config) }, 'configuration');
   server.log.info({ file: storeFile(config), seeded }, seeded ? 'new store seeded' : 'store opened');
-  const setup = await operator.setUp({ username: config.adminUsername, password: config.adminPassword, dataDir: config.dataDir });
+  const setup = await operator.setUp({
+    username: config.adminUsername,
+    password: config.adminPassword,
+    dataDir: config.dataDir,
+  });
   if (setup.passwordFile) {
-    server.log.warn({ file: setup.passwordFile }, 'operator password generated; read it from this file, then set ADMIN_PASSWORD or keep the file private');
+    server.log.warn(
+      { file: setup.passwordFile },
+      'operator password generated; read it from this file, then set ADMIN_PASSWORD or keep the file private',
+    );
   }
   server.log.info({ via: whatsapp.destination }, 'one-time codes are delivered through this channel');
 

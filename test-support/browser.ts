@@ -38,7 +38,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh browser profile; map tiles and any other outside address are answered locally with nothing. */
-export async function newContext(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, ...options });
   const local = new URL(baseURL).host;
   await context.route(

@@ -8,7 +8,11 @@ import type { TestService } from './service.ts';
 let sequence = 0;
 
 /** A complete order of `customer`: 3 bunches of spinach and 2 tempe, Rp 41.000 with the fare, unpaid, with a proof. */
-export function orderFixture(service: TestService, customer: { id: string; phone: string; name: string }, fields: Partial<Order> = {}): Order {
+export function orderFixture(
+  service: TestService,
+  customer: { id: string; phone: string; name: string },
+  fields: Partial<Order> = {},
+): Order {
   sequence++;
   const warehouse = service.app.store.require('warehouse');
   return {
@@ -23,8 +27,24 @@ export function orderFixture(service: TestService, customer: { id: string; phone
     customerLocation: { lat: -7.7705, lng: 110.3775 },
     customerNotes: '',
     items: [
-      { id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', category: 'Aneka Sayur', price: 5000, unit: '1 ikat', image: '', qty: 3 },
-      { id: 'lk-tempe', name: 'Tempe Daun Tradisional Kedelai Asli', category: '', price: 6000, unit: '1 papan', image: '', qty: 2 },
+      {
+        id: 'sy-bayam',
+        name: 'Bayam Hijau Cabut Segar',
+        category: 'Aneka Sayur',
+        price: 5000,
+        unit: '1 ikat',
+        image: '',
+        qty: 3,
+      },
+      {
+        id: 'lk-tempe',
+        name: 'Tempe Daun Tradisional Kedelai Asli',
+        category: '',
+        price: 6000,
+        unit: '1 papan',
+        image: '',
+        qty: 2,
+      },
     ],
     itemsSubtotal: 27000,
     distanceKm: 2.4,

@@ -50,7 +50,9 @@ export function readOutbox(dataDir: string): OutboxMessage[] {
 
 /** The code of the newest message to `phone` (62 form) for `purpose`. */
 export function latestCode(dataDir: string, phone: string, purpose: string): string {
-  const message = readOutbox(dataDir).filter((m) => m.phone === phone && m.purpose === purpose).pop();
+  const message = readOutbox(dataDir)
+    .filter((m) => m.phone === phone && m.purpose === purpose)
+    .pop();
   const code = message?.text.match(/\b\d{6}\b/)?.[0];
   if (!code) throw new Error(`no ${purpose} code was sent to ${phone}`);
   return code;
@@ -82,7 +84,11 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     ...(options.geo ? { geo: options.geo } : {}),
     ...(options.now ? { now: options.now } : {}),
   });
-  await app.operator.setUp({ username: config.adminUsername, password: config.adminPassword || TEST_ADMIN_PASSWORD, dataDir });
+  await app.operator.setUp({
+    username: config.adminUsername,
+    password: config.adminPassword || TEST_ADMIN_PASSWORD,
+    dataDir,
+  });
   await app.server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
@@ -131,7 +137,11 @@ export async function request(
     headers['content-type'] = 'application/json';
     body = options.rawBody ?? JSON.stringify(options.body);
   }
-  const response = await fetch(service.url + pathAndQuery, { method, headers, ...(body !== undefined ? { body } : {}) });
+  const response = await fetch(service.url + pathAndQuery, {
+    method,
+    headers,
+    ...(body !== undefined ? { body } : {}),
+  });
   const text = await response.text();
   let parsed: Record<string, unknown> = {};
   try {

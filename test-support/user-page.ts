@@ -54,7 +54,8 @@ export async function openUserPage(
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
     }, storage);
   }
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
@@ -77,7 +78,10 @@ function useSuite(serviceOptions: ServiceOptions | false) {
   let service: TestService | undefined;
   let opened: BrowserContext[] = [];
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), serviceOptions === false ? undefined : startService(serviceOptions)]);
+    [browser, service] = await Promise.all([
+      launchBrowser(),
+      serviceOptions === false ? undefined : startService(serviceOptions),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -2,20 +2,33 @@ import { describe, expect, it, vi } from 'vitest';
 import { BROWSER_APP_VERSION, createBridge, GOPAY_WEBSITE, PAYMENT_APP_LINKS, type AndroidBridge } from './bridge.ts';
 
 /** A page host without a DOM: only what the bridge touches. */
-function host(android?: Partial<AndroidBridge>, overrides: { clipboardFails?: boolean; online?: boolean; popupBlocked?: boolean } = {}) {
+function host(
+  android?: Partial<AndroidBridge>,
+  overrides: { clipboardFails?: boolean; online?: boolean; popupBlocked?: boolean } = {},
+) {
   const clicked: { href: string; download: string }[] = [];
   const frames: string[] = [];
   const h = {
-    Android: android as AndroidBridge | undefined,
+    Android: android,
     navigator: {
       onLine: overrides.online ?? true,
-      clipboard: { writeText: vi.fn(async () => { if (overrides.clipboardFails) throw new Error('denied'); }) },
+      clipboard: {
+        writeText: vi.fn(async () => {
+          if (overrides.clipboardFails) throw new Error('denied');
+        }),
+      },
     },
     document: {
       body: { append: (el: { src?: string }) => el.src !== undefined && frames.push(el.src) },
       createElement: (tag: string) => {
         if (tag === 'iframe') return { src: '', hidden: false, setAttribute: () => {}, remove: () => {} };
-        const a = { href: '', download: '', rel: '', click: () => clicked.push({ href: a.href, download: a.download }), remove: () => {} };
+        const a = {
+          href: '',
+          download: '',
+          rel: '',
+          click: () => clicked.push({ href: a.href, download: a.download }),
+          remove: () => {},
+        };
         return a;
       },
     },
@@ -84,12 +97,15 @@ describe('payment apps and saved pictures', () => {
     ['ovo', 'intent://#Intent;scheme=ovo;package=id.ovo.app;', 'ovo.id'],
     ['shopeepay', 'intent://#Intent;scheme=shopeepay;package=com.shopee.id;', 'com.shopee.id'],
     ['bca', 'intent://#Intent;scheme=bca;package=com.bca;', 'com.bca'],
-  ] as const)('%s: the app link names scheme and package and falls back to the store page of %s', (target, start, store) => {
-    const link = PAYMENT_APP_LINKS[target];
-    expect(link.startsWith(start)).toBe(true);
-    const fallback = /S\.browser_fallback_url=([^;]+);end$/.exec(link)?.[1];
-    expect(decodeURIComponent(fallback ?? '')).toBe(`https://play.google.com/store/apps/details?id=${store}`);
-  });
+  ] as const)(
+    '%s: the app link names scheme and package and falls back to the store page of %s',
+    (target, start, store) => {
+      const link = PAYMENT_APP_LINKS[target];
+      expect(link.startsWith(start)).toBe(true);
+      const fallback = /S\.browser_fallback_url=([^;]+);end$/.exec(link)?.[1];
+      expect(decodeURIComponent(fallback ?? '')).toBe(`https://play.google.com/store/apps/details?id=${store}`);
+    },
+  );
 
   it('opens the GoPay website for a target without an app link, and says when even that was blocked', () => {
     const { h, bridge } = host({ openPaymentApp: vi.fn(() => false) });
@@ -101,7 +117,9 @@ describe('payment apps and saved pictures', () => {
 
   it("in a browser downloads the picture and loads the service's picture in a hidden frame", () => {
     const { clicked, frames, bridge } = host();
-    expect(bridge.saveBase64Image('data:image/png;base64,AA', 'q.png', '/api/qris-download?amount=0&orderId=')).toBe('download');
+    expect(bridge.saveBase64Image('data:image/png;base64,AA', 'q.png', '/api/qris-download?amount=0&orderId=')).toBe(
+      'download',
+    );
     expect(clicked).toEqual([{ href: 'data:image/png;base64,AA', download: 'q.png' }]);
     expect(frames).toEqual(['/api/qris-download?amount=0&orderId=']);
   });
@@ -109,7 +127,9 @@ describe('payment apps and saved pictures', () => {
   it('copies through the system clipboard only when asked to, with its own prompt', async () => {
     const android = { copyToClipboard: vi.fn() };
     const { h, bridge } = host(android, { clipboardFails: true });
-    expect(await bridge.copyToClipboard('ID1025', { useWrapper: false, promptText: 'Salin NMID Merchant:' })).toBe('prompt');
+    expect(await bridge.copyToClipboard('ID1025', { useWrapper: false, promptText: 'Salin NMID Merchant:' })).toBe(
+      'prompt',
+    );
     expect(android.copyToClipboard).not.toHaveBeenCalled();
     expect(h.prompt).toHaveBeenCalledWith('Salin NMID Merchant:', 'ID1025');
     expect(bridge.offers('copyToClipboard')).toBe(true);

@@ -72,7 +72,9 @@ function bridge(host: Host): AndroidBridge | undefined {
 function op<K extends keyof AndroidBridge>(host: Host, name: K): NonNullable<AndroidBridge[K]> | undefined {
   const b = bridge(host);
   const fn = b?.[name];
-  return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(b) as NonNullable<AndroidBridge[K]>) : undefined;
+  return typeof fn === 'function'
+    ? ((fn as (...a: unknown[]) => unknown).bind(b) as NonNullable<AndroidBridge[K]>)
+    : undefined;
 }
 
 function browserDownload(host: Host, url: string, fileName: string, keepMs = 0): void {
@@ -103,7 +105,7 @@ export interface CopyOptions {
   useWrapper?: boolean;
 }
 
-export function createBridge(host: Host = window as unknown as Host) {
+export function createBridge(host: Host = window) {
   return {
     /** True inside the wrapper. */
     get present(): boolean {

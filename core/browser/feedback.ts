@@ -32,7 +32,8 @@ export function showToast(text: string): void {
 /** A short two-note sine tone; silent where the device cannot play sound. */
 export function playNotificationChime(): void {
   try {
-    const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    const Ctx =
+      window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!Ctx) return;
     const ctx = new Ctx();
     const osc = ctx.createOscillator();
@@ -92,44 +93,53 @@ export interface TopBanner {
 export function createTopBanner(logoUrl: string, defaultAction: () => void): TopBanner {
   const element = document.createElement('div');
   element.id = 'top-banner';
-  element.className =
-    'fixed inset-x-2 top-2 z-[10000] -translate-y-[150%] transition-transform duration-300 ease-out';
+  element.className = 'fixed inset-x-2 top-2 z-[10000] -translate-y-[150%] transition-transform duration-300 ease-out';
   element.setAttribute('aria-live', 'polite');
   document.body.append(element);
 
-  let current: Required<Omit<TopBannerOptions, 'action'>> & { action: (() => void) | null } | undefined;
+  let current: (Required<Omit<TopBannerOptions, 'action'>> & { action: (() => void) | null }) | undefined;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   const draw = () => {
     const o = current;
     render(
       o
-        ? html`<div class="mx-auto flex max-w-xl items-center gap-3 rounded-2xl bg-white p-3 shadow-2xl ring-1 ring-slate-200">
+        ? html`<div
+            class="mx-auto flex max-w-xl items-center gap-3 rounded-2xl bg-white p-3 shadow-2xl ring-1 ring-slate-200"
+          >
             <img src=${logoUrl} alt="" class="h-10 w-10 shrink-0 rounded-xl" />
             <div class="min-w-0 flex-1">
               <div class="flex items-center gap-2">
                 <span
                   data-role="badge"
-                  class="rounded-full px-2 py-0.5 text-[10px] font-bold uppercase ${o.success
-                    ? 'bg-emerald-100 text-emerald-700'
-                    : 'bg-amber-100 text-amber-700'}"
+                  class="rounded-full px-2 py-0.5 text-[10px] font-bold uppercase ${
+                    o.success ? 'bg-emerald-100 text-emerald-700' : 'bg-amber-100 text-amber-700'
+                  }"
                   >${o.badge}</span
                 >
                 <span data-role="title" class="truncate text-sm font-bold text-slate-900">${o.title}</span>
               </div>
               <p data-role="description" class="truncate text-xs text-slate-600">${o.description}</p>
             </div>
-            ${o.buttonText
-              ? html`<button
-                  type="button"
-                  data-role="action"
-                  class="rounded-xl bg-emerald-600 px-3 py-2 text-xs font-bold text-white"
-                  @click=${() => banner.handleAction()}
-                >
-                  ${o.buttonText}
-                </button>`
-              : nothing}
-            <button type="button" data-role="close" aria-label="Tutup" class="px-2 text-slate-400" @click=${() => banner.hide()}>
+            ${
+              o.buttonText
+                ? html`<button
+                    type="button"
+                    data-role="action"
+                    class="rounded-xl bg-emerald-600 px-3 py-2 text-xs font-bold text-white"
+                    @click=${() => banner.handleAction()}
+                  >
+                    ${o.buttonText}
+                  </button>`
+                : nothing
+            }
+            <button
+              type="button"
+              data-role="close"
+              aria-label="Tutup"
+              class="px-2 text-slate-400"
+              @click=${() => banner.hide()}
+            >
               <i class="fa-solid fa-xmark"></i>
             </button>
           </div>`

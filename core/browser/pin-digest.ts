@@ -40,7 +40,8 @@ export async function makePinDigest(pin: string): Promise<string> {
 export async function verifyPinDigest(pin: string, digest: string): Promise<boolean> {
   const [scheme, rounds, saltText, hashText] = digest.split('$');
   const iterations = Number(rounds);
-  if (scheme !== 'pbkdf2-sha256' || !Number.isInteger(iterations) || iterations < 1 || !saltText || !hashText) return false;
+  if (scheme !== 'pbkdf2-sha256' || !Number.isInteger(iterations) || iterations < 1 || !saltText || !hashText)
+    return false;
   let expected: Uint8Array;
   let actual: Uint8Array;
   try {

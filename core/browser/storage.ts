@@ -32,7 +32,10 @@ export function writeText(key: string, value: string, kind: Area = 'local'): boo
 }
 
 /** The parsed JSON under `key`: `{ found: false }` when absent, `{ found: true, value: undefined }` when unreadable. */
-export function readJson<T>(key: string, kind: Area = 'local'): { found: false } | { found: true; value: T | undefined } {
+export function readJson<T>(
+  key: string,
+  kind: Area = 'local',
+): { found: false } | { found: true; value: T | undefined } {
   const text = readText(key, kind);
   if (text === undefined) return { found: false };
   try {

@@ -22,13 +22,19 @@ afterEach(() => {
   for (const text of seen.splice(0)) expect(text).not.toMatch(SECRET);
 });
 const call = async (method: string, path: string, body?: unknown, token: string | null = admin) => {
-  const reply = await request(service, method, path, { ...(token ? { token } : {}), ...(body !== undefined ? { body } : {}) });
+  const reply = await request(service, method, path, {
+    ...(token ? { token } : {}),
+    ...(body !== undefined ? { body } : {}),
+  });
   seen.push(reply.text);
   return reply;
 };
 const driver = (id: string) => service.app.store.drivers.get(id);
 
-const { connect, drain, closeAll, openCount } = socketPool(() => service.url, (text) => seen.push(text));
+const { connect, drain, closeAll, openCount } = socketPool(
+  () => service.url,
+  (text) => seen.push(text),
+);
 
 describe('customers', () => {
   it('are listed without passwords', async () => {
@@ -44,7 +50,10 @@ describe('customers', () => {
     const doomed = service.createCustomer();
     const other = service.createCustomer();
     const [operator, own, another, anonymous] = await Promise.all([
-      connect(admin), connect(doomed.token), connect(other.token), connect(),
+      connect(admin),
+      connect(doomed.token),
+      connect(other.token),
+      connect(),
     ]);
     const reply = await call('DELETE', `/api/admin/users/${doomed.user.id}`);
     expect(reply.body.success).toBe(true);
@@ -64,8 +73,14 @@ describe('courier decisions', () => {
     const rejected = service.createCourier({ status: 'REJECTED', approved: false, rejectionReason: 'KTP buram' });
     const drivers = (await call('GET', '/api/admin/drivers')).body.drivers as Record<string, unknown>[];
     expect(drivers.length).toBe(service.app.store.drivers.count());
-    expect(drivers.find((d) => d.id === waiting.driver.id)).toMatchObject({ status: 'WAITING_APPROVAL', hasWalletPin: true });
-    expect(drivers.find((d) => d.id === rejected.driver.id)).toMatchObject({ rejectionReason: 'KTP buram', hasWalletPin: false });
+    expect(drivers.find((d) => d.id === waiting.driver.id)).toMatchObject({
+      status: 'WAITING_APPROVAL',
+      hasWalletPin: true,
+    });
+    expect(drivers.find((d) => d.id === rejected.driver.id)).toMatchObject({
+      rejectionReason: 'KTP buram',
+      hasWalletPin: false,
+    });
   });
 
   const waiting = { status: 'WAITING_APPROVAL', approved: false } as const;
@@ -73,37 +88,122 @@ describe('courier decisions', () => {
   const available = { status: 'AVAILABLE', approved: true } as const;
   const suspended = { status: 'SUSPENDED', approved: true, suspended: true, suspendedReason: 'Telat' } as const;
 
-  type Case = [string, Partial<StoredDriver>, string, unknown, Partial<StoredDriver> & Record<string, unknown>, Push['event'], Record<string, unknown>];
-  const allowed: Case[] = [
-    ['approve a waiting courier', waiting, 'approve', undefined, { approved: true, status: 'AVAILABLE', approvedAt: expect.any(String) }, 'DRIVER_APPROVED', {}],
-    ['approve a rejected courier', rejected, 'approve', undefined, { approved: true, status: 'AVAILABLE', rejectionReason: undefined }, 'DRIVER_APPROVED', {}],
-    ['reject a waiting courier', waiting, 'reject', { reason: ' Foto KTP buram. ' }, { status: 'REJECTED', approved: false, rejectionReason: 'Foto KTP buram.' }, 'DRIVER_REJECTED', { reason: 'Foto KTP buram.' }],
-    ['reject an approved courier', available, 'reject', { reason: 'Data palsu' }, { status: 'REJECTED', approved: false }, 'DRIVER_REJECTED', { reason: 'Data palsu' }],
-    ['suspend an approved courier', available, 'suspend', { reason: 'Pelanggaran SOP' }, { status: 'SUSPENDED', suspended: true, suspendedReason: 'Pelanggaran SOP' }, 'DRIVER_SUSPENDED', { reason: 'Pelanggaran SOP' }],
-    ['lift a suspension', suspended, 'unsuspend', undefined, { status: 'AVAILABLE', suspended: false, suspendedReason: undefined }, 'DRIVER_UNSUSPENDED', {}],
-    ['suspend a waiting courier', waiting, 'suspend', { reason: 'Dokumen diperiksa' }, { status: 'SUSPENDED', suspended: true, approved: false }, 'DRIVER_SUSPENDED', { reason: 'Dokumen diperiksa' }],
-    ['lift the suspension of a courier still waiting', { ...suspended, approved: false }, 'unsuspend', undefined, { status: 'WAITING_APPROVAL', suspended: false }, 'DRIVER_UNSUSPENDED', {}],
+  type Case = [
+    string,
+    Partial<StoredDriver>,
+    string,
+    unknown,
+    Partial<StoredDriver> & Record<string, unknown>,
+    Push['event'],
+    Record<string, unknown>,
   ];
-  it.each(allowed)('%s: changes the record and tells the operator and that courier only', async (_label, start, action, body, expected, event, data) => {
-    const courier = service.createCourier(start);
-    const bystander = service.createCourier();
-    const [operator, own, other] = await Promise.all([connect(admin), connect(courier.token), connect(bystander.token)]);
-    const reply = await call('POST', `/api/admin/drivers/${courier.driver.id}/${action}`, body);
-    expect(reply.body.success).toBe(true);
-    expect(String(reply.body.message)).toContain(courier.driver.name);
-    const stored = driver(courier.driver.id)!;
-    // An expected value of undefined means the key must be gone from the record.
-    const entries = Object.entries(expected);
-    expect(stored).toMatchObject({ ...Object.fromEntries(entries.filter(([, v]) => v !== undefined)), password: courier.driver.password });
-    for (const [key] of entries.filter(([, v]) => v === undefined)) expect(stored).not.toHaveProperty(key);
+  const allowed: Case[] = [
+    [
+      'approve a waiting courier',
+      waiting,
+      'approve',
+      undefined,
+      { approved: true, status: 'AVAILABLE', approvedAt: expect.any(String) },
+      'DRIVER_APPROVED',
+      {},
+    ],
+    [
+      'approve a rejected courier',
+      rejected,
+      'approve',
+      undefined,
+      { approved: true, status: 'AVAILABLE', rejectionReason: undefined },
+      'DRIVER_APPROVED',
+      {},
+    ],
+    [
+      'reject a waiting courier',
+      waiting,
+      'reject',
+      { reason: ' Foto KTP buram. ' },
+      { status: 'REJECTED', approved: false, rejectionReason: 'Foto KTP buram.' },
+      'DRIVER_REJECTED',
+      { reason: 'Foto KTP buram.' },
+    ],
+    [
+      'reject an approved courier',
+      available,
+      'reject',
+      { reason: 'Data palsu' },
+      { status: 'REJECTED', approved: false },
+      'DRIVER_REJECTED',
+      { reason: 'Data palsu' },
+    ],
+    [
+      'suspend an approved courier',
+      available,
+      'suspend',
+      { reason: 'Pelanggaran SOP' },
+      { status: 'SUSPENDED', suspended: true, suspendedReason: 'Pelanggaran SOP' },
+      'DRIVER_SUSPENDED',
+      { reason: 'Pelanggaran SOP' },
+    ],
+    [
+      'lift a suspension',
+      suspended,
+      'unsuspend',
+      undefined,
+      { status: 'AVAILABLE', suspended: false, suspendedReason: undefined },
+      'DRIVER_UNSUSPENDED',
+      {},
+    ],
+    [
+      'suspend a waiting courier',
+      waiting,
+      'suspend',
+      { reason: 'Dokumen diperiksa' },
+      { status: 'SUSPENDED', suspended: true, approved: false },
+      'DRIVER_SUSPENDED',
+      { reason: 'Dokumen diperiksa' },
+    ],
+    [
+      'lift the suspension of a courier still waiting',
+      { ...suspended, approved: false },
+      'unsuspend',
+      undefined,
+      { status: 'WAITING_APPROVAL', suspended: false },
+      'DRIVER_UNSUSPENDED',
+      {},
+    ],
+  ];
+  it.each(allowed)(
+    '%s: changes the record and tells the operator and that courier only',
+    async (_label, start, action, body, expected, event, data) => {
+      const courier = service.createCourier(start);
+      const bystander = service.createCourier();
+      const [operator, own, other] = await Promise.all([
+        connect(admin),
+        connect(courier.token),
+        connect(bystander.token),
+      ]);
+      const reply = await call('POST', `/api/admin/drivers/${courier.driver.id}/${action}`, body);
+      expect(reply.body.success).toBe(true);
+      expect(String(reply.body.message)).toContain(courier.driver.name);
+      const stored = driver(courier.driver.id)!;
+      // An expected value of undefined means the key must be gone from the record.
+      const entries = Object.entries(expected);
+      expect(stored).toMatchObject({
+        ...Object.fromEntries(entries.filter(([, v]) => v !== undefined)),
+        password: courier.driver.password,
+      });
+      for (const [key] of entries.filter(([, v]) => v === undefined)) expect(stored).not.toHaveProperty(key);
 
-    const [toOperator, toOwn, toOther] = await drain(operator, own, other);
-    const extra = event === 'DRIVER_APPROVED' ? { driver: expect.objectContaining({ id: courier.driver.id, approved: true }) } : {};
-    const push = { event, data: { driverId: courier.driver.id, ...data, ...extra } };
-    expect(toOperator).toEqual([push]);
-    expect(toOwn).toEqual([push]);
-    expect(toOther).toEqual([]);
-  });
+      const [toOperator, toOwn, toOther] = await drain(operator, own, other);
+      const extra =
+        event === 'DRIVER_APPROVED'
+          ? { driver: expect.objectContaining({ id: courier.driver.id, approved: true }) }
+          : {};
+      const push = { event, data: { driverId: courier.driver.id, ...data, ...extra } };
+      expect(toOperator).toEqual([push]);
+      expect(toOwn).toEqual([push]);
+      expect(toOther).toEqual([]);
+    },
+  );
 
   const refused: [string, Partial<StoredDriver>, string, unknown, number][] = [
     ['approve an approved courier', available, 'approve', undefined, 409],
@@ -126,14 +226,23 @@ describe('courier decisions', () => {
     expect(await drain(operator, own)).toEqual([[], []]);
   });
 
-  it.each(['approve', 'reject', 'suspend', 'unsuspend'])('%s of an unknown courier is refused with 404', async (action) => {
-    const reply = await call('POST', `/api/admin/drivers/drv-0/${action}`, { reason: 'x' });
-    expect(reply.status).toBe(404);
-  });
+  it.each(['approve', 'reject', 'suspend', 'unsuspend'])(
+    '%s of an unknown courier is refused with 404',
+    async (action) => {
+      const reply = await call('POST', `/api/admin/drivers/drv-0/${action}`, { reason: 'x' });
+      expect(reply.status).toBe(404);
+    },
+  );
 
   it('delete a courier for good, sign it out and tell it, leaving its orders as they are', async () => {
     const courier = service.createCourier({ status: 'ON_DELIVERY' });
-    const order = { id: 'ord-held-1', barcode: 'SRT-HELD-1', status: 'ON_DELIVERY', driverId: courier.driver.id, userId: 'usr-1' } as Order;
+    const order = {
+      id: 'ord-held-1',
+      barcode: 'SRT-HELD-1',
+      status: 'ON_DELIVERY',
+      driverId: courier.driver.id,
+      userId: 'usr-1',
+    } as Order;
     service.app.store.transaction(() => service.app.store.orders.insert(order));
     const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
 
@@ -144,7 +253,12 @@ describe('courier decisions', () => {
     const pushed = { event: 'DRIVER_TERMINATED', data: { driverId: courier.driver.id } };
     expect(await drain(operator, own)).toEqual([[pushed], [pushed]]);
 
-    const status = await call('GET', `/api/driver/status?id=${courier.driver.id}&phone=${courier.driver.phone}`, undefined, courier.token);
+    const status = await call(
+      'GET',
+      `/api/driver/status?id=${courier.driver.id}&phone=${courier.driver.phone}`,
+      undefined,
+      courier.token,
+    );
     expect(status.status).toBe(401);
     expect((await call('DELETE', `/api/admin/drivers/${courier.driver.id}`)).status).toBe(404);
   });
@@ -153,9 +267,20 @@ describe('courier decisions', () => {
 describe('update broadcasts', () => {
   it('store the reload notice and push it to every connection', async () => {
     const anonymous = await connect();
-    const reply = await call('POST', '/api/admin/broadcast-update', { version: ' v2.6.3 ', title: 'Katalog baru', message: 'Sayur segar', forceReload: true });
+    const reply = await call('POST', '/api/admin/broadcast-update', {
+      version: ' v2.6.3 ',
+      title: 'Katalog baru',
+      message: 'Sayur segar',
+      forceReload: true,
+    });
     expect(reply.body.success).toBe(true);
-    const notice = { version: 'v2.6.3', title: 'Katalog baru', message: 'Sayur segar', forceReload: true, updatedAt: expect.any(String) };
+    const notice = {
+      version: 'v2.6.3',
+      title: 'Katalog baru',
+      message: 'Sayur segar',
+      forceReload: true,
+      updatedAt: expect.any(String),
+    };
     expect(service.app.store.get('appUpdate')).toEqual(notice);
     expect((await call('GET', '/api/app-update', undefined, null)).body.appUpdate).toEqual(notice);
     expect(await drain(anonymous)).toEqual([[{ event: 'APP_OTA_UPDATE', data: notice }]]);
@@ -172,9 +297,19 @@ describe('update broadcasts', () => {
   });
 
   const apk = (app: 'user' | 'driver'): ApkUpdate => ({
-    targetApp: app, role: app, appName: app === 'user' ? 'Belanja Sorenta' : 'Driver Sorenta', version: 'v2.7.0', versionCode: '27',
-    fileName: `Sorenta-${app}.apk`, downloadUrl: `/downloads/Sorenta-${app}.apk`, fullDownloadUrl: `http://x/downloads/Sorenta-${app}.apk`,
-    fileSize: '12 MB', title: 'Versi baru', message: 'Perbaikan', forceUpdate: false, updatedAt: '2026-03-01T00:00:00.000Z',
+    targetApp: app,
+    role: app,
+    appName: app === 'user' ? 'Belanja Sorenta' : 'Driver Sorenta',
+    version: 'v2.7.0',
+    versionCode: '27',
+    fileName: `Sorenta-${app}.apk`,
+    downloadUrl: `/downloads/Sorenta-${app}.apk`,
+    fullDownloadUrl: `http://x/downloads/Sorenta-${app}.apk`,
+    fileSize: '12 MB',
+    title: 'Versi baru',
+    message: 'Perbaikan',
+    forceUpdate: false,
+    updatedAt: '2026-03-01T00:00:00.000Z',
   });
 
   it('refuse a package notice for an app without a package, pushing nothing', async () => {
@@ -189,7 +324,9 @@ describe('update broadcasts', () => {
   });
 
   it('for "all" reach a customer and a courier with each app’s package and count every connection', async () => {
-    service.app.store.transaction(() => service.app.store.set('apkUpdates', { user: apk('user'), driver: apk('driver') }));
+    service.app.store.transaction(() =>
+      service.app.store.set('apkUpdates', { user: apk('user'), driver: apk('driver') }),
+    );
     const customer = await connect(service.createCustomer().token);
     const courier = await connect(service.createCourier().token);
     const listeners = [customer, courier];
@@ -199,7 +336,10 @@ describe('update broadcasts', () => {
     expect(reply.body.success).toBe(true);
     // Every socket this file opened is still open, and nothing else connects to this service.
     expect(reply.body.broadcastCount).toBe(openCount());
-    const both = [{ event: 'APK_UPDATE_AVAILABLE', data: apk('user') }, { event: 'APK_UPDATE_AVAILABLE', data: apk('driver') }];
+    const both = [
+      { event: 'APK_UPDATE_AVAILABLE', data: apk('user') },
+      { event: 'APK_UPDATE_AVAILABLE', data: apk('driver') },
+    ];
     expect(await drain(...listeners)).toEqual([both, both]);
 
     const one = await call('POST', '/api/admin/broadcast-apk-update', { targetApp: 'driver' });
@@ -220,7 +360,10 @@ describe('access', () => {
   ];
   it.each(endpoints)('%s %s needs the operator token', async (method, path, body) => {
     for (const token of [undefined, service.createCustomer().token, service.createCourier().token]) {
-      const reply = await request(service, method, path, { ...(token ? { token } : {}), ...(body !== undefined ? { body } : {}) });
+      const reply = await request(service, method, path, {
+        ...(token ? { token } : {}),
+        ...(body !== undefined ? { body } : {}),
+      });
       expect(reply.status).toBe(401);
     }
   });

@@ -21,7 +21,11 @@ export interface AdminRouteDeps {
   now: () => Date;
 }
 
-const APP_LABELS: Record<AppKey, string> = { user: 'Belanja Sorenta (Pelanggan)', driver: 'Driver Sorenta (Kurir)', admin: 'Control Tower' };
+const APP_LABELS: Record<AppKey, string> = {
+  user: 'Belanja Sorenta (Pelanggan)',
+  driver: 'Driver Sorenta (Kurir)',
+  admin: 'Control Tower',
+};
 
 /** A decision: which couriers it fits, the rule named when it does not, and the change it makes. */
 interface Decision {
@@ -43,7 +47,12 @@ const decisions = {
   approve: {
     fits: (d) => d.status === 'WAITING_APPROVAL' || d.status === 'REJECTED',
     rule: 'Hanya kurir yang menunggu persetujuan atau pernah ditolak yang dapat disetujui.',
-    apply: (d, at, held) => ({ ...without(d, 'rejectionReason'), approved: true, approvedAt: at, status: workingStateFor(held) }),
+    apply: (d, at, held) => ({
+      ...without(d, 'rejectionReason'),
+      approved: true,
+      approvedAt: at,
+      status: workingStateFor(held),
+    }),
   },
   reject: {
     fits: (d) => d.status !== 'REJECTED',
@@ -60,7 +69,11 @@ const decisions = {
   unsuspend: {
     fits: isSuspended,
     rule: 'Kurir ini tidak sedang disuspen.',
-    apply: (d, _at, held) => ({ ...without(d, 'suspendedReason'), suspended: false, status: d.approved ? workingStateFor(held) : 'WAITING_APPROVAL' }),
+    apply: (d, _at, held) => ({
+      ...without(d, 'suspendedReason'),
+      suspended: false,
+      status: d.approved ? workingStateFor(held) : 'WAITING_APPROVAL',
+    }),
   },
 } satisfies Record<string, Decision>;
 
@@ -73,7 +86,10 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
       const current = store.drivers.get(id);
       if (!current) throw notFound('Kurir tidak ditemukan.');
       if (!decision.fits(current)) throw new ApiError(409, decision.rule, 'INVALID_STATE');
-      const next = { ...decision.apply(current, now().toISOString(), store.orders.where('driver_id', current.id)), ...extra };
+      const next = {
+        ...decision.apply(current, now().toISOString(), store.orders.where('driver_id', current.id)),
+        ...extra,
+      };
       store.drivers.update(next);
       return next;
     });
@@ -96,7 +112,12 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
       return found;
     });
     // The customer's app still hears this after the revoke, so it can sign out.
-    hub.publish('USER_DELETED', { id: user.id, phone: user.phone }, { admin: true, customers: [user.id] }, { toRevoked: true });
+    hub.publish(
+      'USER_DELETED',
+      { id: user.id, phone: user.phone },
+      { admin: true, customers: [user.id] },
+      { toRevoked: true },
+    );
     return { message: `Akun pelanggan ${user.name} telah dihapus.` };
   });
 
@@ -165,7 +186,8 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
     // Every package must exist before anything is pushed, so a refusal pushes nothing.
     const packages = apps.map((key) => {
       const update = stored[key];
-      if (!update) throw notFound(`Belum ada berkas APK ${APP_LABELS[key]} yang diterbitkan. Unggah APK terlebih dahulu.`);
+      if (!update)
+        throw notFound(`Belum ada berkas APK ${APP_LABELS[key]} yang diterbitkan. Unggah APK terlebih dahulu.`);
       return { ...update, targetApp: key };
     });
     // Each notice goes to every connection, so the larger count is the number of connections reached.

@@ -5,7 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
-import { COURIER_TEXT_FIELDS, endpoints, type AccountRole, type CourierRegistrationFields, type VerifyOtpBody } from '../../core/api.ts';
+import {
+  COURIER_TEXT_FIELDS,
+  endpoints,
+  type AccountRole,
+  type CourierRegistrationFields,
+  type VerifyOtpBody,
+} from '../../core/api.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { publicUser } from '../../core/projections.ts';
 import { courierForReply } from '../drivers/courier-record.ts';
@@ -64,7 +70,9 @@ function courierRefusal(driver: StoredDriver): ApiError | null {
     });
   }
   if (driver.status === 'SUSPENDED' || driver.suspended) {
-    return new ApiError(403, 'Akun kurir Anda sedang disuspen oleh Admin.', 'SUSPENDED', { reason: driver.suspendedReason ?? '' });
+    return new ApiError(403, 'Akun kurir Anda sedang disuspen oleh Admin.', 'SUSPENDED', {
+      reason: driver.suspendedReason ?? '',
+    });
   }
   return null;
 }
@@ -98,7 +106,6 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
 
   const via = { codes, whatsapp };
 
-
   /**
    * Runs `work` after the code check in one transaction. A refused code still counts as a wrong try, because the
    * check's own writes are committed before the refusal is thrown.
@@ -106,10 +113,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   function withCode<T>(phone: string, purpose: OtpPurpose, otp: string, work: (data: Record<string, unknown>) => T): T {
     const outcome = store.transaction(() => {
       const result = codes.consume(phone, purpose, otp.trim());
-      if (!result.ok) return { refused: new ApiError(400, result.message, result.code) };
-      return { value: work(result.data) };
+      if (!result.ok) return { ok: false as const, refused: new ApiError(400, result.message, result.code) };
+      return { ok: true as const, value: work(result.data) };
     });
-    if ('refused' in outcome) throw outcome.refused;
+    if (!outcome.ok) throw outcome.refused;
     return outcome.value;
   }
 
@@ -119,7 +126,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return adminAttempts.run(client, async () => {
       const wait = adminFailures.waitMs(client);
       if (wait > 0) {
-        throw new ApiError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`, 'TOO_MANY_ATTEMPTS');
+        throw new ApiError(
+          429,
+          `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`,
+          'TOO_MANY_ATTEMPTS',
+        );
       }
       const username = await operator.check(request.body.username.trim(), request.body.password.trim());
       if (!username) {
@@ -135,10 +146,19 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const phone = phoneOf(request.body.phone);
     const user = store.users.findBy('phone', phone);
     if (!user) throw notFound('Nomor WhatsApp belum terdaftar. Silakan daftar akun baru.');
-    await checkAccountPassword(`customer:${user.id}`, request.body.password, user.password, 'Kata sandi salah! Silakan masukkan kata sandi yang benar.');
+    await checkAccountPassword(
+      `customer:${user.id}`,
+      request.body.password,
+      user.password,
+      'Kata sandi salah! Silakan masukkan kata sandi yang benar.',
+    );
     const signedIn = store.transaction(() => {
       const current = store.users.get(user.id) ?? user;
-      const next: StoredUser = { ...current, lastLoginAt: now().toISOString(), lastLoginDevice: trimmed(request.body.deviceInfo) };
+      const next: StoredUser = {
+        ...current,
+        lastLoginAt: now().toISOString(),
+        lastLoginDevice: trimmed(request.body.deviceInfo),
+      };
       store.users.update(next);
       return next;
     });
@@ -161,7 +181,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
 
     if (body.role === 'user') {
       if (store.users.findBy('phone', phone)) {
-        throw new ApiError(409, 'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.', 'ALREADY_REGISTERED');
+        throw new ApiError(
+          409,
+          'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.',
+          'ALREADY_REGISTERED',
+        );
       }
       return sendCode(via, request.log, phone, 'register-user', {
         name,
@@ -172,7 +196,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     }
     const existing = store.drivers.findBy('phone', phone);
     if (existing && existing.status !== 'REJECTED') {
-      throw new ApiError(409, 'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.', 'ALREADY_REGISTERED');
+      throw new ApiError(
+        409,
+        'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.',
+        'ALREADY_REGISTERED',
+      );
     }
     const fields: Record<string, string> = {};
     for (const key of COURIER_TEXT_FIELDS) fields[key] = trimmed(extra[key]);
@@ -199,7 +227,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       const driver = withCode(phone, 'register-driver', body.otp, (data) => {
         const existing = store.drivers.findBy('phone', phone);
         if (existing && existing.status !== 'REJECTED') {
-          throw new ApiError(409, 'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.', 'ALREADY_REGISTERED');
+          throw new ApiError(
+            409,
+            'Nomor ini sudah terdaftar sebagai kurir. Silakan masuk ke akun Anda.',
+            'ALREADY_REGISTERED',
+          );
         }
         const pick = (key: keyof CourierRegistrationFields) => trimmed(body[key]) || trimmed(data[key]);
         const at = now();
@@ -253,10 +285,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   function verifyCustomer(body: VerifyOtpBody, phone: string, bodyHash: string | undefined) {
     const user = withCode(phone, 'register-user', body.otp, (data) => {
       if (store.users.findBy('phone', phone)) {
-        throw new ApiError(409, 'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.', 'ALREADY_REGISTERED');
+        throw new ApiError(
+          409,
+          'Nomor WhatsApp ini sudah terdaftar. Silakan masuk dengan kata sandi Anda.',
+          'ALREADY_REGISTERED',
+        );
       }
       const at = now();
-      const { id, at: registeredAt } = newAccountId('usr-', at, (candidate) => store.users.get(candidate) !== undefined);
+      const { id, at: registeredAt } = newAccountId(
+        'usr-',
+        at,
+        (candidate) => store.users.get(candidate) !== undefined,
+      );
       const device = trimmed(body.deviceInfo) || trimmed(data.deviceInfo);
       const record: StoredUser = {
         id,
@@ -321,14 +361,23 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       store.drivers.update(next);
       return next;
     });
-    return { driver: courierForReply(signedIn, now()), token: sessions.issue('courier', driver.id), message: 'Berhasil masuk.' };
+    return {
+      driver: courierForReply(signedIn, now()),
+      token: sessions.issue('courier', driver.id),
+      message: 'Berhasil masuk.',
+    };
   }
 
   route(app, endpoints.driverLogin, async (request) => {
     const phone = phoneOf(request.body.phone);
     const driver = store.drivers.findBy('phone', phone);
     if (!driver) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
-    await checkAccountPassword(`courier:${driver.id}`, request.body.password, driver.password, 'Kata sandi salah! Silakan periksa kembali.');
+    await checkAccountPassword(
+      `courier:${driver.id}`,
+      request.body.password,
+      driver.password,
+      'Kata sandi salah! Silakan periksa kembali.',
+    );
     const refusal = courierRefusal(driver);
     if (refusal) throw refusal;
     return signInCourier(driver, trimmed(request.body.deviceInfo));

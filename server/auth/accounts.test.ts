@@ -3,7 +3,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestCode, readOutbox, request, startService, tempDataDir, TEST_ADMIN_PASSWORD, type TestService } from '../../test-support/service.ts';
+import {
+  latestCode,
+  readOutbox,
+  request,
+  startService,
+  tempDataDir,
+  TEST_ADMIN_PASSWORD,
+  type TestService,
+} from '../../test-support/service.ts';
 import { loadConfig } from '../config.ts';
 import { openStore } from '../store/open-store.ts';
 import { OperatorAccount } from './operator-account.ts';
@@ -27,7 +35,8 @@ function newNumber(): { typed: string; stored: string } {
   return { typed: '0' + national, stored: '62' + national };
 }
 
-const post = (p: string, body: unknown, token?: string) => request(service, 'POST', p, { body, ...(token ? { token } : {}) });
+const post = (p: string, body: unknown, token?: string) =>
+  request(service, 'POST', p, { body, ...(token ? { token } : {}) });
 
 async function registerCustomer(password = 'rahasia1') {
   const phone = newNumber();
@@ -53,16 +62,40 @@ async function registerCustomer(password = 'rahasia1') {
   return { phone, verified };
 }
 
-const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PNG_1PX =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function registerCourier(phone = newNumber(), extra: Record<string, unknown> = {}) {
-  const fields = { plate: 'ab 4321 kz', vehicle: 'Honda Beat', nik: '3404010101010001', ktpName: 'JOKO', ktpAddress: 'Bantul', bankName: 'BCA', accountNumber: '1234567890', accountHolder: 'Joko Susilo' };
-  const sent = await post('/api/auth/send-otp', { phone: phone.typed, role: 'driver', name: 'Joko Susilo', password: 'kurir123', extraData: { ...fields, password: 'kurir123', selfiePhoto: '', ktpPhoto: '' } });
+  const fields = {
+    plate: 'ab 4321 kz',
+    vehicle: 'Honda Beat',
+    nik: '3404010101010001',
+    ktpName: 'JOKO',
+    ktpAddress: 'Bantul',
+    bankName: 'BCA',
+    accountNumber: '1234567890',
+    accountHolder: 'Joko Susilo',
+  };
+  const sent = await post('/api/auth/send-otp', {
+    phone: phone.typed,
+    role: 'driver',
+    name: 'Joko Susilo',
+    password: 'kurir123',
+    extraData: { ...fields, password: 'kurir123', selfiePhoto: '', ktpPhoto: '' },
+  });
   expect(sent.body.success).toBe(true);
   const otp = latestCode(service.dataDir, phone.stored, 'register-driver');
   const verified = await post('/api/auth/verify-otp', {
-    phone: phone.typed, otp, role: 'driver', name: 'Joko Susilo', password: 'kurir123', ...fields,
-    selfiePhoto: PNG_1PX, ktpPhoto: PNG_1PX, deviceInfo: 'HP Android (Redmi Note 12)', ...extra,
+    phone: phone.typed,
+    otp,
+    role: 'driver',
+    name: 'Joko Susilo',
+    password: 'kurir123',
+    ...fields,
+    selfiePhoto: PNG_1PX,
+    ktpPhoto: PNG_1PX,
+    deviceInfo: 'HP Android (Redmi Note 12)',
+    ...extra,
   });
   tick(31_000);
   return { phone, verified };
@@ -73,14 +106,26 @@ describe('customer registration and sign-in', () => {
     const { phone, verified } = await registerCustomer();
     expect(verified.body).toMatchObject({
       success: true,
-      user: { name: 'Wulan Sari', phone: phone.stored, verified: true, address: 'Jl. Affandi 3', deviceInfo: 'HP Android (SM-A536E)' },
+      user: {
+        name: 'Wulan Sari',
+        phone: phone.stored,
+        verified: true,
+        address: 'Jl. Affandi 3',
+        deviceInfo: 'HP Android (SM-A536E)',
+      },
     });
     const user = verified.body.user as { id: string; registeredAt: string };
     expect(user.id).toBe(`usr-${Date.parse(user.registeredAt)}`);
-    const profile = await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, { token: String(verified.body.token) });
+    const profile = await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, {
+      token: String(verified.body.token),
+    });
     expect(profile.body.success).toBe(true);
 
-    const login = await post('/api/auth/login', { phone: '+62 ' + phone.stored.slice(2), password: ' rahasia1 ', deviceInfo: 'Laptop/PC Windows' });
+    const login = await post('/api/auth/login', {
+      phone: '+62 ' + phone.stored.slice(2),
+      password: ' rahasia1 ',
+      deviceInfo: 'Laptop/PC Windows',
+    });
     expect(login.body).toMatchObject({ success: true, user: { lastLoginDevice: 'Laptop/PC Windows' } });
     expect(typeof login.body.token).toBe('string');
   });
@@ -90,11 +135,20 @@ describe('customer registration and sign-in', () => {
     const sent = await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
     expect(sent.body).toMatchObject({ success: true, phone: phone.stored });
     const otp = latestCode(service.dataDir, phone.stored, 'reset-user');
-    const reset = await post('/api/auth/reset-password', { phone: phone.typed, role: 'user', otp, newPassword: 'baru1234' });
+    const reset = await post('/api/auth/reset-password', {
+      phone: phone.typed,
+      role: 'user',
+      otp,
+      newPassword: 'baru1234',
+    });
     expect(reset.body.success).toBe(true);
-    expect((await post('/api/auth/login', { phone: phone.typed, password: 'rahasia1' })).body.code).toBe('WRONG_PASSWORD');
+    expect((await post('/api/auth/login', { phone: phone.typed, password: 'rahasia1' })).body.code).toBe(
+      'WRONG_PASSWORD',
+    );
     expect((await post('/api/auth/login', { phone: phone.typed, password: 'baru1234' })).body.success).toBe(true);
-    const old = await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, { token: String(verified.body.token) });
+    const old = await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, {
+      token: String(verified.body.token),
+    });
     expect(old.body.code).toBe('UNAUTHORIZED');
   });
 });
@@ -102,14 +156,21 @@ describe('customer registration and sign-in', () => {
 describe('password guessing', () => {
   it('locks password sign-in of a number after ten wrong passwords, guesses at once included, until a reset', async () => {
     const { phone } = await registerCustomer('benar123');
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/auth/login', { phone: phone.typed, password: `salah-${i}` })));
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post('/api/auth/login', { phone: phone.typed, password: `salah-${i}` })),
+    );
     expect(guesses.filter((g) => g.status === 401)).toHaveLength(10);
     expect(guesses.filter((g) => g.status === 429)).toHaveLength(2);
-    expect((await post('/api/auth/login', { phone: phone.typed, password: 'benar123' })).body.code).toBe('TOO_MANY_ATTEMPTS');
+    expect((await post('/api/auth/login', { phone: phone.typed, password: 'benar123' })).body.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
 
     await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
     const otp = latestCode(service.dataDir, phone.stored, 'reset-user');
-    expect((await post('/api/auth/reset-password', { phone: phone.typed, role: 'user', otp, newPassword: 'baru5678' })).body.success).toBe(true);
+    expect(
+      (await post('/api/auth/reset-password', { phone: phone.typed, role: 'user', otp, newPassword: 'baru5678' })).body
+        .success,
+    ).toBe(true);
     expect((await post('/api/auth/login', { phone: phone.typed, password: 'baru5678' })).body.success).toBe(true);
   });
 });
@@ -122,17 +183,70 @@ describe('refusals', () => {
 
   /** Each case asks for what it needs and returns the reply to check. */
   const cases: [string, () => Promise<{ status: number; body: Record<string, unknown> }>, number, string?][] = [
-    ['a wrong password', () => post('/api/auth/login', { phone: registered.phone.typed, password: 'salah' }), 401, 'WRONG_PASSWORD'],
-    ['an unknown number', () => post('/api/auth/login', { phone: newNumber().typed, password: 'rahasia1' }), 404, 'NOT_FOUND'],
-    ['a number that is no number', () => post('/api/auth/login', { phone: '12', password: 'rahasia1' }), 400, 'INVALID_PHONE'],
+    [
+      'a wrong password',
+      () => post('/api/auth/login', { phone: registered.phone.typed, password: 'salah' }),
+      401,
+      'WRONG_PASSWORD',
+    ],
+    [
+      'an unknown number',
+      () => post('/api/auth/login', { phone: newNumber().typed, password: 'rahasia1' }),
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'a number that is no number',
+      () => post('/api/auth/login', { phone: '12', password: 'rahasia1' }),
+      400,
+      'INVALID_PHONE',
+    ],
     ['a missing password', () => post('/api/auth/login', { phone: registered.phone.typed }), 400, 'INVALID_INPUT'],
-    ['a registration without a name', () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'user', password: 'abcd' }), 400],
-    ['a password of 3 characters', () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'user', name: 'A', password: 'abc' }), 400, 'WEAK_PASSWORD'],
-    ['an unknown role', () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'admin', name: 'A', password: 'abcd' }), 400],
-    ['a second registration of a customer number', () => post('/api/auth/send-otp', { phone: registered.phone.typed, role: 'user', name: 'A', password: 'abcd' }), 409, 'ALREADY_REGISTERED'],
-    ['a reset for an unknown number', () => post('/api/auth/forgot-password-send-otp', { phone: newNumber().typed, role: 'user' }), 404],
-    ['a quick-login code for a number no courier has', () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'driver' }), 404],
-    ['verification without a pending code', () => post('/api/auth/verify-otp', { phone: newNumber().typed, otp: '123456', role: 'user', name: 'A', password: 'abcd' }), 400, 'OTP_NOT_FOUND'],
+    [
+      'a registration without a name',
+      () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'user', password: 'abcd' }),
+      400,
+    ],
+    [
+      'a password of 3 characters',
+      () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'user', name: 'A', password: 'abc' }),
+      400,
+      'WEAK_PASSWORD',
+    ],
+    [
+      'an unknown role',
+      () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'admin', name: 'A', password: 'abcd' }),
+      400,
+    ],
+    [
+      'a second registration of a customer number',
+      () => post('/api/auth/send-otp', { phone: registered.phone.typed, role: 'user', name: 'A', password: 'abcd' }),
+      409,
+      'ALREADY_REGISTERED',
+    ],
+    [
+      'a reset for an unknown number',
+      () => post('/api/auth/forgot-password-send-otp', { phone: newNumber().typed, role: 'user' }),
+      404,
+    ],
+    [
+      'a quick-login code for a number no courier has',
+      () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'driver' }),
+      404,
+    ],
+    [
+      'verification without a pending code',
+      () =>
+        post('/api/auth/verify-otp', {
+          phone: newNumber().typed,
+          otp: '123456',
+          role: 'user',
+          name: 'A',
+          password: 'abcd',
+        }),
+      400,
+      'OTP_NOT_FOUND',
+    ],
   ];
   it.each(cases)('refuses %s with a message and creates nothing', async (_label, send, status, code) => {
     const users = service.app.store.users.count();
@@ -146,10 +260,17 @@ describe('refusals', () => {
 
   async function pendingRegistration() {
     const phone = newNumber();
-    await post('/api/auth/send-otp', { phone: phone.typed, role: 'user', name: 'Tono', password: 'abcd', extraData: { address: 'x' } });
+    await post('/api/auth/send-otp', {
+      phone: phone.typed,
+      role: 'user',
+      name: 'Tono',
+      password: 'abcd',
+      extraData: { address: 'x' },
+    });
     return { phone, otp: latestCode(service.dataDir, phone.stored, 'register-user') };
   }
-  const verify = (phone: string, otp: string) => post('/api/auth/verify-otp', { phone, otp, role: 'user', name: 'Tono', password: 'abcd' });
+  const verify = (phone: string, otp: string) =>
+    post('/api/auth/verify-otp', { phone, otp, role: 'user', name: 'Tono', password: 'abcd' });
   const wrong = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
 
   it('refuses a wrong code, and kills the code after five wrong tries', async () => {
@@ -177,9 +298,20 @@ describe('refusals', () => {
     const { phone } = await registerCustomer();
     await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
     const resetCode = latestCode(service.dataDir, phone.stored, 'reset-user');
-    const asRegistration = await post('/api/auth/verify-otp', { phone: phone.typed, otp: resetCode, role: 'user', name: 'X', password: 'abcd' });
+    const asRegistration = await post('/api/auth/verify-otp', {
+      phone: phone.typed,
+      otp: resetCode,
+      role: 'user',
+      name: 'X',
+      password: 'abcd',
+    });
     expect(asRegistration.body.code).toBe('OTP_NOT_FOUND');
-    const asCourierReset = await post('/api/auth/reset-password', { phone: phone.typed, role: 'driver', otp: resetCode, newPassword: 'abcd' });
+    const asCourierReset = await post('/api/auth/reset-password', {
+      phone: phone.typed,
+      role: 'driver',
+      otp: resetCode,
+      newPassword: 'abcd',
+    });
     expect(asCourierReset.body.success).toBe(false);
   });
 
@@ -217,7 +349,15 @@ describe('couriers', () => {
     const { verified } = await registerCourier();
     expect(verified.body).toMatchObject({
       success: true,
-      driver: { status: 'WAITING_APPROVAL', approved: false, suspended: false, rating: 5, walletBalance: 0, hasWalletPin: false, plate: 'AB 4321 KZ' },
+      driver: {
+        status: 'WAITING_APPROVAL',
+        approved: false,
+        suspended: false,
+        rating: 5,
+        walletBalance: 0,
+        hasWalletPin: false,
+        plate: 'AB 4321 KZ',
+      },
     });
     const driver = verified.body.driver as { selfiePhoto: string; ktpPhoto: string };
     expect(driver.selfiePhoto).toMatch(/^\/uploads\/selfie-\d{13}-\d{1,4}\.png$/);
@@ -230,7 +370,9 @@ describe('couriers', () => {
     const phone = newNumber();
     const files = () => fs.readdirSync(path.join(service.dataDir, 'uploads')).length;
     const count = files();
-    const { verified } = await registerCourier(phone, { ktpPhoto: 'data:image/png;base64,' + Buffer.from('not a picture at all').toString('base64') });
+    const { verified } = await registerCourier(phone, {
+      ktpPhoto: 'data:image/png;base64,' + Buffer.from('not a picture at all').toString('base64'),
+    });
     expect(verified.body).toMatchObject({ success: false, code: 'INVALID_PICTURE' });
     expect(files()).toBe(count);
     expect(service.app.store.drivers.findBy('phone', phone.stored)).toBeUndefined();
@@ -239,26 +381,56 @@ describe('couriers', () => {
   it('answer password sign-in refusals with their codes and reasons', async () => {
     const { phone, verified } = await registerCourier();
     const id = (verified.body.driver as { id: string }).id;
-    const login = (password: string) => post('/api/auth/driver-login', { phone: phone.typed, password, deviceInfo: 'HP Android' });
+    const login = (password: string) =>
+      post('/api/auth/driver-login', { phone: phone.typed, password, deviceInfo: 'HP Android' });
 
     expect((await login('kurir123')).body).toMatchObject({ success: true, driver: { status: 'WAITING_APPROVAL' } });
     expect((await login('salah')).body.code).toBe('WRONG_PASSWORD');
-    expect((await post('/api/auth/driver-login', { phone: newNumber().typed, password: 'x' })).body.code).toBe('NOT_FOUND');
+    expect((await post('/api/auth/driver-login', { phone: newNumber().typed, password: 'x' })).body.code).toBe(
+      'NOT_FOUND',
+    );
 
     const store = service.app.store;
-    store.transaction(() => store.drivers.update({ ...store.drivers.get(id)!, status: 'SUSPENDED', suspended: true, suspendedReason: 'Paket terlambat' }));
-    expect((await login('kurir123')).body).toMatchObject({ success: false, code: 'SUSPENDED', reason: 'Paket terlambat' });
-    store.transaction(() => store.drivers.update({ ...store.drivers.get(id)!, status: 'REJECTED', suspended: false, rejectionReason: 'Foto KTP buram' }));
-    expect((await login('kurir123')).body).toMatchObject({ success: false, code: 'REJECTED', reason: 'Foto KTP buram' });
+    store.transaction(() =>
+      store.drivers.update({
+        ...store.drivers.get(id)!,
+        status: 'SUSPENDED',
+        suspended: true,
+        suspendedReason: 'Paket terlambat',
+      }),
+    );
+    expect((await login('kurir123')).body).toMatchObject({
+      success: false,
+      code: 'SUSPENDED',
+      reason: 'Paket terlambat',
+    });
+    store.transaction(() =>
+      store.drivers.update({
+        ...store.drivers.get(id)!,
+        status: 'REJECTED',
+        suspended: false,
+        rejectionReason: 'Foto KTP buram',
+      }),
+    );
+    expect((await login('kurir123')).body).toMatchObject({
+      success: false,
+      code: 'REJECTED',
+      reason: 'Foto KTP buram',
+    });
   });
 
   it('register again after a rejection under the same number and record', async () => {
     const { phone, verified } = await registerCourier();
     const id = (verified.body.driver as { id: string }).id;
     const store = service.app.store;
-    store.transaction(() => store.drivers.update({ ...store.drivers.get(id)!, status: 'REJECTED', rejectionReason: 'Data tidak sesuai' }));
+    store.transaction(() =>
+      store.drivers.update({ ...store.drivers.get(id)!, status: 'REJECTED', rejectionReason: 'Data tidak sesuai' }),
+    );
     const again = await registerCourier(phone, { name: 'Joko Susilo Baru' });
-    expect(again.verified.body).toMatchObject({ success: true, driver: { id, status: 'WAITING_APPROVAL', approved: false, name: 'Joko Susilo Baru' } });
+    expect(again.verified.body).toMatchObject({
+      success: true,
+      driver: { id, status: 'WAITING_APPROVAL', approved: false, name: 'Joko Susilo Baru' },
+    });
     expect(store.drivers.get(id)).not.toHaveProperty('rejectionReason');
   });
 
@@ -266,8 +438,14 @@ describe('couriers', () => {
     const { phone, verified } = await registerCourier();
     expect((await post('/api/auth/send-otp', { phone: phone.typed, role: 'driver' })).body.success).toBe(true);
     const otp = latestCode(service.dataDir, phone.stored, 'login-driver');
-    expect((await post('/api/auth/driver-quick-login', { phone: phone.typed, otp: '000000' === otp ? '111111' : '000000' })).body.success).toBe(false);
-    expect((await post('/api/auth/driver-quick-login', { phone: phone.typed, otp })).body).toMatchObject({ success: true, driver: { phone: phone.stored } });
+    expect(
+      (await post('/api/auth/driver-quick-login', { phone: phone.typed, otp: '000000' === otp ? '111111' : '000000' }))
+        .body.success,
+    ).toBe(false);
+    expect((await post('/api/auth/driver-quick-login', { phone: phone.typed, otp })).body).toMatchObject({
+      success: true,
+      driver: { phone: phone.stored },
+    });
 
     const id = (verified.body.driver as { id: string }).id;
     const store = service.app.store;
@@ -284,15 +462,20 @@ describe('the operator', () => {
     const ok = await post('/api/auth/admin-login', { username: 'admin', password: ` ${TEST_ADMIN_PASSWORD} ` });
     expect(ok.body.success).toBe(true);
     expect(service.app.sessions.verify(String(ok.body.token))?.party).toBe('admin');
-    for (let i = 0; i < 5; i++) expect((await post('/api/auth/admin-login', { username: 'admin', password: 'tebak' })).status).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await post('/api/auth/admin-login', { username: 'admin', password: 'tebak' })).status).toBe(401);
     const locked = await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD });
     expect(locked.status).toBe(429);
     tick(15 * 60_000 + 1);
-    expect((await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD })).body.success).toBe(true);
+    expect(
+      (await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD })).body.success,
+    ).toBe(true);
   });
 
   it('counts guesses sent at the same moment', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post('/api/auth/admin-login', { username: 'admin', password: `tebak-${i}` })));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post('/api/auth/admin-login', { username: 'admin', password: `tebak-${i}` })),
+    );
     expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
     tick(15 * 60_000 + 1);
   });
@@ -370,7 +553,11 @@ describe('the WhatsApp gateway client', () => {
   afterAll(() => gateway.close());
 
   const sender = () =>
-    createGatewaySender({ url: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`, token: 'tok-123', sender: '6281227004466' });
+    createGatewaySender({
+      url: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`,
+      token: 'tok-123',
+      sender: '6281227004466',
+    });
 
   it('posts the target and text with the token, and counts a status:false reply as a failure', async () => {
     answer = { status: 200, body: { status: true, id: ['1'] } };

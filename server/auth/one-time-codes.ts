@@ -9,7 +9,14 @@ import { ApiError } from '../http/api-error.ts';
 import type { Store } from '../store/store.ts';
 import { waitText } from './attempt-limiter.ts';
 
-export const OTP_PURPOSES = ['register-user', 'register-driver', 'login-driver', 'reset-user', 'reset-driver', 'reset-pin'] as const;
+export const OTP_PURPOSES = [
+  'register-user',
+  'register-driver',
+  'login-driver',
+  'reset-user',
+  'reset-driver',
+  'reset-pin',
+] as const;
 export type OtpPurpose = (typeof OTP_PURPOSES)[number];
 
 export interface CodeOptions {
@@ -60,7 +67,8 @@ export class OneTimeCodes {
   }
 
   #get<T>(key: string): T | undefined {
-    const row = this.#store.database.sqlite.prepare('SELECT doc FROM otps WHERE key = ?').get(key) as { doc: string } | undefined;
+    const row = this.#store.database.sqlite.prepare('SELECT doc FROM otps WHERE key = ?').get(key) as
+      { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as T) : undefined;
   }
 
@@ -86,7 +94,11 @@ export class OneTimeCodes {
       const last = sent.length ? Date.parse(sent[sent.length - 1]!) : undefined;
       if (last !== undefined && now.getTime() - last < this.#minIntervalMs) {
         const wait = waitText(last + this.#minIntervalMs - now.getTime());
-        throw new ApiError(429, `Kode OTP baru saja dikirim. Tunggu ${wait} sebelum meminta kode lagi.`, 'TOO_MANY_REQUESTS');
+        throw new ApiError(
+          429,
+          `Kode OTP baru saja dikirim. Tunggu ${wait} sebelum meminta kode lagi.`,
+          'TOO_MANY_REQUESTS',
+        );
       }
       if (sent.length >= this.#maxPerHour) {
         const wait = waitText(Date.parse(sent[0]!) + HOUR_MS - now.getTime());
@@ -132,7 +144,11 @@ export class OneTimeCodes {
     const key = `${purpose}:${phone}`;
     const pending = this.#get<PendingCode>(key);
     if (!pending) {
-      return { ok: false, code: 'OTP_NOT_FOUND', message: 'Kode OTP tidak ditemukan untuk nomor ini. Silakan minta kode baru.' };
+      return {
+        ok: false,
+        code: 'OTP_NOT_FOUND',
+        message: 'Kode OTP tidak ditemukan untuk nomor ini. Silakan minta kode baru.',
+      };
     }
     if (this.#now().getTime() >= Date.parse(pending.expiresAt)) {
       this.#delete(key);

@@ -30,8 +30,7 @@ export class OperatorAccount {
 
   #row(): OperatorRow | undefined {
     return this.#store.database.sqlite.prepare('SELECT username, password_hash FROM operator WHERE id = 1').get() as
-      | OperatorRow
-      | undefined;
+      OperatorRow | undefined;
   }
 
   #write(username: string, hash: string): void {

@@ -33,11 +33,22 @@ export async function sendCode(
   const { codes, whatsapp } = via;
   const code = codes.issue(phone, purpose, data);
   try {
-    await whatsapp.send({ phone, purpose, text: `${CODE_TEXTS[purpose]}: ${code}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.` });
+    await whatsapp.send({
+      phone,
+      purpose,
+      text: `${CODE_TEXTS[purpose]}: ${code}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.`,
+    });
   } catch (error) {
     codes.withdraw(phone, purpose);
-    log.warn({ to: maskPhone(phone), purpose, via: whatsapp.destination, reason: (error as Error).message }, 'one-time code not delivered');
-    throw new ApiError(502, 'Kode OTP gagal dikirim lewat WhatsApp. Silakan coba lagi sebentar lagi.', 'WHATSAPP_FAILED');
+    log.warn(
+      { to: maskPhone(phone), purpose, via: whatsapp.destination, reason: (error as Error).message },
+      'one-time code not delivered',
+    );
+    throw new ApiError(
+      502,
+      'Kode OTP gagal dikirim lewat WhatsApp. Silakan coba lagi sebentar lagi.',
+      'WHATSAPP_FAILED',
+    );
   }
   log.info({ to: maskPhone(phone), purpose, via: whatsapp.destination }, 'one-time code sent');
   return { phone, message: `Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.` };

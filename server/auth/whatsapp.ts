@@ -24,7 +24,12 @@ export function createOutboxSender(file: string, now: () => Date = () => new Dat
     destination: `outbox ${file}`,
     async send(message) {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      const line = JSON.stringify({ at: now().toISOString(), phone: message.phone, purpose: message.purpose, text: message.text });
+      const line = JSON.stringify({
+        at: now().toISOString(),
+        phone: message.phone,
+        purpose: message.purpose,
+        text: message.text,
+      });
       await fs.promises.appendFile(file, line + '\n', { mode: 0o600 });
     },
   };
@@ -62,7 +67,8 @@ export function createGatewaySender(options: GatewayOptions): WhatsAppSender {
       }
       const refused = reply && typeof reply === 'object' && (reply as { status?: unknown }).status === false;
       if (!response.ok || refused) {
-        const reason = reply && typeof reply === 'object' ? String((reply as { reason?: unknown }).reason ?? '') : '';
+        const given = reply && typeof reply === 'object' ? (reply as { reason?: unknown }).reason : undefined;
+        const reason = typeof given === 'string' ? given : '';
         throw new Error(`gateway refused the message (HTTP ${response.status}${reason ? `: ${reason}` : ''})`);
       }
     },

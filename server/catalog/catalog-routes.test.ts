@@ -60,7 +60,8 @@ describe('operator-only writes', () => {
     const after = JSON.parse(JSON.stringify(service.app.store.exportSnapshot()));
     // Test accounts were added; the catalogue and configuration are untouched.
     const was = JSON.parse(before);
-    for (const key of ['warehouse', 'categories', 'products', 'qrisConfig'] as const) expect(after[key]).toEqual(was[key]);
+    for (const key of ['warehouse', 'categories', 'products', 'qrisConfig'] as const)
+      expect(after[key]).toEqual(was[key]);
     expect(await received()).toEqual([]);
   });
 });
@@ -68,17 +69,33 @@ describe('operator-only writes', () => {
 describe('products', () => {
   it('are created from form text: empty cost price and stock are 0, the warehouse is the source', async () => {
     const reply = await call('POST', '/api/products', {
-      name: ' Kecombrang Segar ', category: 'Aneka Bumbu', unit: '1 ikat', price: '15000', wholesalePrice: '', stock: '', image: '',
+      name: ' Kecombrang Segar ',
+      category: 'Aneka Bumbu',
+      unit: '1 ikat',
+      price: '15000',
+      wholesalePrice: '',
+      stock: '',
+      image: '',
     });
     expect(reply.body.success).toBe(true);
     const created = reply.body.product as { id: string };
-    expect(product(created.id)).toMatchObject({ name: 'Kecombrang Segar', price: 15000, wholesalePrice: 0, stock: 0, source: 'Gudang Rumah Sorenta' });
+    expect(product(created.id)).toMatchObject({
+      name: 'Kecombrang Segar',
+      price: 15000,
+      wholesalePrice: 0,
+      stock: 0,
+      source: 'Gudang Rumah Sorenta',
+    });
     expect(service.app.store.products.list().at(-1)?.id).toBe(created.id);
     await pushed('PRODUCT_CREATED');
   });
 
   it.each([
-    ['decimal text', { price: '12500', wholesalePrice: '9000', stock: '12' }, { price: 12500, wholesalePrice: 9000, stock: 12 }],
+    [
+      'decimal text',
+      { price: '12500', wholesalePrice: '9000', stock: '12' },
+      { price: 12500, wholesalePrice: 9000, stock: 12 },
+    ],
     ['numbers', { price: 13000, wholesalePrice: 9500, stock: 7 }, { price: 13000, wholesalePrice: 9500, stock: 7 }],
     ['emptied fields as null', { wholesalePrice: null, stock: null }, { wholesalePrice: 0, stock: 0 }],
     ['a fraction, rounded', { price: '4999.6' }, { price: 5000 }],
@@ -97,7 +114,10 @@ describe('products', () => {
     ['an empty name', { name: '  ' }],
     ['a category that does not exist', { category: 'Minuman' }],
     ['a text file as photo', { image: 'data:image/png;base64,' + Buffer.from('hello').toString('base64') }],
-    ['a photo above 10 MB', { image: 'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]).toString('base64') }],
+    [
+      'a photo above 10 MB',
+      { image: 'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]).toString('base64') },
+    ],
   ])('refuse %s with a message, changing nothing', async (_label, body) => {
     const before = product('sy-caisim');
     const reply = await call('PUT', '/api/products/sy-caisim', body);
@@ -134,7 +154,12 @@ describe('products', () => {
 
 describe('categories', () => {
   it('are created with a generated id and refused without a name', async () => {
-    const reply = await call('POST', '/api/categories', { name: 'Minuman Segar', icon: '🥤', image: '', description: 'Jamu dan sari buah' });
+    const reply = await call('POST', '/api/categories', {
+      name: 'Minuman Segar',
+      icon: '🥤',
+      image: '',
+      description: 'Jamu dan sari buah',
+    });
     expect(reply.body.success).toBe(true);
     expect(service.app.store.categories.get('cat-minuman-segar')).toMatchObject({ name: 'Minuman Segar', icon: '🥤' });
     await pushed('CATEGORY_CREATED');
@@ -143,14 +168,29 @@ describe('categories', () => {
   });
 
   it('keep an image address unchanged and store an uploaded photo as a cat- picture', async () => {
-    await call('PUT', '/api/categories/cat-lauk', { name: 'Lauk Pauk & Protein', icon: '🍗', image: 'https://example.com/lauk.jpg', description: 'x' });
+    await call('PUT', '/api/categories/cat-lauk', {
+      name: 'Lauk Pauk & Protein',
+      icon: '🍗',
+      image: 'https://example.com/lauk.jpg',
+      description: 'x',
+    });
     expect(service.app.store.categories.get('cat-lauk')?.image).toBe('https://example.com/lauk.jpg');
-    await call('PUT', '/api/categories/cat-lauk', { name: 'Lauk Pauk & Protein', icon: '🍗', image: png(), description: 'x' });
+    await call('PUT', '/api/categories/cat-lauk', {
+      name: 'Lauk Pauk & Protein',
+      icon: '🍗',
+      image: png(),
+      description: 'x',
+    });
     expect(service.app.store.categories.get('cat-lauk')?.image).toMatch(/^\/uploads\/cat-\d{13}-\d{1,4}\.png$/);
   });
 
   it('take their products along when renamed', async () => {
-    const reply = await call('PUT', '/api/categories/cat-sembako', { name: 'Sembako Harian', icon: '🌾', image: '/uploads/kategori/cat-sembako.jpg', description: '' });
+    const reply = await call('PUT', '/api/categories/cat-sembako', {
+      name: 'Sembako Harian',
+      icon: '🌾',
+      image: '/uploads/kategori/cat-sembako.jpg',
+      description: '',
+    });
     expect(reply.body.success).toBe(true);
     expect(product('sb-beras').category).toBe('Sembako Harian');
     await pushed('CATEGORY_UPDATED');
@@ -168,7 +208,12 @@ describe('categories', () => {
 describe('warehouse and QRIS configuration', () => {
   it('replace the warehouse fields of the form and push the whole record', async () => {
     const before = service.app.store.require('warehouse');
-    const reply = await call('POST', '/api/warehouse', { name: 'Gudang Seturan', address: 'Jl. Seturan Raya 9', lat: -7.7701, lng: 110.4102 });
+    const reply = await call('POST', '/api/warehouse', {
+      name: 'Gudang Seturan',
+      address: 'Jl. Seturan Raya 9',
+      lat: -7.7701,
+      lng: 110.4102,
+    });
     const expected = { ...before, name: 'Gudang Seturan', address: 'Jl. Seturan Raya 9', lat: -7.7701, lng: 110.4102 };
     expect(reply.body.warehouse).toEqual(expected);
     expect((await pushed('WAREHOUSE_UPDATED')).data).toEqual(expected);
@@ -176,7 +221,13 @@ describe('warehouse and QRIS configuration', () => {
   });
 
   it('store the merchant fields and a new picture, and push the configuration', async () => {
-    const reply = await call('POST', '/api/qris-config', { merchantName: ' WARUNG BARU ', nmid: 'ID1020000000001', gopayNumber: '0812', qrisPayload: service.config.qrisPayload, imageBase64: png() });
+    const reply = await call('POST', '/api/qris-config', {
+      merchantName: ' WARUNG BARU ',
+      nmid: 'ID1020000000001',
+      gopayNumber: '0812',
+      qrisPayload: service.config.qrisPayload,
+      imageBase64: png(),
+    });
     const config = reply.body.config as { merchantName: string; qrisImageUrl: string; updatedAt: string };
     expect(config.merchantName).toBe('WARUNG BARU');
     expect(config.qrisImageUrl).toMatch(/^\/uploads\/qris-\d{13}-\d{1,4}\.png$/);
@@ -199,7 +250,10 @@ describe('warehouse and QRIS configuration', () => {
 describe('update notices', () => {
   it('answer without a notice on a fresh store', async () => {
     expect((await call('GET', '/api/app-update', undefined, null)).body).toEqual({ success: true, appUpdate: null });
-    expect((await call('GET', '/api/apk-update/latest?app=driver', undefined, null)).body).toEqual({ success: true, update: null });
+    expect((await call('GET', '/api/apk-update/latest?app=driver', undefined, null)).body).toEqual({
+      success: true,
+      update: null,
+    });
     expect((await call('GET', '/api/apk-update/latest', undefined, null)).body).toEqual({ success: true, updates: {} });
     expect((await call('GET', '/api/apk-update/latest?app=kasir', undefined, null)).status).toBe(400);
   });

@@ -31,7 +31,8 @@ export function parseFormNumber(value: FormNumber | undefined, field: keyof type
   const raw = typeof value === 'string' ? value.trim() : value;
   if (raw === '') return 0;
   const n = typeof raw === 'number' ? raw : /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isFinite(n) || n < 0) throw badRequest(`${FIELD_NAMES[field]} harus berupa angka 0 atau lebih.`, 'INVALID_NUMBER');
+  if (!Number.isFinite(n) || n < 0)
+    throw badRequest(`${FIELD_NAMES[field]} harus berupa angka 0 atau lebih.`, 'INVALID_NUMBER');
   return Math.round(n);
 }
 
@@ -56,7 +57,9 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
   const { store, pictures, hub, now } = deps;
 
   /** Runs a change that may have written picture files; files of a refused or failed change are removed again. */
-  function withPictures<T>(work: (save: (value: string, kind: 'category' | 'product' | 'qris', field: string) => string) => T): T {
+  function withPictures<T>(
+    work: (save: (value: string, kind: 'category' | 'product' | 'qris', field: string) => string) => T,
+  ): T {
     const saved: StoredPicture[] = [];
     try {
       return work((value, kind, field) => {
@@ -130,7 +133,8 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
         // Products refer to their category by name; a rename takes them along.
         const renamed = current.name !== name;
         if (renamed) {
-          for (const p of store.products.list()) if (p.category === current.name) store.products.update({ ...p, category: name });
+          for (const p of store.products.list())
+            if (p.category === current.name) store.products.update({ ...p, category: name });
         }
         return { category: next, renamed };
       });
@@ -238,7 +242,13 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     const name = body.name.trim();
     if (!name) throw badRequest('Nama gudang wajib diisi.', 'INVALID_INPUT');
     const warehouse = store.transaction(() => {
-      const next = { ...store.require('warehouse'), name, address: (body.address ?? '').trim(), lat: body.lat, lng: body.lng };
+      const next = {
+        ...store.require('warehouse'),
+        name,
+        address: (body.address ?? '').trim(),
+        lat: body.lat,
+        lng: body.lng,
+      };
       store.set('warehouse', next);
       return next;
     });
@@ -250,10 +260,16 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     const payload = body.qrisPayload?.trim();
     // A payload with a broken checksum would make every customer's payment code unreadable.
     if (payload && !/^[\x20-\x7e]+6304[0-9A-F]{4}$/.test(payload)) {
-      throw badRequest('Payload QRIS tidak valid: harus diakhiri kolom CRC 6304 dengan 4 digit heksadesimal.', 'INVALID_QRIS');
+      throw badRequest(
+        'Payload QRIS tidak valid: harus diakhiri kolom CRC 6304 dengan 4 digit heksadesimal.',
+        'INVALID_QRIS',
+      );
     }
     if (payload && calculateCRC16(payload.slice(0, -4)) !== payload.slice(-4)) {
-      throw badRequest('Payload QRIS tidak valid: CRC tidak cocok. Salin ulang payload dari aplikasi merchant.', 'INVALID_QRIS');
+      throw badRequest(
+        'Payload QRIS tidak valid: CRC tidak cocok. Salin ulang payload dari aplikasi merchant.',
+        'INVALID_QRIS',
+      );
     }
     const config = withPictures((save) => {
       const image = body.imageBase64 !== undefined ? save(body.imageBase64, 'qris', 'imageBase64') : undefined;

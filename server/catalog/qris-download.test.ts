@@ -3,7 +3,12 @@ import Fastify from 'fastify';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OFFICIAL_SORENTA_QRIS_BASE, calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags } from '../../core/qris.ts';
+import {
+  OFFICIAL_SORENTA_QRIS_BASE,
+  calculateCRC16,
+  generateSorentaQrisPayload,
+  parseEmvcoTags,
+} from '../../core/qris.ts';
 import { request, tempDataDir } from '../../test-support/service.ts';
 import { loadConfig } from '../config.ts';
 import { installErrorHandling } from '../http/error-handler.ts';
@@ -139,7 +144,11 @@ describe('GET /api/qris-download', () => {
     ['a non-numeric amount', 'amount=abc', 'Kolom "amount" harus berupa bilangan bulat.'],
     ['an amount above the limit', 'amount=100000001', 'Kolom "amount" maksimal 100000000.'],
     ['no amount', 'orderId=ORD-1', 'Kolom "amount" wajib diisi.'],
-    ['an order id over 120 characters', `amount=1000&orderId=${'A'.repeat(121)}`, 'Kolom "orderId" maksimal 120 karakter.'],
+    [
+      'an order id over 120 characters',
+      `amount=1000&orderId=${'A'.repeat(121)}`,
+      'Kolom "orderId" maksimal 120 karakter.',
+    ],
   ])('refuses %s with the JSON envelope', async (_label, query, message) => {
     const reply = await request(service, 'GET', `/api/qris-download?${query}`);
     expect(reply.status).toBe(400);

@@ -19,7 +19,10 @@ export function qrisDownloadPayload(store: Store, amount: number, orderId?: stri
 
 /** "QRIS-SORENTA-<order or amount>.png", with only letters, digits and hyphens, so no header or path trickery. */
 export function qrisDownloadFileName(amount: number, orderId?: string): string {
-  const safe = (orderId ?? '').replace(/[^A-Za-z0-9-]+/g, '-').replace(/-{2,}/g, '-').replace(/^-|-$/g, '');
+  const safe = (orderId ?? '')
+    .replace(/[^A-Za-z0-9-]+/g, '-')
+    .replace(/-{2,}/g, '-')
+    .replace(/^-|-$/g, '');
   return `QRIS-SORENTA-${safe || String(amount)}.png`;
 }
 
@@ -32,11 +35,13 @@ export function registerQrisDownload(app: FastifyInstance, store: Store): void {
       width: PICTURE_WIDTH_PX,
       margin: 2,
     });
-    return reply
-      .header('content-type', 'image/png')
-      .header('content-disposition', `attachment; filename="${qrisDownloadFileName(amount, orderId)}"`)
-      // The merchant payload can change at any time; a cached picture could carry the old one.
-      .header('cache-control', 'no-store')
-      .send(picture);
+    return (
+      reply
+        .header('content-type', 'image/png')
+        .header('content-disposition', `attachment; filename="${qrisDownloadFileName(amount, orderId)}"`)
+        // The merchant payload can change at any time; a cached picture could carry the old one.
+        .header('cache-control', 'no-store')
+        .send(picture)
+    );
   });
 }

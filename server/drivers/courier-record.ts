@@ -30,7 +30,11 @@ export function countTrip(driver: StoredDriver, now: Date): StoredDriver {
 
 /** A courier may take and carry orders only while approved and not suspended. */
 export function canWork(driver: StoredDriver): boolean {
-  return driver.approved === true && driver.suspended !== true && ['AVAILABLE', 'BUSY', 'ON_DELIVERY'].includes(driver.status);
+  return (
+    driver.approved === true &&
+    driver.suspended !== true &&
+    ['AVAILABLE', 'BUSY', 'ON_DELIVERY'].includes(driver.status)
+  );
 }
 
 /** The working state that the orders a courier holds call for: carrying one, holding one, or free. */

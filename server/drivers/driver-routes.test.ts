@@ -24,20 +24,31 @@ afterEach(() => {
   for (const text of seen.splice(0)) expect(text).not.toMatch(SECRET);
 });
 const call = async (method: string, path: string, token?: string, body?: unknown) => {
-  const reply = await request(service, method, path, { ...(token ? { token } : {}), ...(body !== undefined ? { body } : {}) });
+  const reply = await request(service, method, path, {
+    ...(token ? { token } : {}),
+    ...(body !== undefined ? { body } : {}),
+  });
   seen.push(reply.text);
   return reply;
 };
 const post = (path: string, token: string, body?: unknown) => call('POST', path, token, body ?? {});
 const driver = (id: string) => service.app.store.drivers.get(id)!;
 
-const { connect, drain, closeAll } = socketPool(() => service.url, (text) => seen.push(text));
+const { connect, drain, closeAll } = socketPool(
+  () => service.url,
+  (text) => seen.push(text),
+);
 
 let orderSeq = 0;
 /** Just enough of an order for the position report to find it by courier and customer. */
 function storeOrder(fields: Partial<Order>): Order {
   orderSeq++;
-  const order = { id: `ord-test-${orderSeq}`, barcode: `SRT-TEST-${orderSeq}`, status: 'ON_DELIVERY', ...fields } as Order;
+  const order = {
+    id: `ord-test-${orderSeq}`,
+    barcode: `SRT-TEST-${orderSeq}`,
+    status: 'ON_DELIVERY',
+    ...fields,
+  } as Order;
   service.app.store.transaction(() => service.app.store.orders.insert(order));
   return order;
 }
@@ -56,15 +67,30 @@ describe('courier status', () => {
   it('gives the signed-in courier its whole record, without secrets', async () => {
     const { driver: d, token } = await courierWithPin({ walletBalance: 25000 });
     const reply = await call('GET', `/api/driver/status?id=${d.id}&phone=${d.phone}`, token);
-    expect(reply.body).toMatchObject({ success: true, driver: { id: d.id, nik: d.nik, accountNumber: d.accountNumber, walletBalance: 25000, hasWalletPin: true } });
+    expect(reply.body).toMatchObject({
+      success: true,
+      driver: { id: d.id, nik: d.nik, accountNumber: d.accountNumber, walletBalance: 25000, hasWalletPin: true },
+    });
     expect(reply.body.driver).not.toHaveProperty('password');
     expect(reply.body.driver).not.toHaveProperty('walletPin');
   });
 
   it.each([
-    ["another courier's id", (own: string, other: string) => [`/api/driver/status?id=${other}&phone=x`, own] as const, 403],
-    ['a token that is no session', (_own: string, other: string) => [`/api/driver/status?id=${other}`, 'not-a-token'] as const, 401],
-    ['an id without a token', (_own: string, other: string) => [`/api/driver/status?id=${other}`, undefined] as const, 401],
+    [
+      "another courier's id",
+      (own: string, other: string) => [`/api/driver/status?id=${other}&phone=x`, own] as const,
+      403,
+    ],
+    [
+      'a token that is no session',
+      (_own: string, other: string) => [`/api/driver/status?id=${other}`, 'not-a-token'] as const,
+      401,
+    ],
+    [
+      'an id without a token',
+      (_own: string, other: string) => [`/api/driver/status?id=${other}`, undefined] as const,
+      401,
+    ],
   ])('refuses %s', async (_label, build, status) => {
     const own = service.createCourier();
     const other = service.createCourier();
@@ -76,8 +102,16 @@ describe('courier status', () => {
   });
 
   it.each([
-    ['a waiting courier', { status: 'WAITING_APPROVAL', approved: false }, ['approved', 'name', 'phone', 'plate', 'status']],
-    ['a rejected courier', { status: 'REJECTED', approved: false, rejectionReason: 'Foto KTP buram.' }, ['approved', 'name', 'phone', 'plate', 'rejectionReason', 'status']],
+    [
+      'a waiting courier',
+      { status: 'WAITING_APPROVAL', approved: false },
+      ['approved', 'name', 'phone', 'plate', 'status'],
+    ],
+    [
+      'a rejected courier',
+      { status: 'REJECTED', approved: false, rejectionReason: 'Foto KTP buram.' },
+      ['approved', 'name', 'phone', 'plate', 'rejectionReason', 'status'],
+    ],
   ] as const)('recognises %s by number alone with only the recognition fields', async (_label, fields, keys) => {
     const { driver: d } = service.createCourier({ ...fields, walletBalance: 90000 });
     // Typed as the form sends it: the national digits after "+62".
@@ -113,13 +147,38 @@ describe('position reports', () => {
       anonymous: await connect(),
     };
 
-    const ping = { driverId: courier.driver.id, lat: -7.7701, lng: 110.3779, speed: 23.4, heading: 181.6, orderId: order.id };
+    const ping = {
+      driverId: courier.driver.id,
+      lat: -7.7701,
+      lng: 110.3779,
+      speed: 23.4,
+      heading: 181.6,
+      orderId: order.id,
+    };
     expect((await post('/api/driver/ping', courier.token, ping)).body.success).toBe(true);
     for (const l of Object.values(listeners)) await settled(l.socket);
 
-    expect(driver(courier.driver.id)).toMatchObject({ lat: -7.7701, lng: 110.3779, speed: 23, heading: 182, lastPing: new Date(clock).toISOString() });
+    expect(driver(courier.driver.id)).toMatchObject({
+      lat: -7.7701,
+      lng: 110.3779,
+      speed: 23,
+      heading: 182,
+      lastPing: new Date(clock).toISOString(),
+    });
     expect(service.app.store.orders.get(order.id)).toMatchObject({ driverLat: -7.7701, driverLng: 110.3779 });
-    const moved = { event: 'DRIVER_MOVED', data: { driverId: courier.driver.id, lat: -7.7701, lng: 110.3779, speed: 23, heading: 182, driverName: 'Agus Salim', plate: 'AB 7 XY', orderId: order.id } };
+    const moved = {
+      event: 'DRIVER_MOVED',
+      data: {
+        driverId: courier.driver.id,
+        lat: -7.7701,
+        lng: 110.3779,
+        speed: 23,
+        heading: 182,
+        driverName: 'Agus Salim',
+        plate: 'AB 7 XY',
+        orderId: order.id,
+      },
+    };
     for (const who of ['admin', 'courier', 'tracked'] as const) expect(listeners[who].events).toEqual([moved]);
     for (const who of ['bystander', 'otherCourier', 'anonymous'] as const) expect(listeners[who].events).toEqual([]);
   });
@@ -128,11 +187,25 @@ describe('position reports', () => {
     const a = service.createCourier();
     const b = service.createCourier();
     const bOrder = storeOrder({ driverId: b.driver.id, userId: 'usr-1' });
-    const asB = await post('/api/driver/ping', a.token, { driverId: b.driver.id, lat: -7.7, lng: 110.4, speed: 0, heading: 0, orderId: null });
+    const asB = await post('/api/driver/ping', a.token, {
+      driverId: b.driver.id,
+      lat: -7.7,
+      lng: 110.4,
+      speed: 0,
+      heading: 0,
+      orderId: null,
+    });
     expect(asB.status).toBe(403);
     expect(driver(b.driver.id).lat).toBeUndefined();
 
-    const ownWithBOrder = await post('/api/driver/ping', a.token, { driverId: a.driver.id, lat: -7.71, lng: 110.41, speed: 0, heading: 0, orderId: bOrder.id });
+    const ownWithBOrder = await post('/api/driver/ping', a.token, {
+      driverId: a.driver.id,
+      lat: -7.71,
+      lng: 110.41,
+      speed: 0,
+      heading: 0,
+      orderId: bOrder.id,
+    });
     expect(ownWithBOrder.body.success).toBe(true);
     expect(driver(a.driver.id)).toMatchObject({ lat: -7.71, lng: 110.41 });
     expect(service.app.store.orders.get(bOrder.id)).not.toHaveProperty('driverLat');
@@ -141,7 +214,10 @@ describe('position reports', () => {
   it('over the push channel count only from the courier’s own signed-in socket', async () => {
     const courier = service.createCourier();
     const other = service.createCourier();
-    const ping = (driverId: string, lat: number) => ({ event: 'DRIVER_GPS_PING', data: { driverId, lat, lng: 110.37, speed: 10, heading: 90, orderId: null } });
+    const ping = (driverId: string, lat: number) => ({
+      event: 'DRIVER_GPS_PING',
+      data: { driverId, lat, lng: 110.37, speed: 10, heading: 90, orderId: null },
+    });
 
     const anonymous = await connect();
     anonymous.send(ping(courier.driver.id, -7.1));
@@ -164,11 +240,31 @@ describe('profile', () => {
     const courier = service.createCourier();
     const admin = await connect(service.tokenFor('admin', 'admin'));
     const reply = await post('/api/driver/profile', courier.token, {
-      id: courier.driver.id, phone: courier.driver.phone, name: ' Joko Widodo ', plate: 'ab 99 cd', vehicle: 'Honda Vario',
-      bankName: 'BCA', accountNumber: '777000111', accountHolder: 'Joko W',
+      id: courier.driver.id,
+      phone: courier.driver.phone,
+      name: ' Joko Widodo ',
+      plate: 'ab 99 cd',
+      vehicle: 'Honda Vario',
+      bankName: 'BCA',
+      accountNumber: '777000111',
+      accountHolder: 'Joko W',
     });
-    expect(reply.body).toMatchObject({ success: true, driver: { name: 'Joko Widodo', plate: 'AB 99 CD', vehicle: 'Honda Vario', bankName: 'BCA', accountNumber: '777000111', accountHolder: 'Joko W' } });
-    expect(driver(courier.driver.id)).toMatchObject({ name: 'Joko Widodo', plate: 'AB 99 CD', nik: courier.driver.nik });
+    expect(reply.body).toMatchObject({
+      success: true,
+      driver: {
+        name: 'Joko Widodo',
+        plate: 'AB 99 CD',
+        vehicle: 'Honda Vario',
+        bankName: 'BCA',
+        accountNumber: '777000111',
+        accountHolder: 'Joko W',
+      },
+    });
+    expect(driver(courier.driver.id)).toMatchObject({
+      name: 'Joko Widodo',
+      plate: 'AB 99 CD',
+      nik: courier.driver.nik,
+    });
     await settled(admin.socket);
     expect(admin.events).toEqual([{ event: 'DRIVER_UPDATED', data: { driverId: courier.driver.id } }]);
   });
@@ -204,7 +300,10 @@ describe('wallet PIN', () => {
     const stored = driver(courier.driver.id).walletPin!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(courier.pin);
-    const again = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin: '135790', confirmPin: '135790' });
+    const again = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, {
+      pin: '135790',
+      confirmPin: '135790',
+    });
     expect(again.body.success).toBe(true);
     expect(driver(courier.driver.id).walletPin).not.toBe(stored);
     expect((await withdraw(courier, 1000, courier.pin)).body.code).toBe('WRONG_PIN');
@@ -213,17 +312,27 @@ describe('wallet PIN', () => {
   it('is reset only with a wallet-PIN code, not with a password-reset code', async () => {
     const courier = await courierWithPin();
     const phone = courier.driver.phone;
-    expect((await call('POST', '/api/auth/forgot-password-send-otp', undefined, { phone, role: 'driver' })).body.success).toBe(true);
+    expect(
+      (await call('POST', '/api/auth/forgot-password-send-otp', undefined, { phone, role: 'driver' })).body.success,
+    ).toBe(true);
     const passwordCode = latestCode(service.dataDir, phone, 'reset-driver');
     const body = (otp: string) => ({ otp, newPin: '112233', confirmPin: '112233' });
-    const withPasswordCode = await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, body(passwordCode));
+    const withPasswordCode = await post(
+      `/api/driver/${courier.driver.id}/reset-pin`,
+      courier.token,
+      body(passwordCode),
+    );
     expect(withPasswordCode.body).toMatchObject({ success: false, code: 'OTP_NOT_FOUND' });
     expect((await withdraw(courier, 1, '112233')).body.code).toBe('WRONG_PIN');
 
     tick(31_000);
     const sent = await post(`/api/driver/${courier.driver.id}/forgot-pin-otp`, courier.token);
     expect(sent.body.success).toBe(true);
-    const reset = await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, body(latestCode(service.dataDir, phone, 'reset-pin')));
+    const reset = await post(
+      `/api/driver/${courier.driver.id}/reset-pin`,
+      courier.token,
+      body(latestCode(service.dataDir, phone, 'reset-pin')),
+    );
     expect(reset.body.success).toBe(true);
     expect((await withdraw(courier, 1, courier.pin)).body.code).toBe('WRONG_PIN');
     expect((await withdraw(courier, 1, '112233')).body.code).toBe('INSUFFICIENT_BALANCE');
@@ -239,7 +348,12 @@ describe('withdrawals', () => {
   });
 
   it('of exactly the balance leave 0, name the amount and account, and tell the operator', async () => {
-    const courier = await courierWithPin({ walletBalance: 73500, bankName: 'GoPay', accountNumber: '081234', accountHolder: 'Sri' });
+    const courier = await courierWithPin({
+      walletBalance: 73500,
+      bankName: 'GoPay',
+      accountNumber: '081234',
+      accountHolder: 'Sri',
+    });
     const admin = await connect(service.tokenFor('admin', 'admin'));
     const reply = await withdraw(courier, 73500, ` ${courier.pin} `);
     expect(reply.body).toMatchObject({ success: true, walletBalance: 0 });
@@ -248,7 +362,13 @@ describe('withdrawals', () => {
     expect(driver(courier.driver.id).walletBalance).toBe(0);
     // What is owed, to where, stays on record for the operator to pay out.
     expect(driver(courier.driver.id).withdrawals).toEqual([
-      { id: expect.stringMatching(/^wd-\d{13}-\d{1,4}$/), amount: 73500, destination: 'GoPay 081234 a.n. Sri', requestedAt: expect.any(String), balanceAfter: 0 },
+      {
+        id: expect.stringMatching(/^wd-\d{13}-\d{1,4}$/),
+        amount: 73500,
+        destination: 'GoPay 081234 a.n. Sri',
+        requestedAt: expect.any(String),
+        balanceAfter: 0,
+      },
     ]);
     await settled(admin.socket);
     expect(admin.events).toEqual([{ event: 'DRIVER_UPDATED', data: { driverId: courier.driver.id } }]);
@@ -285,7 +405,9 @@ describe('withdrawals', () => {
 
   it('count guesses sent at the same moment, so no more than five get through', async () => {
     const courier = await courierWithPin({ walletBalance: 50000 });
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => withdraw(courier, 10000, String(100000 + i))));
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => withdraw(courier, 10000, String(100000 + i))),
+    );
     const codes = guesses.map((g) => g.body.code);
     expect(codes.filter((c) => c === 'WRONG_PIN')).toHaveLength(5);
     expect(codes.filter((c) => c === 'PIN_LOCKED')).toHaveLength(7);
@@ -296,7 +418,10 @@ describe('withdrawals', () => {
   it('lock after five wrong PINs in a row, even for the right PIN, until the lock ends or the PIN is reset', async () => {
     const courier = await courierWithPin({ walletBalance: 50000 });
     for (let i = 1; i <= 4; i++) {
-      expect((await withdraw(courier, 10000, '999999')).body).toMatchObject({ code: 'WRONG_PIN', message: expect.stringContaining(`${5 - i} kali`) });
+      expect((await withdraw(courier, 10000, '999999')).body).toMatchObject({
+        code: 'WRONG_PIN',
+        message: expect.stringContaining(`${5 - i} kali`),
+      });
     }
     expect((await withdraw(courier, 10000, '999999')).body.code).toBe('WRONG_PIN');
     const locked = await withdraw(courier, 10000, courier.pin);
@@ -317,7 +442,15 @@ describe('withdrawals', () => {
     tick(31_000);
     await post(`/api/driver/${courier.driver.id}/forgot-pin-otp`, courier.token);
     const code = latestCode(service.dataDir, courier.driver.phone, 'reset-pin');
-    expect((await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, { otp: code, newPin: '864200', confirmPin: '864200' })).body.success).toBe(true);
+    expect(
+      (
+        await post(`/api/driver/${courier.driver.id}/reset-pin`, courier.token, {
+          otp: code,
+          newPin: '864200',
+          confirmPin: '864200',
+        })
+      ).body.success,
+    ).toBe(true);
     expect((await withdraw(courier, 10000, '864200')).body).toMatchObject({ success: true, walletBalance: 20000 });
   });
 
@@ -339,7 +472,14 @@ describe('secrets', () => {
     await call('GET', `/api/driver/status?id=${courier.driver.id}&phone=${courier.driver.phone}`, courier.token);
     await call('GET', `/api/driver/status?phone=${waiting.driver.phone.slice(2)}`);
     await post('/api/driver/profile', courier.token, { id: courier.driver.id, name: 'Budi S', plate: 'AB 1 CD' });
-    await post('/api/driver/ping', courier.token, { driverId: courier.driver.id, lat: -7.7, lng: 110.4, speed: 0, heading: 0, orderId: null });
+    await post('/api/driver/ping', courier.token, {
+      driverId: courier.driver.id,
+      lat: -7.7,
+      lng: 110.4,
+      speed: 0,
+      heading: 0,
+      orderId: null,
+    });
     await withdraw(courier, 5000, courier.pin);
     await drain(operator, own);
 

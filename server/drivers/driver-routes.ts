@@ -91,15 +91,18 @@ function recognitionOf(driver: StoredDriver): CourierRecognition {
 
 /** The :id of a courier path, which must be the caller's own. */
 function ownId(request: { params: { id: string }; session: Session }): string {
-  if (request.params.id !== request.session.subject) throw forbidden('Anda hanya dapat mengelola akun kurir Anda sendiri.');
+  if (request.params.id !== request.session.subject)
+    throw forbidden('Anda hanya dapat mengelola akun kurir Anda sendiri.');
   return request.params.id;
 }
 
 /** A new wallet PIN as typed twice: exactly six digits, both the same. */
 function newPinOf(pin: string, confirmPin: string): string {
   const typed = pin.trim();
-  if (!PIN_FORMAT.test(typed)) throw badRequest(`PIN dompet harus terdiri dari tepat ${WALLET_PIN_LENGTH} angka.`, 'INVALID_PIN');
-  if (confirmPin.trim() !== typed) throw badRequest('Konfirmasi PIN tidak cocok. Pastikan kedua PIN yang Anda ketik sama.', 'PIN_MISMATCH');
+  if (!PIN_FORMAT.test(typed))
+    throw badRequest(`PIN dompet harus terdiri dari tepat ${WALLET_PIN_LENGTH} angka.`, 'INVALID_PIN');
+  if (confirmPin.trim() !== typed)
+    throw badRequest('Konfirmasi PIN tidak cocok. Pastikan kedua PIN yang Anda ketik sama.', 'PIN_MISMATCH');
   return typed;
 }
 
@@ -120,7 +123,8 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
   };
 
   /** The notice that the courier's record changed: the console reloads its list, the courier's app refreshes. */
-  const announceUpdate = (driverId: string) => hub.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
+  const announceUpdate = (driverId: string) =>
+    hub.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
 
   /**
    * Stores a position report and announces it, for both ways a report arrives (HTTP and the push channel). The
@@ -128,7 +132,8 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
    */
   function recordPosition(courierId: string, ping: DriverPingBody): void {
     const { lat, lng } = ping;
-    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw badRequest('Koordinat posisi tidak valid.', 'INVALID_INPUT');
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180))
+      throw badRequest('Koordinat posisi tidak valid.', 'INVALID_INPUT');
     const speed = wholeOrZero(ping.speed);
     const heading = wholeOrZero(ping.heading);
     const orderId = typeof ping.orderId === 'string' && ping.orderId ? ping.orderId : null;
@@ -171,7 +176,8 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
   });
 
   route(app, endpoints.driverPing, (request) => {
-    if (request.body.driverId !== request.session.subject) throw forbidden('Anda hanya dapat melaporkan posisi Anda sendiri.');
+    if (request.body.driverId !== request.session.subject)
+      throw forbidden('Anda hanya dapat melaporkan posisi Anda sendiri.');
     recordPosition(request.session.subject, request.body);
     return {};
   });
@@ -209,7 +215,10 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
       const { amount } = request.body;
       const driver = courierOf(id);
       if (!driver.walletPin) {
-        throw badRequest('Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.', 'NO_PIN');
+        throw badRequest(
+          'Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.',
+          'NO_PIN',
+        );
       }
       const wait = pinGuard.waitMs(id);
       if (wait > 0) {
@@ -234,7 +243,11 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
       const paid = store.transaction(() => {
         const current = courierOf(id);
         if (current.walletPin !== driver.walletPin) {
-          throw new ApiError(409, 'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.', 'PIN_CHANGED');
+          throw new ApiError(
+            409,
+            'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.',
+            'PIN_CHANGED',
+          );
         }
         if (amount > current.walletBalance) {
           throw badRequest(
@@ -243,7 +256,10 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
           );
         }
         if (!current.accountNumber) {
-          throw badRequest('Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.', 'NO_PAYOUT_ACCOUNT');
+          throw badRequest(
+            'Nomor rekening pencairan belum diisi. Lengkapi rekening di profil kurir terlebih dahulu.',
+            'NO_PAYOUT_ACCOUNT',
+          );
         }
         const at = now();
         const balanceAfter = current.walletBalance - amount;
@@ -255,7 +271,11 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
           requestedAt: at.toISOString(),
           balanceAfter,
         };
-        const next: StoredDriver = { ...current, walletBalance: balanceAfter, withdrawals: [withdrawal, ...(current.withdrawals ?? [])] };
+        const next: StoredDriver = {
+          ...current,
+          walletBalance: balanceAfter,
+          withdrawals: [withdrawal, ...(current.withdrawals ?? [])],
+        };
         store.drivers.update(next);
         return next;
       });

@@ -1,12 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createGeoProvider,
-  googleMapsDirectionsUrl,
-  offlineRoute,
-  type LatLng,
-} from './geo-provider.ts';
+import { createGeoProvider, googleMapsDirectionsUrl, offlineRoute, type LatLng } from './geo-provider.ts';
 import { shortAddress } from './nominatim-reverse.ts';
 
 const TUGU: LatLng = { lat: -7.782889, lng: 110.367083 };
@@ -252,11 +247,34 @@ describe('reverse through a Nominatim server', () => {
 
 describe('shortAddress', () => {
   it.each([
-    ['road with number, first locality, first town', { house_number: '7', road: 'Jl. Kaliurang', hamlet: 'Kocoran', village: 'Caturtunggal', city: 'Yogyakarta', county: 'Sleman' }, 'Jl. Kaliurang 7, Kocoran, Yogyakarta'],
-    ['road without number', { road: 'Jalan Malioboro', suburb: 'Sosromenduran', city_district: 'Gedong Tengen' }, 'Jalan Malioboro, Sosromenduran, Gedong Tengen'],
-    ['house number without road is dropped', { house_number: '3', village: 'Sinduadi', town: 'Mlati' }, 'Sinduadi, Mlati'],
+    [
+      'road with number, first locality, first town',
+      {
+        house_number: '7',
+        road: 'Jl. Kaliurang',
+        hamlet: 'Kocoran',
+        village: 'Caturtunggal',
+        city: 'Yogyakarta',
+        county: 'Sleman',
+      },
+      'Jl. Kaliurang 7, Kocoran, Yogyakarta',
+    ],
+    [
+      'road without number',
+      { road: 'Jalan Malioboro', suburb: 'Sosromenduran', city_district: 'Gedong Tengen' },
+      'Jalan Malioboro, Sosromenduran, Gedong Tengen',
+    ],
+    [
+      'house number without road is dropped',
+      { house_number: '3', village: 'Sinduadi', town: 'Mlati' },
+      'Sinduadi, Mlati',
+    ],
     ['repeated names once', { road: 'Jalan Magelang', village: 'Sleman', county: 'Sleman' }, 'Jalan Magelang, Sleman'],
-    ['blank values skipped', { road: '  ', neighbourhood: '', village: 'Condongcatur', county: 'Sleman' }, 'Condongcatur, Sleman'],
+    [
+      'blank values skipped',
+      { road: '  ', neighbourhood: '', village: 'Condongcatur', county: 'Sleman' },
+      'Condongcatur, Sleman',
+    ],
     ['only the town', { county: 'Bantul', state: 'Daerah Istimewa Yogyakarta' }, 'Bantul'],
   ])('%s', (_, address, expected) => {
     expect(shortAddress({ display_name: 'Ignored, When, Address, Parts, Exist', address })).toBe(expected);
@@ -333,8 +351,16 @@ describe('googleMapsDirectionsUrl', () => {
   const base = 'https://www.google.com/maps/dir/?api=1';
   it.each([
     [TUGU, MALIOBORO, `${base}&origin=-7.782889,110.367083&destination=-7.7926,110.3658&travelmode=driving`],
-    [{ lat: -7.78288912345, lng: 110.3670834999 }, { lat: 0, lng: -0 }, `${base}&origin=-7.782889,110.367083&destination=0,0&travelmode=driving`],
-    [{ lat: 51.5, lng: -0.1275 }, { lat: 1e-7, lng: 180 }, `${base}&origin=51.5,-0.1275&destination=0,180&travelmode=driving`],
+    [
+      { lat: -7.78288912345, lng: 110.3670834999 },
+      { lat: 0, lng: -0 },
+      `${base}&origin=-7.782889,110.367083&destination=0,0&travelmode=driving`,
+    ],
+    [
+      { lat: 51.5, lng: -0.1275 },
+      { lat: 1e-7, lng: 180 },
+      `${base}&origin=51.5,-0.1275&destination=0,180&travelmode=driving`,
+    ],
   ])('%j → %j', (start, end, expected) => {
     expect(googleMapsDirectionsUrl(start, end)).toBe(expected);
   });

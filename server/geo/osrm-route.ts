@@ -53,7 +53,8 @@ function lineCoordinates(geometry: unknown): [number, number][] | null {
   for (const position of geometry.coordinates as unknown[]) {
     if (!Array.isArray(position)) return null;
     const [lng, lat] = position as unknown[];
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
+      return null;
     pairs.push([lat, lng]);
   }
   return pairs;

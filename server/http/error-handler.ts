@@ -32,29 +32,32 @@ function fieldOf(issue: SchemaIssue): string {
 export function describeSchemaIssue(issue: SchemaIssue): string {
   const field = `"${fieldOf(issue)}"`;
   const p = issue.params;
+  const limit = Number(p.limit);
   switch (issue.keyword) {
     case 'required':
       return `Kolom ${field} wajib diisi.`;
     case 'type': {
-      const types = String(p.type).split(',').map((t) => TYPE_NAMES[t] ?? t);
+      const types = String(p.type)
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t);
       return `Kolom ${field} harus berupa ${types.join(' atau ')}.`;
     }
     case 'minLength':
-      return Number(p.limit) <= 1 ? `Kolom ${field} tidak boleh kosong.` : `Kolom ${field} minimal ${p.limit} karakter.`;
+      return limit <= 1 ? `Kolom ${field} tidak boleh kosong.` : `Kolom ${field} minimal ${limit} karakter.`;
     case 'maxLength':
-      return `Kolom ${field} maksimal ${p.limit} karakter.`;
+      return `Kolom ${field} maksimal ${limit} karakter.`;
     case 'minimum':
     case 'exclusiveMinimum':
-      return `Kolom ${field} minimal ${p.limit}.`;
+      return `Kolom ${field} minimal ${limit}.`;
     case 'maximum':
     case 'exclusiveMaximum':
-      return `Kolom ${field} maksimal ${p.limit}.`;
+      return `Kolom ${field} maksimal ${limit}.`;
     case 'enum':
       return `Kolom ${field} harus salah satu dari: ${(p.allowedValues as unknown[]).join(', ')}.`;
     case 'additionalProperties':
       return `Kolom "${String(p.additionalProperty)}" tidak dikenal.`;
     case 'minItems':
-      return `Kolom ${field} minimal berisi ${p.limit} data.`;
+      return `Kolom ${field} minimal berisi ${limit} data.`;
     default:
       return `Format kolom ${field} tidak valid.`;
   }

@@ -29,7 +29,10 @@ export interface PageOptions {
 
 /** JSON that is safe inside a <script> element: no "</script>" or comment openers can close it early. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function loadPages(options: PageOptions): Map<PageName, string> {

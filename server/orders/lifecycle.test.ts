@@ -3,7 +3,17 @@ import type { Party } from '../../core/api.ts';
 import type { Order } from '../../core/order.ts';
 import { checkTransition, courierMaySee, OPERATIONS, type Operation } from './lifecycle.ts';
 
-const STATUSES = ['NEW_ORDER', 'SEDANG_DISIAPKAN', 'PACKING', 'READY_FOR_PICKUP', 'ON_DELIVERY', 'WAITING_CONFIRMATION', 'COMPLETED', 'CANCELLED', 'DITAHAN_GUDANG'];
+const STATUSES = [
+  'NEW_ORDER',
+  'SEDANG_DISIAPKAN',
+  'PACKING',
+  'READY_FOR_PICKUP',
+  'ON_DELIVERY',
+  'WAITING_CONFIRMATION',
+  'COMPLETED',
+  'CANCELLED',
+  'DITAHAN_GUDANG',
+];
 const OPEN = STATUSES.filter((s) => s !== 'COMPLETED' && s !== 'CANCELLED');
 
 /**
@@ -44,7 +54,10 @@ describe('the lifecycle table', () => {
     STATUSES.flatMap((status) =>
       (['admin', 'courier', 'customer'] as Party[]).map((party) => {
         // A courier cancels only from its feed and its active task.
-        const from = op === 'cancel' && party === 'courier' ? ['NEW_ORDER', 'SEDANG_DISIAPKAN', 'PACKING', 'READY_FOR_PICKUP', 'ON_DELIVERY'] : expected[op].from;
+        const from =
+          op === 'cancel' && party === 'courier'
+            ? ['NEW_ORDER', 'SEDANG_DISIAPKAN', 'PACKING', 'READY_FOR_PICKUP', 'ON_DELIVERY']
+            : expected[op].from;
         const allowed = expected[op].parties.includes(party) && from.includes(status);
         return [op, status, party, allowed] as const;
       }),
@@ -60,17 +73,62 @@ describe('the lifecycle table', () => {
 describe('further conditions', () => {
   const base = { id: 'ORD-1', userId: CUSTOMER } as Order;
   it.each([
-    ['accept of an order another courier holds', 'accept', { ...base, status: 'NEW_ORDER', driverId: 'drv-2' }, 'courier'],
-    ['scan of another courier\'s parcel', 'scanPickup', { ...base, status: 'READY_FOR_PICKUP', driverId: 'drv-2' }, 'courier'],
-    ['proof upload for another courier\'s task', 'submitPod', { ...base, status: 'ON_DELIVERY', driverId: 'drv-2' }, 'courier'],
-    ['approval without a proof photo', 'approvePod', { ...base, status: 'WAITING_CONFIRMATION', driverId: ME }, 'admin'],
-    ['confirmation of a payment already confirmed', 'verifyPayment', { ...base, status: 'CANCELLED', paymentStatus: 'PAID' }, 'admin'],
-    ['a new proof for a paid order', 'paymentProof', { ...base, status: 'NEW_ORDER', paymentStatus: 'PAID' }, 'customer'],
+    [
+      'accept of an order another courier holds',
+      'accept',
+      { ...base, status: 'NEW_ORDER', driverId: 'drv-2' },
+      'courier',
+    ],
+    [
+      "scan of another courier's parcel",
+      'scanPickup',
+      { ...base, status: 'READY_FOR_PICKUP', driverId: 'drv-2' },
+      'courier',
+    ],
+    [
+      "proof upload for another courier's task",
+      'submitPod',
+      { ...base, status: 'ON_DELIVERY', driverId: 'drv-2' },
+      'courier',
+    ],
+    [
+      'approval without a proof photo',
+      'approvePod',
+      { ...base, status: 'WAITING_CONFIRMATION', driverId: ME },
+      'admin',
+    ],
+    [
+      'confirmation of a payment already confirmed',
+      'verifyPayment',
+      { ...base, status: 'CANCELLED', paymentStatus: 'PAID' },
+      'admin',
+    ],
+    [
+      'a new proof for a paid order',
+      'paymentProof',
+      { ...base, status: 'NEW_ORDER', paymentStatus: 'PAID' },
+      'customer',
+    ],
     ['a payout without a courier', 'driverPayout', { ...base, status: 'COMPLETED' }, 'admin'],
-    ['a second payout', 'driverPayout', { ...base, status: 'COMPLETED', driverId: ME, driverPayoutStatus: 'TRANSFERRED' }, 'admin'],
+    [
+      'a second payout',
+      'driverPayout',
+      { ...base, status: 'COMPLETED', driverId: ME, driverPayoutStatus: 'TRANSFERRED' },
+      'admin',
+    ],
     ['refund done without a pending refund', 'refundDone', { ...base, status: 'CANCELLED' }, 'admin'],
-    ['a customer cancelling another customer\'s order', 'cancel', { ...base, status: 'NEW_ORDER', userId: 'usr-2' }, 'customer'],
-    ['a courier cancelling another courier\'s order', 'cancel', { ...base, status: 'ON_DELIVERY', driverId: 'drv-2' }, 'courier'],
+    [
+      "a customer cancelling another customer's order",
+      'cancel',
+      { ...base, status: 'NEW_ORDER', userId: 'usr-2' },
+      'customer',
+    ],
+    [
+      "a courier cancelling another courier's order",
+      'cancel',
+      { ...base, status: 'ON_DELIVERY', driverId: 'drv-2' },
+      'courier',
+    ],
   ] as const)('refuse %s', (_label, op, order, party) => {
     expect(checkTransition(op, order, actorOf(party))).toMatch(/\S/);
   });

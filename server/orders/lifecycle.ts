@@ -57,7 +57,9 @@ export interface Actor {
 }
 
 const ownCourier = (order: Order, actor: Actor) =>
-  actor.party === 'courier' && order.driverId && order.driverId !== actor.id ? 'Pesanan ini sudah diambil kurir lain.' : null;
+  actor.party === 'courier' && order.driverId && order.driverId !== actor.id
+    ? 'Pesanan ini sudah diambil kurir lain.'
+    : null;
 
 /** What a courier's feed and task show: unassigned work in the early states, its own assigned or carried orders. */
 export function courierMaySee(order: Order, courierId: string): boolean {

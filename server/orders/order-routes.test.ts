@@ -10,7 +10,15 @@ const ROAD_KM: Record<string, number> = { '-7.7': 0.3, '-7.71': 2.4, '-7.72': 5,
 const geo: GeoProvider = {
   async route(start, end) {
     const km = ROAD_KM[String(end.lat)] ?? 3;
-    return { coordinates: [[start.lat, start.lng], [end.lat, end.lng]], distanceKm: km, durationMins: 9, googleMapsUrl: 'https://maps.example/r' };
+    return {
+      coordinates: [
+        [start.lat, start.lng],
+        [end.lat, end.lng],
+      ],
+      distanceKm: km,
+      durationMins: 9,
+      googleMapsUrl: 'https://maps.example/r',
+    };
   },
   async reverse() {
     return null;
@@ -28,7 +36,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const post = (path: string, token: string, body?: unknown) => request(service, 'POST', path, { token, ...(body !== undefined ? { body } : {}) });
+const post = (path: string, token: string, body?: unknown) =>
+  request(service, 'POST', path, { token, ...(body !== undefined ? { body } : {}) });
 
 function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -39,8 +48,24 @@ function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
     customerLat: -7.71,
     customerLng: 110.39,
     items: [
-      { id: 'sy-bayam', name: 'Bayam Hijau Cabut Segar', category: 'Aneka Sayur', price: 5000, unit: '1 ikat', image: '/uploads/produk/sy-bayam.jpg', qty: 2 },
-      { id: 'lk-tempe', name: 'Tempe Daun Tradisional Kedelai Asli', category: 'Lauk Pauk & Protein', price: 6000, unit: '1 papan', image: '', qty: 1 },
+      {
+        id: 'sy-bayam',
+        name: 'Bayam Hijau Cabut Segar',
+        category: 'Aneka Sayur',
+        price: 5000,
+        unit: '1 ikat',
+        image: '/uploads/produk/sy-bayam.jpg',
+        qty: 2,
+      },
+      {
+        id: 'lk-tempe',
+        name: 'Tempe Daun Tradisional Kedelai Asli',
+        category: 'Lauk Pauk & Protein',
+        price: 6000,
+        unit: '1 papan',
+        image: '',
+        qty: 1,
+      },
     ],
     paymentMethod: 'NON_COD_QRIS',
     paymentChannel: 'QRIS GoPay Merchant (SORENTA KEDAI VELMORA)',
@@ -77,7 +102,11 @@ describe('placing an order', () => {
     });
     // The platform's split stays with the service and the operator.
     expect(order).not.toHaveProperty('financials');
-    expect(stored(order.id).financials).toMatchObject({ driverNetPayout: 10200, platformDeliveryCommission: 1800, appFee: 2000 });
+    expect(stored(order.id).financials).toMatchObject({
+      driverNetPayout: 10200,
+      platformDeliveryCommission: 1800,
+      appFee: 2000,
+    });
     expect(order.id).toMatch(/^ORD-[A-Z0-9]+-[A-Z0-9]{4}$/);
     expect(order.barcode).toMatch(/^SRN-\d{8}-[A-Z0-9]{4}$/);
     expect(order.paymentProof).toMatch(/^\/uploads\/proof-\d{13}-\d{1,4}\.png$/);
@@ -130,13 +159,21 @@ describe("the platform's shares", () => {
   afterEach(() => {
     store().transaction(() => {
       store().set('settings', seededSettings);
-      for (const id of ['fin-modal', 'fin-tanpa-modal', 'fin-rugi']) if (store().products.get(id)) store().products.remove(id);
+      for (const id of ['fin-modal', 'fin-tanpa-modal', 'fin-rugi'])
+        if (store().products.get(id)) store().products.remove(id);
     });
   });
 
   /** A cart line; with a cost price, the product is in the catalogue with that `wholesalePrice`. */
   type Line = { id: string; price: number; qty: number; wholesalePrice?: number };
-  const cases: { label: string; settings: Partial<Settings>; lat: number; lines: Line[]; total: number; financials: Order['financials'] }[] = [
+  const cases: {
+    label: string;
+    settings: Partial<Settings>;
+    lat: number;
+    lines: Line[];
+    total: number;
+    financials: Order['financials'];
+  }[] = [
     {
       label: 'at the standard rates: 15 % of the fare and the whole margin over the cost price',
       settings: {},
@@ -160,7 +197,12 @@ describe("the platform's shares", () => {
     },
     {
       label: 'rounded to the nearest Rupiah, the fare split without a Rupiah lost',
-      settings: { baseFareAmount: 4016, appFeeAmount: 2500, platformDeliveryCommissionPct: 20, platformProductMarginPct: 33 },
+      settings: {
+        baseFareAmount: 4016,
+        appFeeAmount: 2500,
+        platformDeliveryCommissionPct: 20,
+        platformProductMarginPct: 33,
+      },
       lat: -7.7, // 0.3 km, one started kilometre: 4016
       lines: [
         { id: 'fin-modal', price: 10000, wholesalePrice: 6996, qty: 1 }, // 3004
@@ -178,21 +220,33 @@ describe("the platform's shares", () => {
       },
     },
   ];
-  it.each(cases.map((c) => [c.label, c] as const))('are worked out %s', async (_label, { settings, lat, lines, total, financials }) => {
-    const template = store().products.list()[0]!;
-    store().transaction(() => {
-      store().set('settings', { ...seededSettings, ...settings });
-      for (const { id, price, wholesalePrice } of lines) {
-        if (wholesalePrice !== undefined) store().products.insert({ ...template, id, name: `Uji ${id}`, price, wholesalePrice });
-      }
-    });
-    const items = lines.map(({ id, price, qty }) => ({ id, name: `Uji ${id}`, category: 'Aneka Sayur', price, unit: '1 pcs', image: '', qty }));
-    const { order } = await placeOrder(undefined, { customerLat: lat, items });
+  it.each(cases.map((c) => [c.label, c] as const))(
+    'are worked out %s',
+    async (_label, { settings, lat, lines, total, financials }) => {
+      const template = store().products.list()[0]!;
+      store().transaction(() => {
+        store().set('settings', { ...seededSettings, ...settings });
+        for (const { id, price, wholesalePrice } of lines) {
+          if (wholesalePrice !== undefined)
+            store().products.insert({ ...template, id, name: `Uji ${id}`, price, wholesalePrice });
+        }
+      });
+      const items = lines.map(({ id, price, qty }) => ({
+        id,
+        name: `Uji ${id}`,
+        category: 'Aneka Sayur',
+        price,
+        unit: '1 pcs',
+        image: '',
+        qty,
+      }));
+      const { order } = await placeOrder(undefined, { customerLat: lat, items });
 
-    expect(order.totalAmount).toBe(total);
-    const listed = (await request(service, 'GET', '/api/orders', { token: admin })).body.orders as Order[];
-    expect(listed.find((o) => o.id === order.id)?.financials).toEqual(financials);
-  });
+      expect(order.totalAmount).toBe(total);
+      const listed = (await request(service, 'GET', '/api/orders', { token: admin })).body.orders as Order[];
+      expect(listed.find((o) => o.id === order.id)?.financials).toEqual(financials);
+    },
+  );
 });
 
 describe('the road of an order', () => {
@@ -202,27 +256,52 @@ describe('the road of an order', () => {
     const id = order.id;
 
     expect((await post(`/api/orders/${id}/verify-payment`, admin)).body.success).toBe(true);
-    expect((await post(`/api/orders/${id}/accept`, courier.token, { driverId: courier.driver.id })).body.success).toBe(true);
-    expect(stored(id)).toMatchObject({ status: 'SEDANG_DISIAPKAN', driverId: courier.driver.id, driverName: 'Budi Santoso', driverPlate: 'AB 1234 XY', driverBankName: 'SeaBank' });
+    expect((await post(`/api/orders/${id}/accept`, courier.token, { driverId: courier.driver.id })).body.success).toBe(
+      true,
+    );
+    expect(stored(id)).toMatchObject({
+      status: 'SEDANG_DISIAPKAN',
+      driverId: courier.driver.id,
+      driverName: 'Budi Santoso',
+      driverPlate: 'AB 1234 XY',
+      driverBankName: 'SeaBank',
+    });
     expect(courierRecord(courier.driver.id).status).toBe('BUSY');
 
     expect((await post(`/api/orders/${id}/pickup-ready`, admin)).body.success).toBe(true);
-    expect((await post(`/api/orders/${id}/scan-pickup`, courier.token, { driverId: courier.driver.id })).body.success).toBe(true);
+    expect(
+      (await post(`/api/orders/${id}/scan-pickup`, courier.token, { driverId: courier.driver.id })).body.success,
+    ).toBe(true);
     expect(stored(id).status).toBe('ON_DELIVERY');
     expect(courierRecord(courier.driver.id).status).toBe('ON_DELIVERY');
 
-    const proof = { photoBase64: JPEG, driverLat: -7.71, driverLng: 110.39, captureTimestamp: '23/12/2026, 09.15.02 WIB' };
+    const proof = {
+      photoBase64: JPEG,
+      driverLat: -7.71,
+      driverLng: 110.39,
+      captureTimestamp: '23/12/2026, 09.15.02 WIB',
+    };
     expect((await post(`/api/orders/${id}/submit-pod`, courier.token, proof)).body.success).toBe(true);
-    expect(stored(id)).toMatchObject({ status: 'WAITING_CONFIRMATION', pod: { lat: -7.71, capturedAt: '23/12/2026, 09.15.02 WIB' } });
+    expect(stored(id)).toMatchObject({
+      status: 'WAITING_CONFIRMATION',
+      pod: { lat: -7.71, capturedAt: '23/12/2026, 09.15.02 WIB' },
+    });
     expect(stored(id).pod?.photo).toMatch(/^\/uploads\/pod-\d{13}-\d{1,4}\.jpg$/);
 
     const approvals = await Promise.all([1, 2, 3].map(() => post(`/api/orders/${id}/approve-pod`, admin)));
     expect(approvals.filter((r) => r.body.success)).toHaveLength(1);
     expect(stored(id).status).toBe('COMPLETED');
-    expect(courierRecord(courier.driver.id)).toMatchObject({ walletBalance: 10200, todayTrips: 1, status: 'AVAILABLE' });
+    expect(courierRecord(courier.driver.id)).toMatchObject({
+      walletBalance: 10200,
+      todayTrips: 1,
+      status: 'AVAILABLE',
+    });
 
     expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(true);
-    expect(stored(id)).toMatchObject({ driverPayoutStatus: 'TRANSFERRED', driverPayoutDestination: 'SeaBank 901234567891 a.n. Budi Santoso' });
+    expect(stored(id)).toMatchObject({
+      driverPayoutStatus: 'TRANSFERRED',
+      driverPayoutDestination: 'SeaBank 901234567891 a.n. Budi Santoso',
+    });
     expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(false);
   });
 
@@ -257,7 +336,9 @@ describe('the road of an order', () => {
   it('lets one of many couriers accepting at once win and refuses the rest', async () => {
     const { order } = await placeOrder();
     const couriers = Array.from({ length: 8 }, () => service.createCourier());
-    const replies = await Promise.all(couriers.map((c) => post(`/api/orders/${order.id}/accept`, c.token, { driverId: c.driver.id })));
+    const replies = await Promise.all(
+      couriers.map((c) => post(`/api/orders/${order.id}/accept`, c.token, { driverId: c.driver.id })),
+    );
     const winners = replies.filter((r) => r.body.success);
     expect(winners).toHaveLength(1);
     for (const loser of replies.filter((r) => !r.body.success)) {
@@ -272,8 +353,16 @@ describe('the road of an order', () => {
     const courier = service.createCourier();
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
     await post(`/api/orders/${order.id}/pickup-ready`, admin);
-    const proof = { photoBase64: JPEG, driverLat: -7.71, driverLng: 110.39, captureTimestamp: 'x', driverId: courier.driver.id };
-    const replies = await Promise.all([1, 2, 3, 4].map(() => post(`/api/orders/${order.id}/complete-delivery`, courier.token, proof)));
+    const proof = {
+      photoBase64: JPEG,
+      driverLat: -7.71,
+      driverLng: 110.39,
+      captureTimestamp: 'x',
+      driverId: courier.driver.id,
+    };
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => post(`/api/orders/${order.id}/complete-delivery`, courier.token, proof)),
+    );
     expect(replies.filter((r) => r.body.success)).toHaveLength(1);
     expect((await post(`/api/orders/${order.id}/complete-delivery`, courier.token, proof)).body.success).toBe(false);
     expect(courierRecord(courier.driver.id).walletBalance).toBe(10200);
@@ -295,7 +384,10 @@ describe('the road of an order', () => {
 
   it('keeps suspended and unapproved couriers from taking orders', async () => {
     const { order } = await placeOrder();
-    for (const fields of [{ status: 'SUSPENDED' as const, suspended: true }, { status: 'WAITING_APPROVAL' as const, approved: false }]) {
+    for (const fields of [
+      { status: 'SUSPENDED' as const, suspended: true },
+      { status: 'WAITING_APPROVAL' as const, approved: false },
+    ]) {
       const courier = service.createCourier(fields);
       const reply = await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
       expect(reply.body).toMatchObject({ success: false, code: 'COURIER_INACTIVE' });
@@ -314,10 +406,22 @@ describe('the road of an order', () => {
 describe('cancellation and refunds', () => {
   it('lets the customer cancel an own open order and opens the refund, which the operator closes', async () => {
     const { order, customer } = await placeOrder();
-    const reply = await post(`/api/orders/${order.id}/cancel`, customer.token, { cancelledBy: 'USER', reason: 'Salah pesan', notes: '', userId: customer.user.id });
+    const reply = await post(`/api/orders/${order.id}/cancel`, customer.token, {
+      cancelledBy: 'USER',
+      reason: 'Salah pesan',
+      notes: '',
+      userId: customer.user.id,
+    });
     expect(reply.body.success).toBe(true);
-    expect(stored(order.id)).toMatchObject({ status: 'CANCELLED', cancelledBy: 'USER', cancelReason: 'Salah pesan', refundStatus: 'PENDING_REFUND' });
-    expect((await post(`/api/orders/${order.id}/cancel`, admin, { cancelledBy: 'ADMIN', reason: 'x' })).status).toBe(409);
+    expect(stored(order.id)).toMatchObject({
+      status: 'CANCELLED',
+      cancelledBy: 'USER',
+      cancelReason: 'Salah pesan',
+      refundStatus: 'PENDING_REFUND',
+    });
+    expect((await post(`/api/orders/${order.id}/cancel`, admin, { cancelledBy: 'ADMIN', reason: 'x' })).status).toBe(
+      409,
+    );
     expect((await post(`/api/orders/${order.id}/refund-done`, admin)).body.success).toBe(true);
     expect(stored(order.id).refundStatus).not.toBe('PENDING_REFUND');
     expect((await post(`/api/orders/${order.id}/refund-done`, admin)).body.success).toBe(false);
@@ -339,18 +443,27 @@ describe('cancellation and refunds', () => {
     const courier = service.createCourier();
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
     expect(courierRecord(courier.driver.id).status).toBe('BUSY');
-    await post(`/api/orders/${order.id}/cancel`, courier.token, { cancelledBy: 'DRIVER', reason: 'Motor mogok', driverId: courier.driver.id });
+    await post(`/api/orders/${order.id}/cancel`, courier.token, {
+      cancelledBy: 'DRIVER',
+      reason: 'Motor mogok',
+      driverId: courier.driver.id,
+    });
     expect(courierRecord(courier.driver.id).status).toBe('AVAILABLE');
   });
 
   it('takes a new payment proof only while the payment is not confirmed', async () => {
     const { order, customer } = await placeOrder();
-    const first = await post(`/api/orders/${order.id}/payment-proof`, customer.token, { proofImage: JPEG, senderInfo: 'Transfer BCA' });
+    const first = await post(`/api/orders/${order.id}/payment-proof`, customer.token, {
+      proofImage: JPEG,
+      senderInfo: 'Transfer BCA',
+    });
     expect(first.body.success).toBe(true);
     expect(stored(order.id)).toMatchObject({ paymentSenderInfo: 'Transfer BCA' });
     expect(stored(order.id).paymentProof).toMatch(/\.jpg$/);
     await post(`/api/orders/${order.id}/verify-payment`, admin);
-    expect((await post(`/api/orders/${order.id}/payment-proof`, customer.token, { proofImage: JPEG })).status).toBe(409);
+    expect((await post(`/api/orders/${order.id}/payment-proof`, customer.token, { proofImage: JPEG })).status).toBe(
+      409,
+    );
   });
 });
 
@@ -364,7 +477,11 @@ describe('reading orders', () => {
     const courier = service.createCourier(fields);
     expect((await request(service, 'GET', '/api/orders', { token: courier.token })).body.orders).toEqual([]);
     expect((await request(service, 'GET', `/api/orders/${order.barcode}`, { token: courier.token })).status).toBe(404);
-    const cancel = await post(`/api/orders/${order.id}/cancel`, courier.token, { cancelledBy: 'DRIVER', reason: 'x', driverId: courier.driver.id });
+    const cancel = await post(`/api/orders/${order.id}/cancel`, courier.token, {
+      cancelledBy: 'DRIVER',
+      reason: 'x',
+      driverId: courier.driver.id,
+    });
     expect(cancel.body.success).toBe(false);
     expect(stored(order.id).status).toBe('NEW_ORDER');
   });
@@ -372,9 +489,13 @@ describe('reading orders', () => {
   it("gives a customer only their own orders, a recipient's phone included", async () => {
     const mine = await placeOrder(undefined, { customerPhone: '0813 7777 2222' });
     await placeOrder();
-    const reply = await request(service, 'GET', `/api/orders?userPhone=${mine.customer.user.phone}`, { token: mine.customer.token });
+    const reply = await request(service, 'GET', `/api/orders?userPhone=${mine.customer.user.phone}`, {
+      token: mine.customer.token,
+    });
     expect((reply.body.orders as Order[]).map((o) => o.id)).toEqual([mine.order.id]);
-    const foreign = await request(service, 'GET', `/api/orders?userPhone=6281200000000`, { token: mine.customer.token });
+    const foreign = await request(service, 'GET', `/api/orders?userPhone=6281200000000`, {
+      token: mine.customer.token,
+    });
     expect(foreign.status).toBe(403);
   });
 
@@ -389,7 +510,9 @@ describe('reading orders', () => {
     await post(`/api/orders/${theirs.order.id}/accept`, other.token, { driverId: other.driver.id });
     await post(`/api/orders/${closed.order.id}/cancel`, admin, { cancelledBy: 'ADMIN', reason: 'Stok habis' });
 
-    const feed = ((await request(service, 'GET', '/api/orders', { token: me.token })).body.orders as Order[]).map((o) => o.id);
+    const feed = ((await request(service, 'GET', '/api/orders', { token: me.token })).body.orders as Order[]).map(
+      (o) => o.id,
+    );
     expect(feed).toContain(free.order.id);
     expect(feed).toContain(mineOrder.order.id);
     expect(feed).not.toContain(theirs.order.id);
@@ -397,10 +520,14 @@ describe('reading orders', () => {
     const all = (await request(service, 'GET', '/api/orders', { token: admin })).body.orders as Order[];
     expect(all.map((o) => o.id)).toEqual(expect.arrayContaining([free.order.id, theirs.order.id, closed.order.id]));
 
-    const byLabel = await request(service, 'GET', `/api/orders/${encodeURIComponent(mineOrder.order.barcode)}`, { token: me.token });
+    const byLabel = await request(service, 'GET', `/api/orders/${encodeURIComponent(mineOrder.order.barcode)}`, {
+      token: me.token,
+    });
     const byId = await request(service, 'GET', `/api/orders/${mineOrder.order.id}`, { token: me.token });
     expect(byLabel.body.order).toEqual(byId.body.order);
-    expect((await request(service, 'GET', `/api/orders/${theirs.order.barcode}`, { token: me.token })).status).toBe(404);
+    expect((await request(service, 'GET', `/api/orders/${theirs.order.barcode}`, { token: me.token })).status).toBe(
+      404,
+    );
   });
 });
 
@@ -421,7 +548,7 @@ describe('order pushes', () => {
     expect(toOld).toEqual([]);
   });
 
-  it("reach the operator, the courier and the customer concerned in full, other couriers without data, and nobody else", async () => {
+  it('reach the operator, the courier and the customer concerned in full, other couriers without data, and nobody else', async () => {
     const customer = service.createCustomer();
     const courier = service.createCourier();
     const listeners = await Promise.all([
@@ -434,24 +561,34 @@ describe('order pushes', () => {
     ]);
     const { order } = await placeOrder(customer);
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
-    const [operatorSocket, customerSocket, otherCustomerSocket, courierSocket, otherCourierSocket, anonymous] = await drain(
-      ...listeners,
-    );
+    const [operatorSocket, customerSocket, otherCustomerSocket, courierSocket, otherCourierSocket, anonymous] =
+      await drain(...listeners);
     expect(events(operatorSocket)).toEqual(['NEW_ORDER', 'ORDER_UPDATED', 'DRIVER_UPDATED']);
 
     for (const got of [operatorSocket, customerSocket]) {
-      expect(got.find((m) => m.event === 'NEW_ORDER')?.data).toMatchObject({ id: order.id, customerPhone: '6281299991111' });
+      expect(got.find((m) => m.event === 'NEW_ORDER')?.data).toMatchObject({
+        id: order.id,
+        customerPhone: '6281299991111',
+      });
     }
     // The courier's payout account and the platform's shares are not the customer's business.
-    expect(operatorSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({ driverAccountNumber: '901234567891', financials: { driverNetPayout: 10200 } });
+    expect(operatorSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({
+      driverAccountNumber: '901234567891',
+      financials: { driverNetPayout: 10200 },
+    });
     const toCustomer = customerSocket.find((m) => m.event === 'ORDER_UPDATED')?.data;
     expect(toCustomer).toMatchObject({ id: order.id, driverName: 'Budi Santoso' });
     expect(toCustomer).not.toHaveProperty('driverAccountNumber');
     expect(toCustomer).not.toHaveProperty('financials');
-    const listed = (await request(service, 'GET', `/api/orders?userPhone=${customer.user.phone}`, { token: customer.token })).body.orders as Order[];
+    const listed = (
+      await request(service, 'GET', `/api/orders?userPhone=${customer.user.phone}`, { token: customer.token })
+    ).body.orders as Order[];
     expect(listed[0]).not.toHaveProperty('driverAccountNumber');
     expect(listed[0]).not.toHaveProperty('financials');
-    expect(courierSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({ id: order.id, driverId: courier.driver.id });
+    expect(courierSocket.find((m) => m.event === 'ORDER_UPDATED')?.data).toMatchObject({
+      id: order.id,
+      driverId: courier.driver.id,
+    });
     expect(otherCourierSocket.map((m) => m.event)).toEqual(['NEW_ORDER', 'ORDER_UPDATED']);
     expect(otherCourierSocket.every((m) => Object.keys(m.data).length === 0)).toBe(true);
     expect(otherCustomerSocket).toEqual([]);

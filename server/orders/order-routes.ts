@@ -31,7 +31,8 @@ export interface OrderDeps {
 }
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const randomCode = (length: number) => Array.from({ length }, () => ALPHANUMERIC[randomInt(0, ALPHANUMERIC.length)]).join('');
+const randomCode = (length: number) =>
+  Array.from({ length }, () => ALPHANUMERIC[randomInt(0, ALPHANUMERIC.length)]).join('');
 
 /** The money split of an order. The courier gets the fare less the platform's commission. */
 export function orderFinancials(items: OrderItem[], fare: number, settings: Settings, catalogue: Map<string, Product>) {
@@ -75,7 +76,11 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     const driver = store.drivers.get(id);
     if (!driver) throw notFound('Akun kurir tidak ditemukan.');
     if (!canWork(driver)) {
-      throw new ApiError(403, 'Akun kurir Anda belum disetujui atau sedang disuspen, sehingga belum dapat menerima pesanan.', 'COURIER_INACTIVE');
+      throw new ApiError(
+        403,
+        'Akun kurir Anda belum disetujui atau sedang disuspen, sehingga belum dapat menerima pesanan.',
+        'COURIER_INACTIVE',
+      );
     }
     return driver;
   }
@@ -142,13 +147,19 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       if (rule.to) next = { ...next, status: rule.to };
       const courierChanged: string[] = [];
       // The fare reaches the courier once: through the wallet at completion, unless it was already transferred.
-      if (next.status === 'COMPLETED' && current.status !== 'COMPLETED' && next.driverPayoutStatus !== 'TRANSFERRED' && creditCourier(next)) {
+      if (
+        next.status === 'COMPLETED' &&
+        current.status !== 'COMPLETED' &&
+        next.driverPayoutStatus !== 'TRANSFERRED' &&
+        creditCourier(next)
+      ) {
         next = { ...next, driverWalletCredited: true };
         courierChanged.push(next.driverId!);
       }
       store.orders.update(next);
       for (const driverId of new Set([current.driverId, next.driverId])) {
-        if (refreshCourierState(driverId) && driverId && !courierChanged.includes(driverId)) courierChanged.push(driverId);
+        if (refreshCourierState(driverId) && driverId && !courierChanged.includes(driverId))
+          courierChanged.push(driverId);
       }
       return { order: next, courierChanged };
     });
@@ -159,9 +170,14 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     hub.publishOrder('ORDER_UPDATED', result.order);
     if (extra.includes('POD_SUBMITTED')) hub.publishOrder('POD_SUBMITTED', result.order);
     if (extra.includes('ORDER_COMPLETED') && result.order.driverId) {
-      hub.publish('ORDER_COMPLETED', { driverId: result.order.driverId, orderId: result.order.id }, { admin: true, couriers: [result.order.driverId] });
+      hub.publish(
+        'ORDER_COMPLETED',
+        { driverId: result.order.driverId, orderId: result.order.id },
+        { admin: true, couriers: [result.order.driverId] },
+      );
     }
-    for (const driverId of result.courierChanged) hub.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
+    for (const driverId of result.courierChanged)
+      hub.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
   }
 
   /** Runs work that stores pictures; their files go again when the work is refused. */
@@ -250,7 +266,10 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       }),
     );
     hub.publishOrder('NEW_ORDER', order);
-    return { order: orderForCustomer(order), message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.` };
+    return {
+      order: orderForCustomer(order),
+      message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.`,
+    };
   });
 
   route(app, endpoints.listOrders, ({ query, session }) => {
@@ -267,11 +286,12 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       }
       const me = store.drivers.get(session.subject);
       // Customers' orders are shown only to couriers allowed to work.
-      orders = !me || !canWork(me)
-        ? []
-        : query.driverId
-        ? orders.filter((o) => o.driverId === session.subject)
-        : orders.filter((o) => courierMaySee(o, session.subject));
+      orders =
+        !me || !canWork(me)
+          ? []
+          : query.driverId
+            ? orders.filter((o) => o.driverId === session.subject)
+            : orders.filter((o) => courierMaySee(o, session.subject));
     } else {
       if (query.userPhone !== undefined) {
         const user = store.users.findBy('phone', normalizePhone(query.userPhone) ?? '');
@@ -308,7 +328,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
 
   route(app, endpoints.scanPickup, ({ params, body, session }) => {
     requireOwnCourier(session, body.driverId);
-    const result = change('scanPickup', params.id, actorOf(session), (o) => (o.driverId ? o : assign(o, workingCourier(session.subject))));
+    const result = change('scanPickup', params.id, actorOf(session), (o) =>
+      o.driverId ? o : assign(o, workingCourier(session.subject)),
+    );
     announce(result);
     return { order: result.order, message: `Paket ${result.order.barcode} diambil. Selamat mengantar!` };
   });
@@ -372,11 +394,15 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       })),
     );
     announce(result);
-    return { order: orderForCustomer(result.order), message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.' };
+    return {
+      order: orderForCustomer(result.order),
+      message: 'Bukti pembayaran baru berhasil dikirim. Admin akan segera memeriksanya.',
+    };
   });
 
   const operatorStep = (
-    endpoint: (typeof endpoints)['verifyPayment' | 'prepareOrder' | 'pickupReady' | 'approvePod' | 'driverPayout' | 'refundDone'],
+    endpoint: (typeof endpoints)[
+      'verifyPayment' | 'prepareOrder' | 'pickupReady' | 'approvePod' | 'driverPayout' | 'refundDone'],
     op: Operation,
     mutate: (o: Order) => Order,
     message: (o: Order) => string,
@@ -385,7 +411,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     route(app, endpoint, ({ params, session }) => {
       const result = change(op, params.id, actorOf(session), mutate);
       // A transfer of a fare that was in the wallet took it back out: the courier's balance changed.
-      if (op === 'driverPayout' && result.order.driverWalletCredited && result.order.driverId) result.courierChanged.push(result.order.driverId);
+      if (op === 'driverPayout' && result.order.driverWalletCredited && result.order.driverId)
+        result.courierChanged.push(result.order.driverId);
       announce(result, extra);
       return { order: result.order, message: message(result.order) };
     });
@@ -396,8 +423,18 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     (o) => ({ ...o, paymentStatus: 'PAID', paymentVerifiedAt: now().toISOString() }) as Order,
     (o) => `Dana pesanan ${o.id} sebesar ${formatRupiah(o.totalAmount)} dikonfirmasi lunas.`,
   );
-  operatorStep(endpoints.prepareOrder, 'prepare', (o) => o, (o) => `Pesanan ${o.id} sedang disiapkan.`);
-  operatorStep(endpoints.pickupReady, 'pickupReady', (o) => o, (o) => `Pesanan ${o.id} siap diambil kurir.`);
+  operatorStep(
+    endpoints.prepareOrder,
+    'prepare',
+    (o) => o,
+    (o) => `Pesanan ${o.id} sedang disiapkan.`,
+  );
+  operatorStep(
+    endpoints.pickupReady,
+    'pickupReady',
+    (o) => o,
+    (o) => `Pesanan ${o.id} siap diambil kurir.`,
+  );
   operatorStep(
     endpoints.approvePod,
     'approvePod',

@@ -20,7 +20,9 @@ describe('stored pictures', () => {
   ])('keeps %s as a file named by its bytes', (_label, value, ext) => {
     const stored = pictures.save(value, 'category', 'image');
     expect(stored.path).toMatch(new RegExp(`^/uploads/cat-1767601800000-\\d{1,4}\\.${ext}$`));
-    expect(fs.readFileSync(path.join(dir, path.basename(stored.path))).subarray(0, 3)).toEqual((ext === 'png' ? PNG : JPEG).subarray(0, 3));
+    expect(fs.readFileSync(path.join(dir, path.basename(stored.path))).subarray(0, 3)).toEqual(
+      (ext === 'png' ? PNG : JPEG).subarray(0, 3),
+    );
   });
 
   it.each([
@@ -36,7 +38,11 @@ describe('stored pictures', () => {
     ['an SVG', dataUrl('image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')), 'INVALID_PICTURE'],
     ['a path that climbs out', '/uploads/../../etc/passwd', 'INVALID_PICTURE'],
     ['a script address', 'javascript:alert(1)', 'INVALID_PICTURE'],
-    ['a picture above its bound', dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), 'PICTURE_TOO_LARGE'],
+    [
+      'a picture above its bound',
+      dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])),
+      'PICTURE_TOO_LARGE',
+    ],
   ])('refuses %s and writes nothing', (_label, value, code) => {
     const before = fs.readdirSync(dir).length;
     expect(() => pictures.save(value, 'category', 'image')).toThrow(expect.objectContaining({ code, status: 400 }));

@@ -25,7 +25,8 @@ export type PictureKind = keyof typeof PICTURE_KINDS;
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(;[\w-]+=[\w.-]+)*;base64,/i;
 
 function imageType(bytes: Buffer): 'png' | 'jpg' | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   return null;
 }
@@ -70,7 +71,10 @@ export class PictureStore {
     if (text === '') return { path: '' };
     if (!isDataUrl(text)) {
       if (options.uploadOnly) {
-        throw badRequest(`Foto "${field}" harus diunggah dari perangkat sebagai gambar PNG atau JPEG.`, 'INVALID_PICTURE');
+        throw badRequest(
+          `Foto "${field}" harus diunggah dari perangkat sebagai gambar PNG atau JPEG.`,
+          'INVALID_PICTURE',
+        );
       }
       if (isPictureAddress(text)) return { path: text };
       throw badRequest(`Kolom "${field}" harus berupa foto (PNG atau JPEG) atau alamat gambar.`, 'INVALID_PICTURE');
@@ -82,7 +86,8 @@ export class PictureStore {
       throw badRequest(`Foto "${field}" terlalu besar. Maksimal ${maxBytes / MB} MB.`, 'PICTURE_TOO_LARGE');
     }
     const bytes = Buffer.from(base64, 'base64');
-    if (bytes.length > maxBytes) throw badRequest(`Foto "${field}" terlalu besar. Maksimal ${maxBytes / MB} MB.`, 'PICTURE_TOO_LARGE');
+    if (bytes.length > maxBytes)
+      throw badRequest(`Foto "${field}" terlalu besar. Maksimal ${maxBytes / MB} MB.`, 'PICTURE_TOO_LARGE');
     const type = imageType(bytes);
     if (!type) throw badRequest(`Foto "${field}" harus berupa gambar PNG atau JPEG.`, 'INVALID_PICTURE');
     fs.mkdirSync(this.#dir, { recursive: true });

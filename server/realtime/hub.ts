@@ -69,7 +69,7 @@ export class RealtimeHub {
     this.#sockets.set(socket, null);
     socket.on('close', () => this.#sockets.delete(socket));
     socket.on('error', () => this.#sockets.delete(socket));
-    socket.on('message', (raw) => this.#receive(socket, String(raw)));
+    socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[]) => this.#receive(socket, textOf(raw)));
   }
 
   #receive(socket: WebSocket, text: string): void {
@@ -104,7 +104,8 @@ export class RealtimeHub {
     if (audience === 'everyone') return data;
     if (!session) return undefined;
     if (session.party === 'admin') return audience.admin ? data : undefined;
-    if (session.party === 'customer') return audience.customers?.includes(session.subject) ? (audience.customerData ?? data) : undefined;
+    if (session.party === 'customer')
+      return audience.customers?.includes(session.subject) ? (audience.customerData ?? data) : undefined;
     if (audience.couriers?.includes(session.subject)) return data;
     return audience.otherCouriers;
   }
@@ -122,7 +123,8 @@ export class RealtimeHub {
     let reached = 0;
     for (const [socket, identity] of this.#sockets) {
       if (socket.readyState !== socket.OPEN) continue;
-      const session = audience === 'everyone' ? null : options.toRevoked ? (identity?.session ?? null) : this.#current(identity);
+      const session =
+        audience === 'everyone' ? null : options.toRevoked ? (identity?.session ?? null) : this.#current(identity);
       const payload = this.#dataFor(session, data, audience);
       if (payload === undefined) continue;
       socket.send(JSON.stringify({ event, data: payload }));
@@ -138,13 +140,17 @@ export class RealtimeHub {
 
   /** An order event: the whole order to the operator, its courier and its customer; other couriers only learn that something changed. */
   publishOrder<E extends OrderEventName>(event: E, order: Order): number {
-    return this.publish<OrderEventName>(event, { ...order }, {
-      admin: true,
-      couriers: [order.driverId],
-      customers: [order.userId],
-      customerData: { ...orderForCustomer(order) },
-      otherCouriers: {},
-    });
+    return this.publish<OrderEventName>(
+      event,
+      { ...order },
+      {
+        admin: true,
+        couriers: [order.driverId],
+        customers: [order.userId],
+        customerData: { ...orderForCustomer(order) },
+        otherCouriers: {},
+      },
+    );
   }
 
   /** Asks every socket to close, and cuts those that have not answered within a second, so a stop never hangs. */
@@ -164,4 +170,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, rootPag
     handler: (_request, reply) => rootPage(reply as never),
     wsHandler: (socket) => hub.add(socket),
   });
+}
+
+/** A frame's text, whichever of its three shapes the socket library hands over. */
+function textOf(raw: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.from(raw).toString('utf8');
 }

@@ -57,8 +57,8 @@ async function startProcess(
       output += chunk.toString('utf8');
       if (output.includes('Server listening at')) resolve();
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
   });
   const url = `http://127.0.0.1:${port}`;
@@ -112,29 +112,33 @@ describe('the service process', () => {
       },
     ],
     ['generated for the operator at first start', {}],
-  ])('logs every setting by name at start and no secret %s', async (_label, env: Record<string, string>) => {
-    const dir = dataDir();
-    const { child, output } = await startProcess(dir, env);
-    child.kill('SIGTERM');
-    await exited(child);
+  ])(
+    'logs every setting by name at start and no secret %s',
+    async (_label, env: Record<string, string>) => {
+      const dir = dataDir();
+      const { child, output } = await startProcess(dir, env);
+      child.kill('SIGTERM');
+      await exited(child);
 
-    const generated = path.join(dir, 'admin-password.txt');
-    const secrets = fs.existsSync(generated)
-      ? [fs.readFileSync(generated, 'utf8').trim()]
-      : [env.ADMIN_PASSWORD!, env.WHATSAPP_GATEWAY_TOKEN!];
-    expect(secrets.every((secret) => secret.length >= 8)).toBe(true);
-    for (const secret of secrets) expect(output()).not.toContain(secret);
+      const generated = path.join(dir, 'admin-password.txt');
+      const secrets = fs.existsSync(generated)
+        ? [fs.readFileSync(generated, 'utf8').trim()]
+        : [env.ADMIN_PASSWORD!, env.WHATSAPP_GATEWAY_TOKEN!];
+      expect(secrets.every((secret) => secret.length >= 8)).toBe(true);
+      for (const secret of secrets) expect(output()).not.toContain(secret);
 
-    const lines = output()
-      .split('\n')
-      .filter((line) => line.startsWith('{'))
-      .map((line) => JSON.parse(line) as { msg: string; settings?: Record<string, unknown> });
-    const logged = lines.find((line) => line.msg === 'configuration')?.settings;
-    expect(Object.keys(logged ?? {})).toEqual(Object.values(settingsSchema).map((setting) => setting.env));
-    const masked = env.ADMIN_PASSWORD ? '********' : '';
-    expect(logged).toMatchObject({ ADMIN_PASSWORD: masked, WHATSAPP_GATEWAY_URL: env.WHATSAPP_GATEWAY_URL ?? '' });
-    expect(logged?.WHATSAPP_GATEWAY_TOKEN).toBe(env.WHATSAPP_GATEWAY_TOKEN ? '********' : '');
-  }, 30000);
+      const lines = output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { msg: string; settings?: Record<string, unknown> });
+      const logged = lines.find((line) => line.msg === 'configuration')?.settings;
+      expect(Object.keys(logged ?? {})).toEqual(Object.values(settingsSchema).map((setting) => setting.env));
+      const masked = env.ADMIN_PASSWORD ? '********' : '';
+      expect(logged).toMatchObject({ ADMIN_PASSWORD: masked, WHATSAPP_GATEWAY_URL: env.WHATSAPP_GATEWAY_URL ?? '' });
+      expect(logged?.WHATSAPP_GATEWAY_TOKEN).toBe(env.WHATSAPP_GATEWAY_TOKEN ? '********' : '');
+    },
+    30000,
+  );
 
   it('stops cleanly on SIGTERM', async () => {
     const { child } = await startProcess(dataDir());
@@ -163,7 +167,11 @@ describe('npm run store', () => {
     const again = path.join(target, 'again.json');
     expect(storeTool(target, 'export', again).status).toBe(0);
     expect(fs.readFileSync(again, 'utf8')).toBe(fs.readFileSync(file, 'utf8'));
-    expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8'))).slice(0, 3)).toEqual(['warehouse', 'categories', 'products']);
+    expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8'))).slice(0, 3)).toEqual([
+      'warehouse',
+      'categories',
+      'products',
+    ]);
   }, 30000);
 
   it('refuses a malformed document and leaves the store as it was', () => {

@@ -19,12 +19,15 @@ function record(required: Record<string, object>, optional: Record<string, objec
   } as const;
 }
 
-const warehouse = record({ id: text, name: text, address: text, lat: num, lng: num }, {
-  type: text,
-  manager: text,
-  operatingHours: text,
-  description: text,
-});
+const warehouse = record(
+  { id: text, name: text, address: text, lat: num, lng: num },
+  {
+    type: text,
+    manager: text,
+    operatingHours: text,
+    description: text,
+  },
+);
 const category = record({ id: text, name: text }, { icon: text, image: text, description: text, localImage: text });
 const product = record(
   { id: text, name: text, category: text, price: int, stock: int },
@@ -109,14 +112,38 @@ export function checkSnapshot(doc: unknown): SnapshotCheck {
   }
   const s = doc as StoreSnapshot;
   const errors = [
-    ...duplicates(s.categories.map((c) => c.id), 'category id'),
-    ...duplicates(s.products.map((p) => p.id), 'product id'),
-    ...duplicates(s.drivers.map((d) => d.id), 'courier id'),
-    ...duplicates(s.drivers.map((d) => d.phone), 'courier phone'),
-    ...duplicates(s.users.map((u) => u.id), 'customer id'),
-    ...duplicates(s.users.map((u) => u.phone), 'customer phone'),
-    ...duplicates(s.orders.map((o) => o.id), 'order id'),
-    ...duplicates(s.orders.map((o) => o.barcode), 'order barcode'),
+    ...duplicates(
+      s.categories.map((c) => c.id),
+      'category id',
+    ),
+    ...duplicates(
+      s.products.map((p) => p.id),
+      'product id',
+    ),
+    ...duplicates(
+      s.drivers.map((d) => d.id),
+      'courier id',
+    ),
+    ...duplicates(
+      s.drivers.map((d) => d.phone),
+      'courier phone',
+    ),
+    ...duplicates(
+      s.users.map((u) => u.id),
+      'customer id',
+    ),
+    ...duplicates(
+      s.users.map((u) => u.phone),
+      'customer phone',
+    ),
+    ...duplicates(
+      s.orders.map((o) => o.id),
+      'order id',
+    ),
+    ...duplicates(
+      s.orders.map((o) => o.barcode),
+      'order barcode',
+    ),
   ];
   return errors.length ? { ok: false, errors } : { ok: true, snapshot: s };
 }

@@ -60,7 +60,11 @@ describe('a fresh store', () => {
     const snapshot = seedSnapshot(
       loadConfig({ WAREHOUSE_NAME: 'Gudang Bu Tini', WAREHOUSE_LAT: '-6.2', MERCHANT_NMID: 'ID9999999999999' }),
     );
-    expect(snapshot.warehouse).toMatchObject({ name: 'Gudang Bu Tini', lat: -6.2, type: 'Gudang Sendiri di Rumah (Home-Base)' });
+    expect(snapshot.warehouse).toMatchObject({
+      name: 'Gudang Bu Tini',
+      lat: -6.2,
+      type: 'Gudang Sendiri di Rumah (Home-Base)',
+    });
     expect(new Set(snapshot.products.map((p) => p.source))).toEqual(new Set(['Gudang Bu Tini']));
     expect(snapshot.qrisConfig.nmid).toBe('ID9999999999999');
   });
@@ -119,12 +123,23 @@ describe('snapshot documents', () => {
     ['not an object', () => [] as unknown, '(document)'],
     ['a missing key', () => ({ ...good(), users: undefined }), 'users'],
     ['an unknown key', () => ({ ...good(), extra: 1 }), 'unknown key "extra"'],
-    ['a price as text', () => ({ ...good(), products: [{ ...good().products[0], price: '15000' }] }), '/products/0/price'],
-    ['a phone not in 62 form', () => ({ ...good(), users: [customerFixture({ phone: '0812345678' })] }), '/users/0/phone'],
+    [
+      'a price as text',
+      () => ({ ...good(), products: [{ ...good().products[0], price: '15000' }] }),
+      '/products/0/price',
+    ],
+    [
+      'a phone not in 62 form',
+      () => ({ ...good(), users: [customerFixture({ phone: '0812345678' })] }),
+      '/users/0/phone',
+    ],
     ['a duplicate product id', () => ({ ...good(), products: [good().products[0], good().products[0]] }), 'product id'],
     [
       'two customers with one phone',
-      () => ({ ...good(), users: [customerFixture({ phone: '6281200000001' }), customerFixture({ phone: '6281200000001' })] }),
+      () => ({
+        ...good(),
+        users: [customerFixture({ phone: '6281200000001' }), customerFixture({ phone: '6281200000001' })],
+      }),
       'customer phone',
     ],
   ])('refuses %s', (_label, make, mention) => {

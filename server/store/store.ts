@@ -60,8 +60,10 @@ export class Collection<T extends { id: string }> {
 
   /** Replaces a stored record in place; false when none has that id. */
   update(record: T): boolean {
-    return this.#db.prepare(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
-      .changes > 0;
+    return (
+      this.#db.prepare(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
+        .changes > 0
+    );
   }
 
   remove(id: string): boolean {
@@ -122,8 +124,7 @@ export class Store {
 
   get<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
     const row = this.database.sqlite.prepare('SELECT doc FROM singletons WHERE key = ?').get(key) as
-      | { doc: string }
-      | undefined;
+      { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as SingletonTypes[K]) : undefined;
   }
 

@@ -11,7 +11,15 @@ import type { Store } from '../store/store.ts';
 /** Applies the fields present in `body` and keeps the account's invariants. */
 function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: string): StoredUser {
   const next: StoredUser = { ...current, phone };
-  const fields = ['name', 'email', 'address', 'savedAddresses', 'pinDigest', 'pinEnabled', 'notificationSettings'] as const;
+  const fields = [
+    'name',
+    'email',
+    'address',
+    'savedAddresses',
+    'pinDigest',
+    'pinEnabled',
+    'notificationSettings',
+  ] as const;
   for (const field of fields) {
     if (body[field] !== undefined) (next as unknown as Record<string, unknown>)[field] = body[field];
   }
