@@ -187,11 +187,15 @@ const savedAddress = Type.Object(
   { additionalProperties: false },
 );
 
-/** The customer's own profile change: `id` and `phone`, plus only the fields that changed. */
+/**
+ * The customer's own profile change: `id` and `phone`, plus only the fields that changed. A `phone` other than the
+ * account's moves the login number and needs `otp`, the code sent to that new number by `sendPhoneChangeOtp`.
+ */
 const profileUpdate = Type.Object(
   {
     id,
     phone,
+    otp: Type.Optional(code),
     name: Type.Optional(requiredText(NAME_MAX_LENGTH)),
     email: Type.Optional(text(200)),
     address: Type.Optional(addressText),
@@ -214,6 +218,10 @@ const profileUpdate = Type.Object(
   { additionalProperties: false },
 );
 export type ProfileUpdate = Static<typeof profileUpdate>;
+
+/** The new login number a customer wants, as typed. */
+const phoneChangeBody = Type.Object({ phone });
+export type PhoneChangeBody = Static<typeof phoneChangeBody>;
 
 // Accounts.
 
@@ -367,10 +375,14 @@ const driverPingBody = Type.Object({
 });
 export type DriverPingBody = Static<typeof driverPingBody>;
 
-/** The six fields a courier may change; `id` and `phone` name the courier. */
+/**
+ * The six fields a courier may change; `id` and `phone` name the courier (the login number does not change here).
+ * `pin` is the wallet PIN, needed when the payout account changes and a PIN is set.
+ */
 const courierProfileBody = Type.Object({
   id,
   phone: Type.Optional(phoneText),
+  pin: Type.Optional(pinText),
   name: requiredText(NAME_MAX_LENGTH),
   plate: requiredText(20),
   vehicle: Type.Optional(text(60)),
@@ -383,7 +395,8 @@ export type CourierProfileBody = Static<typeof courierProfileBody>;
 const withdrawBody = Type.Object({ amount: Type.Integer({ minimum: 1 }), pin: pinText });
 export type WithdrawBody = Static<typeof withdrawBody>;
 
-const setPinBody = Type.Object({ pin: pinText, confirmPin: pinText });
+/** A new wallet PIN typed twice; `currentPin` is needed when one is already set (else the reset with a code). */
+const setPinBody = Type.Object({ pin: pinText, confirmPin: pinText, currentPin: Type.Optional(pinText) });
 const resetPinBody = Type.Object({ otp: code, newPin: pinText, confirmPin: pinText });
 
 // The operator's administration.
@@ -535,12 +548,27 @@ export const endpoints = {
     query: Type.Object({ phone }),
     reply: Type.Object({ user: recordOf<User>() }),
   }),
+  /**
+   * Refusals carry `code`: "PHONE_CODE_REQUIRED" (a new `phone` without `otp`), "PHONE_TAKEN", the code's own
+   * ("OTP_WRONG", "OTP_EXPIRED", ...) or another reason.
+   */
   updateUserProfile: endpoint({
     method: 'PUT',
     path: '/api/users/profile',
     access: 'customer',
     body: profileUpdate,
     reply: told({ user: recordOf<User>() }),
+  }),
+  /**
+   * Sends a code to the number the signed-in customer wants to move its account to; the account keeps its number
+   * until a profile update carries that number with the code. Refusals carry `code`: "SAME_PHONE", "PHONE_TAKEN".
+   */
+  sendPhoneChangeOtp: endpoint({
+    method: 'POST',
+    path: '/api/users/change-phone-otp',
+    access: 'customer',
+    body: phoneChangeBody,
+    reply: codeSent,
   }),
   adminLogin: endpoint({
     method: 'POST',
@@ -652,6 +680,10 @@ export const endpoints = {
     body: driverPingBody,
     reply: Type.Object({}),
   }),
+  /**
+   * Refusals carry `code`: "PIN_REQUIRED", "WRONG_PIN", "PIN_LOCKED" (a payout-account change with a PIN set),
+   * "SUSPENDED" (a payout-account change while suspended) or another reason.
+   */
   updateDriverProfile: endpoint({
     method: 'POST',
     path: '/api/driver/profile',
@@ -659,7 +691,7 @@ export const endpoints = {
     body: courierProfileBody,
     reply: told({ driver: recordOf<Driver>() }),
   }),
-  /** Refusals carry `code`: "NO_PIN", "WRONG_PIN", "PIN_LOCKED" or another reason. */
+  /** Refusals carry `code`: "NO_PIN", "WRONG_PIN", "PIN_LOCKED", "SUSPENDED" or another reason. */
   driverWithdraw: endpoint({
     method: 'POST',
     path: '/api/driver/:id/withdraw',
@@ -668,6 +700,10 @@ export const endpoints = {
     body: withdrawBody,
     reply: told({ walletBalance: Type.Number() }),
   }),
+  /**
+   * Creates the first PIN, or changes it with `currentPin`. Refusals carry `code`: "CURRENT_PIN_REQUIRED",
+   * "WRONG_PIN", "PIN_LOCKED" (a lock is lifted only by its time or the reset with a code), or another reason.
+   */
   setDriverPin: endpoint({
     method: 'POST',
     path: '/api/driver/:id/set-pin',

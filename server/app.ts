@@ -105,7 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerCatalogRoutes(server, { store, pictures, hub, now });
   registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
-  registerProfileRoutes(server, store);
+  registerProfileRoutes(server, { store, codes: new OneTimeCodes(store, { now }), whatsapp });
   registerOrderRoutes(server, { store, pictures, hub, geo, now });
   registerAccountRoutes(server, {
     store,

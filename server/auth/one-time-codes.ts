@@ -16,6 +16,7 @@ export const OTP_PURPOSES = [
   'reset-user',
   'reset-driver',
   'reset-pin',
+  'change-phone',
 ] as const;
 export type OtpPurpose = (typeof OTP_PURPOSES)[number];
 

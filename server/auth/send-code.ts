@@ -1,6 +1,7 @@
 /**
- * Sends a one-time code over WhatsApp. Shared by sign-up, sign-in, password reset and the couriers' wallet-PIN
- * reset, so every code reads the same and a code that cannot be delivered is always taken back.
+ * Sends a one-time code over WhatsApp. Shared by sign-up, sign-in, password reset, the couriers' wallet-PIN reset
+ * and a customer's change of login number, so every code reads the same and a code that cannot be delivered is
+ * always taken back.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { displayPhone } from '../../core/phone.ts';
@@ -20,6 +21,7 @@ const CODE_TEXTS: Record<OtpPurpose, string> = {
   'reset-user': 'Kode OTP reset kata sandi BELANJA SORENTA Anda',
   'reset-driver': 'Kode OTP reset kata sandi DRIVER SORENTA Anda',
   'reset-pin': 'Kode OTP reset PIN dompet DRIVER SORENTA Anda',
+  'change-phone': 'Kode OTP ganti nomor WhatsApp akun BELANJA SORENTA Anda',
 };
 
 /** Makes a code and sends it; a code that cannot be delivered is taken back, so the number may ask again at once. */

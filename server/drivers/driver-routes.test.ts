@@ -60,8 +60,28 @@ async function courierWithPin(fields: Partial<StoredDriver> = {}, pin = '246810'
   expect(set.body.success).toBe(true);
   return { ...courier, pin };
 }
+type Courier = { driver: StoredDriver; token: string };
 const withdraw = (courier: { driver: { id: string }; token: string }, amount: unknown, pin: string) =>
   post(`/api/driver/${courier.driver.id}/withdraw`, courier.token, { amount, pin });
+const setPin = (courier: Courier, body: Record<string, string>) =>
+  post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, body);
+/** The profile form as the Driver app sends it: all six fields, here with `fields` changed. */
+const saveProfile = (courier: Courier, fields: Partial<Record<string, string>>) => {
+  const { id, phone, name, plate, vehicle, bankName, accountNumber, accountHolder } = courier.driver;
+  return post('/api/driver/profile', courier.token, {
+    ...{ id, phone, name, plate, vehicle, bankName, accountNumber, accountHolder },
+    ...fields,
+  });
+};
+const payoutOf = (d: StoredDriver) => ({
+  bankName: d.bankName,
+  accountNumber: d.accountNumber,
+  accountHolder: d.accountHolder,
+});
+/** Five wrong PINs at the withdrawal: the courier's PIN is locked. */
+async function lockPin(courier: Courier) {
+  for (let i = 0; i < 5; i++) expect((await withdraw(courier, 10000, '999999')).body.code).toBe('WRONG_PIN');
+}
 
 describe('courier status', () => {
   it('gives the signed-in courier its whole record, without secrets', async () => {
@@ -303,6 +323,7 @@ describe('wallet PIN', () => {
     const again = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, {
       pin: '135790',
       confirmPin: '135790',
+      currentPin: courier.pin,
     });
     expect(again.body.success).toBe(true);
     expect(driver(courier.driver.id).walletPin).not.toBe(stored);
@@ -336,6 +357,159 @@ describe('wallet PIN', () => {
     expect(reset.body.success).toBe(true);
     expect((await withdraw(courier, 1, courier.pin)).body.code).toBe('WRONG_PIN');
     expect((await withdraw(courier, 1, '112233')).body.code).toBe('INSUFFICIENT_BALANCE');
+  });
+});
+
+describe('changing an existing wallet PIN', () => {
+  const NEW = '975310';
+  it.each([
+    ['without the current PIN', (c: Courier) => setPin(c, { pin: NEW, confirmPin: NEW }), 'CURRENT_PIN_REQUIRED'],
+    [
+      'with a wrong current PIN',
+      (c: Courier) => setPin(c, { pin: NEW, confirmPin: NEW, currentPin: '000111' }),
+      'WRONG_PIN',
+    ],
+    [
+      'with the right current PIN',
+      (c: Courier & { pin: string }) => setPin(c, { pin: NEW, confirmPin: NEW, currentPin: c.pin }),
+      null,
+    ],
+    [
+      'with the WhatsApp reset code',
+      async (c: Courier) => {
+        expect((await post(`/api/driver/${c.driver.id}/forgot-pin-otp`, c.token)).body.success).toBe(true);
+        const otp = latestCode(service.dataDir, c.driver.phone, 'reset-pin');
+        return post(`/api/driver/${c.driver.id}/reset-pin`, c.token, { otp, newPin: NEW, confirmPin: NEW });
+      },
+      null,
+    ],
+  ])('%s', async (_label, change, refusal) => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    const before = driver(courier.driver.id).walletPin;
+    const reply = await change(courier);
+    if (refusal) {
+      expect(reply.body).toMatchObject({ success: false, code: refusal });
+      expect(driver(courier.driver.id).walletPin).toBe(before);
+    } else {
+      expect(reply.body.success).toBe(true);
+    }
+    const [works, fails] = refusal ? [courier.pin, NEW] : [NEW, courier.pin];
+    expect((await withdraw(courier, 10000, fails)).body.code).toBe('WRONG_PIN');
+    expect((await withdraw(courier, 10000, works)).body).toMatchObject({ success: true, walletBalance: 40000 });
+  });
+
+  it.each([
+    ['no current PIN', () => ({})],
+    ['a wrong current PIN', () => ({ currentPin: '000111' })],
+    ['the right current PIN', (pin: string) => ({ currentPin: pin })],
+  ])('during a lock is refused with %s and leaves the lock in place', async (_label, extra) => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    await lockPin(courier);
+    const before = driver(courier.driver.id).walletPin;
+    const reply = await setPin(courier, { pin: NEW, confirmPin: NEW, ...extra(courier.pin) });
+    expect(reply.body).toMatchObject({ success: false, code: 'PIN_LOCKED' });
+    expect(driver(courier.driver.id).walletPin).toBe(before);
+    expect((await withdraw(courier, 10000, courier.pin)).body.code).toBe('PIN_LOCKED');
+    expect((await withdraw(courier, 10000, NEW)).body.code).toBe('PIN_LOCKED');
+
+    tick(15 * 60_000);
+    expect((await withdraw(courier, 10000, courier.pin)).body).toMatchObject({ success: true, walletBalance: 40000 });
+  });
+
+  it('is not what a first PIN needs: that is set with no current one', async () => {
+    const courier = service.createCourier({ walletBalance: 20000 });
+    expect((await setPin(courier, { pin: NEW, confirmPin: NEW })).body.success).toBe(true);
+    expect((await withdraw(courier, 10000, NEW)).body).toMatchObject({ success: true, walletBalance: 10000 });
+  });
+});
+
+describe('wrong PINs anywhere', () => {
+  const guessAt = {
+    withdrawal: (c: Courier, guess: string) => withdraw(c, 10000, guess),
+    'PIN change': (c: Courier, guess: string) => setPin(c, { pin: '111222', confirmPin: '111222', currentPin: guess }),
+    'payout change': (c: Courier, guess: string) => saveProfile(c, { accountNumber: '5550001', pin: guess }),
+  };
+  it.each([
+    ['at the PIN change only', ['PIN change', 'PIN change', 'PIN change', 'PIN change', 'PIN change']],
+    [
+      'at the payout change only',
+      ['payout change', 'payout change', 'payout change', 'payout change', 'payout change'],
+    ],
+    ['mixed', ['withdrawal', 'PIN change', 'payout change', 'withdrawal', 'payout change']],
+  ] as const)('count toward the one lock: five %s lock every PIN step', async (_label, places) => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    const before = driver(courier.driver.id);
+    for (const [i, place] of places.entries()) {
+      const reply = await guessAt[place](courier, '999999');
+      expect(reply.body.code).toBe('WRONG_PIN');
+      if (i < 4) expect(reply.body.message).toContain(`${4 - i} kali`);
+    }
+    for (const step of Object.values(guessAt)) {
+      expect((await step(courier, courier.pin)).body.code).toBe('PIN_LOCKED');
+    }
+    expect(payoutOf(driver(courier.driver.id))).toEqual(payoutOf(before));
+    expect(driver(courier.driver.id)).toMatchObject({ walletPin: before.walletPin, walletBalance: 50000 });
+  });
+});
+
+describe('changing the payout account', () => {
+  const account = { bankName: 'BCA', accountNumber: '7007001234', accountHolder: 'Budi S' };
+  it.each([
+    ['without a PIN while none is set', false, account, 'none', null],
+    ['without the PIN while one is set', true, account, 'none', 'PIN_REQUIRED'],
+    ['of the bank alone without the PIN', true, { bankName: 'DANA' }, 'none', 'PIN_REQUIRED'],
+    ['of the holder alone without the PIN', true, { accountHolder: 'Orang Lain' }, 'none', 'PIN_REQUIRED'],
+    ['with a wrong PIN', true, account, 'wrong', 'WRONG_PIN'],
+    ['with the right PIN', true, account, 'right', null],
+  ] as const)('%s', async (_label, withPin, fields, typed, refusal) => {
+    const courier = withPin ? await courierWithPin() : { ...service.createCourier(), pin: '' };
+    const changed = { ...fields, name: 'Nama Baru' };
+    const pin = { none: {}, wrong: { pin: '999999' }, right: { pin: courier.pin } }[typed];
+    const before = driver(courier.driver.id);
+    const reply = await saveProfile(courier, { ...changed, ...pin });
+    if (refusal) {
+      expect(reply.body).toMatchObject({ success: false, code: refusal });
+      expect(driver(courier.driver.id)).toEqual(before);
+    } else {
+      expect(reply.body).toMatchObject({ success: true, driver: changed });
+      expect(driver(courier.driver.id)).toMatchObject(changed);
+    }
+  });
+
+  it('is not asked of a save that keeps the account, as the form sends all six fields', async () => {
+    const courier = await courierWithPin();
+    const reply = await saveProfile(courier, { name: 'Budi Baru', plate: 'ab 2 cd', vehicle: 'Honda Beat' });
+    expect(reply.body).toMatchObject({ success: true, driver: { name: 'Budi Baru', plate: 'AB 2 CD' } });
+    expect(payoutOf(driver(courier.driver.id))).toEqual(payoutOf(courier.driver));
+  });
+});
+
+describe('a suspended courier', () => {
+  const admin = () => service.tokenFor('admin', 'admin');
+  it.each([
+    ['withdrawing', (c: Courier & { pin: string }) => withdraw(c, 10000, c.pin)],
+    [
+      'changing the payout account with the right PIN',
+      (c: Courier & { pin: string }) => saveProfile(c, { accountNumber: '1112223334', pin: c.pin }),
+    ],
+  ])('is refused %s, and nothing changes', async (_label, act) => {
+    const courier = await courierWithPin({ walletBalance: 50000 });
+    expect(
+      (await post(`/api/admin/drivers/${courier.driver.id}/suspend`, admin(), { reason: 'Pelanggaran SOP' })).body
+        .success,
+    ).toBe(true);
+    const before = driver(courier.driver.id);
+    const reply = await act(courier);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toMatchObject({ success: false, code: 'SUSPENDED' });
+    expect(driver(courier.driver.id)).toEqual(before);
+  });
+
+  it('without a PIN is refused a payout change too', async () => {
+    const courier = service.createCourier({ status: 'SUSPENDED', suspended: true, suspendedReason: 'Telat' });
+    const reply = await saveProfile(courier, { accountNumber: '1112223334' });
+    expect(reply.body).toMatchObject({ success: false, code: 'SUSPENDED' });
+    expect(driver(courier.driver.id)).toEqual(courier.driver);
   });
 });
 

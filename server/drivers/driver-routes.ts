@@ -1,6 +1,9 @@
 /**
  * The courier's own account: status refresh and the sign-up form's recognition lookup, live position, profile,
  * wallet withdrawal and the wallet PIN. Every request with a courier token acts only on that courier's record.
+ * Money needs more than the token: once a PIN is set, withdrawing, changing the PIN and changing the payout account
+ * each need that PIN (or, for the PIN, a code sent to the courier's WhatsApp), and a suspended courier can do none
+ * of the money steps.
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -106,6 +109,35 @@ function newPinOf(pin: string, confirmPin: string): string {
   return typed;
 }
 
+const isSuspended = (driver: StoredDriver) => driver.suspended === true || driver.status === 'SUSPENDED';
+
+/** What a suspended courier may not do with its money. */
+function refuseIfSuspended(driver: StoredDriver, action: string): void {
+  if (isSuspended(driver)) {
+    throw new ApiError(
+      403,
+      `Akun kurir Anda sedang disuspen oleh Admin. ${action} tidak dapat dilakukan selama akun disuspen.`,
+      'SUSPENDED',
+    );
+  }
+}
+
+const PAYOUT_FIELDS = ['bankName', 'accountNumber', 'accountHolder'] as const;
+
+/** The payout account a profile form asks for: a field it did not send keeps its value. */
+function payoutAfter(current: StoredDriver, body: Partial<Record<(typeof PAYOUT_FIELDS)[number], string>>) {
+  return Object.fromEntries(PAYOUT_FIELDS.map((f) => [f, body[f]?.trim() ?? current[f]])) as Pick<
+    StoredDriver,
+    (typeof PAYOUT_FIELDS)[number]
+  >;
+}
+
+const changesPayout = (current: StoredDriver, after: ReturnType<typeof payoutAfter>) =>
+  PAYOUT_FIELDS.some((f) => after[f] !== current[f]);
+
+/** Why a PIN is asked for: a withdrawal keeps its own wording, the other uses name the whole lock. */
+type PinUse = 'withdraw' | 'change';
+
 const wholeOrZero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
 
 export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps): void {
@@ -121,6 +153,43 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
     if (!driver) throw notFound('Akun kurir tidak ditemukan.');
     return driver;
   };
+
+  /**
+   * Checks a typed wallet PIN against `stored`, counting wrong ones toward the one lock of the courier. A lock
+   * refuses every PIN, the right one included, so it ends only by its time or a reset with a code. Run inside
+   * `pinChecks.run` of the courier, so that guesses sent at once all count.
+   */
+  async function checkPin(id: string, typed: string | undefined, stored: string, use: PinUse, missing?: ApiError) {
+    const wait = pinGuard.waitMs(id);
+    if (wait > 0) {
+      const locked =
+        use === 'withdraw'
+          ? `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut.`
+          : `PIN dompet dikunci karena salah ${pinTries} kali berturut-turut.`;
+      throw new ApiError(429, `${locked} Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`, 'PIN_LOCKED');
+    }
+    // A form that did not ask for the PIN is no guess; it is told what is missing and nothing is counted.
+    if (missing && !typed?.trim()) throw missing;
+    // The hash check runs outside any transaction, so it never holds the store.
+    if (await verifySecret((typed ?? '').trim(), stored)) {
+      pinGuard.reset(id);
+      return;
+    }
+    const left = pinGuard.fail(id);
+    const lockedNow =
+      use === 'withdraw'
+        ? `Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`
+        : `Penarikan saldo, ganti PIN dan ubah rekening dikunci selama ${waitText(pinLockMs)}.`;
+    throw badRequest(
+      left > 0
+        ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
+        : `PIN dompet salah ${pinTries} kali berturut-turut. ${lockedNow}`,
+      'WRONG_PIN',
+    );
+  }
+
+  const pinChanged = (retry: string) =>
+    new ApiError(409, `PIN dompet baru saja diubah. Silakan ulangi ${retry} dengan PIN yang baru.`, 'PIN_CHANGED');
 
   /** The notice that the courier's record changed: the console reloads its list, the courier's app refreshes. */
   const announceUpdate = (driverId: string) =>
@@ -182,24 +251,43 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
     return {};
   });
 
-  route(app, endpoints.updateDriverProfile, (request) => {
+  route(app, endpoints.updateDriverProfile, async (request) => {
     const body = request.body;
     if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
     const name = body.name.trim();
     const plate = body.plate.trim().toUpperCase();
     if (!name) throw badRequest('Kolom "name" wajib diisi.', 'INVALID_INPUT');
     if (!plate) throw badRequest('Kolom "plate" wajib diisi.', 'INVALID_INPUT');
+    const payoutAction = 'Perubahan rekening pencairan';
+    const pinMissing = () => badRequest('Masukkan PIN dompet Anda untuk mengubah rekening pencairan.', 'PIN_REQUIRED');
+    // The form sends all six fields every time: only a payout account that really differs asks for the PIN.
+    const seen = courierOf(body.id);
+    let provenPin: string | undefined;
+    if (changesPayout(seen, payoutAfter(seen, body))) {
+      refuseIfSuspended(seen, payoutAction);
+      const pin = seen.walletPin;
+      if (pin) {
+        await pinChecks.run(body.id, () => checkPin(body.id, body.pin, pin, 'change', pinMissing()));
+        provenPin = pin;
+      }
+    }
     const updated = store.transaction(() => {
       const current = courierOf(body.id);
+      const payout = payoutAfter(current, body);
+      // Decided again on a fresh read: a suspension or a new PIN that came in meanwhile still counts.
+      if (changesPayout(current, payout)) {
+        refuseIfSuspended(current, payoutAction);
+        if (current.walletPin && current.walletPin !== provenPin) {
+          throw provenPin ? pinChanged('penyimpanan') : pinMissing();
+        }
+      }
       // A field the form did not send keeps its value; an emptied vehicle falls back to the registration default.
       const next: StoredDriver = {
         ...current,
         name,
         plate,
         vehicle: body.vehicle === undefined ? current.vehicle : body.vehicle.trim() || 'Sepeda Motor',
-        bankName: body.bankName?.trim() ?? current.bankName,
-        accountNumber: body.accountNumber?.trim() ?? current.accountNumber,
-        accountHolder: body.accountHolder?.trim() ?? current.accountHolder,
+        ...payout,
       };
       store.drivers.update(next);
       return next;
@@ -214,41 +302,20 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
     return pinChecks.run(id, async () => {
       const { amount } = request.body;
       const driver = courierOf(id);
-      if (!driver.walletPin) {
+      refuseIfSuspended(driver, 'Penarikan saldo');
+      const pin = driver.walletPin;
+      if (!pin) {
         throw badRequest(
           'Anda belum membuat PIN dompet. Buat PIN 6 digit terlebih dahulu sebelum menarik saldo.',
           'NO_PIN',
         );
       }
-      const wait = pinGuard.waitMs(id);
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          `Penarikan saldo dikunci karena PIN dompet salah ${pinTries} kali berturut-turut. Coba lagi dalam ${waitText(wait)} atau reset PIN via WA OTP.`,
-          'PIN_LOCKED',
-        );
-      }
-      // The hash check runs before the transaction, so it never holds the store.
-      if (!(await verifySecret(request.body.pin.trim(), driver.walletPin))) {
-        const left = pinGuard.fail(id);
-        throw badRequest(
-          left > 0
-            ? `PIN dompet salah. Sisa percobaan: ${left} kali.`
-            : `PIN dompet salah ${pinTries} kali berturut-turut. Penarikan saldo dikunci selama ${waitText(pinLockMs)}.`,
-          'WRONG_PIN',
-        );
-      }
-      pinGuard.reset(id);
+      await checkPin(id, request.body.pin, pin, 'withdraw');
       // Balance check and decrement in one transaction on a fresh read: parallel withdrawals cannot overdraw.
       const paid = store.transaction(() => {
         const current = courierOf(id);
-        if (current.walletPin !== driver.walletPin) {
-          throw new ApiError(
-            409,
-            'PIN dompet baru saja diubah. Silakan ulangi penarikan dengan PIN yang baru.',
-            'PIN_CHANGED',
-          );
-        }
+        refuseIfSuspended(current, 'Penarikan saldo');
+        if (current.walletPin !== pin) throw pinChanged('penarikan');
         if (amount > current.walletBalance) {
           throw badRequest(
             `Saldo dompet tidak mencukupi. Saldo Anda ${formatRupiah(current.walletBalance)}, nominal penarikan ${formatRupiah(amount)}.`,
@@ -291,11 +358,24 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
 
   route(app, endpoints.setDriverPin, async (request) => {
     const id = ownId(request);
-    courierOf(id);
-    const hash = await hashSecret(newPinOf(request.body.pin, request.body.confirmPin));
-    // Creating and changing the PIN are the same step; a change also ends a run of wrong PINs.
-    store.transaction(() => store.drivers.update({ ...courierOf(id), walletPin: hash }));
-    pinGuard.reset(id);
+    const typed = newPinOf(request.body.pin, request.body.confirmPin);
+    // The first PIN needs nothing more; changing one needs the PIN it replaces (a forgotten one is reset by code).
+    // A lock is never lifted here: while it lasts even the right current PIN is refused.
+    const old = courierOf(id).walletPin;
+    if (old) {
+      const missing = badRequest(
+        'Masukkan PIN dompet lama untuk mengganti PIN. Lupa PIN? Reset PIN via WA OTP.',
+        'CURRENT_PIN_REQUIRED',
+      );
+      await pinChecks.run(id, () => checkPin(id, request.body.currentPin, old, 'change', missing));
+    }
+    const hash = await hashSecret(typed);
+    store.transaction(() => {
+      const current = courierOf(id);
+      // Another change won the race: this one was proven against a PIN that is no longer the courier's.
+      if (current.walletPin !== old) throw pinChanged('penggantian PIN');
+      store.drivers.update({ ...current, walletPin: hash });
+    });
     return { message: 'PIN dompet berhasil disimpan. Gunakan PIN ini setiap kali menarik saldo.' };
   });
 

@@ -1,12 +1,26 @@
-/** The signed-in customer's own record: read at app start, changed from the profile screens. */
+/**
+ * The signed-in customer's own record: read at app start, changed from the profile screens. The login number moves
+ * only with a code sent to the new number, so a stolen session cannot take the account to a number it owns.
+ */
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type ProfileUpdate } from '../../core/api.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { publicUser } from '../../core/projections.ts';
 import type { StoredUser } from '../../core/records.ts';
+import type { OneTimeCodes } from '../auth/one-time-codes.ts';
+import { sendCode } from '../auth/send-code.ts';
+import type { WhatsAppSender } from '../auth/whatsapp.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
 import type { Store } from '../store/store.ts';
+
+export interface ProfileRouteDeps {
+  store: Store;
+  codes: OneTimeCodes;
+  whatsapp: WhatsAppSender;
+}
+
+const phoneTaken = () => new ApiError(409, 'Nomor WhatsApp sudah dipakai akun lain.', 'PHONE_TAKEN');
 
 /** Applies the fields present in `body` and keeps the account's invariants. */
 function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: string): StoredUser {
@@ -41,7 +55,16 @@ function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: str
   return next;
 }
 
-export function registerProfileRoutes(app: FastifyInstance, store: Store): void {
+export function registerProfileRoutes(app: FastifyInstance, deps: ProfileRouteDeps): void {
+  const { store, codes } = deps;
+  const via = { codes, whatsapp: deps.whatsapp };
+
+  /** A number no other customer uses, or the refusal. */
+  const freeNumber = (phone: string, ownId: string) => {
+    const holder = store.users.findBy('phone', phone);
+    if (holder && holder.id !== ownId) throw phoneTaken();
+  };
+
   route(app, endpoints.getUserProfile, (request) => {
     const phone = normalizePhone(request.query.phone);
     if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
@@ -56,16 +79,44 @@ export function registerProfileRoutes(app: FastifyInstance, store: Store): void 
     if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
     const phone = normalizePhone(body.phone);
     if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
-    const updated = store.transaction(() => {
+    // A refused code is returned, not thrown, so its counted wrong try commits with the transaction.
+    const outcome = store.transaction(() => {
       const current = store.users.get(body.id);
       if (!current) throw notFound('Akun pelanggan tidak ditemukan.');
-      if (phone !== current.phone && store.users.findBy('phone', phone)) {
-        throw new ApiError(409, 'Nomor WhatsApp sudah dipakai akun lain.', 'PHONE_TAKEN');
+      if (phone !== current.phone) {
+        freeNumber(phone, current.id);
+        const typed = body.otp?.trim();
+        if (!typed) {
+          throw badRequest(
+            'Nomor WhatsApp baru harus diverifikasi. Minta kode OTP ke nomor baru, lalu masukkan kodenya.',
+            'PHONE_CODE_REQUIRED',
+          );
+        }
+        const check = codes.consume(phone, 'change-phone', typed);
+        if (!check.ok) return { ok: false as const, refused: new ApiError(400, check.message, check.code) };
+        // The code proves the number for the account that asked for it, not for whoever holds the code.
+        if (check.data.userId !== current.id) {
+          return {
+            ok: false as const,
+            refused: new ApiError(400, 'Kode OTP ini bukan untuk akun Anda. Silakan minta kode baru.', 'OTP_NOT_FOUND'),
+          };
+        }
       }
       const next = applyProfileUpdate(current, body, phone);
       store.users.update(next);
-      return next;
+      return { ok: true as const, user: next };
     });
-    return { message: 'Profil berhasil disimpan.', user: publicUser(updated) };
+    if (!outcome.ok) throw outcome.refused;
+    return { message: 'Profil berhasil disimpan.', user: publicUser(outcome.user) };
+  });
+
+  route(app, endpoints.sendPhoneChangeOtp, (request) => {
+    const phone = normalizePhone(request.body.phone);
+    if (!phone) throw badRequest('Nomor WhatsApp tidak valid. Periksa kembali nomor Anda.', 'INVALID_PHONE');
+    const current = store.users.get(request.session.subject);
+    if (!current) throw notFound('Akun pelanggan tidak ditemukan.');
+    if (phone === current.phone) throw badRequest('Nomor ini sudah menjadi nomor akun Anda.', 'SAME_PHONE');
+    freeNumber(phone, current.id);
+    return sendCode(via, request.log, phone, 'change-phone', { userId: current.id });
   });
 }
