@@ -17,7 +17,7 @@ import type {
   Warehouse,
 } from './records.ts';
 import { APP_KEYS } from './records.ts';
-import type { Order } from './order.ts';
+import type { Order, OrderQuote } from './order.ts';
 import {
   addressText,
   code,
@@ -297,15 +297,29 @@ const codeSent = told({ phone: Type.String() });
 
 // Orders.
 
+const orderLineFields = { id, qty: Type.Integer({ minimum: 1, maximum: 10_000 }) };
+const orderLines = <L extends TSchema>(line: L) => Type.Array(line, { minItems: 1, maxItems: 200 });
+
+/**
+ * A cart line as the checkout sends it. Only `id` and `qty` count: the service takes the name, category, unit,
+ * price and picture from the catalogue; the copies the cart holds are accepted and ignored.
+ */
 const orderItem = Type.Object({
-  id,
-  name: requiredText(160),
+  ...orderLineFields,
+  name: Type.Optional(requiredText(160)),
   category: Type.Optional(text(80)),
-  price: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  price: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000_000 })),
   unit: Type.Optional(text(80)),
   image: Type.Optional(text(2000)),
-  qty: Type.Integer({ minimum: 1, maximum: 10_000 }),
 });
+
+/** What the checkout asks the price of: the lines and the delivery point the order will carry. */
+const orderQuoteBody = Type.Object({
+  customerLat: latitude,
+  customerLng: longitude,
+  items: orderLines(Type.Object(orderLineFields)),
+});
+export type OrderQuoteBody = Static<typeof orderQuoteBody>;
 
 /** The checkout's order: the service works out every amount, the distance, the ids and the warehouse itself. */
 const createOrderBody = Type.Object({
@@ -313,9 +327,15 @@ const createOrderBody = Type.Object({
   customerName: requiredText(NAME_MAX_LENGTH),
   customerPhone: phone,
   deliveryAddress: requiredText(ADDRESS_MAX_LENGTH),
+  /** The delivery point; the fare is the road distance from the warehouse to here. */
   customerLat: latitude,
   customerLng: longitude,
-  items: Type.Array(orderItem, { minItems: 1, maxItems: 200 }),
+  items: orderLines(orderItem),
+  /**
+   * The total the customer was asked to pay (the QRIS code's amount). When the service's own total differs, the
+   * order is refused with "PRICE_CHANGED" and the current quote; without it the service's total is taken as it is.
+   */
+  expectedTotal: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_QRIS_AMOUNT })),
   paymentMethod: Type.Optional(text(40)),
   paymentChannel: Type.Optional(text(120)),
   paymentDestination: Type.Optional(text(200)),
@@ -622,6 +642,22 @@ export const endpoints = {
     body: quickLoginBody,
     reply: signedIn({ driver: recordOf<Driver>() }),
   }),
+  /**
+   * The price of an order before it is placed, worked out exactly as placing it would. Refusals carry `code`:
+   * "PRODUCT_UNAVAILABLE" (with `productIds`, the lines no longer in the catalogue) or another reason.
+   */
+  quoteOrder: endpoint({
+    method: 'POST',
+    path: '/api/orders/quote',
+    access: 'customer',
+    body: orderQuoteBody,
+    reply: Type.Object({ quote: recordOf<OrderQuote>() }),
+  }),
+  /**
+   * Places the order, lowering each product's stock. Refusals carry `code`: "PRICE_CHANGED" (with `quote`, the
+   * current prices and total, when `expectedTotal` differs from it), "PRODUCT_UNAVAILABLE" (with `productIds`) or
+   * another reason.
+   */
   createOrder: endpoint({
     method: 'POST',
     path: '/api/orders',

@@ -89,9 +89,27 @@ export interface Order {
   driverPayoutDestination?: string;
   /** Set when the completion credited the fare to the courier's in-app wallet. */
   driverWalletCredited?: boolean;
+  /** Units taken from each product's stock at placement (product id to units), given back once at cancellation. */
+  stockTaken?: Record<string, number>;
+  /** Set when a cancellation gave `stockTaken` back. */
+  stockReturned?: boolean;
   pod?: ProofOfDelivery;
   cancelledBy?: CancelledBy | '';
   cancelReason?: string;
   cancelNotes?: string;
   refundStatus?: string;
+}
+
+/**
+ * What an order of these lines to this point costs now, priced by the service from the catalogue and the road
+ * distance: the checkout shows it and puts `totalAmount` into the QRIS code.
+ */
+export interface OrderQuote {
+  /** The lines as the catalogue has them now: name, category, unit, price and picture, with the quantities asked. */
+  items: OrderItem[];
+  itemsSubtotal: number;
+  distanceKm: number;
+  deliveryFare: number;
+  appFee: number;
+  totalAmount: number;
 }

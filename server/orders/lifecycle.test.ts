@@ -53,10 +53,11 @@ describe('the lifecycle table', () => {
   const cases = OPERATIONS.flatMap((op) =>
     STATUSES.flatMap((status) =>
       (['admin', 'courier', 'customer'] as Party[]).map((party) => {
-        // A courier cancels only from its feed and its active task.
+        // A courier cancels only an order it holds, from its feed and its active task; a new order is held by
+        // nobody yet, so the operator cancels it.
         const from =
           op === 'cancel' && party === 'courier'
-            ? ['NEW_ORDER', 'SEDANG_DISIAPKAN', 'PACKING', 'READY_FOR_PICKUP', 'ON_DELIVERY']
+            ? ['SEDANG_DISIAPKAN', 'PACKING', 'READY_FOR_PICKUP', 'ON_DELIVERY']
             : expected[op].from;
         const allowed = expected[op].parties.includes(party) && from.includes(status);
         return [op, status, party, allowed] as const;
@@ -127,6 +128,13 @@ describe('further conditions', () => {
       "a courier cancelling another courier's order",
       'cancel',
       { ...base, status: 'ON_DELIVERY', driverId: 'drv-2' },
+      'courier',
+    ],
+    ['a courier cancelling a packed order nobody holds', 'cancel', { ...base, status: 'READY_FOR_PICKUP' }, 'courier'],
+    [
+      'a courier cancelling a prepared order nobody holds',
+      'cancel',
+      { ...base, status: 'PACKING', driverId: '' },
       'courier',
     ],
   ] as const)('refuse %s', (_label, op, order, party) => {

@@ -36,6 +36,11 @@ const PREPARING: readonly string[] = ['SEDANG_DISIAPKAN', 'PACKING'];
 const isOpen = (status: OrderStatus) => !isFinishedOrder(status);
 export const isPreparing = (status: OrderStatus) => PREPARING.includes(status);
 
+/** The closed states, in which no courier holds an order any more. */
+export const CLOSED_STATUSES: readonly OrderStatus[] = ['COMPLETED', 'CANCELLED'];
+/** The states in which a courier may see an order at all (`courierMaySee` decides which of them). */
+export const COURIER_STATUSES: readonly OrderStatus[] = ['NEW_ORDER', ...PREPARING, 'READY_FOR_PICKUP', 'ON_DELIVERY'];
+
 /** Which states an operation starts from: a list, every open state, or any state at all. */
 type From = readonly string[] | 'open' | 'any';
 
@@ -105,7 +110,15 @@ export const operations: Record<Operation, Rule> = {
     changes: 'refund',
     requires: (o, a) => {
       if (a.party === 'customer' && o.userId !== a.id) return 'Pesanan ini bukan milik Anda.';
-      if (a.party === 'courier' && !courierMaySee(o, a.id)) return 'Pesanan ini tidak ada di daftar tugas Anda.';
+      if (a.party === 'courier') {
+        // A courier gives back only what it holds; an order nobody holds, or another courier holds, is the
+        // operator's to cancel.
+        if (!o.driverId) {
+          return 'Pesanan ini belum Anda terima, sehingga tidak dapat Anda batalkan. Pembatalan pesanan yang belum diambil kurir dilakukan oleh Admin.';
+        }
+        if (o.driverId !== a.id) return 'Pesanan ini dipegang kurir lain, sehingga tidak dapat Anda batalkan.';
+        if (!courierMaySee(o, a.id)) return 'Pesanan ini tidak ada di daftar tugas Anda.';
+      }
       return null;
     },
   },

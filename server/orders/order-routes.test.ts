@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../core/order.ts';
 import type { Settings } from '../../core/records.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
-import { socketPool, type Push } from '../../test-support/sockets.ts';
+import { socketPool, type Listener, type Push } from '../../test-support/sockets.ts';
 import type { GeoProvider } from '../geo/geo-provider.ts';
 
 /** Road distances by delivery latitude: the routing provider stands outside the machine. */
@@ -25,8 +25,11 @@ const geo: GeoProvider = {
   },
 };
 
-const PNG = 'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64');
+/** Whole two-pixel pictures: the service decodes what it stores. */
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNQWlWutKqcAUIBACIOBQ1SVdxDAAAAAElFTkSuQmCC';
+const JPEG =
+  'data:image/jpeg;base64,/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAJs//9k=';
 
 let service: TestService;
 let admin: string;
@@ -159,12 +162,12 @@ describe("the platform's shares", () => {
   afterEach(() => {
     store().transaction(() => {
       store().set('settings', seededSettings);
-      for (const id of ['fin-modal', 'fin-tanpa-modal', 'fin-rugi'])
+      for (const id of ['fin-modal', 'fin-tanpa-modal', 'fin-rugi', 'fin-lepas'])
         if (store().products.get(id)) store().products.remove(id);
     });
   });
 
-  /** A cart line; with a cost price, the product is in the catalogue with that `wholesalePrice`. */
+  /** A cart line and its catalogue product, whose record has no cost price at all when `wholesalePrice` is absent. */
   type Line = { id: string; price: number; qty: number; wholesalePrice?: number };
   const cases: {
     label: string;
@@ -182,7 +185,7 @@ describe("the platform's shares", () => {
         { id: 'fin-modal', price: 10000, wholesalePrice: 7000, qty: 2 }, // 2 × 3000
         { id: 'fin-tanpa-modal', price: 5001, wholesalePrice: 0, qty: 1 }, // cost 75 %, 3750.75 → 3751: 1250
         { id: 'fin-rugi', price: 8000, wholesalePrice: 9000, qty: 1 }, // cost above the price: 0
-        { id: 'fin-lepas', price: 4000, qty: 3 }, // not in the catalogue, cost 75 %: 3 × 1000
+        { id: 'fin-lepas', price: 4000, qty: 3 }, // a record without a cost price, cost 75 %: 3 × 1000
       ],
       total: 45001 + 12000 + 2000,
       financials: {
@@ -227,8 +230,10 @@ describe("the platform's shares", () => {
       store().transaction(() => {
         store().set('settings', { ...seededSettings, ...settings });
         for (const { id, price, wholesalePrice } of lines) {
-          if (wholesalePrice !== undefined)
-            store().products.insert({ ...template, id, name: `Uji ${id}`, price, wholesalePrice });
+          const { wholesalePrice: _cost, ...product } = { ...template, id, name: `Uji ${id}`, price };
+          store().products.insert(
+            wholesalePrice === undefined ? (product as typeof template) : { ...product, wholesalePrice },
+          );
         }
       });
       const items = lines.map(({ id, price, qty }) => ({
@@ -438,6 +443,37 @@ describe('cancellation and refunds', () => {
     expect(stored(order.id).status).toBe('NEW_ORDER');
   });
 
+  it.each([
+    ['a new order nobody holds', 'nobody', []],
+    ['a packed order nobody holds', 'nobody', ['prepare', 'pickup-ready']],
+    ["another courier's order", 'other', []],
+    ["another courier's packed order", 'other', ['pickup-ready']],
+    ['its own order', 'me', []],
+    ['its own packed order', 'me', ['pickup-ready']],
+  ] as const)('lets a courier cancel %s only when it holds it', async (_label, holder, steps) => {
+    const { order } = await placeOrder();
+    const me = service.createCourier();
+    const other = service.createCourier();
+    const holding = holder === 'me' ? me : holder === 'other' ? other : undefined;
+    if (holding) await post(`/api/orders/${order.id}/accept`, holding.token, { driverId: holding.driver.id });
+    for (const step of steps) expect((await post(`/api/orders/${order.id}/${step}`, admin)).body.success).toBe(true);
+    const before = stored(order.id);
+
+    const reply = await post(`/api/orders/${order.id}/cancel`, me.token, {
+      cancelledBy: 'DRIVER',
+      reason: 'Motor mogok',
+      driverId: me.driver.id,
+    });
+    if (holder === 'me') {
+      expect(reply.body.success).toBe(true);
+      expect(stored(order.id)).toMatchObject({ status: 'CANCELLED', cancelledBy: 'DRIVER' });
+    } else {
+      expect(reply.status).toBe(409);
+      expect(reply.body.message).toMatch(holder === 'nobody' ? /Admin/ : /kurir lain/);
+      expect(stored(order.id)).toEqual(before);
+    }
+  });
+
   it('frees the courier of a cancelled order', async () => {
     const { order } = await placeOrder();
     const courier = service.createCourier();
@@ -532,9 +568,16 @@ describe('reading orders', () => {
 });
 
 describe('order pushes', () => {
-  const { connect, drain, closeAll } = socketPool(() => service.url);
+  const pool = socketPool(() => service.url);
+  const { connect, closeAll } = pool;
   afterEach(closeAll);
   const events = (pushes: Push[]) => pushes.map((m) => m.event);
+  // Placing an order also tells every catalogue that stock changed (a public event, checked with the stock); these
+  // cases follow the order's own events.
+  const drain = async <T extends Listener[]>(...listeners: T) =>
+    (await pool.drain(...listeners)).map((pushes) => pushes.filter((m) => m.event !== 'PRODUCT_UPDATED')) as {
+      [K in keyof T]: Push[];
+    };
 
   it('stop reaching a socket whose session has ended', async () => {
     const customer = service.createCustomer();

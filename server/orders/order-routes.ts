@@ -6,21 +6,31 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type ProofBody } from '../../core/api.ts';
-import { courierFare, deliveryFare, itemsSubtotal } from '../../core/fares.ts';
+import { courierFare } from '../../core/fares.ts';
 import { formatRupiah, formatWib, wibDate } from '../../core/format.ts';
-import type { Order, OrderItem } from '../../core/order.ts';
+import type { Order } from '../../core/order.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { orderForCustomer } from '../../core/projections.ts';
-import type { Product, Settings, StoredDriver } from '../../core/records.ts';
+import type { StoredDriver } from '../../core/records.ts';
 import type { Session } from '../auth/sessions.ts';
 import { canWork, countTrip, workingStateFor } from '../drivers/courier-record.ts';
-import { offlineRoute, type GeoProvider } from '../geo/geo-provider.ts';
+import type { GeoProvider } from '../geo/geo-provider.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
-import type { Store } from '../store/store.ts';
-import { checkTransition, courierMaySee, operations, type Actor, type Operation } from './lifecycle.ts';
+import { orderQueries, type Store } from '../store/store.ts';
+import {
+  checkTransition,
+  CLOSED_STATUSES,
+  COURIER_STATUSES,
+  courierMaySee,
+  operations,
+  type Actor,
+  type Operation,
+} from './lifecycle.ts';
+import { priceOrder, RoadDistances } from './pricing.ts';
+import { giveBackStock, takeStock } from './stock.ts';
 
 export interface OrderDeps {
   store: Store;
@@ -34,38 +44,18 @@ const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const randomCode = (length: number) =>
   Array.from({ length }, () => ALPHANUMERIC[randomInt(0, ALPHANUMERIC.length)]).join('');
 
-/** The money split of an order. The courier gets the fare less the platform's commission. */
-export function orderFinancials(items: OrderItem[], fare: number, settings: Settings, catalogue: Map<string, Product>) {
-  const subtotal = itemsSubtotal(items);
-  const driverNetPayout = Math.round((fare * (100 - settings.platformDeliveryCommissionPct)) / 100);
-  const productMargin = items.reduce((sum, line) => {
-    const cost = catalogue.get(line.id)?.wholesalePrice || Math.round(line.price * 0.75);
-    return sum + Math.max(0, line.price - cost) * line.qty;
-  }, 0);
-  const platformProductMargin = Math.round((productMargin * settings.platformProductMarginPct) / 100);
-  const platformDeliveryCommission = fare - driverNetPayout;
-  return {
-    itemsSubtotal: subtotal,
-    deliveryFare: fare,
-    appFee: settings.appFeeAmount,
-    driverNetPayout,
-    platformDeliveryCommission,
-    platformProductMargin,
-    platformRevenue: settings.appFeeAmount + platformDeliveryCommission + platformProductMargin,
-  };
-}
-
 const actorOf = (session: Session): Actor => ({ party: session.party, id: session.subject });
 
 export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void {
   const { store, pictures, hub, geo, now } = deps;
+  const distances = new RoadDistances(geo, now);
 
   /** Keeps a working courier's state in line with the orders it holds. */
   function refreshCourierState(driverId: string | undefined): boolean {
     if (!driverId) return false;
     const driver = store.drivers.get(driverId);
     if (!driver || !['AVAILABLE', 'BUSY', 'ON_DELIVERY'].includes(driver.status)) return false;
-    const status = workingStateFor(store.orders.where('driver_id', driverId));
+    const status = workingStateFor(store.orders.query(orderQueries.openOfCourier(driverId, CLOSED_STATUSES)));
     if (status === driver.status) return false;
     store.drivers.update({ ...driver, status });
     return true;
@@ -181,8 +171,13 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
   }
 
   /** Runs work that stores pictures; their files go again when the work is refused. */
-  function withPicture<T>(value: string, kind: 'proof' | 'pod', field: string, work: (path: string) => T): T {
-    const saved: StoredPicture = pictures.save(value, kind, field, { uploadOnly: true });
+  async function withPicture<T>(
+    value: string,
+    kind: 'proof' | 'pod',
+    field: string,
+    work: (path: string) => T,
+  ): Promise<T> {
+    const saved: StoredPicture = await pictures.save(value, kind, field, { uploadOnly: true });
     try {
       if (!saved.path) throw badRequest(`Foto "${field}" wajib dilampirkan.`, 'INVALID_PICTURE');
       return work(saved.path);
@@ -190,6 +185,12 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       pictures.discard([saved]);
       throw error;
     }
+  }
+
+  /** The catalogue's event after stock changed: one product named, or several to reload. */
+  function announceStock(productIds: readonly string[]): void {
+    if (productIds.length === 0) return;
+    hub.broadcast('PRODUCT_UPDATED', productIds.length === 1 ? { id: productIds[0]! } : {});
   }
 
   function requireOwnCourier(session: Session, driverId: string | null | undefined): void {
@@ -205,31 +206,33 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     recordedAt: now().toISOString(),
   });
 
+  route(app, endpoints.quoteOrder, async ({ body }) => {
+    const warehouse = store.require('warehouse');
+    const distanceKm = await distances.measure(warehouse, { lat: body.customerLat, lng: body.customerLng });
+    return { quote: priceOrder(store, body.items, distanceKm).quote };
+  });
+
   route(app, endpoints.createOrder, async (request) => {
     const body = request.body;
     if (body.userId !== request.session.subject) throw forbidden('Pesanan hanya dapat dibuat untuk akun Anda sendiri.');
     const user = store.users.get(body.userId);
     if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
     const warehouse = store.require('warehouse');
-    const settings = store.require('settings');
-    const start = { lat: warehouse.lat, lng: warehouse.lng };
     const end = { lat: body.customerLat, lng: body.customerLng };
-    const road = (await geo.route(start, end)) ?? offlineRoute(start, end);
-    const fare = deliveryFare(road.distanceKm, settings);
-    const items: OrderItem[] = body.items.map((line) => ({
-      id: line.id,
-      name: line.name.trim(),
-      category: (line.category ?? '').trim(),
-      price: line.price,
-      unit: (line.unit ?? '').trim(),
-      image: line.image ?? '',
-      qty: line.qty,
-    }));
-    const catalogue = new Map(store.products.list().map((p) => [p.id, p]));
-    const financials = orderFinancials(items, fare, settings, catalogue);
+    const distanceKm = await distances.measure(warehouse, end);
 
-    const order = withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
+    const { order, stockChanged } = await withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
       store.transaction(() => {
+        // Priced inside the transaction that takes the stock: a price changed a moment ago counts.
+        const { quote, financials, products } = priceOrder(store, body.items, distanceKm);
+        if (body.expectedTotal !== undefined && body.expectedTotal !== quote.totalAmount) {
+          throw new ApiError(
+            409,
+            `Total pembayaran berubah menjadi ${formatRupiah(quote.totalAmount)} (sebelumnya ${formatRupiah(body.expectedTotal)}) karena harga produk atau ongkos kirim diperbarui. Periksa rincian terbaru sebelum memesan.`,
+            'PRICE_CHANGED',
+            { quote },
+          );
+        }
         const at = now();
         let id: string;
         do id = `ORD-${at.getTime().toString(36).toUpperCase()}-${randomCode(4)}`;
@@ -237,6 +240,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         let barcode: string;
         do barcode = `SRN-${wibDate(at).replace(/-/g, '')}-${randomCode(4)}`;
         while (store.orders.findBy('barcode', barcode));
+        const stockTaken = takeStock(store, quote.items, products);
         const record: Order = {
           id,
           barcode,
@@ -248,11 +252,11 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
           deliveryAddress: body.deliveryAddress.trim(),
           customerLocation: end,
           customerNotes: (body.customerNotes ?? '').trim(),
-          items,
-          itemsSubtotal: financials.itemsSubtotal,
-          distanceKm: road.distanceKm,
-          deliveryFare: fare,
-          totalAmount: financials.itemsSubtotal + fare + settings.appFeeAmount,
+          items: quote.items,
+          itemsSubtotal: quote.itemsSubtotal,
+          distanceKm: quote.distanceKm,
+          deliveryFare: quote.deliveryFare,
+          totalAmount: quote.totalAmount,
           financials,
           warehouse: { name: warehouse.name, lat: warehouse.lat, lng: warehouse.lng },
           paymentMethod: body.paymentMethod || 'NON_COD_QRIS',
@@ -260,12 +264,14 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
           paymentDestination: (body.paymentDestination ?? '').trim(),
           paymentSenderInfo: (body.paymentSenderInfo ?? '').trim(),
           paymentProof: proof,
+          stockTaken,
         };
         store.orders.insert(record);
-        return record;
+        return { order: record, stockChanged: Object.keys(stockTaken) };
       }),
     );
     hub.publishOrder('NEW_ORDER', order);
+    announceStock(stockChanged);
     return {
       order: orderForCustomer(order),
       message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.`,
@@ -273,13 +279,13 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
   });
 
   route(app, endpoints.listOrders, ({ query, session }) => {
-    let orders = store.orders.list();
+    let orders: Order[];
     if (session.party === 'customer') {
       const me = store.users.get(session.subject);
       if (query.userPhone !== undefined && normalizePhone(query.userPhone) !== me?.phone) {
         throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
       }
-      orders = orders.filter((o) => o.userId === session.subject);
+      orders = store.orders.query(orderQueries.ofCustomer(session.subject));
     } else if (session.party === 'courier') {
       if (query.driverId !== undefined && query.driverId !== session.subject) {
         throw forbidden('Anda hanya dapat melihat pesanan Anda sendiri.');
@@ -290,14 +296,19 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         !me || !canWork(me)
           ? []
           : query.driverId
-            ? orders.filter((o) => o.driverId === session.subject)
-            : orders.filter((o) => courierMaySee(o, session.subject));
-    } else {
-      if (query.userPhone !== undefined) {
-        const user = store.users.findBy('phone', normalizePhone(query.userPhone) ?? '');
-        orders = orders.filter((o) => user !== undefined && o.userId === user.id);
-      }
+            ? store.orders.query(orderQueries.ofCourier(session.subject, query.status))
+            : store.orders
+                .query(orderQueries.unassignedOrHeldBy(session.subject, COURIER_STATUSES))
+                .filter((o) => courierMaySee(o, session.subject));
+    } else if (query.userPhone !== undefined) {
+      const user = store.users.findBy('phone', normalizePhone(query.userPhone) ?? '');
+      orders = user ? store.orders.query(orderQueries.ofCustomer(user.id)) : [];
       if (query.driverId !== undefined) orders = orders.filter((o) => o.driverId === query.driverId);
+    } else if (query.driverId !== undefined) {
+      orders = store.orders.query(orderQueries.ofCourier(query.driverId, query.status));
+    } else {
+      // The operator's board: every order.
+      orders = store.orders.list();
     }
     if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
     // Newest first: what every list on screen wants at the top.
@@ -335,9 +346,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     return { order: result.order, message: `Paket ${result.order.barcode} diambil. Selamat mengantar!` };
   });
 
-  route(app, endpoints.completeDelivery, ({ params, body, session }) => {
+  route(app, endpoints.completeDelivery, async ({ params, body, session }) => {
     requireOwnCourier(session, body.driverId);
-    const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
+    const result = await withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
       change('completeDelivery', params.id, actorOf(session), (o) => {
         const assigned = o.driverId ? o : assign(o, workingCourier(session.subject));
         return { ...assigned, pod: proofOf(body, photo), completedAt: now().toISOString() } as Order;
@@ -350,9 +361,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     };
   });
 
-  route(app, endpoints.submitPod, ({ params, body, session }) => {
+  route(app, endpoints.submitPod, async ({ params, body, session }) => {
     if (body.driverId) requireOwnCourier(session, body.driverId);
-    const result = withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
+    const result = await withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
       change('submitPod', params.id, actorOf(session), (o) => ({ ...o, pod: proofOf(body, photo) })),
     );
     announce(result, ['POD_SUBMITTED']);
@@ -371,22 +382,29 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     }
     const reason = body.reason.trim();
     if (!reason) throw badRequest('Alasan pembatalan wajib diisi.', 'INVALID_INPUT');
-    const result = change('cancel', params.id, actorOf(session), (o) => ({
-      ...o,
-      cancelledBy: body.cancelledBy,
-      cancelReason: reason,
-      cancelNotes: (body.notes ?? '').trim(),
-      cancelledAt: now().toISOString(),
-      // Every order is paid before it is placed, so every cancellation owes the customer a refund.
-      refundStatus: 'PENDING_REFUND',
-    }));
+    let stockChanged: string[] = [];
+    const result = change('cancel', params.id, actorOf(session), (o) => {
+      // The stock goes back in the same transaction; a closed order cannot be cancelled again, so it goes once.
+      const returned = giveBackStock(store, o);
+      stockChanged = returned.changed;
+      return {
+        ...returned.order,
+        cancelledBy: body.cancelledBy,
+        cancelReason: reason,
+        cancelNotes: (body.notes ?? '').trim(),
+        cancelledAt: now().toISOString(),
+        // Every order is paid before it is placed, so every cancellation owes the customer a refund.
+        refundStatus: 'PENDING_REFUND',
+      };
+    });
     announce(result);
+    announceStock(stockChanged);
     const order = session.party === 'customer' ? orderForCustomer(result.order) : result.order;
     return { order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
   });
 
-  route(app, endpoints.replacePaymentProof, ({ params, body, session }) => {
-    const result = withPicture(body.proofImage, 'proof', 'proofImage', (proof) =>
+  route(app, endpoints.replacePaymentProof, async ({ params, body, session }) => {
+    const result = await withPicture(body.proofImage, 'proof', 'proofImage', (proof) =>
       change('paymentProof', params.id, actorOf(session), (o) => ({
         ...o,
         paymentProof: proof,

@@ -73,6 +73,18 @@ const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    up(db) {
+      db.exec(`
+        -- the couriers' feeds and tasks look orders up by courier and status; the index on (driver_id, status) also
+        -- serves every look-up by courier alone, so the index on driver_id goes
+        ALTER TABLE orders ADD COLUMN status TEXT GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL;
+        CREATE INDEX orders_driver_status ON orders(driver_id, status);
+        DROP INDEX orders_driver;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -197,8 +197,14 @@ describe('a store file from another version', () => {
     const config = freshConfig();
     const { store, user, token } = storeWithData(config);
     const before = store.exportSnapshot();
-    // The file as version 1 left it: version 2 only added the operator account's table.
-    store.database.sqlite.exec('DROP TABLE operator');
+    // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
+    // status column and its index in place of the courier's.
+    store.database.sqlite.exec(`
+      DROP TABLE operator;
+      DROP INDEX orders_driver_status;
+      ALTER TABLE orders DROP COLUMN status;
+      CREATE INDEX orders_driver ON orders(driver_id);
+    `);
     store.database.sqlite.pragma('user_version = 1');
     store.close();
 
@@ -206,6 +212,12 @@ describe('a store file from another version', () => {
     expect(reopened.seeded).toBe(false);
     expect(reopened.store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(reopened.store.exportSnapshot()).toEqual(before);
+    const indexes = reopened.store.database.sqlite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' ORDER BY name")
+      .pluck()
+      .all();
+    expect(indexes).toEqual(expect.arrayContaining(['orders_driver_status', 'orders_user']));
+    expect(indexes).not.toContain('orders_driver');
     expect(new Sessions(reopened.store).verify(token)).toEqual({ party: 'customer', subject: user.id });
     const operator = new OperatorAccount(reopened.store);
     await operator.setUp({ username: 'admin', password: 'sandi-operator-7731', dataDir: config.dataDir });

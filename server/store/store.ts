@@ -32,7 +32,7 @@ export class Collection<T extends { id: string }> {
   }
 
   list(): T[] {
-    return this.#rows(`SELECT doc FROM ${this.#table} ORDER BY pos, rowid`);
+    return this.rows(`SELECT doc FROM ${this.#table} ORDER BY pos, rowid`);
   }
 
   get(id: string): T | undefined {
@@ -42,11 +42,11 @@ export class Collection<T extends { id: string }> {
 
   /** Looks a record up by one of the table's generated columns (`phone`, `barcode`, `user_id`, `driver_id`). */
   findBy(column: 'phone' | 'barcode', value: string): T | undefined {
-    return this.#rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`, value)[0];
+    return this.rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`, value)[0];
   }
 
   where(column: 'user_id' | 'driver_id', value: string): T[] {
-    return this.#rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? ORDER BY pos, rowid`, value);
+    return this.rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? ORDER BY pos, rowid`, value);
   }
 
   /** Adds a record at the end of the list. */
@@ -80,8 +80,54 @@ export class Collection<T extends { id: string }> {
     records.forEach((r, i) => insert.run(r.id, i + 1, JSON.stringify(r)));
   }
 
-  #rows(sql: string, ...params: unknown[]): T[] {
+  protected rows(sql: string, ...params: unknown[]): T[] {
     return (this.#db.prepare(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T);
+  }
+}
+
+/** A query with its parameters. */
+export interface Query {
+  sql: string;
+  params: unknown[];
+}
+
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+/**
+ * The order lists other than the operator's whole one. Each is answered through an index, so a list costs what it
+ * returns, not the number of orders ever placed; their plans are checked by the store's tests.
+ */
+export const orderQueries = {
+  /** A customer's orders. */
+  ofCustomer: (userId: string): Query => ({
+    sql: 'SELECT doc FROM orders WHERE user_id = ? ORDER BY pos, rowid',
+    params: [userId],
+  }),
+  /** A courier's orders, of one status when given. */
+  ofCourier: (driverId: string, status?: string): Query =>
+    status === undefined
+      ? { sql: 'SELECT doc FROM orders WHERE driver_id = ? ORDER BY pos, rowid', params: [driverId] }
+      : {
+          sql: 'SELECT doc FROM orders WHERE driver_id = ? AND status = ? ORDER BY pos, rowid',
+          params: [driverId, status],
+        },
+  /** A courier's orders that are not closed. */
+  openOfCourier: (driverId: string, closed: readonly string[]): Query => ({
+    sql: `SELECT doc FROM orders WHERE driver_id = ? AND status NOT IN (${marks(closed)}) ORDER BY pos, rowid`,
+    params: [driverId, ...closed],
+  }),
+  /** Orders in the given states that no courier holds or that `driverId` holds: what a courier's feed draws on. */
+  unassignedOrHeldBy: (driverId: string, statuses: readonly string[]): Query => ({
+    sql: `SELECT doc FROM orders WHERE (driver_id IS NULL OR driver_id IN ('', ?)) AND status IN (${marks(statuses)})
+      ORDER BY pos, rowid`,
+    params: [driverId, ...statuses],
+  }),
+};
+
+/** The orders, with the indexed lists beside the generic look-ups. */
+export class OrderCollection extends Collection<Order> {
+  query({ sql, params }: Query): Order[] {
+    return this.rows(sql, ...params);
   }
 }
 
@@ -102,7 +148,7 @@ export class Store {
   readonly products: Collection<Product>;
   readonly drivers: Collection<StoredDriver>;
   readonly users: Collection<StoredUser>;
-  readonly orders: Collection<Order>;
+  readonly orders: OrderCollection;
 
   constructor(database: Database) {
     this.database = database;
@@ -111,7 +157,7 @@ export class Store {
     this.products = new Collection(db, 'products');
     this.drivers = new Collection(db, 'drivers');
     this.users = new Collection(db, 'users');
-    this.orders = new Collection(db, 'orders');
+    this.orders = new OrderCollection(db, 'orders');
   }
 
   static open(file: string): Store {
