@@ -643,13 +643,14 @@ export const endpoints = {
     reply: signedIn({ driver: recordOf<Driver>() }),
   }),
   /**
-   * The price of an order before it is placed, worked out exactly as placing it would. Refusals carry `code`:
-   * "PRODUCT_UNAVAILABLE" (with `productIds`, the lines no longer in the catalogue) or another reason.
+   * The price of an order before it is placed, worked out exactly as placing it would; open like the catalogue, as
+   * the checkout is drawn before sign-in. Refusals carry `code`: "PRODUCT_UNAVAILABLE" (with `productIds`, the lines
+   * no longer in the catalogue) or another reason.
    */
   quoteOrder: endpoint({
     method: 'POST',
     path: '/api/orders/quote',
-    access: 'customer',
+    access: 'open',
     body: orderQuoteBody,
     reply: Type.Object({ quote: recordOf<OrderQuote>() }),
   }),

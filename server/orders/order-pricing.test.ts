@@ -118,7 +118,8 @@ describe('the price of an order', () => {
     const customer = service.createCustomer();
     const where = nextPoint();
     const items = [{ id: 'bg-rendang', qty: 1 }];
-    const quoted = await post('/api/orders/quote', customer.token, { ...where, items });
+    // Asked before signing in, as the checkout may be.
+    const quoted = await request(service, 'POST', '/api/orders/quote', { body: { ...where, items } });
     const quote = quoted.body.quote as OrderQuote;
     expect(quote).toMatchObject({ itemsSubtotal: 28000, distanceKm: 2.4, deliveryFare: FARE, appFee: FEE });
     expect(quote.totalAmount).toBe(28000 + FARE + FEE);
