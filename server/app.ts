@@ -20,6 +20,9 @@ import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
 import { installAccessControl } from './http/route.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
+import { PictureLinks, pictureKey } from './pictures/picture-links.ts';
+import { installPictureLinks, registerPictureFiles } from './pictures/picture-routes.ts';
 import { PictureStore } from './pictures/picture-store.ts';
 import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
 import type { Store } from './store/store.ts';
@@ -78,7 +81,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, store } = deps;
   const now = deps.now ?? (() => new Date());
   const sessions = deps.sessions ?? new Sessions(store, { now });
-  const hub = deps.hub ?? new RealtimeHub(sessions);
+  const links = new PictureLinks({ key: pictureKey(config.dataDir), store, now });
+  const hub = deps.hub ?? new RealtimeHub(sessions, { signPictures: (data, session) => links.signAll(data, session) });
   const whatsapp = deps.whatsapp ?? whatsappSender(config, now);
   const operator = new OperatorAccount(store);
   const uploadsDir = path.join(config.dataDir, 'uploads');
@@ -98,8 +102,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       log: server.log,
     });
 
+  const client = clientConfig(config);
   installErrorHandling(server);
+  await installSecurityHeaders(server, client);
   installAccessControl(server, sessions);
+  installPictureLinks(server, links, sessions);
   await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   registerCatalogRoutes(server, { store, pictures, hub, now });
@@ -123,9 +130,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const sendPage = registerPages(server, {
     distDir: deps.distDir ?? path.join(PROJECT_DIR, 'dist'),
     projectDir: PROJECT_DIR,
-    uploadsDir,
-    client: clientConfig(config),
+    client,
   });
+  registerPictureFiles(server, { uploadsDir, seedDir: path.join(PROJECT_DIR, 'data', 'uploads'), links });
   registerRealtime(server, hub, (reply) => sendPage('launcher', reply));
 
   server.addHook('preClose', async () => hub.closeAll());

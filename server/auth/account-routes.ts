@@ -217,13 +217,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
 
     const saved: StoredPicture[] = [];
     try {
-      const photo = (value: string | null | undefined, kind: 'selfie' | 'ktp', field: string) => {
-        const stored = pictures.save(value ?? '', kind, field, { uploadOnly: true });
+      const photo = async (value: string | null | undefined, kind: 'selfie' | 'ktp', field: string) => {
+        const stored = await pictures.save(value ?? '', kind, field, { uploadOnly: true });
         saved.push(stored);
         return stored.path;
       };
-      const selfiePhoto = photo(body.selfiePhoto, 'selfie', 'selfiePhoto');
-      const ktpPhoto = photo(body.ktpPhoto, 'ktp', 'ktpPhoto');
+      const selfiePhoto = await photo(body.selfiePhoto, 'selfie', 'selfiePhoto');
+      const ktpPhoto = await photo(body.ktpPhoto, 'ktp', 'ktpPhoto');
       const driver = withCode(phone, 'register-driver', body.otp, (data) => {
         const existing = store.drivers.findBy('phone', phone);
         if (existing && existing.status !== 'REJECTED') {

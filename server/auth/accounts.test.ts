@@ -359,9 +359,13 @@ describe('couriers', () => {
         plate: 'AB 4321 KZ',
       },
     });
-    const driver = verified.body.driver as { selfiePhoto: string; ktpPhoto: string };
-    expect(driver.selfiePhoto).toMatch(/^\/uploads\/selfie-\d{13}-\d{1,4}\.png$/);
-    expect(driver.ktpPhoto).toMatch(/^\/uploads\/ktp-\d{13}-\d{1,4}\.png$/);
+    const driver = verified.body.driver as { id: string; selfiePhoto: string; ktpPhoto: string };
+    // Stored under names nobody can guess; the reply carries addresses signed for this courier.
+    const stored = service.app.store.drivers.get(driver.id)!;
+    expect(stored.selfiePhoto).toMatch(/^\/uploads\/selfie-[0-9a-f]{32}\.png$/);
+    expect(stored.ktpPhoto).toMatch(/^\/uploads\/ktp-[0-9a-f]{32}\.png$/);
+    expect(driver.selfiePhoto.startsWith(`${stored.selfiePhoto}?for=courier%3A${driver.id}&`)).toBe(true);
+    expect(driver.ktpPhoto.startsWith(`${stored.ktpPhoto}?for=courier%3A${driver.id}&`)).toBe(true);
     const served = await fetch(service.url + driver.selfiePhoto);
     expect(served.headers.get('content-type')).toBe('image/png');
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreSnapshot } from '../../core/records.ts';
+import { pictureBytes } from '../../test-support/pictures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Listener } from '../../test-support/sockets.ts';
 
@@ -35,7 +36,8 @@ const pushed = async (event: string) => {
 };
 /** What the socket has received up to now, once everything the service sent before has arrived. */
 const received = async () => (await drain(listener))[0];
-const PNG = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001', 'hex');
+/** A whole picture: the service decodes what it stores. */
+const PNG = await pictureBytes('png');
 const png = (declared = 'image/png') => `data:${declared};base64,${PNG.toString('base64')}`;
 const product = (id: string) => service.app.store.products.get(id)!;
 

@@ -57,13 +57,15 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
   const { store, pictures, hub, now } = deps;
 
   /** Runs a change that may have written picture files; files of a refused or failed change are removed again. */
-  function withPictures<T>(
-    work: (save: (value: string, kind: 'category' | 'product' | 'qris', field: string) => string) => T,
-  ): T {
+  async function withPictures<T>(
+    work: (
+      save: (value: string, kind: 'category' | 'product' | 'qris', field: string) => Promise<string>,
+    ) => Promise<T>,
+  ): Promise<T> {
     const saved: StoredPicture[] = [];
     try {
-      return work((value, kind, field) => {
-        const stored = pictures.save(value, kind, field);
+      return await work(async (value, kind, field) => {
+        const stored = await pictures.save(value, kind, field);
         saved.push(stored);
         return stored.path;
       });
@@ -84,11 +86,11 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
   route(app, endpoints.getCategories, () => ({ categories: store.categories.list() }));
   route(app, endpoints.getProducts, () => ({ products: store.products.list() }));
 
-  route(app, endpoints.createCategory, ({ body }) => {
+  route(app, endpoints.createCategory, async ({ body }) => {
     const name = body.name.trim();
     if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
-    const category = withPictures((save) => {
-      const image = save(body.image ?? '', 'category', 'image');
+    const category = await withPictures(async (save) => {
+      const image = await save(body.image ?? '', 'category', 'image');
       return store.transaction(() => {
         if (store.categories.list().some((c) => c.name === name)) {
           throw badRequest(`Kategori "${name}" sudah ada.`, 'DUPLICATE_NAME');
@@ -109,12 +111,12 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { category, message: `Kategori "${category.name}" berhasil ditambahkan.` };
   });
 
-  route(app, endpoints.updateCategory, ({ body, params }) => {
+  route(app, endpoints.updateCategory, async ({ body, params }) => {
     const name = body.name.trim();
     if (!name) throw badRequest('Nama kategori wajib diisi.', 'INVALID_INPUT');
-    const { category, renamed } = withPictures((save) => {
+    const { category, renamed } = await withPictures(async (save) => {
       if (!store.categories.get(params.id)) throw notFound('Kategori tidak ditemukan.');
-      const image = save(body.image ?? '', 'category', 'image');
+      const image = await save(body.image ?? '', 'category', 'image');
       return store.transaction(() => {
         const current = store.categories.get(params.id);
         if (!current) throw notFound('Kategori tidak ditemukan.');
@@ -155,7 +157,7 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { message: `Kategori "${removed.name}" berhasil dihapus.` };
   });
 
-  route(app, endpoints.createProduct, ({ body }) => {
+  route(app, endpoints.createProduct, async ({ body }) => {
     const name = body.name?.trim() ?? '';
     if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
     const category = (body.category ?? '').trim();
@@ -164,8 +166,8 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     const wholesalePrice = parseFormNumber(body.wholesalePrice, 'wholesalePrice');
     const stock = parseFormNumber(body.stock, 'stock');
     requireCategoryName(category);
-    const product = withPictures((save) => {
-      const image = save(body.image ?? '', 'product', 'image');
+    const product = await withPictures(async (save) => {
+      const image = await save(body.image ?? '', 'product', 'image');
       return store.transaction(() => {
         const record: Product = {
           id: uniqueId(`prod-${slug(name)}`, (id) => store.products.get(id) !== undefined),
@@ -190,7 +192,7 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { product, message: `Produk "${product.name}" berhasil ditambahkan.` };
   });
 
-  route(app, endpoints.updateProduct, ({ body, params }) => {
+  route(app, endpoints.updateProduct, async ({ body, params }) => {
     const changes: Partial<Product> = {};
     const b: ProductBody = body;
     if (b.name !== undefined) {
@@ -209,10 +211,10 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     }
     if (b.wholesalePrice !== undefined) changes.wholesalePrice = parseFormNumber(b.wholesalePrice, 'wholesalePrice');
     if (b.stock !== undefined) changes.stock = parseFormNumber(b.stock, 'stock');
-    const product = withPictures((save) => {
+    const product = await withPictures(async (save) => {
       if (!store.products.get(params.id)) throw notFound('Produk tidak ditemukan.');
       if (b.image !== undefined) {
-        changes.image = save(b.image, 'product', 'image');
+        changes.image = await save(b.image, 'product', 'image');
         changes.localImage = changes.image;
       }
       return store.transaction(() => {
@@ -256,7 +258,7 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { warehouse, message: 'Lokasi gudang berhasil diperbarui.' };
   });
 
-  route(app, endpoints.updateQrisConfig, ({ body }) => {
+  route(app, endpoints.updateQrisConfig, async ({ body }) => {
     const payload = body.qrisPayload?.trim();
     // A payload with a broken checksum would make every customer's payment code unreadable.
     if (payload && !/^[\x20-\x7e]+6304[0-9A-F]{4}$/.test(payload)) {
@@ -271,8 +273,8 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
         'INVALID_QRIS',
       );
     }
-    const config = withPictures((save) => {
-      const image = body.imageBase64 !== undefined ? save(body.imageBase64, 'qris', 'imageBase64') : undefined;
+    const config = await withPictures(async (save) => {
+      const image = body.imageBase64 !== undefined ? await save(body.imageBase64, 'qris', 'imageBase64') : undefined;
       return store.transaction(() => {
         const current = store.require('qrisConfig');
         const next: QrisConfig = { ...current, updatedAt: now().toISOString() };

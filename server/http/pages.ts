@@ -1,6 +1,7 @@
 /**
- * The pages and static files of the one origin: the built apps, their assets, the shop's pictures and sounds, and
- * stored uploads. Every folder is served through @fastify/static, which refuses paths that leave its root.
+ * The pages and static files of the one origin: the built apps, their assets, and the shop's pictures and sounds.
+ * Every folder is served through @fastify/static, which refuses paths that leave its root. Stored uploads have
+ * their own route (`pictures/picture-routes.ts`), since some of them are private.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,10 +21,8 @@ export type PageName = keyof typeof PAGES;
 export interface PageOptions {
   /** The built front end (`vite build` output). */
   distDir: string;
-  /** The project folder, holding `img/`, `audio/` and the seed pictures under `data/uploads/`. */
+  /** The project folder, holding `img/` and `audio/`. */
   projectDir: string;
-  /** Where uploaded pictures are stored. */
-  uploadsDir: string;
   client: ClientConfig;
 }
 
@@ -68,16 +67,13 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
   }
   app.get('/download', (_req, reply) => sendPage('download', reply));
 
-  fs.mkdirSync(options.uploadsDir, { recursive: true });
-  const folders: { prefix: string; root: string | string[]; immutable?: boolean }[] = [
+  const folders: { prefix: string; root: string; immutable?: boolean }[] = [
     { prefix: '/assets/', root: path.join(options.distDir, 'assets'), immutable: true },
     { prefix: '/img/', root: path.join(options.projectDir, 'img') },
     { prefix: '/audio/', root: path.join(options.projectDir, 'audio') },
-    // Uploads first, then the pictures that ship with the seed catalogue.
-    { prefix: '/uploads/', root: [options.uploadsDir, path.join(options.projectDir, 'data', 'uploads')] },
   ];
   folders.forEach((folder, i) => {
-    if (!Array.isArray(folder.root)) fs.mkdirSync(folder.root, { recursive: true });
+    fs.mkdirSync(folder.root, { recursive: true });
     void app.register(fastifyStatic, {
       root: folder.root,
       prefix: folder.prefix,

@@ -112,9 +112,12 @@ describe('placing an order', () => {
     });
     expect(order.id).toMatch(/^ORD-[A-Z0-9]+-[A-Z0-9]{4}$/);
     expect(order.barcode).toMatch(/^SRN-\d{8}-[A-Z0-9]{4}$/);
-    expect(order.paymentProof).toMatch(/^\/uploads\/proof-\d{13}-\d{1,4}\.png$/);
+    // The record keeps the plain path; the reply carries it signed for the customer.
+    const proof = stored(order.id).paymentProof!;
+    expect(proof).toMatch(/^\/uploads\/proof-[0-9a-f]{32}\.png$/);
+    expect(order.paymentProof!.startsWith(`${proof}?for=customer%3A${customer.user.id}&`)).toBe(true);
     expect(order).not.toHaveProperty('paymentStatus');
-    expect(stored(order.id)).toEqual({ ...order, financials: stored(order.id).financials });
+    expect(stored(order.id)).toEqual({ ...order, paymentProof: proof, financials: stored(order.id).financials });
   });
 
   it.each([
@@ -291,7 +294,7 @@ describe('the road of an order', () => {
       status: 'WAITING_CONFIRMATION',
       pod: { lat: -7.71, capturedAt: '23/12/2026, 09.15.02 WIB' },
     });
-    expect(stored(id).pod?.photo).toMatch(/^\/uploads\/pod-\d{13}-\d{1,4}\.jpg$/);
+    expect(stored(id).pod?.photo).toMatch(/^\/uploads\/pod-[0-9a-f]{32}\.jpg$/);
 
     const approvals = await Promise.all([1, 2, 3].map(() => post(`/api/orders/${id}/approve-pod`, admin)));
     expect(approvals.filter((r) => r.body.success)).toHaveLength(1);

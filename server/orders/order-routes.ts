@@ -46,6 +46,19 @@ const randomCode = (length: number) =>
 
 const actorOf = (session: Session): Actor => ({ party: session.party, id: session.subject });
 
+/** An order as a courier's reply carries it: the payment proof and delivery photo only once the courier holds it. */
+function orderForCourier(order: Order, courierId: string): Order {
+  if (order.driverId === courierId) return order;
+  const { paymentProof: _proof, pod: _pod, ...rest } = order;
+  return rest;
+}
+
+/** An order as the signed-in party may see it. */
+function orderFor(session: Session, order: Order): Order {
+  if (session.party === 'customer') return orderForCustomer(order);
+  return session.party === 'courier' ? orderForCourier(order, session.subject) : order;
+}
+
 export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void {
   const { store, pictures, hub, geo, now } = deps;
   const distances = new RoadDistances(geo, now);
@@ -313,7 +326,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
     // Newest first: what every list on screen wants at the top.
     orders.reverse();
-    return { orders: session.party === 'customer' ? orders.map(orderForCustomer) : orders };
+    return { orders: orders.map((o) => orderFor(session, o)) };
   });
 
   route(app, endpoints.getOrder, ({ params, session }) => {
@@ -327,7 +340,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
           canWork(store.drivers.get(session.subject) ?? ({} as StoredDriver)) &&
           (order.driverId === session.subject || courierMaySee(order, session.subject))));
     if (!order || !visible) throw notFound('Pesanan dengan kode ini tidak ditemukan.');
-    return { order: session.party === 'customer' ? orderForCustomer(order) : order };
+    return { order: orderFor(session, order) };
   });
 
   route(app, endpoints.acceptOrder, ({ params, body, session }) => {

@@ -1,26 +1,57 @@
 /**
- * Pictures that arrive as data URLs are stored as files under /uploads/. Only PNG and JPEG are taken, recognised by
- * their first bytes (a phone may label a PNG screenshot as JPEG, and a renamed text file must not pass); each kind
- * has a size bound that matches what the apps allow. Paths and absolute addresses are kept as they are.
+ * Pictures that arrive as data URLs are stored as files under /uploads/. Only PNG and JPEG are taken: the bytes must
+ * start like one (a phone may label a PNG screenshot as JPEG, and a renamed text file must not pass) and must decode
+ * completely. What is stored is a fresh encoding of the decoded pixels, turned upright by the camera's orientation,
+ * so nothing but the picture survives: no trailing HTML of a polyglot, no EXIF with a selfie's GPS position. Each
+ * kind has a size bound that matches what the apps allow. Paths and absolute addresses are kept as they are.
+ *
+ * Identity photos, selfies, payment proofs and proofs of delivery are private: their names carry 128 random bits and
+ * they are only served with a signed address (`picture-links.ts`).
  */
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { badRequest } from '../http/api-error.ts';
+import sharp from 'sharp';
+import { ApiError, badRequest } from '../http/api-error.ts';
 
 const MB = 1024 * 1024;
 
-/** File-name prefix and largest accepted size of each kind of picture. */
+/** File-name prefix, largest accepted size and privacy of each kind of picture. */
 export const PICTURE_KINDS = {
-  category: { prefix: 'cat', maxBytes: 10 * MB },
-  product: { prefix: 'prod', maxBytes: 10 * MB },
-  selfie: { prefix: 'selfie', maxBytes: 10 * MB },
-  ktp: { prefix: 'ktp', maxBytes: 10 * MB },
-  qris: { prefix: 'qris', maxBytes: 15 * MB },
-  proof: { prefix: 'proof', maxBytes: 10 * MB },
-  pod: { prefix: 'pod', maxBytes: 10 * MB },
+  category: { prefix: 'cat', maxBytes: 10 * MB, private: false },
+  product: { prefix: 'prod', maxBytes: 10 * MB, private: false },
+  selfie: { prefix: 'selfie', maxBytes: 10 * MB, private: true },
+  ktp: { prefix: 'ktp', maxBytes: 10 * MB, private: true },
+  qris: { prefix: 'qris', maxBytes: 15 * MB, private: false },
+  proof: { prefix: 'proof', maxBytes: 10 * MB, private: true },
+  pod: { prefix: 'pod', maxBytes: 10 * MB, private: true },
 } as const;
 export type PictureKind = keyof typeof PICTURE_KINDS;
+
+/** Far above any phone camera or screenshot the apps send; keeps a small file from decoding into gigabytes. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+const PRIVATE_PREFIXES = Object.values(PICTURE_KINDS)
+  .filter((k) => k.private)
+  .map((k) => k.prefix);
+
+/**
+ * Whether a stored file name (no folder) is a private picture: by its kind prefix, whatever comes after it, so the
+ * pictures stored under the older "<kind>-<ms>-<n>" names are private too.
+ */
+export function isPrivatePictureName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return PRIVATE_PREFIXES.some((prefix) => lower.startsWith(`${prefix}-`));
+}
+
+const UPLOADS = '/uploads/';
+
+/** The file name of a private picture's path ("/uploads/ktp-….jpg", no query), or undefined for anything else. */
+export function privatePictureOf(value: string): string | undefined {
+  if (!value.startsWith(UPLOADS)) return undefined;
+  const name = value.slice(UPLOADS.length);
+  return !name.includes('/') && !name.includes('?') && isPrivatePictureName(name) ? name : undefined;
+}
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(;[\w-]+=[\w.-]+)*;base64,/i;
 
@@ -33,14 +64,14 @@ function imageType(bytes: Buffer): 'png' | 'jpg' | null {
 
 export const isDataUrl = (value: string) => DATA_URL.test(value);
 
-/** A picture field as it may be stored without a file: a path on this origin or an http(s) address. */
-function isPictureAddress(value: string): boolean {
-  if (value.startsWith('/') && !value.startsWith('//')) return !value.includes('..');
+/** The path part of a picture address: itself for a path, the URL's path for an http(s) address. */
+function addressPath(value: string): string | null {
+  if (value.startsWith('/') && !value.startsWith('//')) return value.includes('..') ? null : value.split(/[?#]/)[0]!;
   try {
     const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.pathname : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -49,6 +80,26 @@ export interface StoredPicture {
   path: string;
   /** The written file, to remove again when the change that needed it fails. */
   file?: string;
+}
+
+/** Decodes the whole picture and encodes it again in its own format; refuses what does not decode cleanly. */
+async function reencode(bytes: Buffer, type: 'png' | 'jpg', field: string): Promise<Buffer> {
+  try {
+    // `failOn: 'warning'` also refuses a JPEG cut short, which libjpeg would otherwise fill with grey.
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
+    return await (type === 'png' ? image.png() : image.jpeg({ quality: 90 })).toBuffer();
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+      throw badRequest(
+        `Foto "${field}" terlalu besar. Maksimal ${MAX_PICTURE_PIXELS / 1_000_000} megapiksel.`,
+        'PICTURE_TOO_LARGE',
+      );
+    }
+    throw badRequest(
+      `Foto "${field}" rusak atau bukan gambar PNG/JPEG yang utuh. Ambil atau pilih ulang fotonya.`,
+      'INVALID_PICTURE',
+    );
+  }
 }
 
 export class PictureStore {
@@ -64,9 +115,15 @@ export class PictureStore {
    * Stores a data URL as a file of the given kind, or keeps a path or address unchanged. Empty text stays empty.
    * Anything else is refused with a message naming the field. With `uploadOnly`, a path or address is refused too:
    * proofs and identity photos are taken on the device, and an existing path would let someone pass off another
-   * picture (another order's proof, a logo) as their own.
+   * picture (another order's proof, a logo) as their own. A private picture's address is never taken as a public
+   * one: a catalogue photo pointing at someone's identity card would put it in front of everyone.
    */
-  save(value: string, kind: PictureKind, field: string, options: { uploadOnly?: boolean } = {}): StoredPicture {
+  async save(
+    value: string,
+    kind: PictureKind,
+    field: string,
+    options: { uploadOnly?: boolean } = {},
+  ): Promise<StoredPicture> {
     const text = value.trim();
     if (text === '') return { path: '' };
     if (!isDataUrl(text)) {
@@ -76,8 +133,12 @@ export class PictureStore {
           'INVALID_PICTURE',
         );
       }
-      if (isPictureAddress(text)) return { path: text };
-      throw badRequest(`Kolom "${field}" harus berupa foto (PNG atau JPEG) atau alamat gambar.`, 'INVALID_PICTURE');
+      const at = addressPath(text);
+      if (at === null)
+        throw badRequest(`Kolom "${field}" harus berupa foto (PNG atau JPEG) atau alamat gambar.`, 'INVALID_PICTURE');
+      if (at.startsWith(UPLOADS) && isPrivatePictureName(path.posix.basename(at)))
+        throw badRequest(`Foto pribadi tidak dapat dipakai untuk kolom "${field}".`, 'INVALID_PICTURE');
+      return { path: text };
     }
     const { prefix, maxBytes } = PICTURE_KINDS[kind];
     const base64 = text.slice(text.indexOf(',') + 1);
@@ -90,11 +151,26 @@ export class PictureStore {
       throw badRequest(`Foto "${field}" terlalu besar. Maksimal ${maxBytes / MB} MB.`, 'PICTURE_TOO_LARGE');
     const type = imageType(bytes);
     if (!type) throw badRequest(`Foto "${field}" harus berupa gambar PNG atau JPEG.`, 'INVALID_PICTURE');
+    const clean = await reencode(bytes, type, field);
     fs.mkdirSync(this.#dir, { recursive: true });
-    const name = `${prefix}-${this.#now().getTime()}-${randomInt(0, 10000)}.${type}`;
-    const file = path.join(this.#dir, name);
-    fs.writeFileSync(file, bytes, { flag: 'wx' });
-    return { path: `/uploads/${name}`, file };
+    // A public name may meet another upload of the same millisecond; a private one practically never does.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const name = `${prefix}-${this.#uniquePart(kind)}.${type}`;
+      const file = path.join(this.#dir, name);
+      try {
+        fs.writeFileSync(file, clean, { flag: 'wx', mode: 0o644 });
+        return { path: `${UPLOADS}${name}`, file };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new ApiError(503, 'Foto tidak dapat disimpan saat ini. Silakan coba lagi.', 'PICTURE_NOT_STORED');
+  }
+
+  /** Private names cannot be guessed; public ones keep the readable time and number. */
+  #uniquePart(kind: PictureKind): string {
+    if (PICTURE_KINDS[kind].private) return randomBytes(16).toString('hex');
+    return `${this.#now().getTime()}-${randomInt(0, 10000)}`;
   }
 
   /** Removes files written for a change that was then refused or failed. */

@@ -51,14 +51,24 @@ interface Identity {
   session: Session;
 }
 
+export interface HubOptions {
+  /**
+   * The last step of every send, per receiver: private picture paths become addresses signed for that receiver
+   * (`session` null for public events and anonymous sockets).
+   */
+  signPictures?: <D>(data: D, session: Session | null) => D;
+}
+
 export class RealtimeHub {
   readonly #sockets = new Map<WebSocket, Identity | null>();
   readonly #sessions: Sessions | undefined;
+  readonly #signPictures: NonNullable<HubOptions['signPictures']>;
   /** Set by the courier routes: stores the position and announces it. */
   onPing: PingHandler | undefined;
 
-  constructor(sessions?: Sessions) {
+  constructor(sessions?: Sessions, options: HubOptions = {}) {
     this.#sessions = sessions;
+    this.#signPictures = options.signPictures ?? ((data) => data);
   }
 
   get size(): number {
@@ -121,13 +131,21 @@ export class RealtimeHub {
     options: { toRevoked?: boolean } = {},
   ): number {
     let reached = 0;
+    // What a socket gets depends only on its session, so each party's message is made once.
+    const texts = new Map<string, string>();
     for (const [socket, identity] of this.#sockets) {
       if (socket.readyState !== socket.OPEN) continue;
       const session =
         audience === 'everyone' ? null : options.toRevoked ? (identity?.session ?? null) : this.#current(identity);
       const payload = this.#dataFor(session, data, audience);
       if (payload === undefined) continue;
-      socket.send(JSON.stringify({ event, data: payload }));
+      const party = session ? `${session.party}:${session.subject}` : '';
+      let text = texts.get(party);
+      if (text === undefined) {
+        text = JSON.stringify({ event, data: this.#signPictures(payload, session) });
+        texts.set(party, text);
+      }
+      socket.send(text);
       reached++;
     }
     return reached;
