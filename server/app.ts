@@ -34,6 +34,9 @@ export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 /** The largest picture an app sends is a 15 MB QRIS photo: base64 adds a third, JSON a little more. */
 export const BODY_LIMIT_BYTES = Math.ceil(15 * 1024 * 1024 * (4 / 3)) + 1024 * 1024;
 
+/** Where uploaded pictures are stored. */
+export const uploadsDirOf = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'uploads');
+
 export interface AppDeps {
   config: Config;
   store: Store;
@@ -85,7 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const hub = deps.hub ?? new RealtimeHub(sessions, { signPictures: (data, session) => links.signAll(data, session) });
   const whatsapp = deps.whatsapp ?? whatsappSender(config, now);
   const operator = new OperatorAccount(store);
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const uploadsDir = uploadsDirOf(config);
   const pictures = new PictureStore(uploadsDir, now);
   const server = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),

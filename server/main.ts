@@ -1,6 +1,11 @@
-/** Starts the service on its configured port, and stops it cleanly on SIGTERM or SIGINT. */
-import { buildApp } from './app.ts';
+/**
+ * Starts the service on its configured port, and stops it cleanly on SIGTERM or SIGINT. A malformed setting (exit
+ * code 2) or a damaged store file (exit code 3) stops the start with one message saying what to do.
+ */
+import { buildApp, uploadsDirOf } from './app.ts';
 import { ConfigError, describeConfig, loadConfig } from './config.ts';
+import { sweepOrphanPictures } from './pictures/orphan-sweep.ts';
+import { StoreDamagedError } from './store/integrity.ts';
 import { openStore, storeFile } from './store/open-store.ts';
 
 async function main(): Promise<void> {
@@ -14,10 +19,24 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { store, seeded } = openStore(config);
+  let opened;
+  try {
+    opened = openStore(config);
+  } catch (error) {
+    if (error instanceof StoreDamagedError) {
+      console.error(`The service did not start.\n${error.message}`);
+      process.exit(3);
+    }
+    throw error;
+  }
+  const { store, seeded } = opened;
   const { server, operator, whatsapp } = await buildApp({ config, store });
   server.log.info({ settings: describeConfig(config) }, 'configuration');
   server.log.info({ file: storeFile(config), seeded }, seeded ? 'new store seeded' : 'store opened');
+  const orphans = sweepOrphanPictures({ uploadsDir: uploadsDirOf(config), store });
+  if (orphans.length > 0) {
+    server.log.info({ files: orphans }, `removed ${orphans.length} stored pictures that no record refers to`);
+  }
   const setup = await operator.setUp({
     username: config.adminUsername,
     password: config.adminPassword,

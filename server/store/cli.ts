@@ -2,11 +2,13 @@
  * Export and import of the whole store as one snapshot document:
  *   npm run store -- export FILE    (FILE "-" writes to standard output)
  *   npm run store -- import FILE
- * An import is checked first and refused whole when anything is malformed; the store is then left untouched.
+ * An import is checked first and refused whole when anything is malformed; the store is then left untouched. An
+ * import over a damaged store file moves that file aside (it is kept for inspection) and writes a new one.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
+import { StoreDamagedError, setAsideDamagedStore, storeFileDamage } from './integrity.ts';
 import { openStore, storeFile } from './open-store.ts';
 import { checkSnapshot, orderedSnapshot } from './snapshot.ts';
 import { Store } from './store.ts';
@@ -16,8 +18,17 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+function openForExport() {
+  try {
+    return openStore(loadConfig()).store;
+  } catch (error) {
+    if (error instanceof StoreDamagedError) fail(error.message);
+    throw error;
+  }
+}
+
 function exportTo(file: string): void {
-  const { store } = openStore(loadConfig());
+  const store = openForExport();
   try {
     const text = JSON.stringify(orderedSnapshot(store.exportSnapshot()), null, 2) + '\n';
     if (file === '-') {
@@ -43,7 +54,13 @@ function importFrom(file: string): void {
   }
   const check = checkSnapshot(doc);
   if (!check.ok) fail(`Refused ${file}; the store is unchanged:\n  ${check.errors.join('\n  ')}`);
-  const store = Store.open(storeFile(loadConfig()));
+  const target = storeFile(loadConfig());
+  const damage = storeFileDamage(target);
+  if (damage !== undefined) {
+    const aside = setAsideDamagedStore(target);
+    console.error(`The store file was damaged (${damage}); it is kept as ${aside}`);
+  }
+  const store = Store.open(target);
   try {
     store.importSnapshot(check.snapshot);
     console.error(`Imported ${file}`);

@@ -1,6 +1,7 @@
 /**
  * The service and the store tools as separate processes, as an operator runs them: a write acknowledged to an app
- * survives `kill -9`, SIGTERM stops cleanly, and export/import round-trips the store.
+ * survives `kill -9`, SIGTERM stops cleanly, a damaged store file stops the start and is restored by an import,
+ * and export/import round-trips the store.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,10 +10,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { customerFixture } from '../../test-support/fixtures.ts';
 import { tempDataDir } from '../../test-support/service.ts';
-import { PROJECT_DIR } from '../app.ts';
+import { PROJECT_DIR, uploadsDirOf } from '../app.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { loadConfig, settingsSchema } from '../config.ts';
-import { openStore } from './open-store.ts';
+import { ORPHAN_MIN_AGE_MS } from '../pictures/orphan-sweep.ts';
+import { openStore, storeFile } from './open-store.ts';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
@@ -140,6 +142,29 @@ describe('the service process', () => {
     30000,
   );
 
+  it('removes pictures that no record names at start, with one log line', async () => {
+    const dir = dataDir();
+    seedWithCustomer(dir);
+    const uploads = uploadsDirOf({ dataDir: dir });
+    fs.mkdirSync(uploads, { recursive: true });
+    const old = new Date(Date.now() - 2 * ORPHAN_MIN_AGE_MS);
+    const orphans = ['proof-0f1e2d3c4b5a69780f1e2d3c4b5a6978.jpg', 'pod-0a0b0c0d0e0f10111213141516171819.jpg'];
+    for (const name of orphans) {
+      fs.writeFileSync(path.join(uploads, name), 'x');
+      fs.utimesSync(path.join(uploads, name), old, old);
+    }
+    const { child, output } = await startProcess(dir);
+    child.kill('SIGTERM');
+    await exited(child);
+
+    expect(orphans.filter((name) => fs.existsSync(path.join(uploads, name)))).toEqual([]);
+    const lines = output()
+      .split('\n')
+      .filter((line) => line.includes('no record refers to'))
+      .map((line) => JSON.parse(line) as { files: string[] });
+    expect(lines.map((line) => line.files.sort())).toEqual([[...orphans].sort()]);
+  }, 30000);
+
   it('stops cleanly on SIGTERM', async () => {
     const { child } = await startProcess(dataDir());
     child.kill('SIGTERM');
@@ -154,6 +179,108 @@ function storeTool(dir: string, ...args: string[]) {
     encoding: 'utf8',
   });
 }
+
+/** Deterministic noise, so a failing case can be looked at again. */
+function noise(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let x = 20260302;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = x >> 16;
+  }
+  return bytes;
+}
+
+const PAGE = 4096;
+const damages: [string, (store: Buffer) => Buffer][] = [
+  ['emptied to zero bytes', () => Buffer.alloc(0)],
+  ['cut short in the middle of a page', (store) => store.subarray(0, Math.floor(store.length / 2) + 100)],
+  ['cut short at a page boundary', (store) => store.subarray(0, PAGE * Math.floor(store.length / PAGE / 2))],
+  [
+    'filled with garbage in the middle',
+    (store) => {
+      const start = PAGE * Math.floor((store.length * 0.3) / PAGE);
+      return Buffer.concat([store.subarray(0, start), noise(PAGE * 4), store.subarray(start + PAGE * 4)]);
+    },
+  ],
+  [
+    'intact in its pages but with a document that is no longer JSON',
+    (store) => {
+      // Every copy: free space in a page may still hold an older one.
+      const damaged = Buffer.from(store);
+      for (let at = damaged.indexOf('"price":'); at >= 0; at = damaged.indexOf('"price":', at)) {
+        damaged.write('{{{{{{{{', at, 'latin1');
+      }
+      return damaged;
+    },
+  ],
+  ['replaced by a text file', () => Buffer.from('catatan gudang\n')],
+];
+
+function startOnce(dir: string) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    encoding: 'utf8',
+    timeout: 20000,
+  });
+}
+
+/** A store with a customer in it, closed as a stopped service leaves it, and then damaged. */
+function damagedStore(damage: (store: Buffer) => Buffer) {
+  const dir = dataDir();
+  seedWithCustomer(dir);
+  const file = storeFile({ dataDir: dir });
+  const damaged = damage(fs.readFileSync(file));
+  fs.writeFileSync(file, damaged);
+  return { dir, file, damaged };
+}
+
+const storeFiles = (dir: string) => fs.readdirSync(dir).filter((name) => name.startsWith('sorenta.db'));
+
+describe('a damaged store file', () => {
+  it.each(damages)(
+    'stops the start when %s, naming the file and the restore, and leaves it as it is',
+    (_label, damage) => {
+      const { dir, file, damaged } = damagedStore(damage);
+      const result = startOnce(dir);
+
+      expect(result.status).toBe(3);
+      expect(result.stderr).toContain(`The store file ${file} is damaged`);
+      expect(result.stderr).toContain('npm run store -- import FILE');
+      expect(result.stdout).not.toContain('Server listening');
+      expect(fs.readFileSync(file).equals(damaged)).toBe(true);
+      expect(storeFiles(dir)).toEqual(['sorenta.db']);
+    },
+    30000,
+  );
+
+  it('is restored by importing an export, which keeps the damaged file aside', async () => {
+    const dir = dataDir();
+    const { user } = seedWithCustomer(dir);
+    const backup = path.join(dir, 'backup.json');
+    expect(storeTool(dir, 'export', backup).status).toBe(0);
+    const file = storeFile({ dataDir: dir });
+    const damaged = damages.find(([label]) => label.includes('garbage'))![1](fs.readFileSync(file));
+    fs.writeFileSync(file, damaged);
+
+    const restore = storeTool(dir, 'import', backup);
+    expect(restore.status).toBe(0);
+    const aside = storeFiles(dir).filter((name) => name.startsWith('sorenta.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]!)).equals(damaged)).toBe(true);
+    expect(restore.stderr).toContain(aside[0]);
+
+    const { child, url } = await startProcess(dir);
+    const products = await fetch(url + '/api/products');
+    expect(products.status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+    const { store } = openStore(loadConfig({ DATA_DIR: dir }));
+    expect(store.users.get(user.id)?.phone).toBe(user.phone);
+    store.close();
+  }, 30000);
+});
 
 describe('npm run store', () => {
   it('exports a document that imports into another installation as the same document', () => {

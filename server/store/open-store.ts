@@ -1,11 +1,13 @@
 /**
  * Opens the store under the data folder and, on first start, fills it from the seed document, with the
- * installation's own warehouse and merchant data laid over the seed's defaults.
+ * installation's own warehouse and merchant data laid over the seed's defaults. An existing file is checked first
+ * and refused when it is empty or damaged; a new store is only made where there is no file at all.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { KitchenGuideEntry, Recipe, SeedDocument, StoreSnapshot } from '../../core/records.ts';
 import type { Config } from '../config.ts';
+import { StoreDamagedError, storeFileDamage } from './integrity.ts';
 import { checkSeed } from './snapshot.ts';
 import { Store } from './store.ts';
 
@@ -64,8 +66,12 @@ export function storeFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, STORE_FILE_NAME);
 }
 
+/** Opens the store, seeding a new one; throws `StoreDamagedError` for an existing file that fails the check. */
 export function openStore(config: Config): { store: Store; seeded: boolean } {
-  const store = Store.open(storeFile(config));
+  const file = storeFile(config);
+  const damage = storeFileDamage(file);
+  if (damage !== undefined) throw new StoreDamagedError(file, damage);
+  const store = Store.open(file);
   if (!store.isEmpty()) return { store, seeded: false };
   store.importSnapshot(seedSnapshot(config));
   return { store, seeded: true };

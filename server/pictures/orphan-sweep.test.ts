@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { courierFixture } from '../../test-support/fixtures.ts';
+import { tempDataDir } from '../../test-support/service.ts';
+import { uploadsDirOf } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { openStore } from '../store/open-store.ts';
+import { ORPHAN_MIN_AGE_MS, sweepOrphanPictures } from './orphan-sweep.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const NOW = new Date('2026-03-02T08:00:00.000Z');
+const OLD = new Date(NOW.getTime() - ORPHAN_MIN_AGE_MS - 60_000);
+const FRESH = new Date(NOW.getTime() - ORPHAN_MIN_AGE_MS / 2);
+
+describe('the orphan sweep', () => {
+  it('removes only old pictures that no record names', () => {
+    const dataDir = tempDataDir();
+    dirs.push(dataDir);
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const { store } = openStore(config);
+    const product = store.products.list()[0]!;
+    store.transaction(() => {
+      store.products.update({ ...product, image: '/uploads/prod-1767600000000-42.png' });
+      // Kept as an absolute address by an older app: still a reference.
+      store.drivers.insert(courierFixture({ selfiePhoto: 'https://toko.example/uploads/selfie-0a1b2c3d.jpg' }));
+      const qris = store.require('qrisConfig');
+      store.set('qrisConfig', { ...qris, qrisImageUrl: '/uploads/qris-1767600000000-7.png?v=2' });
+    });
+
+    const uploads = uploadsDirOf(config);
+    fs.mkdirSync(path.join(uploads, 'produk'), { recursive: true });
+    const files: [name: string, time: Date][] = [
+      ['prod-1767600000000-42.png', OLD],
+      ['selfie-0a1b2c3d.jpg', OLD],
+      ['qris-1767600000000-7.png', OLD],
+      ['proof-5e6f7a8b9c0d1e2f5e6f7a8b9c0d1e2f.jpg', OLD],
+      ['pod-1767600000000-3.jpg', OLD],
+      ['cat-1767600000000-9.png', FRESH],
+      ['catatan-gudang.txt', OLD],
+      ['produk/prod-1767600000000-1.png', OLD],
+    ];
+    for (const [name, time] of files) {
+      const file = path.join(uploads, name);
+      fs.writeFileSync(file, 'x');
+      fs.utimesSync(file, time, time);
+    }
+
+    const removed = sweepOrphanPictures({ uploadsDir: uploads, store, now: NOW });
+    store.close();
+
+    expect(removed.sort()).toEqual(['pod-1767600000000-3.jpg', 'proof-5e6f7a8b9c0d1e2f5e6f7a8b9c0d1e2f.jpg']);
+    const left = files.map(([name]) => name).filter((name) => fs.existsSync(path.join(uploads, name)));
+    expect(left).toEqual([
+      'prod-1767600000000-42.png',
+      'selfie-0a1b2c3d.jpg',
+      'qris-1767600000000-7.png',
+      'cat-1767600000000-9.png',
+      'catatan-gudang.txt',
+      'produk/prod-1767600000000-1.png',
+    ]);
+  });
+});

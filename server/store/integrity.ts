@@ -1,0 +1,136 @@
+/**
+ * The check an existing store file passes before anything opens it for writing. SQLite takes a zero-length file for
+ * a new database and reads a damaged one until a query meets the damage, so without this an emptied file would
+ * silently become a fresh shop and a damaged one would start and then fail request by request.
+ *
+ * The check never touches the file: SQLite opens a WAL-mode file read-only only by creating its -wal and -shm files
+ * beside it, so the check reads a copy of the file (and of its write-ahead log, which holds the commits not yet
+ * written back) in a temporary folder.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+const HEADER_BYTES = 100;
+/** Up to this size the full check, which also compares every index with its table, takes well under a second. */
+const FULL_CHECK_BYTES = 64 * 1024 * 1024;
+/** Findings quoted in the message; the first few say enough to decide on a restore. */
+const MAX_FINDINGS = 5;
+
+const sizeOf = (file: string): number | undefined => {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return undefined;
+  }
+};
+
+/** What the file's first 100 bytes say is wrong with it, if anything. */
+function headerDamage(file: string, size: number, hasLog: boolean): string | undefined {
+  if (size === 0) return 'the file is empty (0 bytes)';
+  const header = Buffer.alloc(HEADER_BYTES);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, header, 0, HEADER_BYTES, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (size < HEADER_BYTES || !header.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)) {
+    return 'the file is not an SQLite database';
+  }
+  const stored = header.readUInt16BE(16);
+  const pageSize = stored === 1 ? 65536 : stored;
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) {
+    return `the file's header is damaged (page size ${stored})`;
+  }
+  if (size % pageSize !== 0) {
+    return `the file ends in the middle of a page (${size} bytes in pages of ${pageSize}): it was cut short`;
+  }
+  // The page count in the header is only current when its "valid for" counter matches the change counter, and a
+  // checkpoint cut short by a crash may have written the header before the pages; the log then still holds them.
+  const pages = header.readUInt32BE(28);
+  const current = header.readUInt32BE(92) === header.readUInt32BE(24);
+  if (!hasLog && current && pages * pageSize > size) {
+    return `the file holds ${size / pageSize} of its ${pages} pages: it was cut short`;
+  }
+  return undefined;
+}
+
+/** SQLite's own check, run on a copy of the file and its log. */
+function checkCopy(file: string, log: string | undefined, size: number): string | undefined {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-store-check-'));
+  try {
+    const copy = path.join(dir, 'store.db');
+    fs.copyFileSync(file, copy, fs.constants.COPYFILE_FICLONE);
+    if (log) fs.copyFileSync(log, `${copy}-wal`, fs.constants.COPYFILE_FICLONE);
+    return sqliteFindings(copy, size);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function sqliteFindings(copy: string, size: number): string | undefined {
+  let db: BetterSqlite3.Database | undefined;
+  try {
+    db = new BetterSqlite3(copy, { fileMustExist: true });
+    // quick_check skips comparing indexes with their tables, which is what makes the full check slow on big files;
+    // both check the pages, the records and the tables' NOT NULL and CHECK rules (every document is valid JSON).
+    const pragma = size <= FULL_CHECK_BYTES ? 'integrity_check' : 'quick_check';
+    const findings = (db.pragma(`${pragma}(${MAX_FINDINGS})`) as Record<string, string>[]).map(
+      (row) => Object.values(row)[0] ?? '',
+    );
+    if (findings.length === 1 && findings[0] === 'ok') return undefined;
+    return `SQLite's ${pragma} found: ${findings.join('; ')}`;
+  } catch (error) {
+    return `SQLite cannot read it (${(error as Error).message})`;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Why the store file cannot be used, or undefined when it is sound or does not exist yet. A log without its store
+ * file counts as damage too: SQLite would lay those pages over a new, empty file.
+ */
+export function storeFileDamage(file: string): string | undefined {
+  const logFile = `${file}-wal`;
+  const logSize = sizeOf(logFile) ?? 0;
+  const size = sizeOf(file);
+  if (size === undefined) {
+    return logSize > 0 ? `the file is missing, but its write-ahead log ${logFile} is there` : undefined;
+  }
+  return headerDamage(file, size, logSize > 0) ?? checkCopy(file, logSize > 0 ? logFile : undefined, size);
+}
+
+/** A store file the service refuses to open; the message says which file, why, and how to restore it. */
+export class StoreDamagedError extends Error {
+  readonly file: string;
+  readonly reason: string;
+
+  constructor(file: string, reason: string) {
+    super(
+      [
+        `The store file ${file} is damaged: ${reason}.`,
+        'The file has been left exactly as it is. To restore the last export of the store (one made with',
+        '"npm run store -- export FILE"), run with the service stopped:',
+        '  npm run store -- import FILE',
+        `The import moves the damaged file aside, to ${file}.damaged-<time>, and keeps it.`,
+      ].join('\n'),
+    );
+    this.name = 'StoreDamagedError';
+    this.file = file;
+    this.reason = reason;
+  }
+}
+
+/** Moves a damaged store file and its log files aside under one time-stamped name; returns the new name. */
+export function setAsideDamagedStore(file: string, now: Date = new Date()): string {
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+  const aside = `${file}.damaged-${stamp}`;
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, aside + suffix);
+  }
+  return aside;
+}
