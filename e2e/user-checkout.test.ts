@@ -10,6 +10,7 @@ import type { CartLine, Product, SavedAddress, StoredUser } from '../core/record
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { QR_MARGIN_MODULES } from '../user/qris-code.ts';
 import { recordDialogs } from '../test-support/browser.ts';
+import { pictureBytes, pixelsOf } from '../test-support/pictures.ts';
 import { socketPool } from '../test-support/sockets.ts';
 import { useUserApp } from '../test-support/user-page.ts';
 
@@ -38,13 +39,10 @@ afterEach(() => {
   roadKm = 2.4;
 });
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** A picture file the service recognises by its first bytes, padded to `bytes`. */
-const png = (bytes: number) => {
-  const file = Buffer.alloc(bytes, 0x2a);
-  PNG_SIGNATURE.copy(file);
-  return file;
-};
+/** A whole picture, which the service decodes before it stores it. */
+const PICTURE = await pictureBytes('png');
+/** A picture file of exactly `bytes`: the whole picture, then padding after its end, which decoders pass over. */
+const png = (bytes: number) => Buffer.concat([PICTURE, Buffer.alloc(bytes - PICTURE.length, 0x2a)]);
 const MB10 = 10 * 1024 * 1024;
 
 /** A PIN digest as the app makes it (PBKDF2-SHA256, fewer rounds to keep the test quick). */
@@ -389,7 +387,7 @@ describe('the payment proof and the order button', () => {
     const order = suite.service.app.store.orders.get(id ?? '');
     expect(order?.paymentProof).toMatch(/^\/uploads\/proof-.+\.png$/);
     const stored = fs.readFileSync(path.join(suite.service.dataDir, order?.paymentProof ?? ''));
-    expect(stored.equals(exact)).toBe(true);
+    expect(await pixelsOf(stored)).toEqual(await pixelsOf(exact));
   }, 60_000);
 });
 
@@ -542,7 +540,8 @@ describe('placing the order', () => {
     const order = suite.service.app.store.orders.get(id)!;
     expect(order).toMatchObject({ status: 'NEW_ORDER', userId: user.id, customerName: 'Budi Penerima' });
     expect(formatRupiah(order.totalAmount)).toBe(shownTotal);
-    expect(fs.readFileSync(path.join(suite.service.dataDir, order.paymentProof ?? '')).equals(proof)).toBe(true);
+    const stored = fs.readFileSync(path.join(suite.service.dataDir, order.paymentProof ?? ''));
+    expect(await pixelsOf(stored)).toEqual(await pixelsOf(proof));
     const [heard] = await sockets.drain(operator);
     expect(heard.filter((m) => m.event === 'NEW_ORDER').map((m) => m.data.id)).toEqual([id]);
 

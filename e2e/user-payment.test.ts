@@ -262,7 +262,7 @@ describe('payment proof for an existing order', () => {
     expect(dialogs[2]).toBe('✅ Bukti pembayaran berhasil diunggah! Admin akan segera memverifikasi.');
     expect(await page.locator('#proof-dialog').isVisible()).toBe(false);
     const stored = suite.service.app.store.orders.get(order.id)!;
-    expect(stored.paymentProof).toMatch(/^\/uploads\/proof-\d+-\d+\.png$/);
+    expect(stored.paymentProof).toMatch(/^\/uploads\/proof-[0-9a-f]{32}\.png$/);
     expect(stored.paymentSenderInfo).toBe('Rina via BCA');
     await expect
       .poll(() => page.textContent(`[data-order-card="${order.id}"] [data-role=payment-sender]`))

@@ -25,3 +25,9 @@ export const dataUrlOf = (bytes: Buffer, type = 'image/png') => `data:${type};ba
 export async function pictureDataUrl(format: 'png' | 'jpeg', options: PictureOptions = {}): Promise<string> {
   return dataUrlOf(await pictureBytes(format, options), `image/${format}`);
 }
+
+/** What a picture shows, whatever its encoding: the service stores a fresh encoding, never the bytes it received. */
+export async function pixelsOf(bytes: Buffer): Promise<{ width: number; height: number; data: Buffer }> {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+}
