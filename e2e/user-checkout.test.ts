@@ -8,7 +8,7 @@ import { formatRupiah } from '../core/format.ts';
 import { calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags, qrisBaseFrom } from '../core/qris.ts';
 import type { CartLine, Product, SavedAddress, StoredUser } from '../core/records.ts';
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
-import { QR_MARGIN_MODULES } from '../user/qris-code.ts';
+import { QR_MARGIN_MODULES } from '../core/browser/kit/qr-code.ts';
 import { recordDialogs } from '../test-support/browser.ts';
 import { pictureBytes, pixelsOf } from '../test-support/pictures.ts';
 import { socketPool } from '../test-support/sockets.ts';

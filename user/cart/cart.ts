@@ -3,23 +3,20 @@
  * then. It is written to the device after every change, under one key per signed-in customer and one for a guest;
  * the key is chosen at each read and write from whoever is signed in at that moment.
  */
+import { showToast } from '../../core/browser/feedback.ts';
 import { readJson, writeJson } from '../../core/browser/storage.ts';
 import type { CartLine } from '../../core/records.ts';
-import { checkoutHooks, isCheckoutShowing, openCartModal, renderCartItems } from './cart-dialog.ts';
-import { updateFullViewCartBar } from '../catalog/category-full-view.ts';
-import { showToast } from '../frame/banner.ts';
-import { renderHeader } from '../frame/frame.ts';
-import { state } from '../store.ts';
+import { patch, store } from '../store.ts';
 
 export const GUEST_CART_KEY = 'sorenta_cart_user';
 
 export function cartKey(): string {
-  const phone = state.currentUser?.phone;
+  const phone = store.get().session.customer?.phone;
   return phone ? `sorenta_cart_${phone}` : GUEST_CART_KEY;
 }
 
 export function saveCartToStorage(): void {
-  writeJson(cartKey(), state.cart);
+  writeJson(cartKey(), store.get().cart.lines);
 }
 
 function isCartLine(value: unknown): value is CartLine {
@@ -34,6 +31,12 @@ function isCartLine(value: unknown): value is CartLine {
   );
 }
 
+/** The lines become `lines`, on the device too. */
+export function setCartLines(lines: CartLine[]): void {
+  patch('cart', { lines });
+  saveCartToStorage();
+}
+
 /**
  * Replaces the in-memory cart with the stored one when the current key holds a list. With nothing stored the
  * in-memory lines stay, so a guest's cart carries over into a sign-in.
@@ -41,41 +44,60 @@ function isCartLine(value: unknown): value is CartLine {
 export function loadCartFromStorage(): void {
   const stored = readJson<unknown>(cartKey());
   if (stored.found && Array.isArray(stored.value)) {
-    state.cart = stored.value.filter(isCartLine).map((line) => ({ ...line, qty: Number(line.qty), price: Number(line.price) }));
-    updateCartBadge();
+    patch('cart', {
+      lines: stored.value
+        .filter(isCartLine)
+        .map((line) => ({ ...line, qty: Number(line.qty), price: Number(line.price) })),
+    });
   }
 }
 
+/**
+ * Kept by name for the wrapper and diagnosis: the badge, the full-screen view's cart bar and the dialog follow the
+ * cart by themselves, so this only hands them the lines again.
+ */
 export function updateCartBadge(): void {
-  renderHeader();
-  updateFullViewCartBar();
+  patch('cart', (cart) => ({ lines: [...cart.lines] }));
+}
+
+export function openCartModal(): void {
+  patch('cart', { open: true, view: 'cart' });
+}
+
+export function closeCartModal(): void {
+  patch('cart', { open: false });
+}
+
+export function backToCartView(): void {
+  patch('cart', { view: 'cart' });
+}
+
+/** The dialog's second view; the checkout fills it. */
+export function showCheckoutView(): void {
+  patch('cart', { view: 'checkout' });
 }
 
 /** One more unit of a product; a later change to the product leaves an existing line as it was copied. */
 export function addToCart(productId: string, open = false): void {
-  const product = state.products.find((p) => p.id === productId);
+  const product = store.get().catalog.products.find((p) => p.id === productId);
   if (!product) return;
-  const line = state.cart.find((l) => l.id === product.id);
+  const lines = store.get().cart.lines;
+  const line = lines.find((l) => l.id === product.id);
   if (line) {
-    line.qty = (Number(line.qty) || 0) + 1;
+    setCartLines(lines.map((l) => (l === line ? { ...l, qty: (Number(l.qty) || 0) + 1 } : l)));
   } else {
     const { id, name, category, price, unit, image } = product;
-    state.cart.push({ id, name, category, price, unit, image, qty: 1 });
+    setCartLines([...lines, { id, name, category, price, unit, image, qty: 1 }]);
   }
-  saveCartToStorage();
-  updateCartBadge();
   showToast(`✅ ${product.name} dimasukkan ke Keranjang Saya (Tersimpan)`);
   if (open) openCartModal();
 }
 
 /** The cart's own stepper; it ignores the stock, and a line that falls to 0 goes. */
 export function changeCartQty(productId: string, change: number): void {
-  const line = state.cart.find((l) => l.id === productId);
+  const lines = store.get().cart.lines;
+  const line = lines.find((l) => l.id === productId);
   if (!line) return;
-  line.qty = (Number(line.qty) || 0) + change;
-  if (line.qty <= 0) state.cart = state.cart.filter((l) => l !== line);
-  saveCartToStorage();
-  updateCartBadge();
-  renderCartItems();
-  if (isCheckoutShowing()) checkoutHooks.cartChanged();
+  const qty = (Number(line.qty) || 0) + change;
+  setCartLines(qty <= 0 ? lines.filter((l) => l !== line) : lines.map((l) => (l === line ? { ...l, qty } : l)));
 }

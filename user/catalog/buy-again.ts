@@ -1,13 +1,12 @@
 /** The Beli Lagi tab: the kitchen staples and the shop's highlighted goods for a one-tap repeat purchase. */
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { triggerConfetti } from '../../core/browser/feedback.ts';
+import { picture } from '../../core/browser/kit/picture.ts';
 import { formatRupiah } from '../../core/format.ts';
 import type { Product } from '../../core/records.ts';
-import { addToCart } from '../cart/cart.ts';
-import { openCartModal } from '../cart/cart-dialog.ts';
-import { triggerConfetti } from '../frame/banner.ts';
-import { picture } from '../picture.ts';
-import { state } from '../store.ts';
+import { addToCart, openCartModal } from '../cart/cart.ts';
+import { store } from '../store.ts';
 
 export const STAPLE_NAMES = [
   'Bawang Merah Brebes Pilihan',
@@ -23,13 +22,28 @@ export const DAILY_PACKAGE = STAPLE_NAMES.slice(0, 4);
 
 const staples = new Set<string>(STAPLE_NAMES);
 
+/** Names missing from the catalogue are skipped without a word; the burst and the cart follow regardless. */
+export function buyAllEssentials(): void {
+  for (const name of DAILY_PACKAGE) {
+    const product = store.get().catalog.products.find((p) => p.name === name);
+    if (product) addToCart(product.id);
+  }
+  triggerConfetti();
+  openCartModal();
+}
+
 function reorderItem(p: Product) {
-  return html`<li data-reorder-item=${p.id} class="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-slate-100">
+  return html`<li
+    data-reorder-item=${p.id}
+    class="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-slate-100"
+  >
     ${picture(p.image, p.name, 'h-16 w-16 shrink-0 rounded-xl bg-slate-100 object-cover')}
     <div class="min-w-0 flex-1">
       <p class="truncate text-[10px] font-bold uppercase tracking-wide text-emerald-700">${p.category}</p>
       <h3 class="line-clamp-2 text-sm font-bold leading-snug text-slate-800">${p.name}</h3>
-      <p class="text-xs text-slate-500">${p.unit} • <strong class="text-emerald-700">${formatRupiah(p.price)}</strong></p>
+      <p class="text-xs text-slate-500">
+        ${p.unit} • <strong class="text-emerald-700">${formatRupiah(p.price)}</strong>
+      </p>
       <span class="mt-1 inline-block rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-700">
         <i class="fa-solid fa-fire"></i> Sering Dibeli
       </span>
@@ -52,7 +66,7 @@ function reorderItem(p: Product) {
 export function renderReorderItems(): void {
   const pane = document.getElementById('tab-belilagi');
   if (!pane) return;
-  const items = state.products.filter((p) => p.popular === true || staples.has(p.name));
+  const items = store.get().catalog.products.filter((p) => p.popular === true || staples.has(p.name));
   render(
     html`<div class="space-y-4 p-4">
       <section class="rounded-3xl bg-gradient-to-br from-amber-500 to-orange-600 p-5 text-white shadow">
@@ -89,12 +103,12 @@ export function renderReorderItems(): void {
   );
 }
 
-/** Names missing from the catalogue are skipped without a word; the burst and the cart follow regardless. */
-export function buyAllEssentials(): void {
-  for (const name of DAILY_PACKAGE) {
-    const product = state.products.find((p) => p.name === name);
-    if (product) addToCart(product.id);
-  }
-  triggerConfetti();
-  openCartModal();
+/** The list is a snapshot of the catalogue taken at each entry into the tab, not a live view of it. */
+export function mountBuyAgain(): void {
+  store.subscribe(
+    (s) => s.navigation.entry,
+    (entry) => {
+      if (entry?.tab === 'belilagi') renderReorderItems();
+    },
+  );
 }

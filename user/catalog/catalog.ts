@@ -1,24 +1,19 @@
-/** Loading the catalogue into the page state, and choosing which products the Beranda grid shows. */
-import { api } from '../api.ts';
+/** Loading the catalogue, and choosing which products the Beranda grid shows and which category fills the screen. */
 import { endpoints } from '../../core/api.ts';
 import type { Product } from '../../core/records.ts';
-import { renderCategoriesGrid, renderCategoryPills, renderProducts } from './catalog-view.ts';
-import { state } from '../store.ts';
+import { api } from '../api.ts';
+import { switchTab } from '../navigation/switch-tab.ts';
+import { patch, store } from '../store.ts';
+import { ALL_CATEGORIES, type CatalogState, type FullViewSource } from './catalog-state.ts';
 
-/** The pill that stands for every category. */
-export const ALL_CATEGORIES = 'Semua';
-
-export const catalogState = {
-  /** A category name, or "Semua". */
-  selectedCategory: ALL_CATEGORIES,
-};
+const catalog = () => store.get().catalog;
+const change = (fields: Partial<CatalogState> | ((c: CatalogState) => Partial<CatalogState>)) =>
+  patch('catalog', fields);
 
 export async function fetchCategories(): Promise<void> {
   const outcome = await api.call(endpoints.getCategories);
   if (outcome.kind === 'ok') {
-    state.categories = outcome.reply.categories;
-    renderCategoryPills();
-    renderCategoriesGrid();
+    change((c) => ({ categories: outcome.reply.categories, loaded: { ...c.loaded, categories: true } }));
   } else {
     console.warn('categories not loaded', outcome.kind === 'refused' ? outcome.message : outcome.error);
   }
@@ -31,34 +26,80 @@ export async function fetchCategories(): Promise<void> {
 export async function fetchProducts(): Promise<void> {
   const outcome = await api.call(endpoints.getProducts);
   if (outcome.kind === 'ok') {
-    state.products = outcome.reply.products;
-    renderProducts(state.products);
-    renderCategoryPills();
-    renderCategoriesGrid();
+    change((c) => ({ products: outcome.reply.products, grid: { by: 'all' }, loaded: { ...c.loaded, products: true } }));
   } else {
     console.warn('products not loaded', outcome.kind === 'refused' ? outcome.message : outcome.error);
   }
 }
 
-export function productsOfCategory(name: string): Product[] {
-  return state.products.filter((p) => p.category === name);
+/**
+ * Kept by name for the wrapper and diagnosis: the tabs, the pills and the grids follow the catalogue by themselves,
+ * so this only hands them the lists again.
+ */
+export function redrawCatalog(): void {
+  change((c) => ({ products: [...c.products], categories: [...c.categories] }));
+}
+
+export function productsOfCategory(name: string, products: readonly Product[] = catalog().products): Product[] {
+  return products.filter((p) => p.category === name);
+}
+
+/** The products the Beranda grid shows. */
+export function gridProducts(c: CatalogState = catalog()): Product[] {
+  const choice = c.grid;
+  if (choice.by === 'category')
+    return choice.name === ALL_CATEGORIES ? c.products : productsOfCategory(choice.name, c.products);
+  if (choice.by === 'search' && choice.text) {
+    return c.products.filter(
+      (p) =>
+        String(p.name).toLowerCase().includes(choice.text) || String(p.category).toLowerCase().includes(choice.text),
+    );
+  }
+  return c.products;
 }
 
 export function filterCategory(name: string): void {
-  catalogState.selectedCategory = name;
-  renderCategoryPills();
-  renderProducts(name === ALL_CATEGORIES ? state.products : productsOfCategory(name));
+  change({ selectedCategory: name, grid: { by: 'category', name } });
 }
 
 /** The search ignores the selected pill: it always looks through every product's name and category. */
-export function filterProducts(): void {
-  const field = document.getElementById('search-input') as HTMLInputElement | null;
-  const text = (field?.value ?? '').toLowerCase();
-  renderProducts(
-    text
-      ? state.products.filter(
-          (p) => String(p.name).toLowerCase().includes(text) || String(p.category).toLowerCase().includes(text),
-        )
-      : state.products,
-  );
+export function filterProducts(typed: string = catalog().search): void {
+  change({ search: typed, grid: { by: 'search', text: typed.toLowerCase() } });
+}
+
+/** A name no category has shows the first category; without categories nothing opens. */
+export function openCategoryFullView(name: string, source: FullViewSource = 'beranda'): void {
+  const { categories } = catalog();
+  const category = categories.find((c) => c.name === name) ?? categories[0];
+  if (!category) {
+    change((c) => ({ fullView: { ...c.fullView, source } }));
+    return;
+  }
+  change({ fullView: { open: true, source, category, products: productsOfCategory(category.name) } });
+}
+
+export function closeCategoryFullView(): void {
+  const { source } = catalog().fullView;
+  change((c) => ({ fullView: { ...c.fullView, open: false } }));
+  switchTab(source === 'kategori' ? 'kategori' : 'beranda');
+}
+
+export function openProductDetailModal(id: string): void {
+  const product = catalog().products.find((p) => p.id === id);
+  if (!product) return;
+  change({ detail: { open: true, product, qty: 1 } });
+}
+
+export function closeProductDetailModal(): void {
+  change((c) => ({ detail: { ...c.detail, open: false } }));
+}
+
+export function incrementDetailQty(): void {
+  const { product, qty } = catalog().detail;
+  if (product && qty < (Number(product.stock) || 0)) change((c) => ({ detail: { ...c.detail, qty: qty + 1 } }));
+}
+
+export function decrementDetailQty(): void {
+  const { qty } = catalog().detail;
+  if (qty > 1) change((c) => ({ detail: { ...c.detail, qty: qty - 1 } }));
 }

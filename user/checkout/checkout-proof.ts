@@ -3,14 +3,15 @@
  * attached when the dialog closes, and goes only by its delete button or with a placed order.
  */
 import { readAsDataUrlBlob } from '../../core/browser/data-url.ts';
-import { checkout, checkoutView, MAX_PROOF_BYTES } from './checkout-state.ts';
+import { MAX_PROOF_BYTES } from '../payment/payment-state.ts';
+import { patch, store } from '../store.ts';
+import type { CheckoutState } from './checkout-state.ts';
 
-export const PROOF_INPUT_ID = 'pay-proof-input';
+const change = (fields: Partial<CheckoutState> | ((c: CheckoutState) => Partial<CheckoutState>)) =>
+  patch('checkout', fields);
 
-function emptyPicker(): void {
-  const input = document.getElementById(PROOF_INPUT_ID) as HTMLInputElement | null;
-  if (input) input.value = '';
-}
+/** A fresh, empty file picker takes the place of the one on screen. */
+const emptyPicker = (): Partial<CheckoutState> => ({ picker: store.get().checkout.picker + 1 });
 
 /** Counts reads, so that a read overtaken by a later choice or a deletion attaches nothing. */
 let readTurn = 0;
@@ -20,37 +21,34 @@ export function previewPayProof(file: File | null | undefined): void {
   if (!file) return;
   if (file.size > MAX_PROOF_BYTES) {
     alert('Ukuran foto terlalu besar. Maksimal 10 MB.');
-    emptyPicker();
+    change(emptyPicker());
     return;
   }
   const turn = ++readTurn;
-  checkout.readingProof = true;
-  checkoutView.render();
+  change({ readingProof: true });
   readAsDataUrlBlob(file)
     .then((dataUrl) => {
       if (turn !== readTurn) return;
-      if (checkout.proof) URL.revokeObjectURL(checkout.proof.previewUrl);
-      checkout.proof = { dataUrl, previewUrl: URL.createObjectURL(file), bytes: file.size };
-      checkout.proofBox = 'success';
-      checkout.button = 'attached';
+      const before = store.get().checkout.proof;
+      if (before) URL.revokeObjectURL(before.previewUrl);
+      change({
+        proof: { dataUrl, previewUrl: URL.createObjectURL(file), bytes: file.size },
+        proofBox: 'success',
+        button: 'attached',
+      });
     })
     .catch(() => {
       // A file the browser cannot read attaches nothing; an earlier proof stays.
     })
     .finally(() => {
       if (turn !== readTurn) return;
-      checkout.readingProof = false;
-      checkoutView.render();
+      change({ readingProof: false });
     });
 }
 
 export function clearPayProof(): void {
   readTurn++;
-  if (checkout.proof) URL.revokeObjectURL(checkout.proof.previewUrl);
-  checkout.proof = null;
-  checkout.readingProof = false;
-  emptyPicker();
-  checkout.proofBox = 'warning';
-  checkout.button = 'removed';
-  checkoutView.render();
+  const before = store.get().checkout.proof;
+  if (before) URL.revokeObjectURL(before.previewUrl);
+  change({ proof: null, readingProof: false, ...emptyPicker(), proofBox: 'warning', button: 'removed' });
 }

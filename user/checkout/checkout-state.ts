@@ -1,11 +1,9 @@
 /**
- * What the checkout remembers while the page lives: the address the order goes to, the figures last computed, the
- * attached payment proof and the state of the bottom button. The screen is drawn from here.
+ * What the checkout remembers while the page lives: the figures last computed, the attached payment proof, the
+ * state of the bottom button, the fields the customer typed and the PIN dialog. The screen is drawn from here; the
+ * address the order goes to is the address picker's (`addresses/`).
  */
-import type { CartLine, SavedAddress } from '../../core/records.ts';
-
-/** The largest payment proof accepted: 10 MB. */
-export const MAX_PROOF_BYTES = 10 * 1024 * 1024;
+import type { CartLine } from '../../core/records.ts';
 
 /** The application fee. Like the fare, a fixed value of the app: the service's settings are not read here. */
 export const APP_FEE = 2000;
@@ -28,24 +26,51 @@ export interface AttachedProof {
 export type OrderButtonState = 'ready' | 'attached' | 'removed' | 'busy';
 export type ProofBoxState = 'neutral' | 'success' | 'warning' | 'error';
 
-export const checkout = {
-  /** The saved address the order goes to; none before the first synchronisation. */
-  address: null as SavedAddress | null,
-  synced: false,
-  /** The hidden coordinates text: the address's, then the device's after each position refresh. */
-  coordinates: '',
-  /** Whole Rupiah; the last total computed. */
-  total: 0,
-  /** The figures of the last rendering: a new road distance alone does not change them. */
-  figures: { lines: [] as CartLine[], units: 0, subtotal: 0, fare: 0 },
-  proof: null as AttachedProof | null,
-  /** A file is being read. */
-  readingProof: false,
-  button: 'ready' as OrderButtonState,
-  proofBox: 'neutral' as ProofBoxState,
-  proofRing: false,
-  qris: { payload: '', drawn: false, failed: false },
-};
+export interface CheckoutFigures {
+  lines: CartLine[];
+  units: number;
+  subtotal: number;
+  fare: number;
+}
 
-/** The checkout screen's drawing, plugged in by its module. */
-export const checkoutView = { render: () => {} };
+export interface CheckoutState {
+  /** The view was entered in this page; before that there is nothing to draw. */
+  entered: boolean;
+  /** The hidden coordinates text: the chosen address's, then the device's after each position refresh. */
+  coordinates: string;
+  /** Whole Rupiah; the last total computed. */
+  total: number;
+  /** The figures of the last computation: a new road distance alone does not change them. */
+  figures: CheckoutFigures;
+  /** The dynamic code for the total; `turn` counts computations, each of which draws the code again. */
+  qris: { payload: string; turn: number; drawn: boolean; failed: boolean };
+  proof: AttachedProof | null;
+  /** A file is being read. */
+  readingProof: boolean;
+  /** Counts emptyings of the file picker: each one puts a fresh picker in place. */
+  picker: number;
+  button: OrderButtonState;
+  proofBox: ProofBoxState;
+  proofRing: boolean;
+  /** Left to the customer: kept across redraws and orders. */
+  notes: string;
+  sender: string;
+  pin: { open: boolean; wrong: boolean; value: string };
+}
+
+export const initialCheckout = (): CheckoutState => ({
+  entered: false,
+  coordinates: '',
+  total: 0,
+  figures: { lines: [], units: 0, subtotal: 0, fare: 0 },
+  qris: { payload: '', turn: 0, drawn: false, failed: false },
+  proof: null,
+  readingProof: false,
+  picker: 0,
+  button: 'ready',
+  proofBox: 'neutral',
+  proofRing: false,
+  notes: '',
+  sender: '',
+  pin: { open: false, wrong: false, value: '' },
+});

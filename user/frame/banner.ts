@@ -3,11 +3,9 @@ import { createTopBanner, type TopBanner, type TopBannerOptions } from '../../co
 
 export { showToast, playNotificationChime, triggerConfetti } from '../../core/browser/feedback.ts';
 
-/** The banner's action when a notice gave none: the package install, set by the update notices. */
-export const bannerDefaults = { action: () => {} };
-
 let banner: TopBanner | undefined;
-const topBanner = () => (banner ??= createTopBanner('/img/sorenta-user-logo.png', () => bannerDefaults.action()));
+// A notice that names no action of its own has a button that only closes it.
+const topBanner = () => (banner ??= createTopBanner('/img/sorenta-user-logo.png', () => {}));
 
 export function showUserTopBanner(
   title: string,

@@ -1,12 +1,16 @@
-/** The User app's reactions to pushed events. Events it has no reaction for are ignored. */
+/**
+ * The User app's reactions to pushed events, one per event name with that event's data. Events without a reaction
+ * are ignored. The data comes off the wire, so a reaction that relies on a field checks it.
+ */
 import type { PushMessage } from '../../core/browser/realtime.ts';
-import type { QrisConfig, Warehouse } from '../../core/records.ts';
+import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
 import { fetchCategories, fetchProducts } from '../catalog/catalog.ts';
 import { applyWarehouse, mergeQrisConfig } from '../merchant/merchant.ts';
-import { handleUserDeleted } from '../session/session.ts';
+import { moveTrackedCourier } from '../orders/order-tracking-map.ts';
+import { loadUserOrders } from '../orders/orders.ts';
+import { handleUserDeleted } from '../session/restore.ts';
 
-type Reaction = (data: Record<string, unknown>) => void;
-
+// Both reloads start together; each lands in the store whole, so either order of the replies ends alike.
 function reloadCatalogue(): void {
   void fetchCategories();
   void fetchProducts();
@@ -16,24 +20,30 @@ function reloadProducts(): void {
   void fetchProducts();
 }
 
-/** Further reactions (orders, updates) are added by their modules. */
-export const reactions: Record<string, Reaction> = {
-  WAREHOUSE_UPDATED: (data) => {
-    if (typeof data.name === 'string' && Number.isFinite(data.lat) && Number.isFinite(data.lng)) {
-      applyWarehouse(data as unknown as Warehouse);
+function reloadOrders(): void {
+  void loadUserOrders();
+}
+
+export const userReactions: ReactionTable = {
+  WAREHOUSE_UPDATED: (warehouse) => {
+    if (typeof warehouse.name === 'string' && Number.isFinite(warehouse.lat) && Number.isFinite(warehouse.lng)) {
+      applyWarehouse(warehouse);
     }
   },
-  QRIS_CONFIG_UPDATED: (data) => mergeQrisConfig(data as Partial<QrisConfig>),
-  USER_DELETED: (data) => handleUserDeleted(data),
-  // Both reloads start together; each redraws from the lists held when its reply lands, so either order ends alike.
+  QRIS_CONFIG_UPDATED: mergeQrisConfig,
+  USER_DELETED: handleUserDeleted,
   CATEGORY_CREATED: reloadCatalogue,
   CATEGORY_UPDATED: reloadCatalogue,
   CATEGORY_DELETED: reloadCatalogue,
   PRODUCT_CREATED: reloadProducts,
   PRODUCT_UPDATED: reloadProducts,
   PRODUCT_DELETED: reloadProducts,
+  // Orders: reloaded whole after every change the service reports.
+  NEW_ORDER: reloadOrders,
+  ORDER_UPDATED: reloadOrders,
+  DRIVER_MOVED: moveTrackedCourier,
 };
 
 export function handleRealtimeEvent(message: PushMessage): void {
-  reactions[message.event]?.(message.data);
+  dispatchEvent(userReactions, message);
 }

@@ -6,95 +6,83 @@
 import { endpoints } from '../../core/api.ts';
 import { showToast } from '../../core/browser/feedback.ts';
 import { api } from '../api.ts';
-import { renderGpsLine } from '../frame/frame.ts';
-import { state } from '../store.ts';
+import { patch, store } from '../store.ts';
+import type { PositionState } from './location-state.ts';
 
 const FIX_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10000, maximumAge: 2000 };
 
-export const locationView = {
-  /** Redraws the checkout's distance and coordinate texts. */
-  render: () => {},
-};
-
-function setStatus(text: string): void {
-  state.position.status = text;
-  renderGpsLine();
-}
-
+const position = () => store.get().position;
+const change = (fields: Partial<PositionState>) => patch('position', fields);
 const five = (n: number) => n.toFixed(5);
 
 async function measure(lat: number, lng: number): Promise<void> {
-  const p = state.position;
   const reverse = await api.call(endpoints.geoReverse, { query: { lat, lng } });
-  p.shortAddress =
-    reverse.kind === 'ok' && reverse.reply.short_address ? reverse.reply.short_address : `GPS: ${five(lat)}, ${five(lng)}`;
+  change({
+    shortAddress:
+      reverse.kind === 'ok' && reverse.reply.short_address
+        ? reverse.reply.short_address
+        : `GPS: ${five(lat)}, ${five(lng)}`,
+  });
 
-  const w = state.warehouse;
+  const w = store.get().merchant.warehouse;
   const roadRoute = await api.call(endpoints.geoRoute, {
     query: { startLat: w.lat, startLng: w.lng, endLat: lat, endLng: lng },
   });
   if (roadRoute.kind === 'ok') {
     const km = Number(roadRoute.reply.distanceKm);
-    if (Number.isFinite(km) && km !== 0) p.roadDistanceKm = km;
+    if (Number.isFinite(km) && km !== 0) change({ roadDistanceKm: km });
   }
 }
 
 /** The coordinates text of the checkout. */
-export function coordinatesText(): string {
-  const { lat, lng } = state.position;
+export function coordinatesText(p: PositionState = position()): string {
+  const { lat, lng } = p;
   return lat === null || lng === null ? '' : `Lat: ${five(lat)}, Lng: ${five(lng)}`;
 }
 
-function refreshDisplays(): void {
-  const p = state.position;
-  setStatus(`${p.shortAddress} (±${p.accuracy ?? 5}m)`);
-  locationView.render();
+/** A fix of an explicit request: its coordinates at once, then its address and road distance. */
+async function handleFix(pos: GeolocationPosition, confirm: boolean): Promise<void> {
+  const accuracy = Number.isFinite(pos.coords.accuracy) ? Math.round(pos.coords.accuracy) : 10;
+  change({ lat: pos.coords.latitude, lng: pos.coords.longitude, accuracy });
+  try {
+    await measure(pos.coords.latitude, pos.coords.longitude);
+  } finally {
+    const p = position();
+    change({ status: `${p.shortAddress} (±${p.accuracy ?? 5}m)`, refreshes: p.refreshes + 1 });
+    if (confirm) showToast(`📍 Sinyal GPS Terkunci Akurat (±${p.accuracy}m)`);
+  }
 }
 
 /** One fix with address and road distance, and the continuous watch if none runs yet. Resolves when the fix is handled. */
 export function requestUserRealGps(confirm = false): Promise<void> {
-  setStatus('Mengakses satelit GPS nyata...');
+  change({ status: 'Mengakses satelit GPS nyata...' });
   const geo = navigator.geolocation;
   if (!geo) {
-    setStatus('GPS tidak didukung peramban');
+    change({ status: 'GPS tidak didukung peramban' });
     return Promise.resolve();
   }
   const done = new Promise<void>((resolve) => {
     geo.getCurrentPosition(
-      async (pos) => {
-        const p = state.position;
-        p.lat = pos.coords.latitude;
-        p.lng = pos.coords.longitude;
-        p.accuracy = Number.isFinite(pos.coords.accuracy) ? Math.round(pos.coords.accuracy) : 10;
-        try {
-          await measure(p.lat, p.lng);
-        } finally {
-          refreshDisplays();
-          if (confirm) showToast(`📍 Sinyal GPS Terkunci Akurat (±${p.accuracy}m)`);
-          resolve();
-        }
-      },
+      (pos) => void handleFix(pos, confirm).finally(resolve),
       () => {
-        setStatus('Izin lokasi belum aktif');
+        change({ status: 'Izin lokasi belum aktif' });
         resolve();
       },
       FIX_OPTIONS,
     );
   });
-  if (state.position.watchId === null) {
-    state.position.watchId = geo.watchPosition(
+  if (position().watchId === null) {
+    const watchId = geo.watchPosition(
       (pos) => {
-        const p = state.position;
-        p.lat = pos.coords.latitude;
-        p.lng = pos.coords.longitude;
-        p.accuracy = Number.isFinite(pos.coords.accuracy) ? Math.round(pos.coords.accuracy) : 5;
-        locationView.render();
+        const accuracy = Number.isFinite(pos.coords.accuracy) ? Math.round(pos.coords.accuracy) : 5;
+        change({ lat: pos.coords.latitude, lng: pos.coords.longitude, accuracy, refreshes: position().refreshes + 1 });
       },
       () => {
         // A lost signal keeps the last known position.
       },
       FIX_OPTIONS,
     );
+    change({ watchId });
   }
   return done;
 }

@@ -3,10 +3,12 @@ import { html, nothing } from 'lit-html';
 import { formatRupiah } from '../../core/format.ts';
 import type { Order, OrderItem, OrderStatus } from '../../core/order.ts';
 import { paymentBox, progressSteps, userStatusBadge, type BadgeStyle } from '../../core/order-labels.ts';
+import { picture } from '../../core/browser/kit/picture.ts';
+import { openQrisModal } from '../payment/payment.ts';
+import { downloadQrisImage } from '../payment/qris-picture.ts';
+import { store } from '../store.ts';
 import { openUserCancelModal, reorderFromHistory } from './order-actions.ts';
-import { downloadQrisImage, openProofUploadModal, openQrisModal } from '../payment/qris-dialog.ts';
-import { picture } from '../picture.ts';
-import { state } from '../store.ts';
+import { openProofUploadModal } from './proof-upload.ts';
 
 const BADGE_CLASSES: Record<BadgeStyle, string> = {
   info: 'bg-sky-100 text-sky-700',
@@ -23,16 +25,16 @@ export function getStatusBadge(status: OrderStatus) {
   return html`<span
     data-role="status-badge"
     data-style=${badge.style}
-    class="shrink-0 rounded-full px-2.5 py-1 text-[11px] font-extrabold ${BADGE_CLASSES[badge.style]} ${badge.pulsing
-      ? 'animate-pulse'
-      : ''}"
+    class="shrink-0 rounded-full px-2.5 py-1 text-[11px] font-extrabold ${BADGE_CLASSES[badge.style]} ${
+      badge.pulsing ? 'animate-pulse' : ''
+    }"
     >${badge.text}</span
   >`;
 }
 
 /** A line's picture and category, filled from the catalogue product when the order lacks them. */
 function itemView(item: OrderItem) {
-  const product = state.products.find((p) => p.id === item.id);
+  const product = store.get().catalog.products.find((p) => p.id === item.id);
   return {
     image: item.image || product?.image || '',
     category: item.category || product?.category || 'Sayur & Bumbu',
@@ -40,60 +42,68 @@ function itemView(item: OrderItem) {
 }
 
 function paymentSection(order: Order) {
-  const box = paymentBox(order, state.qrisConfig);
+  const box = paymentBox(order, store.get().merchant.qris);
   const button = 'inline-flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-extrabold';
   return html`<section data-role="payment" class="mt-3 space-y-1.5 rounded-xl bg-slate-50 p-3 text-xs text-slate-700">
     <p data-role="payment-method" class="font-bold text-slate-900">${box.methodLine}</p>
     <p data-role="payment-destination">Tujuan Pembayaran: <strong>${box.destination}</strong></p>
     <span
       data-role="payment-pill"
-      class="inline-block rounded-full px-2.5 py-1 text-[11px] font-extrabold ${box.paid
-        ? 'bg-emerald-100 text-emerald-700'
-        : 'animate-pulse bg-amber-100 text-amber-800'}"
+      class="inline-block rounded-full px-2.5 py-1 text-[11px] font-extrabold ${
+        box.paid ? 'bg-emerald-100 text-emerald-700' : 'animate-pulse bg-amber-100 text-amber-800'
+      }"
       >${box.pill}</span
     >
     ${box.senderLine ? html`<p data-role="payment-sender">${box.senderLine}</p>` : nothing}
     ${box.paidNote ? html`<p data-role="payment-paid-note" class="font-bold text-emerald-700">${box.paidNote}</p>` : nothing}
-    ${box.paid
-      ? nothing
-      : html`<div data-role="payment-actions" class="flex flex-wrap gap-2 pt-1">
-          ${box.qris
-            ? html`<button
-                  type="button"
-                  data-action="qris-full"
-                  class="${button} bg-[#ED1C24] text-white"
-                  @click=${() => void openQrisModal(order.id, order.totalAmount)}
-                >
-                  <i class="fa-solid fa-expand"></i> Layar Full
-                </button>
-                <button
-                  type="button"
-                  data-action="qris-download"
-                  class="${button} bg-emerald-600 text-white"
-                  @click=${() => void downloadQrisImage(order.totalAmount, order.id)}
-                >
-                  <i class="fa-solid fa-download"></i> Unduh
-                </button>`
-            : nothing}
-          <button
-            type="button"
-            data-action="proof"
-            class="${button} bg-slate-800 text-white"
-            @click=${() => openProofUploadModal(order.id)}
-          >
-            <i class="fa-solid fa-receipt"></i> ${order.paymentProof ? 'Ganti Bukti' : 'Kirim Bukti'}
-          </button>
-        </div>`}
+    ${
+      box.paid
+        ? nothing
+        : html`<div data-role="payment-actions" class="flex flex-wrap gap-2 pt-1">
+            ${
+              box.qris
+                ? html`<button
+                      type="button"
+                      data-action="qris-full"
+                      class="${button} bg-[#ED1C24] text-white"
+                      @click=${() => void openQrisModal(order.id, order.totalAmount)}
+                    >
+                      <i class="fa-solid fa-expand"></i> Layar Full
+                    </button>
+                    <button
+                      type="button"
+                      data-action="qris-download"
+                      class="${button} bg-emerald-600 text-white"
+                      @click=${() => void downloadQrisImage(order.totalAmount, order.id)}
+                    >
+                      <i class="fa-solid fa-download"></i> Unduh
+                    </button>`
+                : nothing
+            }
+            <button
+              type="button"
+              data-action="proof"
+              class="${button} bg-slate-800 text-white"
+              @click=${() => openProofUploadModal(order.id)}
+            >
+              <i class="fa-solid fa-receipt"></i> ${order.paymentProof ? 'Ganti Bukti' : 'Kirim Bukti'}
+            </button>
+          </div>`
+    }
   </section>`;
 }
 
 function progress(order: Order) {
   return html`<ol data-role="progress" class="mt-3 grid grid-cols-4 gap-1 text-center text-[10px] font-bold">
     ${progressSteps(order.status).map(
-      (step) => html`<li data-lit=${String(step.lit)} class="flex flex-col items-center gap-1 ${step.lit ? 'text-emerald-700' : 'text-slate-400'}">
-        <span class="h-1.5 w-full rounded-full ${step.lit ? 'bg-emerald-500' : 'bg-slate-200'}"></span>
-        ${step.label}
-      </li>`,
+      (step) =>
+        html`<li
+          data-lit=${String(step.lit)}
+          class="flex flex-col items-center gap-1 ${step.lit ? 'text-emerald-700' : 'text-slate-400'}"
+        >
+          <span class="h-1.5 w-full rounded-full ${step.lit ? 'bg-emerald-500' : 'bg-slate-200'}"></span>
+          ${step.label}
+        </li>`,
     )}
   </ol>`;
 }
@@ -102,10 +112,14 @@ function courierBox(order: Order) {
   if (!order.driverName) return nothing;
   const phone = String(order.driverPhone ?? '').replace(/\D/g, '');
   return html`<div data-role="courier" class="mt-3 flex items-center gap-3 rounded-xl bg-amber-50 p-3 text-xs">
-    <span class="flex h-9 w-9 items-center justify-center rounded-full bg-amber-400 text-white"><i class="fa-solid fa-motorcycle"></i></span>
+    <span class="flex h-9 w-9 items-center justify-center rounded-full bg-amber-400 text-white"
+      ><i class="fa-solid fa-motorcycle"></i
+    ></span>
     <div class="min-w-0 flex-1">
       <p data-role="courier-name" class="truncate font-extrabold text-slate-900">${order.driverName}</p>
-      <p class="text-slate-600"><span data-role="courier-plate">${order.driverPlate || 'Plat Motor'}</span> • Kurir Gudang Mandiri</p>
+      <p class="text-slate-600">
+        <span data-role="courier-plate">${order.driverPlate || 'Plat Motor'}</span> • Kurir Gudang Mandiri
+      </p>
     </div>
     <a
       data-role="courier-chat"
@@ -123,7 +137,9 @@ function trackingSection(order: Order) {
   return html`<section data-role="tracking" class="mt-3">
     <div class="mb-1.5 flex items-center justify-between gap-2">
       <p class="text-xs font-extrabold text-slate-800">Peta Posisi Kurir Menuju Rumah Anda:</p>
-      <span class="rounded-full bg-blue-100 px-2 py-0.5 text-[10px] font-bold text-blue-700">Rute Jalan Nyata Google Maps</span>
+      <span class="rounded-full bg-blue-100 px-2 py-0.5 text-[10px] font-bold text-blue-700"
+        >Rute Jalan Nyata Google Maps</span
+      >
     </div>
     <div data-map-area=${order.id} class="relative z-0 h-[240px] overflow-hidden rounded-xl bg-slate-200"></div>
     <div data-route-info=${order.id} class="mt-1.5"></div>
@@ -161,7 +177,11 @@ function itemsSection(order: Order) {
 }
 
 export function renderActiveOrderCard(order: Order) {
-  return html`<article data-order-card=${order.id} data-status=${order.status} class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200">
+  return html`<article
+    data-order-card=${order.id}
+    data-status=${order.status}
+    class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200"
+  >
     <header class="flex items-start justify-between gap-2">
       <div class="min-w-0">
         <p class="text-[11px] text-slate-500">Kode Pesanan:</p>
@@ -190,7 +210,11 @@ function orderDate(createdAt: string): string {
 
 export function renderHistoryOrderCard(order: Order) {
   const items = (order.items ?? []).map((item) => `${item.name} (${item.qty}x)`).join(', ');
-  return html`<article data-history-card=${order.id} data-status=${order.status} class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200">
+  return html`<article
+    data-history-card=${order.id}
+    data-status=${order.status}
+    class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200"
+  >
     <div class="flex items-start justify-between gap-2">
       <div class="min-w-0">
         <p data-role="order-date" class="text-[11px] text-slate-500">${orderDate(order.createdAt)}</p>

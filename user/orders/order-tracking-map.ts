@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { endpoints } from '../../core/api.ts';
 import { clientConfig } from '../../core/browser/client-config.ts';
 import type { Order } from '../../core/order.ts';
+import type { EventData } from '../../core/realtime.ts';
 import { api } from '../api.ts';
 import type { Point, TrackingMap } from './tracking-map-builder.ts';
 
@@ -31,9 +32,11 @@ const tracking = {
   builds: 0,
 };
 
-const escape = (value: string) => (typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(value) : value.replace(/["\\]/g, '\\$&'));
+const escape = (value: string) =>
+  typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(value) : value.replace(/["\\]/g, '\\$&');
 
-export const mapAreaOf = (orderId: string) => document.querySelector<HTMLElement>(`[data-map-area="${escape(orderId)}"]`);
+export const mapAreaOf = (orderId: string) =>
+  document.querySelector<HTMLElement>(`[data-map-area="${escape(orderId)}"]`);
 const routeInfoOf = (orderId: string) => document.querySelector<HTMLElement>(`[data-route-info="${escape(orderId)}"]`);
 
 /** In the page and not inside anything hidden (another tab, the other sub-tab). */
@@ -67,7 +70,8 @@ export async function initTrackingMap(order: Order): Promise<void> {
 
   const home: Point = { lat: order.customerLocation.lat, lng: order.customerLocation.lng };
   const warehouse: Point = { lat: order.warehouse.lat, lng: order.warehouse.lng };
-  const courier: Point = finite(order.driverLat) && finite(order.driverLng) ? { lat: order.driverLat, lng: order.driverLng } : warehouse;
+  const courier: Point =
+    finite(order.driverLat) && finite(order.driverLng) ? { lat: order.driverLat, lng: order.driverLng } : warehouse;
   const map = kit.buildTrackingMap(area, {
     home,
     warehouse,
@@ -95,8 +99,12 @@ export async function initTrackingMap(order: Order): Promise<void> {
   tracking.routeInfo = info;
   const route = outcome.reply;
   render(
-    html`<div class="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-blue-50 px-3 py-2 text-xs text-blue-900">
-      <span data-role="route-distance" class="font-bold">Jarak Jalan Nyata: ${route.distanceKm} km (Est. ${route.durationMins} mnt)</span>
+    html`<div
+      class="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-blue-50 px-3 py-2 text-xs text-blue-900"
+    >
+      <span data-role="route-distance" class="font-bold"
+        >Jarak Jalan Nyata: ${route.distanceKm} km (Est. ${route.durationMins} mnt)</span
+      >
       <a
         data-role="route-navigation"
         href=${route.googleMapsUrl}
@@ -111,7 +119,7 @@ export async function initTrackingMap(order: Order): Promise<void> {
 }
 
 /** A courier's new position: moves the marker when it is the followed courier's and carries both coordinates. */
-export function moveTrackedCourier(data: Record<string, unknown>): void {
+export function moveTrackedCourier(data: EventData<'DRIVER_MOVED'>): void {
   if (!tracking.map || !tracking.driverId || data.driverId !== tracking.driverId) return;
   if (!finite(data.lat) || !finite(data.lng)) return;
   tracking.map.moveCourier({ lat: data.lat, lng: data.lng });

@@ -71,7 +71,12 @@ export function buildTrackingMap(area: HTMLElement, options: TrackingMapOptions)
 
   const road = L.tileLayer(options.tiles.road, { maxZoom: 20, subdomains: '0123' });
   const satellite = L.tileLayer(options.tiles.satellite, { maxZoom: 20, subdomains: '0123' });
-  const map = L.map(holder, { center: [options.home.lat, options.home.lng], zoom: 14, zoomControl: true, layers: [road] });
+  const map = L.map(holder, {
+    center: [options.home.lat, options.home.lng],
+    zoom: 14,
+    zoomControl: true,
+    layers: [road],
+  });
   L.control
     .layers({ '🗺️ Google Peta Jalan': road, '🛰️ Google Satelit': satellite }, {}, { position: 'topright' })
     .addTo(map);

@@ -3,13 +3,15 @@
  * dynamic code. Inside the Android wrapper it goes to the gallery; in a browser it is downloaded, together with the
  * service's picture of the same code for web views that ignore downloads started by a link.
  */
+import { endpoints } from '../../core/api.ts';
 import { createBridge } from '../../core/browser/bridge.ts';
+import { showToast } from '../../core/browser/feedback.ts';
+import { drawQrCode } from '../../core/browser/kit/qr-code.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { plainAmount, qrisPictureAmountLabel, qrisPictureFileName } from '../../core/order-labels.ts';
-import { showToast } from '../frame/banner.ts';
-import { paymentState, qrisPayloadFor } from './payment-state.ts';
-import { drawQrisCode } from '../qris-code.ts';
-import { state } from '../store.ts';
+import { api } from '../api.ts';
+import { qrisPayloadFor } from '../merchant/merchant.ts';
+import { store } from '../store.ts';
 
 const bridge = createBridge();
 
@@ -29,7 +31,7 @@ export interface QrisPictureTexts {
 }
 
 function currentTexts(): QrisPictureTexts {
-  const c = state.qrisConfig;
+  const c = store.get().merchant.qris;
   return {
     merchantName: c.merchantName ?? '',
     nmid: c.nmid ?? '',
@@ -52,7 +54,7 @@ export async function composeQrisPicture(
   texts: QrisPictureTexts = currentTexts(),
 ): Promise<string> {
   const code = document.createElement('canvas');
-  const drawing = drawQrisCode(code, payload, QR_SIZE);
+  const drawing = drawQrCode(code, payload, QR_SIZE);
   await delay(QR_SETTLE_MS);
   const codeDrawn = await drawing;
 
@@ -122,7 +124,7 @@ export async function composeQrisPicture(
 
 /** The service's own picture of the same code. */
 export function qrisServiceAddress(amount: number, orderId: string): string {
-  return `/api/qris-download?amount=${plainAmount(amount)}&orderId=${encodeURIComponent(orderId)}`;
+  return api.url(endpoints.qrisDownload, { query: { amount: plainAmount(amount), orderId } });
 }
 
 /**
@@ -130,8 +132,9 @@ export function qrisServiceAddress(amount: number, orderId: string): string {
  * to the dialog's, then none.
  */
 export function downloadQrisImage(amount?: number | string | null, orderId?: string | null): Promise<void> {
-  const total = plainAmount(amount) || paymentState.dialogAmount || paymentState.checkoutTotal || 0;
-  const id = (orderId ? String(orderId) : '') || paymentState.dialogOrderId || '';
+  const { dialog, checkoutTotal } = store.get().payment;
+  const total = plainAmount(amount) || dialog.amount || checkoutTotal || 0;
+  const id = (orderId ? String(orderId) : '') || dialog.orderId || '';
   return saveQrisPicture(total, id);
 }
 
@@ -154,7 +157,7 @@ async function saveQrisPicture(total: number, id: string): Promise<void> {
 
 /** "Simpan ke Galeri" of the checkout: the picture of the checkout total, labelled with the reference "Checkout". */
 export function saveQrisToGallery(): Promise<void> {
-  const saving = saveQrisPicture(paymentState.checkoutTotal, 'Checkout');
+  const saving = saveQrisPicture(store.get().payment.checkoutTotal, 'Checkout');
   showToast('📸 Gambar QRIS disimpan ke Galeri HP! Buka m-banking/e-wallet Anda lalu pilih "Scan QR dari Galeri"');
   return saving;
 }

@@ -4,23 +4,26 @@
  */
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { showToast } from '../../core/browser/feedback.ts';
+import { formField, textInput } from '../../core/browser/kit/form-field.ts';
 import { makePinDigest, PIN_UNAVAILABLE_TEXT, pinDigestAvailable } from '../../core/browser/pin-digest.ts';
-import { showToast } from '../frame/banner.ts';
-import { profileView, sendProfileUpdate } from '../session/profile-update.ts';
-import { saveCurrentUser } from '../session/session.ts';
-import { state, type StoredCustomer } from '../store.ts';
+import { sendProfileUpdate } from '../session/profile-update.ts';
+import { currentCustomer, hasPin, saveCustomer } from '../session/session.ts';
+import type { StoredCustomer } from '../session/session-state.ts';
+import { patch, store } from '../store.ts';
+import { renderSayaProfile } from './profile.ts';
+import type { ProfileState } from './profile-state.ts';
 
 const PIN_PATTERN = /^\d{6}$/;
 
-const pinField = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-
-export const hasPin = (me: StoredCustomer) => typeof me.pinDigest === 'string' && me.pinDigest !== '';
+const setPinField = (field: keyof ProfileState['pin'], value: string) =>
+  patch('profile', (p) => ({ pin: { ...p.pin, [field]: value } }));
 
 export async function saveUserPin(): Promise<void> {
-  const me = state.currentUser;
+  const me = currentCustomer();
   if (!me) return;
-  const pin = (pinField('pin-new')?.value ?? '').trim();
-  const repeat = (pinField('pin-repeat')?.value ?? '').trim();
+  const pin = store.get().profile.pin.pin.trim();
+  const repeat = store.get().profile.pin.repeat.trim();
   if (!PIN_PATTERN.test(pin)) {
     alert('PIN harus terdiri dari tepat 6 angka');
     return;
@@ -34,52 +37,55 @@ export async function saveUserPin(): Promise<void> {
     return;
   }
   const pinDigest = await makePinDigest(pin);
-  me.pinDigest = pinDigest;
-  me.pinEnabled = true;
-  saveCurrentUser();
-  for (const id of ['pin-new', 'pin-repeat']) {
-    const el = pinField(id);
-    if (el) el.value = '';
-  }
-  profileView.render();
-  void sendProfileUpdate(me, { pinDigest, pinEnabled: true });
+  // The record as it is now: it may have changed while the digest was made.
+  const now = currentCustomer();
+  const next = { ...(now ?? me), pinDigest, pinEnabled: true };
+  if (now) saveCustomer(next);
+  patch('profile', { pin: { pin: '', repeat: '' } });
+  // The tab is drawn afresh, its account fields from the record.
+  renderSayaProfile();
+  void sendProfileUpdate(next, { pinDigest, pinEnabled: true });
   showToast('🔒 PIN keamanan 6-digit berhasil disimpan & aktif!');
 }
 
 /** The switch "Wajibkan PIN saat Checkout", with the position the customer moved it to. */
 export function togglePinRequirement(on: boolean): void {
-  const me = state.currentUser;
+  const me = currentCustomer();
   if (!me) return;
   if (on && !hasPin(me)) {
-    const toggle = pinField('pin-required-toggle');
-    if (toggle) toggle.checked = false;
     alert('Harap buat PIN 6-digit terlebih dahulu pada formulir di bawah.');
     return;
   }
-  me.pinEnabled = on;
-  saveCurrentUser();
-  profileView.redraw();
-  void sendProfileUpdate(me, { pinEnabled: on });
+  const next = { ...me, pinEnabled: on };
+  saveCustomer(next);
+  void sendProfileUpdate(next, { pinEnabled: on });
   showToast(on ? '🔒 Proteksi PIN checkout diaktifkan' : '🔓 Proteksi PIN checkout dinonaktifkan');
 }
 
-export function pinSection(me: StoredCustomer) {
+export function pinSection(me: StoredCustomer, typed: ProfileState['pin']) {
   const set = hasPin(me);
-  const masked = (id: string, label: string) =>
-    html`<label class="block">
-      <span class="text-xs font-semibold text-slate-600">${label}</span>
-      <input
-        id=${id}
-        type="password"
-        inputmode="numeric"
-        autocomplete="off"
-        maxlength="6"
-        class="mt-1 w-full rounded-xl border border-slate-300 px-3 py-2 text-center text-lg tracking-[0.5em]"
-      />
-    </label>`;
+  const masked = (field: keyof ProfileState['pin'], id: string, label: string) =>
+    formField({
+      id,
+      className: 'block',
+      labelClass: 'text-xs font-semibold text-slate-600',
+      label,
+      control: textInput({
+        id,
+        type: 'password',
+        inputmode: 'numeric',
+        autocomplete: 'off',
+        maxlength: 6,
+        className: 'mt-1 w-full rounded-xl border border-slate-300 px-3 py-2 text-center text-lg tracking-[0.5em]',
+        value: typed[field],
+        onInput: (value) => setPinField(field, value),
+      }),
+    });
   return html`<section id="saya-pin" class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200">
     <div class="flex items-center justify-between gap-2">
-      <h3 class="font-extrabold text-slate-900"><i class="fa-solid fa-shield-halved text-emerald-600"></i> Pengaturan PIN Keamanan</h3>
+      <h3 class="font-extrabold text-slate-900">
+        <i class="fa-solid fa-shield-halved text-emerald-600"></i> Pengaturan PIN Keamanan
+      </h3>
       <span
         id="pin-status-badge"
         class="rounded-full px-2 py-0.5 text-[11px] font-bold ${set ? 'bg-emerald-100 text-emerald-700' : 'bg-amber-100 text-amber-700'}"
@@ -99,12 +105,19 @@ export function pinSection(me: StoredCustomer) {
         type="checkbox"
         class="h-5 w-5 accent-emerald-600"
         .checked=${live(me.pinEnabled === true)}
-        @change=${(e: Event) => togglePinRequirement((e.target as HTMLInputElement).checked)}
+        @change=${(e: Event) => {
+          const toggle = e.currentTarget as HTMLInputElement;
+          togglePinRequirement(toggle.checked);
+          // A refused switch goes back to what the record says.
+          toggle.checked = store.get().session.customer?.pinEnabled === true;
+        }}
       />
     </label>
     <div class="mt-3 space-y-2">
       <p class="text-sm font-bold text-slate-800">Atur / Ganti PIN Baru (6 Digit):</p>
-      <div class="grid grid-cols-2 gap-2">${masked('pin-new', 'PIN 6-Digit Baru:')} ${masked('pin-repeat', 'Ulangi PIN 6-Digit:')}</div>
+      <div class="grid grid-cols-2 gap-2">
+        ${masked('pin', 'pin-new', 'PIN 6-Digit Baru:')} ${masked('repeat', 'pin-repeat', 'Ulangi PIN 6-Digit:')}
+      </div>
       <button
         id="pin-save-button"
         type="button"

@@ -5,13 +5,7 @@
  */
 import { endpoints, type ProfileUpdate } from '../../core/api.ts';
 import { api } from '../api.ts';
-import type { StoredCustomer } from '../store.ts';
-
-/** The Saya tab's drawing, plugged in by its module: `render` also refills the account fields from the record. */
-export const profileView = {
-  render: () => {},
-  redraw: () => {},
-};
+import type { StoredCustomer } from './session-state.ts';
 
 /**
  * Sends `fields` with the account's `id` and `phone`. The request starts before this returns, so two quick changes

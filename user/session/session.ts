@@ -1,49 +1,56 @@
 /**
- * The signed-in customer: restored from `sorenta_user` at start, verified with the service, and written back
- * whole after every change. The device never keeps the password or a clear PIN.
+ * The signed-in customer's record: written back to `sorenta_user` whole after every change, never with the
+ * password or a clear PIN. Screens change the record only through `saveCustomer`, and follow the sign-in and
+ * sign-out through `session.signedIn`.
  */
-import { endpoints } from '../../core/api.ts';
 import { clientConfig } from '../../core/browser/client-config.ts';
 import { makePinDigest, pinDigestAvailable } from '../../core/browser/pin-digest.ts';
-import { readJson, removeKey, writeJson } from '../../core/browser/storage.ts';
+import { removeKey, writeJson } from '../../core/browser/storage.ts';
 import type { NotificationSettings, SavedAddress, User } from '../../core/records.ts';
-import { api } from '../api.ts';
-import { loadCartFromStorage } from '../cart/cart.ts';
-import { hideAuthGate, renderHeader, showAuthGate } from '../frame/frame.ts';
-import { state, type StoredCustomer } from '../store.ts';
+import { patch, store } from '../store.ts';
+import type { StoredCustomer } from './session-state.ts';
 
 export const USER_KEY = 'sorenta_user';
 
-/** Screens that follow a sign-in or restore (orders, profile) register here as they exist. */
-export const sessionHooks = {
-  afterSignIn: [] as (() => void)[],
-  afterSignOut: [] as (() => void)[],
+export const DEFAULT_NOTIFICATIONS: NotificationSettings = {
+  all: true,
+  order: true,
+  account: true,
+  promo: true,
+  system: true,
 };
 
-/** Runs each hook on its own, so one screen that fails to draw does not keep the others from loading. */
-function runHooks(hooks: (() => void)[]): void {
-  for (const hook of hooks) {
-    try {
-      hook();
-    } catch (error) {
-      console.error('a screen failed to follow the sign-in change', error);
-    }
-  }
-}
+export const currentCustomer = (): StoredCustomer | null => store.get().session.customer;
+
+/** The record holds a PIN digest, which the checkout can check a typed PIN against. */
+export const hasPin = (me: StoredCustomer) => typeof me.pinDigest === 'string' && me.pinDigest !== '';
 
 /** Writes the current customer to the device, as a whole. */
 export function saveCurrentUser(): void {
-  if (state.currentUser) writeJson(USER_KEY, state.currentUser);
+  const me = currentCustomer();
+  if (me) writeJson(USER_KEY, me);
 }
 
+/** The customer's record becomes `next`, on the device too. */
+export function saveCustomer(next: StoredCustomer): void {
+  patch('session', { customer: next });
+  saveCurrentUser();
+}
+
+/** The record without the device's copy: the next write goes under the guest's keys, and the cover shows. */
 export function forgetCurrentUser(): void {
   removeKey(USER_KEY);
-  state.currentUser = null;
-  runHooks(sessionHooks.afterSignOut);
+  patch('session', { customer: null, signedIn: false });
+}
+
+/** A user record from the service without its password field, should it carry one. */
+export function withoutPassword(user: User): Partial<User> {
+  const { password: _never, ...record } = user as User & { password?: unknown };
+  return record;
 }
 
 /** A record as the device may keep it: never a password; a clear `pin` becomes a digest. */
-async function sanitize(record: StoredCustomer): Promise<{ record: StoredCustomer; changed: boolean }> {
+export async function sanitize(record: StoredCustomer): Promise<{ record: StoredCustomer; changed: boolean }> {
   const next: StoredCustomer = { ...record };
   let changed = false;
   if ('password' in next) {
@@ -62,106 +69,48 @@ async function sanitize(record: StoredCustomer): Promise<{ record: StoredCustome
   return { record: next, changed };
 }
 
-export const DEFAULT_NOTIFICATIONS: NotificationSettings = {
-  all: true,
-  order: true,
-  account: true,
-  promo: true,
-  system: true,
-};
-
-/** Gives the record its first saved address and notification switches where it has none (in memory only). */
 const isAddress = (value: unknown): value is SavedAddress =>
   !!value && typeof value === 'object' && !Array.isArray(value) && typeof (value as SavedAddress).address === 'string';
 
-export function ensureCustomerDefaults(record: StoredCustomer): void {
+/**
+ * The record with its first saved address and notification switches where it has none. Made in memory only (at
+ * restore and on entering the checkout); they reach the device with the next write of the record.
+ */
+export function withCustomerDefaults(record: StoredCustomer): StoredCustomer {
+  const next: StoredCustomer = { ...record };
   // A list written by an older version may hold entries that are no address at all; they are dropped.
-  const stored: unknown = record.savedAddresses;
-  if (Array.isArray(stored) && !stored.every(isAddress)) record.savedAddresses = stored.filter(isAddress);
-  if (!Array.isArray(record.savedAddresses) || record.savedAddresses.length === 0) {
-    const p = state.position;
+  const stored: unknown = next.savedAddresses;
+  if (Array.isArray(stored) && !stored.every(isAddress)) next.savedAddresses = stored.filter(isAddress);
+  if (!Array.isArray(next.savedAddresses) || next.savedAddresses.length === 0) {
+    const { position: p, merchant } = store.get();
     const first: SavedAddress = {
       id: 'addr-default',
       label: 'Rumah Utama',
-      recipientName: record.name || 'Pelanggan',
-      recipientPhone: record.phone || '',
-      address: record.address || p.shortAddress || clientConfig().defaultDeliveryAddress,
+      recipientName: next.name || 'Pelanggan',
+      recipientPhone: next.phone || '',
+      address: next.address || p.shortAddress || clientConfig().defaultDeliveryAddress,
       isDefault: true,
-      lat: p.lat ?? state.warehouse.lat,
-      lng: p.lng ?? state.warehouse.lng,
+      lat: p.lat ?? merchant.warehouse.lat,
+      lng: p.lng ?? merchant.warehouse.lng,
     };
-    record.savedAddresses = [first];
+    next.savedAddresses = [first];
   }
-  if (!record.notificationSettings || typeof record.notificationSettings !== 'object') {
-    record.notificationSettings = { ...DEFAULT_NOTIFICATIONS };
+  if (!next.notificationSettings || typeof next.notificationSettings !== 'object') {
+    next.notificationSettings = { ...DEFAULT_NOTIFICATIONS };
   }
+  const unchanged =
+    next.savedAddresses === record.savedAddresses && next.notificationSettings === record.notificationSettings;
+  return unchanged ? record : next;
 }
 
-/** Shows the signed-in frame for the current customer and loads what belongs to them. */
+/** Gives the current customer the defaults it lacks, in memory. */
+export function ensureCustomerDefaults(): void {
+  const me = currentCustomer();
+  if (me) patch('session', { customer: withCustomerDefaults(me) });
+}
+
+/** Lifts the cover for the current customer; the screens that follow the sign-in load what belongs to them. */
 export function enterSignedIn(): void {
-  const record = state.currentUser;
-  if (!record) return;
-  renderHeader();
-  hideAuthGate();
-  loadCartFromStorage();
-  runHooks(sessionHooks.afterSignIn);
-}
-
-function signOutLocally(): void {
-  forgetCurrentUser();
-  renderHeader();
-  showAuthGate();
-  loadCartFromStorage();
-}
-
-/** Restores the stored customer and checks it with the service. */
-export async function checkStoredUser(): Promise<void> {
-  const stored = readJson<unknown>(USER_KEY);
-  if (!stored.found) {
-    loadCartFromStorage();
-    return;
-  }
-  const value = stored.value;
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    removeKey(USER_KEY);
-    showAuthGate();
-    return;
-  }
-  const { record, changed } = await sanitize(value as StoredCustomer);
-  // A sign-in made meanwhile on the cover wins over the record being restored.
-  if (state.currentUser) return;
-  state.currentUser = record;
-  if (changed) saveCurrentUser();
-
-  if (record.phone) {
-    const outcome = await api.call(endpoints.getUserProfile, { query: { phone: String(record.phone) } });
-    if (state.currentUser !== record) return;
-    if (outcome.kind === 'ok' && outcome.reply.user) {
-      const { password: _dropped, ...server } = outcome.reply.user as User & { password?: unknown };
-      // The service's fields win; what only the device holds (the token) stays.
-      state.currentUser = { ...record, ...server };
-      saveCurrentUser();
-    } else if (outcome.kind === 'ok' || outcome.kind === 'refused') {
-      signOutLocally();
-      return;
-    }
-    // No usable reply: carry on with the stored record unverified.
-  }
-  // The first saved address and the notification switches are made here, and on entering the checkout.
-  ensureCustomerDefaults(state.currentUser);
-  enterSignedIn();
-}
-
-/** The account was removed by the operator: sign out here and start over. */
-export function handleUserDeleted(data: { id?: unknown; phone?: unknown }): void {
-  const me = state.currentUser;
-  if (!me) return;
-  const mine = (data.id !== undefined && data.id === me.id) || (data.phone !== undefined && data.phone === me.phone);
-  if (!mine) return;
-  forgetCurrentUser();
-  showAuthGate();
-  alert(
-    '⚠️ PERINGATAN ADMIN: Akun Anda telah dinonaktifkan atau dihapus permanen oleh Admin Control Tower. Sesuai kebijakan keamanan, hanya Admin yang berhak menghapus akun. Silakan lakukan pendaftaran baru jika ingin masuk kembali.',
-  );
-  location.reload();
+  if (!currentCustomer()) return;
+  patch('session', { signedIn: true });
 }

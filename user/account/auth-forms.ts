@@ -1,0 +1,338 @@
+/**
+ * The sign-in cover's forms, drawn into the frame's `#auth-forms`, and the dialog that resets a forgotten
+ * password, in its own container above the cover. Every field shows what the account slice holds for it.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import { closeButton } from '../../core/browser/kit/close-button.ts';
+import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
+import { textArea, textInput } from '../../core/browser/kit/form-field.ts';
+import { passwordEye } from '../../core/browser/kit/password-eye.ts';
+import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
+import { displayPhone } from '../../core/phone.ts';
+import { store } from '../store.ts';
+import type { AccountField, AccountState, AuthMode } from './account-state.ts';
+import {
+  backToAuthForm,
+  closeCustomerForgotPassword,
+  DEFAULT_LOGIN_ERROR,
+  doCustomerLogin,
+  officialSender,
+  openCustomerForgotPassword,
+  requestCustomerPasswordResetOtp,
+  requestCustomerRegistrationOtp,
+  requestWhatsappOtp,
+  setAccountField,
+  submitCustomerPasswordReset,
+  switchAuthMode,
+  togglePasswordVisibility,
+  verifyWhatsappOtpManual,
+} from './sign-in.ts';
+
+const labelClass = 'mb-1 block text-xs font-bold text-slate-600';
+const inputClass =
+  'w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200';
+const primaryButton =
+  'flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-extrabold text-white shadow hover:bg-emerald-700 disabled:cursor-wait disabled:opacity-70';
+const linkClass = 'text-xs font-bold text-emerald-700 hover:underline';
+
+const busyContent = (busy: boolean, busyText: string, idle: TemplateResult) =>
+  busy ? html`<i class="fa-solid fa-spinner fa-spin"></i> ${busyText}` : idle;
+
+/** A field of the slice, by its control's id. */
+const bound = (a: AccountState, id: AccountField) => ({
+  id,
+  value: a.fields[id],
+  onInput: (value: string) => setAccountField(id, value),
+});
+
+/** A national number after the fixed country code. */
+const phoneInput = (a: AccountState, id: AccountField) =>
+  html`<div
+    class="flex overflow-hidden rounded-xl border border-slate-300 bg-white focus-within:border-emerald-500 focus-within:ring-2 focus-within:ring-emerald-200"
+  >
+    <span class="flex items-center bg-slate-100 px-3 text-sm font-bold text-slate-600">+62</span>
+    ${textInput({
+      ...bound(a, id),
+      type: 'tel',
+      inputmode: 'numeric',
+      autocomplete: 'tel-national',
+      placeholder: '81234567890',
+      className: 'w-full px-3 py-2.5 text-sm text-slate-900 outline-none',
+    })}
+  </div>`;
+
+const passwordInput = (a: AccountState, id: AccountField, placeholder: string, enter?: () => void) =>
+  passwordEye({
+    ...bound(a, id),
+    placeholder,
+    className: `${inputClass} pr-11`,
+    revealed: a.revealed.includes(id),
+    onToggle: () => togglePasswordVisibility(id),
+    ...(enter ? { onEnter: enter } : {}),
+  });
+
+function authTabs(mode: AuthMode) {
+  return tabButtons<AuthMode>({
+    tabs: [
+      {
+        value: 'login',
+        id: 'auth-tab-login',
+        content: html`<i class="fa-solid fa-right-to-bracket"></i> Masuk Akun (Login)`,
+      },
+      {
+        value: 'register',
+        id: 'auth-tab-register',
+        content: html`<i class="fa-solid fa-user-plus"></i> Daftar Pelanggan Baru`,
+      },
+    ],
+    selected: mode,
+    onSelect: switchAuthMode,
+    listClass: 'mb-4 flex gap-1 rounded-2xl bg-slate-100 p-1',
+    buttonClass: (selected) =>
+      `flex-1 rounded-xl px-2 py-2 text-xs font-extrabold transition ${selected ? 'bg-emerald-600 text-white shadow' : 'text-slate-500'}`,
+  });
+}
+
+function loginBox(a: AccountState): TemplateResult {
+  return html`<div id="login-box" class="space-y-3" ?hidden=${a.codeStep || a.mode !== 'login'}>
+    <div>
+      <label for="login-phone" class=${labelClass}>Nomor WhatsApp Terdaftar:</label>
+      ${phoneInput(a, 'login-phone')}
+    </div>
+    <div>
+      <div class="mb-1 flex items-center justify-between">
+        <label for="login-password" class="text-xs font-bold text-slate-600">Kata Sandi (Password):</label>
+        <button type="button" id="forgot-open" class=${linkClass} @click=${openCustomerForgotPassword}>
+          Lupa Password?
+        </button>
+      </div>
+      ${passwordInput(a, 'login-password', 'Masukkan kata sandi akun Anda', () => void doCustomerLogin())}
+    </div>
+    <div
+      id="login-error"
+      role="alert"
+      class="rounded-xl border border-rose-200 bg-rose-50 p-3 text-xs text-rose-700"
+      ?hidden=${a.loginError === null}
+    >
+      <p id="login-error-text" class="font-bold">
+        <i class="fa-solid fa-circle-exclamation"></i> ${a.loginError ?? DEFAULT_LOGIN_ERROR}
+      </p>
+      <p class="mt-1 text-slate-600">Tidak ingat kata sandi Anda?</p>
+      <button type="button" id="login-error-reset" class="${linkClass} mt-1" @click=${openCustomerForgotPassword}>
+        Reset Kata Sandi <i class="fa-solid fa-arrow-right"></i>
+      </button>
+    </div>
+    <button
+      type="button"
+      id="login-button"
+      class=${primaryButton}
+      ?disabled=${a.busy.login}
+      @click=${() => void doCustomerLogin()}
+    >
+      ${busyContent(a.busy.login, 'Memverifikasi Kata Sandi...', html`<i class="fa-solid fa-right-to-bracket"></i> Masuk Akun Sekarang`)}
+    </button>
+    <p class="text-center text-[11px] text-slate-500">
+      Gunakan nomor WhatsApp &amp; kata sandi yang Anda buat saat mendaftar untuk login di HP manapun maupun Laptop.
+    </p>
+  </div>`;
+}
+
+function registerBox(a: AccountState): TemplateResult {
+  return html`<div id="register-box" class="space-y-3" ?hidden=${a.codeStep || a.mode !== 'register'}>
+    <div>
+      <label for="register-phone" class=${labelClass}>Nomor WhatsApp Aktif:</label>
+      ${phoneInput(a, 'register-phone')}
+      <p class="mt-1 text-[11px] text-slate-500">Nomor ini digunakan untuk login dan menerima kode verifikasi OTP.</p>
+    </div>
+    <div>
+      <label for="register-name" class=${labelClass}>Nama Lengkap Pelanggan:</label>
+      ${textInput({ ...bound(a, 'register-name'), autocomplete: 'name', className: inputClass })}
+    </div>
+    <div>
+      <label for="register-address" class=${labelClass}>Alamat Pengantaran:</label>
+      ${textArea({
+        ...bound(a, 'register-address'),
+        rows: 2,
+        placeholder: 'Nama jalan, nomor rumah, RT/RW, kelurahan, patokan...',
+        className: inputClass,
+      })}
+    </div>
+    <div>
+      <label for="register-password" class=${labelClass}>Buat Kata Sandi:</label>
+      ${passwordInput(a, 'register-password', 'Min. 4 karakter')}
+    </div>
+    <div>
+      <label for="register-password2" class=${labelClass}>Ulangi Kata Sandi:</label>
+      ${passwordInput(a, 'register-password2', 'Ulangi kata sandi')}
+    </div>
+    <button
+      type="button"
+      id="register-button"
+      class=${primaryButton}
+      ?disabled=${a.busy.register}
+      @click=${() => void requestCustomerRegistrationOtp()}
+    >
+      ${busyContent(
+        a.busy.register,
+        'Mengirim Kode OTP WhatsApp...',
+        html`<i class="fa-brands fa-whatsapp"></i> Kirim Kode OTP WhatsApp &amp; Daftar Akun`,
+      )}
+    </button>
+    <p class="rounded-xl bg-emerald-50 p-3 text-[11px] text-emerald-900">
+      <i class="fa-solid fa-shield-halved"></i> Pendaftaran wajib diverifikasi dengan kode OTP yang dikirim ke nomor
+      WhatsApp Anda oleh nomor resmi <strong>${officialSender()}</strong>.
+    </p>
+  </div>`;
+}
+
+function codeStep(a: AccountState): TemplateResult {
+  return html`<div id="otp-step" class="space-y-3" ?hidden=${!a.codeStep}>
+    <div class="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 text-xs text-emerald-900">
+      <p class="mb-1 text-sm font-extrabold"><i class="fa-brands fa-whatsapp"></i> Kode OTP Terkirim ke WhatsApp!</p>
+      <p>
+        Pesan berisi kode OTP dikirim oleh nomor resmi <strong id="otp-sender">${officialSender()}</strong> ke nomor
+        <strong id="otp-phone">${displayPhone(a.codePhone)}</strong>.
+      </p>
+      <p class="mt-1">Buka aplikasi WhatsApp di HP Anda dan masukkan 6-digit kode OTP secara manual di bawah ini.</p>
+    </div>
+    <div>
+      <label for="otp-code" class=${labelClass}>Ketik 6-Digit Kode OTP dari WhatsApp (Manual):</label>
+      ${textInput({
+        ...bound(a, 'otp-code'),
+        inputmode: 'numeric',
+        autocomplete: 'off',
+        maxlength: 6,
+        placeholder: '000000',
+        className: `${inputClass} text-center text-2xl font-extrabold tracking-[0.5em]`,
+        onEnter: () => void verifyWhatsappOtpManual(),
+      })}
+      <p class="mt-1 text-[11px] text-slate-500">Masukkan kode OTP secara manual (tidak otomatis).</p>
+    </div>
+    <p class="text-xs text-slate-600">
+      <i class="fa-solid fa-clock"></i> Waktu berlaku kode:
+      <span id="otp-countdown" class="font-extrabold text-rose-600">${a.countdown}</span>
+    </p>
+    <button
+      type="button"
+      id="otp-verify"
+      class=${primaryButton}
+      ?disabled=${a.busy.verify}
+      @click=${() => void verifyWhatsappOtpManual()}
+    >
+      ${busyContent(
+        a.busy.verify,
+        'Memverifikasi OTP...',
+        html`<i class="fa-solid fa-circle-check"></i> Verifikasi Kode OTP &amp; Selesaikan Pendaftaran`,
+      )}
+    </button>
+    <div class="flex items-center justify-between">
+      <button type="button" id="otp-resend" class=${linkClass} @click=${() => void requestWhatsappOtp()}>
+        <i class="fa-solid fa-rotate-right"></i> Kirim Ulang Kode OTP
+      </button>
+      <button
+        type="button"
+        id="otp-change-number"
+        class="text-xs font-bold text-slate-500 hover:underline"
+        @click=${backToAuthForm}
+      >
+        <i class="fa-solid fa-pen"></i> Ganti Nomor
+      </button>
+    </div>
+  </div>`;
+}
+
+function authForms(a: AccountState): TemplateResult {
+  return html`<div class="mt-2 rounded-3xl bg-white p-5 text-left text-slate-800 shadow-xl">
+    ${authTabs(a.mode)} ${loginBox(a)} ${registerBox(a)} ${codeStep(a)}
+  </div>`;
+}
+
+function forgotDialog(a: AccountState): TemplateResult {
+  const f = a.forgot;
+  return html`<div
+    id="forgot-dialog"
+    role="dialog"
+    aria-modal="true"
+    aria-labelledby="forgot-title"
+    class="fixed inset-0 z-[60] flex items-center justify-center bg-slate-900/70 p-4"
+    ?hidden=${!f.open}
+  >
+    <div class="w-full max-w-md space-y-3 rounded-3xl bg-white p-5 text-slate-800 shadow-2xl">
+      <div class="flex items-start gap-3">
+        <div class="flex-1">
+          <h3 id="forgot-title" class="text-lg font-extrabold">
+            <i class="fa-solid fa-key text-emerald-600"></i> Reset Kata Sandi Pelanggan
+          </h3>
+          <p class="text-xs text-slate-500">Buat kata sandi baru untuk login di HP / Laptop</p>
+        </div>
+        ${closeButton({ id: 'forgot-close', className: 'px-2 text-lg text-slate-400', onClose: closeCustomerForgotPassword })}
+      </div>
+      <div id="forgot-step1" class="space-y-3" ?hidden=${f.step !== 1}>
+        <p class="text-xs text-slate-600">
+          Masukkan nomor WhatsApp terdaftar Anda. Kami akan mengirimkan 6-digit kode OTP resmi untuk memverifikasi
+          pembuatan kata sandi baru.
+        </p>
+        <div>
+          <label for="forgot-phone" class=${labelClass}>Nomor WhatsApp Terdaftar:</label>
+          ${phoneInput(a, 'forgot-phone')}
+        </div>
+        <button
+          type="button"
+          id="forgot-send"
+          class=${primaryButton}
+          ?disabled=${a.busy.forgotSend}
+          @click=${() => void requestCustomerPasswordResetOtp()}
+        >
+          ${busyContent(a.busy.forgotSend, 'Mengirim OTP...', html`<i class="fa-brands fa-whatsapp"></i> Kirim Kode OTP Reset WhatsApp`)}
+        </button>
+      </div>
+      <div id="forgot-step2" class="space-y-3" ?hidden=${f.step !== 2}>
+        <p class="text-xs text-slate-600">
+          Kode verifikasi dikirim ke <strong id="forgot-sent-phone">${displayPhone(f.sentTo)}</strong>
+        </p>
+        <div>
+          <label for="forgot-code" class=${labelClass}>Ketik 6-Digit Kode OTP dari WhatsApp:</label>
+          ${textInput({
+            ...bound(a, 'forgot-code'),
+            inputmode: 'numeric',
+            autocomplete: 'off',
+            maxlength: 6,
+            placeholder: '000000',
+            className: `${inputClass} text-center text-xl font-extrabold tracking-[0.4em]`,
+          })}
+        </div>
+        <div>
+          <label for="forgot-password" class=${labelClass}>Kata Sandi Baru:</label>
+          ${passwordInput(a, 'forgot-password', 'Minimal 4 karakter')}
+        </div>
+        <div>
+          <label for="forgot-password2" class=${labelClass}>Ulangi Kata Sandi Baru:</label>
+          ${passwordInput(a, 'forgot-password2', 'Ulangi kata sandi baru')}
+        </div>
+        <button
+          type="button"
+          id="forgot-submit"
+          class=${primaryButton}
+          ?disabled=${a.busy.forgotSubmit}
+          @click=${() => void submitCustomerPasswordReset()}
+        >
+          ${busyContent(a.busy.forgotSubmit, 'Menyimpan...', html`<i class="fa-solid fa-floppy-disk"></i> Simpan Kata Sandi Baru &amp; Masuk`)}
+        </button>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** The forms follow the account slice; the reset dialog is made the first time it opens. */
+export function mountAuthForms(): void {
+  const forms = document.getElementById('auth-forms');
+  const forgot = dialogHost('forgot-dialog-host', '');
+  store.subscribe(
+    (s) => s.account,
+    (a) => {
+      if (forms) render(authForms(a), forms);
+      forgot.draw(forgotDialog(a), a.forgot.open);
+    },
+    { immediate: true },
+  );
+}

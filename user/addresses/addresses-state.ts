@@ -1,0 +1,53 @@
+/** The address form, the checkout's address picker and the saved address the checkout sends the order to. */
+import type { SavedAddress } from '../../core/records.ts';
+
+/** The pills of the form, in order: the label they put in, and what the pill itself reads. */
+export const ADDRESS_LABELS: readonly { label: string; pill: string }[] = [
+  { label: 'Rumah Utama', pill: 'Rumah Utama' },
+  { label: 'Kantor', pill: 'Kantor' },
+  { label: 'Toko / Warung', pill: 'Toko / Warung' },
+  { label: 'Rumah Orang Tua', pill: 'Orang Tua' },
+];
+
+export const DEFAULT_LABEL = 'Rumah Utama';
+
+export interface AddressForm {
+  open: boolean;
+  /** Opened from the checkout's picker: the saved address becomes the checkout's. */
+  forCheckout: boolean;
+  /** The label of the marked pill, or null when none is marked. */
+  pill: string | null;
+  coords: { lat: number; lng: number };
+  label: string;
+  recipient: string;
+  phone: string;
+  address: string;
+  makeDefault: boolean;
+}
+
+export interface AddressesState {
+  /**
+   * The saved address the checkout uses: the default one at each synchronisation (on entering the checkout and
+   * after every change of the list), or the one chosen in the picker. Replaced as a whole each time, so the
+   * checkout follows a choice of the same address too. Null before the first synchronisation.
+   */
+  forCheckout: { address: SavedAddress | null } | null;
+  form: AddressForm;
+  pickerOpen: boolean;
+}
+
+export const initialAddresses = (): AddressesState => ({
+  forCheckout: null,
+  form: {
+    open: false,
+    forCheckout: false,
+    pill: DEFAULT_LABEL,
+    coords: { lat: 0, lng: 0 },
+    label: '',
+    recipient: '',
+    phone: '',
+    address: '',
+    makeDefault: true,
+  },
+  pickerOpen: false,
+});

@@ -1,0 +1,29 @@
+/** The device's position, its short address and the road distance to the warehouse. */
+
+export interface PositionState {
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  shortAddress: string;
+  /** Road distance from the warehouse in km; 2.4 until the first measurement. */
+  roadDistanceKm: number;
+  watchId: number | null;
+  /** The last position status text. */
+  status: string;
+  /**
+   * Counts the refreshes of what the screens show of the position (after a fix is measured, and at each report of
+   * the watch), so a screen follows each one even when the coordinates come out the same.
+   */
+  refreshes: number;
+}
+
+export const initialPosition = (): PositionState => ({
+  lat: null,
+  lng: null,
+  accuracy: null,
+  shortAddress: '',
+  roadDistanceKm: 2.4,
+  watchId: null,
+  status: '',
+  refreshes: 0,
+});
