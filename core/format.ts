@@ -1,11 +1,26 @@
 /** Money and time as every screen shows them: whole Rupiah with "." grouping, Western Indonesia Time. */
 
 /**
+ * The decimal digits of a whole, non-negative number. From 1e21 up JavaScript writes numbers as "1e+21"; those are
+ * written out in full, the significant digits followed by zeros.
+ */
+function wholeDigits(value: number): string {
+  const text = String(value);
+  const exponential = /^(\d)(?:\.(\d+))?e\+(\d+)$/.exec(text);
+  if (!exponential) return text;
+  const [, first, rest = '', exponent] = exponential;
+  return first! + rest + '0'.repeat(Number(exponent) - rest.length);
+}
+
+/**
+ * Whole Rupiah with "." grouping, rounded to the nearest Rupiah. What is not a finite number (missing, text,
+ * NaN, Infinity) shows as "Rp 0", like a missing amount.
  * @example formatRupiah(15000) // 'Rp 15.000'
  */
 export function formatRupiah(amount: number | string | null | undefined): string {
-  const value = Math.round(Number(amount) || 0);
-  const grouped = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const number = Number(amount);
+  const value = Number.isFinite(number) ? Math.round(number) : 0;
+  const grouped = wholeDigits(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return (value < 0 ? '-Rp ' : 'Rp ') + grouped;
 }
 

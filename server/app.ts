@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import { clientConfig, type Config } from './config.ts';
 import { registerAdminRoutes } from './admin/admin-routes.ts';
@@ -17,7 +18,7 @@ import { registerQrisDownload } from './catalog/qris-download.ts';
 import { registerDriverRoutes } from './drivers/driver-routes.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
-import { installErrorHandling } from './http/error-handler.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
 import { installAccessControl } from './http/route.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -95,6 +96,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     bodyLimit: BODY_LIMIT_BYTES,
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    // Refusals before routing (oversized headers, unreadable addresses) answer with the envelope too.
+    clientErrorHandler,
+    frameworkErrors,
   });
   const geo =
     deps.geo ??
@@ -107,6 +111,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const client = clientConfig(config);
   installErrorHandling(server);
+  // Text replies over 1 KB (pages, scripts, JSON) travel compressed; pictures are compressed formats already and
+  // are left as they are. The apps never send compressed bodies, so requests are not decompressed.
+  await server.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await installSecurityHeaders(server, client);
   installAccessControl(server, sessions);
   installPictureLinks(server, links, sessions);

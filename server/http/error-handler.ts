@@ -1,8 +1,11 @@
 /**
- * Every failure of an `/api/` request leaves as the reply envelope with an Indonesian `message`: refusals thrown as
- * `ApiError`, schema failures, unreadable bodies, unknown paths and unexpected errors (logged, never sent).
+ * Every refusal leaves as the reply envelope with an Indonesian `message`: refusals thrown as `ApiError`, schema
+ * failures, unreadable bodies, unknown paths and methods, addresses the router cannot read, requests the HTTP parser
+ * refuses before Fastify sees them (headers too large, malformed) and unexpected errors (logged, never sent).
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiRefusal } from '../../core/api.ts';
 import { ApiError } from './api-error.ts';
 
@@ -80,9 +83,76 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; message: string; code
     message: 'Data harus dikirim sebagai application/json.',
     code: 'UNSUPPORTED_MEDIA_TYPE',
   },
+  FST_ERR_BAD_URL: { status: 400, message: 'Alamat yang diminta tidak valid.', code: 'BAD_URL' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: 'Alamat yang diminta terlalu panjang.', code: 'URL_TOO_LONG' },
 };
 
+const SERVER_ERROR = refusal('Terjadi kesalahan pada server. Silakan coba lagi sebentar lagi.', 'SERVER_ERROR');
+
+/** The router's own refusals (an address it cannot decode, a parameter over its length), as the envelope. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const known = FRAMEWORK_REFUSALS[error.code];
+  if (known) {
+    void reply.status(known.status).send(refusal(known.message, known.code));
+    return;
+  }
+  request.log.error({ err: error }, 'unexpected routing error');
+  void reply.status(500).send(SERVER_ERROR);
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string; code: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    message: 'Header permintaan terlalu besar. Muat ulang halaman lalu coba lagi.',
+    code: 'HEADERS_TOO_LARGE',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    message: 'Permintaan tidak selesai dikirim tepat waktu. Silakan coba lagi.',
+    code: 'REQUEST_TIMEOUT',
+  },
+};
+const MALFORMED = { status: 400, message: 'Permintaan tidak dapat dibaca.', code: 'BAD_REQUEST' };
+
+/**
+ * Requests that Node's HTTP parser refuses never reach a route: the reply is written straight to the socket, which
+ * is then closed, as Node itself does. Fastify calls this with the instance as `this`.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
+  // A reset connection is gone; there is nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message, code } = CLIENT_ERRORS[error.code] ?? MALFORMED;
+  this.log.debug({ err: error }, 'unreadable request refused');
+  if (socket.writable) {
+    const body = JSON.stringify(refusal(message, code));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** ":name" matches one segment and "*" the rest, as in the router. */
+function routePattern(url: string): RegExp {
+  const source = url
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part === '*' ? '.*' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${source}$`);
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
+  // The /api/ routes by path, to tell a wrong method on a known address (405) from an unknown address (404).
+  const apiRoutes: { pattern: RegExp; methods: string[] }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    apiRoutes.push({ pattern: routePattern(route.url), methods: [route.method].flat() });
+  });
+
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(refusal(error.message, error.code, error.extra));
@@ -97,15 +167,23 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.statusCode).send(refusal('Permintaan tidak dapat diproses.', 'BAD_REQUEST'));
     }
     request.log.error({ err: error }, 'unexpected error');
-    return reply
-      .status(500)
-      .send(refusal('Terjadi kesalahan pada server. Silakan coba lagi sebentar lagi.', 'SERVER_ERROR'));
+    return reply.status(500).send(SERVER_ERROR);
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') {
+    const address = request.url.split('?')[0]!;
+    if (address.startsWith('/api/') || address === '/api') {
+      const allowed = [
+        ...new Set(apiRoutes.filter((route) => route.pattern.test(address)).flatMap((route) => route.methods)),
+      ];
+      if (allowed.length > 0) {
+        return reply
+          .status(405)
+          .header('allow', allowed.join(', '))
+          .send(refusal(`Metode ${request.method} tidak dapat dipakai untuk alamat ini.`, 'METHOD_NOT_ALLOWED'));
+      }
       return reply.status(404).send(refusal('Alamat API tidak ditemukan.', 'NOT_FOUND'));
     }
-    return reply.status(404).type('text/plain; charset=utf-8').send('Halaman tidak ditemukan.');
+    return reply.status(404).send(refusal('Halaman tidak ditemukan.', 'NOT_FOUND'));
   });
 }
