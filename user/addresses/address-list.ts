@@ -1,5 +1,6 @@
 /** The "Alamat Tersimpan" section of the Saya tab, drawn from the customer's record. */
 import { html } from 'lit-html';
+import { iconButton } from '../../core/browser/kit/icon-button.ts';
 import type { SavedAddress } from '../../core/records.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
 import { deleteSavedAddress, openAddNewAddressModal, savedAddressesOf, setDefaultAddress } from './saved-addresses.ts';
@@ -35,15 +36,13 @@ function addressCard(me: StoredCustomer, a: SavedAddress) {
               Jadikan Utama
             </button>`
       }
-      <button
-        type="button"
-        data-role="delete"
-        aria-label="Hapus alamat"
-        class="ml-auto px-2 text-rose-500"
-        @click=${() => deleteSavedAddress(a.id)}
-      >
-        <i class="fa-solid fa-trash-can"></i>
-      </button>
+      ${iconButton({
+        icon: 'fa-trash-can',
+        label: 'Hapus alamat',
+        className: 'ml-auto px-2 text-rose-500',
+        data: { role: 'delete' },
+        onClick: () => deleteSavedAddress(a.id),
+      })}
     </div>
     <p data-role="recipient" class="mt-1 text-xs font-semibold text-slate-700">${who.name} (${who.phone})</p>
     <p data-role="address" class="text-sm text-slate-600">${a.address}</p>

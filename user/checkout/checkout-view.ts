@@ -456,7 +456,7 @@ function checkoutScreen(s: UserState) {
 }
 
 export function mountCheckoutView(): void {
-  /** The code computation last handed to the renderer, and how many drawings were started. */
+  /** The computation whose code was last handed to the renderer. */
   let drawnTurn = 0;
 
   /** Draws the code of the current computation; a slower earlier drawing cannot mark a later payload as drawn. */

@@ -1,7 +1,5 @@
-/** The User app's feedback devices: the shared toast, chime and burst, and its own heads-up banner. */
+/** The User app's heads-up banner, with the app's logo; the toast, chime and burst are the shared ones. */
 import { createTopBanner, type TopBanner, type TopBannerOptions } from '../../core/browser/feedback.ts';
-
-export { showToast, playNotificationChime, triggerConfetti } from '../../core/browser/feedback.ts';
 
 let banner: TopBanner | undefined;
 // A notice that names no action of its own has a button that only closes it.

@@ -5,6 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import { clientConfig } from '../../core/browser/client-config.ts';
+import { iconButton } from '../../core/browser/kit/icon-button.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import { isFinishedOrder, type Order } from '../../core/order.ts';
 import { cartUnits } from '../cart/cart-state.ts';
@@ -42,14 +43,7 @@ function header(me: StoredCustomer | null, units: number) {
         >${units}</span
       >
     </button>
-    <button
-      type="button"
-      aria-label="Profil Saya"
-      class="rounded-xl bg-white/15 px-3 py-2"
-      @click=${() => switchTab('saya')}
-    >
-      <i class="fa-solid fa-user"></i>
-    </button>
+    ${iconButton({ icon: 'fa-user', label: 'Profil Saya', className: 'rounded-xl bg-white/15 px-3 py-2', onClick: () => switchTab('saya') })}
   </div>`;
 }
 

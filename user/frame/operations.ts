@@ -2,7 +2,6 @@
  * The app's named operations on `window.SorentaUser`, for the Android wrapper and for diagnosis from the console.
  * Names that once drew a part of the page hand its slice to the views again, which draw it from there.
  */
-import { hideUserTopBanner, handleUserTopBannerAction, showUserTopBanner } from './banner.ts';
 import { playNotificationChime, showToast, triggerConfetti } from '../../core/browser/feedback.ts';
 import {
   backToAuthForm,
@@ -102,6 +101,7 @@ import { toggleNotificationSetting } from '../profile/notification-settings.ts';
 import { renderProfile, renderSayaProfile, saveAccountDetails, toggleSayaAccordion } from '../profile/profile.ts';
 import { checkStoredUser } from '../session/restore.ts';
 import { patch } from '../store.ts';
+import { handleUserTopBannerAction, hideUserTopBanner, showUserTopBanner } from './banner.ts';
 
 /** The record handed to its followers again: the Saya tab with its address list. */
 const renderSavedAddresses = () => patch('session', (s) => (s.customer ? { customer: { ...s.customer } } : {}));
