@@ -255,6 +255,27 @@ describe('a damaged store file', () => {
     30000,
   );
 
+  it('stops the start when damaged after a crash, read where it lies beside its log', async () => {
+    const dir = dataDir();
+    seedWithCustomer(dir);
+    const { child } = await startProcess(dir);
+    child.kill('SIGKILL');
+    await exited(child);
+    expect(storeFiles(dir).sort()).toEqual(['sorenta.db', 'sorenta.db-shm', 'sorenta.db-wal']);
+    const file = storeFile({ dataDir: dir });
+    const garbage = damages.find(([label]) => label.includes('garbage'))![1];
+    fs.writeFileSync(file, garbage(fs.readFileSync(file)));
+    // The -shm file is SQLite's index of the log, rebuilt by every reader; the store is the file and its log.
+    const store = () => [fs.readFileSync(file), fs.readFileSync(`${file}-wal`)];
+    const before = store();
+
+    const result = startOnce(dir);
+    expect(result.status).toBe(3);
+    expect(result.stderr).toContain(`The store file ${file} is damaged`);
+    expect(store()).toEqual(before);
+    expect(storeFiles(dir).sort()).toEqual(['sorenta.db', 'sorenta.db-shm', 'sorenta.db-wal']);
+  }, 30000);
+
   it('is restored by importing an export, which keeps the damaged file aside', async () => {
     const dir = dataDir();
     const { user } = seedWithCustomer(dir);

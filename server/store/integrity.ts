@@ -3,9 +3,10 @@
  * a new database and reads a damaged one until a query meets the damage, so without this an emptied file would
  * silently become a fresh shop and a damaged one would start and then fail request by request.
  *
- * The check never touches the file: SQLite opens a WAL-mode file read-only only by creating its -wal and -shm files
- * beside it, so the check reads a copy of the file (and of its write-ahead log, which holds the commits not yet
- * written back) in a temporary folder.
+ * The check never changes the file. A file in use, or left by a process that was killed, has its -wal and -shm files
+ * beside it; it is read where it is, read-only and in one read transaction, which sees one consistent state even
+ * while a running service writes (`npm run store -- export` is run that way). A file at rest is read from a copy in
+ * a temporary folder, since SQLite opens a WAL-mode file read-only only by creating those two files beside it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,22 +66,23 @@ function checkCopy(file: string, log: string | undefined, size: number): string 
     const copy = path.join(dir, 'store.db');
     fs.copyFileSync(file, copy, fs.constants.COPYFILE_FICLONE);
     if (log) fs.copyFileSync(log, `${copy}-wal`, fs.constants.COPYFILE_FICLONE);
-    return sqliteFindings(copy, size);
+    return sqliteFindings(copy, size, {});
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function sqliteFindings(copy: string, size: number): string | undefined {
+function sqliteFindings(file: string, size: number, options: { readonly?: boolean }): string | undefined {
   let db: BetterSqlite3.Database | undefined;
   try {
-    db = new BetterSqlite3(copy, { fileMustExist: true });
+    db = new BetterSqlite3(file, { fileMustExist: true, readonly: options.readonly ?? false });
+    const sqlite = db;
     // quick_check skips comparing indexes with their tables, which is what makes the full check slow on big files;
     // both check the pages, the records and the tables' NOT NULL and CHECK rules (every document is valid JSON).
     const pragma = size <= FULL_CHECK_BYTES ? 'integrity_check' : 'quick_check';
-    const findings = (db.pragma(`${pragma}(${MAX_FINDINGS})`) as Record<string, string>[]).map(
-      (row) => Object.values(row)[0] ?? '',
-    );
+    const findings = sqlite
+      .transaction(() => sqlite.pragma(`${pragma}(${MAX_FINDINGS})`) as Record<string, string>[])()
+      .map((row) => Object.values(row)[0] ?? '');
     if (findings.length === 1 && findings[0] === 'ok') return undefined;
     return `SQLite's ${pragma} found: ${findings.join('; ')}`;
   } catch (error) {
@@ -96,12 +98,16 @@ function sqliteFindings(copy: string, size: number): string | undefined {
  */
 export function storeFileDamage(file: string): string | undefined {
   const logFile = `${file}-wal`;
-  const logSize = sizeOf(logFile) ?? 0;
+  const logSize = sizeOf(logFile);
   const size = sizeOf(file);
   if (size === undefined) {
-    return logSize > 0 ? `the file is missing, but its write-ahead log ${logFile} is there` : undefined;
+    return (logSize ?? 0) > 0 ? `the file is missing, but its write-ahead log ${logFile} is there` : undefined;
   }
-  return headerDamage(file, size, logSize > 0) ?? checkCopy(file, logSize > 0 ? logFile : undefined, size);
+  const inUse = logSize !== undefined && sizeOf(`${file}-shm`) !== undefined;
+  return (
+    headerDamage(file, size, inUse || (logSize ?? 0) > 0) ??
+    (inUse ? sqliteFindings(file, size, { readonly: true }) : checkCopy(file, logSize ? logFile : undefined, size))
+  );
 }
 
 /** A store file the service refuses to open; the message says which file, why, and how to restore it. */
