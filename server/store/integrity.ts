@@ -72,11 +72,15 @@ function checkCopy(file: string, log: string | undefined, size: number): string 
   }
 }
 
+/** SQLite's verdict on the file's content; other failures (busy, out of space) say nothing about it and are thrown. */
+const isDamage = (error: unknown) => /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code));
+
 function sqliteFindings(file: string, size: number, options: { readonly?: boolean }): string | undefined {
   let db: BetterSqlite3.Database | undefined;
   try {
     db = new BetterSqlite3(file, { fileMustExist: true, readonly: options.readonly ?? false });
     const sqlite = db;
+    sqlite.pragma('busy_timeout = 5000');
     // quick_check skips comparing indexes with their tables, which is what makes the full check slow on big files;
     // both check the pages, the records and the tables' NOT NULL and CHECK rules (every document is valid JSON).
     const pragma = size <= FULL_CHECK_BYTES ? 'integrity_check' : 'quick_check';
@@ -86,9 +90,19 @@ function sqliteFindings(file: string, size: number, options: { readonly?: boolea
     if (findings.length === 1 && findings[0] === 'ok') return undefined;
     return `SQLite's ${pragma} found: ${findings.join('; ')}`;
   } catch (error) {
-    return `SQLite cannot read it (${(error as Error).message})`;
+    if (isDamage(error)) return `SQLite cannot read it (${(error as Error).message})`;
+    throw error;
   } finally {
     db?.close();
+  }
+}
+
+/** In place while the file is in use; should that fail for a reason other than damage, on a copy after all. */
+function checkInPlace(file: string, size: number): string | undefined {
+  try {
+    return sqliteFindings(file, size, { readonly: true });
+  } catch {
+    return checkCopy(file, `${file}-wal`, size);
   }
 }
 
@@ -106,7 +120,7 @@ export function storeFileDamage(file: string): string | undefined {
   const inUse = logSize !== undefined && sizeOf(`${file}-shm`) !== undefined;
   return (
     headerDamage(file, size, inUse || (logSize ?? 0) > 0) ??
-    (inUse ? sqliteFindings(file, size, { readonly: true }) : checkCopy(file, logSize ? logFile : undefined, size))
+    (inUse ? checkInPlace(file, size) : checkCopy(file, logSize ? logFile : undefined, size))
   );
 }
 
