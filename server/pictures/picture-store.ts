@@ -161,7 +161,10 @@ export class PictureStore {
         fs.writeFileSync(file, clean, { flag: 'wx', mode: 0o644 });
         return { path: `${UPLOADS}${name}`, file };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        // The name was ours ('wx'): a write cut short, by a full disk say, must not leave half a picture behind.
+        fs.rmSync(file, { force: true });
+        throw error;
       }
     }
     throw new ApiError(503, 'Foto tidak dapat disimpan saat ini. Silakan coba lagi.', 'PICTURE_NOT_STORED');
