@@ -1,9 +1,11 @@
 import { pbkdf2Sync } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { SavedAddress, StoredUser } from '../core/records.ts';
+import type { CartLine, SavedAddress, StoredUser } from '../core/records.ts';
 import { offlineRoute } from '../server/geo/geo-provider.ts';
 import { recordDialogs } from '../test-support/browser.ts';
+import { insertOrders, orderFixture } from '../test-support/orders.ts';
+import { latestCode } from '../test-support/service.ts';
 import { HOME, useUserApp } from '../test-support/user-page.ts';
 
 const STREET = 'Jl. Affandi No. 5, Mrican, Sleman';
@@ -20,13 +22,19 @@ interface Opened {
 }
 
 /** A customer of the store, signed in through the stored-session restore, on the Saya tab. */
-async function openSaya(fields: Partial<StoredUser> = {}, options: { geolocation?: boolean } = {}): Promise<Opened> {
+async function openSaya(
+  fields: Partial<StoredUser> = {},
+  options: { geolocation?: boolean; cart?: CartLine[] } = {},
+): Promise<Opened> {
   const { user, token } = suite.service.createCustomer(fields);
   const { password: _never, ...record } = user;
   let dialogs: string[] = [];
   const page = await suite.open({
     // The whole record, as the app keeps it after a sign-in, not only the fields a session restore needs.
-    storage: { sorenta_user: { ...record, token } },
+    storage: {
+      sorenta_user: { ...record, token },
+      ...(options.cart ? { [`sorenta_cart_${user.phone}`]: options.cart } : {}),
+    },
     ...(options.geolocation === false ? {} : { geolocation: HOME, permissions: ['clipboard-read', 'clipboard-write'] }),
     before: (p) => {
       dialogs = recordDialogs(p);
@@ -39,6 +47,8 @@ async function openSaya(fields: Partial<StoredUser> = {}, options: { geolocation
 }
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? 'null'));
+const storedKey = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 const inStore = (user: StoredUser) => suite.service.app.store.users.get(user.id)!;
 const toast = (page: Page) => page.locator('#toast').textContent();
 const text = async (page: Page, selector: string) =>
@@ -93,13 +103,62 @@ describe('the Saya tab', () => {
   });
 });
 
+/** A number no account of this file holds: as typed in the form and as the service stores it. */
+let numbers = 0;
+function newNumber(): { typed: string; stored: string } {
+  const national = `857110${String(++numbers).padStart(5, '0')}`;
+  return { typed: '0' + national, stored: '62' + national };
+}
+
+const SENDER = () => `+${suite.service.config.whatsappSenderNumber}`;
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
+
+/** The bodies of the profile updates the page sends, in order. */
+function profileUpdates(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && new URL(r.url()).pathname === '/api/users/profile') bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+/** Types a new number (and `fields`) into the account details and saves: the code step shows. */
+async function askForNumber(page: Page, phone: string, fields: { name?: string; email?: string } = {}) {
+  if (fields.name !== undefined) await page.fill('#profile-edit-name', fields.name);
+  if (fields.email !== undefined) await page.fill('#profile-edit-email', fields.email);
+  await page.fill('#profile-edit-phone', phone);
+  await page.click('#profile-save-button');
+}
+
+const codeStepShown = (page: Page) => page.locator('#phone-otp-step').isVisible();
+
 describe('account details', () => {
   it('keep the change on the device and send the whole account to the service', async () => {
-    const { page, user } = await openSaya();
-    await page.fill('#profile-edit-name', '  Dewi Lestari  ');
-    await page.fill('#profile-edit-phone', '0812 7788 9900');
-    await page.fill('#profile-edit-email', 'dewi@contoh.id');
-    await page.click('#profile-save-button');
+    const line: CartLine = {
+      id: 'sy-bayam',
+      name: 'Bayam',
+      category: 'Aneka Sayur',
+      price: 5000,
+      unit: '1 ikat',
+      image: '',
+      qty: 3,
+    };
+    const { page, user } = await openSaya({}, { cart: [line] });
+    const order = orderFixture(suite.service, user);
+    insertOrders(suite.service, order);
+    await askForNumber(page, '0812 7788 9900', { name: '  Dewi Lestari  ', email: 'dewi@contoh.id' });
+
+    await expect.poll(() => codeStepShown(page)).toBe(true);
+    expect(await text(page, '#phone-otp-phone')).toBe('+6281277889900');
+    expect(await text(page, '#phone-otp-sender')).toBe(SENDER());
+    expect(await text(page, '#phone-otp-countdown')).toBe('05:00');
+    expect(await focused(page)).toBe('phone-otp-code');
+    // Nothing moves before the code comes back: not the number, not the rest of the save.
+    expect(await stored(page)).toMatchObject({ phone: user.phone, name: user.name });
+    expect(inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
+
+    await page.fill('#phone-otp-code', latestCode(suite.service.dataDir, '6281277889900', 'change-phone'));
+    await page.press('#phone-otp-code', 'Enter');
 
     await expect.poll(() => toast(page)).toBe('✅ Detail akun berhasil disimpan!');
     const record = await stored(page);
@@ -116,9 +175,146 @@ describe('account details', () => {
     expect(inStore(user).savedAddresses).toEqual([
       expect.objectContaining({ id: 'addr-default', isDefault: true, address: user.address }),
     ]);
+    expect(await codeStepShown(page)).toBe(false);
+    expect(await page.inputValue('#profile-edit-phone')).toBe('6281277889900');
     expect(await text(page, '#header-customer-name')).toBe('Dewi Lestari');
     expect(await text(page, '#profile-phone')).toBe('+6281277889900');
     expect(await text(page, '#profile-avatar')).toBe('D');
+
+    // The cart and the orders follow the number.
+    expect(await storedKey(page, 'sorenta_cart_6281277889900')).toEqual([line]);
+    expect(await storedKey(page, `sorenta_cart_${user.phone}`)).toBeNull();
+    const [orders] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders'),
+      page.click('[data-nav="pesanan"]'),
+    ]);
+    expect(new URL(orders.url()).searchParams.get('userPhone')).toBe('6281277889900');
+    expect(await orders.json()).toMatchObject({ success: true, orders: [expect.objectContaining({ id: order.id })] });
+    await page.locator(`[data-order-card="${order.id}"]`).waitFor();
+
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect(await page.locator('#auth-gate').isHidden()).toBe(true);
+    expect((await stored(page)).phone).toBe('6281277889900');
+    expect(await text(page, '#cart-badge')).toBe('3');
+  });
+
+  it("wait for the code: until then the number stays the account's own, and other updates carry it", async () => {
+    const { page, user, dialogs } = await openSaya();
+    const updates = profileUpdates(page);
+    const to = newNumber();
+    await askForNumber(page, to.typed, { name: 'Nama Belum Tersimpan' });
+    await expect.poll(() => codeStepShown(page)).toBe(true);
+
+    await page.click('#phone-otp-verify');
+    expect(dialogs).toEqual(['⚠️ Silakan ketik 6-digit kode OTP dari WhatsApp Anda secara manual.']);
+    expect(await focused(page)).toBe('phone-otp-code');
+
+    await page.click('#notif-promo');
+    await expect.poll(() => inStore(user).notificationSettings?.promo).toBe(false);
+    expect(updates).toEqual([expect.objectContaining({ phone: user.phone, notificationSettings: expect.anything() })]);
+    expect(updates[0]).not.toHaveProperty('otp');
+
+    await page.click('#phone-otp-change-number');
+    expect(await codeStepShown(page)).toBe(false);
+    expect(await page.inputValue('#profile-edit-phone')).toBe(to.typed);
+    expect(await page.inputValue('#profile-edit-name')).toBe('Nama Belum Tersimpan');
+    expect(await stored(page)).toMatchObject({ phone: user.phone, name: user.name });
+    expect(inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
+
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    await page.click('[data-nav=saya]');
+    expect(await page.inputValue('#profile-edit-phone')).toBe(user.phone);
+    expect((await stored(page)).phone).toBe(user.phone);
+    expect(updates).toHaveLength(1);
+  });
+
+  it("stay on the code step after a wrong code, with the service's reason; a resend inside the limit is refused", async () => {
+    const { page, user, dialogs } = await openSaya();
+    await page.clock.install();
+    const to = newNumber();
+    await askForNumber(page, to.typed);
+    await expect.poll(() => codeStepShown(page)).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await text(page, '#phone-otp-countdown')).toBe('04:59');
+
+    const right = latestCode(suite.service.dataDir, to.stored, 'change-phone');
+    await page.fill('#phone-otp-code', String((Number(right) + 1) % 1_000_000).padStart(6, '0'));
+    const [refused] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/users/profile'),
+      page.click('#phone-otp-verify'),
+    ]);
+    const reply = (await refused.json()) as { code: string; message: string };
+    expect(reply.code).toBe('OTP_WRONG');
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        `❌ KODE OTP SALAH!\n\n${reply.message}\n\n` +
+          `Silakan periksa kembali pesan WhatsApp resmi dari ${SENDER()} dan masukkan kode OTP yang benar.`,
+      ]);
+    expect(await codeStepShown(page)).toBe(true);
+    expect(await page.inputValue('#phone-otp-code')).toBe('');
+    expect(await focused(page)).toBe('phone-otp-code');
+    expect(await text(page, '#phone-otp-verify')).toBe('Verifikasi Kode OTP & Simpan Nomor Baru');
+    expect((await stored(page)).phone).toBe(user.phone);
+    expect(inStore(user).phone).toBe(user.phone);
+
+    const [resent] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/users/change-phone-otp'),
+      page.click('#phone-otp-resend'),
+    ]);
+    const limit = (await resent.json()) as { code: string; message: string };
+    expect(limit.code).toBe('TOO_MANY_REQUESTS');
+    await expect.poll(() => dialogs.at(-1)).toBe(`Gagal mengirim OTP: ${limit.message}`);
+    await page.clock.runFor(1000);
+    expect(await text(page, '#phone-otp-countdown')).toBe('04:58');
+
+    await page.fill('#phone-otp-code', right);
+    await page.click('#phone-otp-verify');
+    await expect.poll(() => inStore(user).phone).toBe(to.stored);
+    expect((await stored(page)).phone).toBe(to.stored);
+  });
+
+  it.each([
+    ['when the code is asked for', false, 'Gagal mengirim OTP: Nomor WhatsApp sudah dipakai akun lain.'],
+    [
+      'when it is taken before the code comes back',
+      true,
+      'Gagal mengganti nomor: Nomor WhatsApp sudah dipakai akun lain.',
+    ],
+  ])('refuse a number another account holds %s, and keep the form as typed', async (_when, later, alertText) => {
+    const { page, user, dialogs } = await openSaya();
+    const to = newNumber();
+    if (!later) suite.service.createCustomer({ phone: to.stored });
+    await askForNumber(page, to.typed, { name: 'Sari' });
+    if (later) {
+      await expect.poll(() => codeStepShown(page)).toBe(true);
+      suite.service.createCustomer({ phone: to.stored });
+      await page.fill('#phone-otp-code', latestCode(suite.service.dataDir, to.stored, 'change-phone'));
+      await page.click('#phone-otp-verify');
+    }
+    await expect.poll(() => dialogs).toEqual([alertText]);
+    expect(await codeStepShown(page)).toBe(false);
+    expect(await page.inputValue('#profile-edit-phone')).toBe(to.typed);
+    expect(await page.inputValue('#profile-edit-name')).toBe('Sari');
+    expect(await stored(page)).toMatchObject({ phone: user.phone, name: user.name });
+    expect(inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
+  });
+
+  it('take the own number typed another way as no change: saved at once, without a code', async () => {
+    const { page, user } = await openSaya();
+    const updates = profileUpdates(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/users/change-phone-otp')) asked.push(r.url());
+    });
+    await askForNumber(page, '0' + user.phone.slice(2), { name: 'Rina K.' });
+    await expect.poll(() => toast(page)).toBe('✅ Detail akun berhasil disimpan!');
+    expect(asked).toEqual([]);
+    expect(updates).toEqual([expect.objectContaining({ phone: user.phone, name: 'Rina K.' })]);
+    expect(await stored(page)).toMatchObject({ phone: user.phone, name: 'Rina K.' });
+    expect(inStore(user)).toMatchObject({ phone: user.phone, name: 'Rina K.' });
   });
 
   it('refuse an empty name, and without a reply are kept on the device with their own toast', async () => {

@@ -11,12 +11,14 @@ import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
 import { displayPhone } from '../../core/phone.ts';
 import { store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode } from './account-state.ts';
+import { officialSender } from './code-step.ts';
+import { codeStepView } from './code-step-view.ts';
+import { busyContent, inputClass, labelClass, linkClass, primaryButton } from './form-styles.ts';
 import {
   backToAuthForm,
   closeCustomerForgotPassword,
   DEFAULT_LOGIN_ERROR,
   doCustomerLogin,
-  officialSender,
   openCustomerForgotPassword,
   requestCustomerPasswordResetOtp,
   requestCustomerRegistrationOtp,
@@ -27,16 +29,6 @@ import {
   togglePasswordVisibility,
   verifyWhatsappOtpManual,
 } from './sign-in.ts';
-
-const labelClass = 'mb-1 block text-xs font-bold text-slate-600';
-const inputClass =
-  'w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200';
-const primaryButton =
-  'flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-extrabold text-white shadow hover:bg-emerald-700 disabled:cursor-wait disabled:opacity-70';
-const linkClass = 'text-xs font-bold text-emerald-700 hover:underline';
-
-const busyContent = (busy: boolean, busyText: string, idle: TemplateResult) =>
-  busy ? html`<i class="fa-solid fa-spinner fa-spin"></i> ${busyText}` : idle;
 
 /** A field of the slice, by its control's id. */
 const bound = (a: AccountState, id: AccountField) => ({
@@ -186,59 +178,19 @@ function registerBox(a: AccountState): TemplateResult {
 }
 
 function codeStep(a: AccountState): TemplateResult {
-  return html`<div id="otp-step" class="space-y-3" ?hidden=${!a.codeStep}>
-    <div class="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 text-xs text-emerald-900">
-      <p class="mb-1 text-sm font-extrabold"><i class="fa-brands fa-whatsapp"></i> Kode OTP Terkirim ke WhatsApp!</p>
-      <p>
-        Pesan berisi kode OTP dikirim oleh nomor resmi <strong id="otp-sender">${officialSender()}</strong> ke nomor
-        <strong id="otp-phone">${displayPhone(a.codePhone)}</strong>.
-      </p>
-      <p class="mt-1">Buka aplikasi WhatsApp di HP Anda dan masukkan 6-digit kode OTP secara manual di bawah ini.</p>
-    </div>
-    <div>
-      <label for="otp-code" class=${labelClass}>Ketik 6-Digit Kode OTP dari WhatsApp (Manual):</label>
-      ${textInput({
-        ...bound(a, 'otp-code'),
-        inputmode: 'numeric',
-        autocomplete: 'off',
-        maxlength: 6,
-        placeholder: '000000',
-        className: `${inputClass} text-center text-2xl font-extrabold tracking-[0.5em]`,
-        onEnter: () => void verifyWhatsappOtpManual(),
-      })}
-      <p class="mt-1 text-[11px] text-slate-500">Masukkan kode OTP secara manual (tidak otomatis).</p>
-    </div>
-    <p class="text-xs text-slate-600">
-      <i class="fa-solid fa-clock"></i> Waktu berlaku kode:
-      <span id="otp-countdown" class="font-extrabold text-rose-600">${a.countdown}</span>
-    </p>
-    <button
-      type="button"
-      id="otp-verify"
-      class=${primaryButton}
-      ?disabled=${a.busy.verify}
-      @click=${() => void verifyWhatsappOtpManual()}
-    >
-      ${busyContent(
-        a.busy.verify,
-        'Memverifikasi OTP...',
-        html`<i class="fa-solid fa-circle-check"></i> Verifikasi Kode OTP &amp; Selesaikan Pendaftaran`,
-      )}
-    </button>
-    <div class="flex items-center justify-between">
-      <button type="button" id="otp-resend" class=${linkClass} @click=${() => void requestWhatsappOtp()}>
-        <i class="fa-solid fa-rotate-right"></i> Kirim Ulang Kode OTP
-      </button>
-      <button
-        type="button"
-        id="otp-change-number"
-        class="text-xs font-bold text-slate-500 hover:underline"
-        @click=${backToAuthForm}
-      >
-        <i class="fa-solid fa-pen"></i> Ganti Nomor
-      </button>
-    </div>
-  </div>`;
+  return codeStepView({
+    idPrefix: 'otp',
+    hidden: !a.codeStep,
+    phone: a.codePhone,
+    countdown: a.countdown,
+    code: a.fields['otp-code'],
+    onCodeInput: (value) => setAccountField('otp-code', value),
+    verifying: a.busy.verify,
+    verifyLabel: html`<i class="fa-solid fa-circle-check"></i> Verifikasi Kode OTP &amp; Selesaikan Pendaftaran`,
+    onVerify: () => void verifyWhatsappOtpManual(),
+    onResend: () => void requestWhatsappOtp(),
+    onBack: backToAuthForm,
+  });
 }
 
 function authForms(a: AccountState): TemplateResult {

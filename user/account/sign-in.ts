@@ -5,7 +5,6 @@
  */
 import { endpoints } from '../../core/api.ts';
 import { CODE_LENGTH, MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
-import { clientConfig } from '../../core/browser/client-config.ts';
 import { showToast, triggerConfetti } from '../../core/browser/feedback.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
 import { deviceInfo } from '../../core/device-info.ts';
@@ -15,8 +14,8 @@ import { api } from '../api.ts';
 import { enterSignedIn, forgetCurrentUser, saveCurrentUser, withoutPassword } from '../session/session.ts';
 import { patch, store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode, BusyAction } from './account-state.ts';
+import { alertRefusedCode, codeComplete, codeCountdown } from './code-step.ts';
 
-const CODE_SECONDS = 300;
 export const DEFAULT_LOGIN_ERROR = 'Kata sandi salah! Silakan masukkan kata sandi yang benar.';
 
 const account = () => store.get().account;
@@ -42,8 +41,6 @@ export function togglePasswordVisibility(target: string | HTMLInputElement): voi
     return { revealed: revealed ? a.revealed.filter((f) => f !== id) : [...a.revealed, id as AccountField] };
   });
 }
-
-export const officialSender = () => displayPhone(clientConfig().whatsappSender);
 
 const setBusy = (action: BusyAction, busy: boolean) => change((a) => ({ busy: { ...a.busy, [action]: busy } }));
 
@@ -77,28 +74,12 @@ export function switchAuthMode(mode: string): void {
   change({ mode: chosen, rememberedMode: chosen, loginError: null, codeStep: false });
 }
 
-let countdownTimer: ReturnType<typeof setInterval> | undefined;
+const countdown = codeCountdown((shown) => change({ countdown: shown }));
+const stopOtpCountdown = () => countdown.stop();
 
-function stopOtpCountdown(): void {
-  if (countdownTimer !== undefined) clearInterval(countdownTimer);
-  countdownTimer = undefined;
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** Informs only: the service alone decides whether a code is still valid, so verifying stays possible at 0. */
+/** The registration's code countdown, from 300 seconds again. */
 export function startOtpCountdown(): void {
-  stopOtpCountdown();
-  let remaining = CODE_SECONDS;
-  countdownTimer = setInterval(() => {
-    remaining -= 1;
-    if (remaining <= 0) {
-      change({ countdown: '00:00 (Kadaluarsa)' });
-      stopOtpCountdown();
-    } else {
-      change({ countdown: `${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}` });
-    }
-  }, 1000);
+  countdown.start();
 }
 
 function showCodeStep(phone: string): void {
@@ -183,11 +164,7 @@ export async function requestWhatsappOtp(): Promise<void> {
 export async function verifyWhatsappOtpManual(): Promise<void> {
   if (account().busy.verify) return;
   const otp = valueOf('otp-code');
-  if (otp.length < CODE_LENGTH) {
-    alert('⚠️ Silakan ketik 6-digit kode OTP dari WhatsApp Anda secara manual.');
-    focusField('otp-code');
-    return;
-  }
+  if (!codeComplete(otp, 'otp-code')) return;
   const f = registrationFields();
   await whileBusy('verify', async () => {
     const outcome = await api.call(endpoints.verifyOtp, {
@@ -217,11 +194,7 @@ export async function verifyWhatsappOtpManual(): Promise<void> {
       alert('Terjadi kesalahan jaringan saat memverifikasi kode OTP.');
       return;
     }
-    const reason = outcome.reply.message || 'Kode OTP yang Anda masukkan salah atau sudah kadaluarsa.';
-    alert(
-      `❌ KODE OTP SALAH!\n\n${reason}\n\n` +
-        `Silakan periksa kembali pesan WhatsApp resmi dari ${officialSender()} dan masukkan kode OTP yang benar.`,
-    );
+    alertRefusedCode(outcome.reply.message);
     fill({ 'otp-code': '' });
     focusField('otp-code');
   });

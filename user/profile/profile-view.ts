@@ -8,6 +8,8 @@ import { clientConfig } from '../../core/browser/client-config.ts';
 import { formField, textInput } from '../../core/browser/kit/form-field.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import type { QrisConfig } from '../../core/records.ts';
+import { codeStepView } from '../account/code-step-view.ts';
+import { busyContent } from '../account/form-styles.ts';
 import { logoutUser } from '../account/sign-in.ts';
 import { savedAddressesSection } from '../addresses/address-list.ts';
 import { copyGoPayAcc, copyMerchantNmid, openGoPayApp } from '../payment/payment.ts';
@@ -15,8 +17,15 @@ import type { StoredCustomer } from '../session/session-state.ts';
 import { store } from '../store.ts';
 import { pinSection } from './checkout-pin.ts';
 import { notificationSection } from './notification-settings.ts';
+import {
+  dropPhoneChange,
+  leavePhoneChange,
+  resendPhoneChangeCode,
+  setPhoneCode,
+  verifyPhoneChange,
+} from './phone-change.ts';
 import { renderSayaProfile, saveAccountDetails, setDraftField, toggleSayaAccordion } from './profile.ts';
-import type { ProfileState, SayaSection } from './profile-state.ts';
+import type { PhoneChange, ProfileState, SayaSection } from './profile-state.ts';
 
 /** The greeting the support chat opens with. */
 const SUPPORT_GREETING = 'Halo Sorenta Care, saya pelanggan BELANJA SORENTA dan butuh bantuan terkait pesanan saya.';
@@ -46,7 +55,31 @@ function header(me: StoredCustomer) {
   </section>`;
 }
 
-function accountDetails(draft: ProfileState['draft']) {
+/** The code step in place of the fields while a new login number waits for its code. */
+function phoneCodeStep(step: PhoneChange) {
+  return html`<div class="mt-3 space-y-3">
+    <p id="phone-change-note" class="rounded-xl bg-amber-50 p-3 text-xs text-amber-900">
+      <i class="fa-solid fa-circle-info"></i> Nomor WhatsApp baru dipakai untuk login setelah kode OTP yang dikirim ke
+      nomor tersebut diverifikasi. Sampai saat itu nomor lama tetap berlaku.
+    </p>
+    ${codeStepView({
+      idPrefix: 'phone-otp',
+      hidden: false,
+      phone: step.phone,
+      countdown: step.countdown,
+      code: step.code,
+      onCodeInput: setPhoneCode,
+      verifying: step.busy.verify,
+      verifyLabel: html`<i class="fa-solid fa-circle-check"></i> Verifikasi Kode OTP &amp; Simpan Nomor Baru`,
+      onVerify: () => void verifyPhoneChange(),
+      onResend: () => void resendPhoneChangeCode(),
+      onBack: leavePhoneChange,
+    })}
+  </div>`;
+}
+
+function accountDetails(p: ProfileState) {
+  const draft = p.draft;
   const input = (
     field: keyof ProfileState['draft'],
     id: string,
@@ -79,19 +112,28 @@ function accountDetails(draft: ProfileState['draft']) {
         ><i class="fa-solid fa-circle-check"></i> Terverifikasi</span
       >
     </div>
-    <div class="mt-3 space-y-2">
-      ${input('name', 'profile-edit-name', 'Nama Lengkap:', 'text', 120)}
-      ${input('phone', 'profile-edit-phone', 'Nomor Handphone / WhatsApp:', 'tel', 32, 'tel')}
-      ${input('email', 'profile-edit-email', 'Alamat Email:', 'email', 200)}
-      <button
-        id="profile-save-button"
-        type="button"
-        class="w-full rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white"
-        @click=${() => void saveAccountDetails()}
-      >
-        <i class="fa-solid fa-floppy-disk"></i> Simpan Perubahan Detail Akun
-      </button>
-    </div>
+    ${
+      p.phoneChange
+        ? phoneCodeStep(p.phoneChange)
+        : html`<div class="mt-3 space-y-2">
+            ${input('name', 'profile-edit-name', 'Nama Lengkap:', 'text', 120)}
+            ${input('phone', 'profile-edit-phone', 'Nomor Handphone / WhatsApp:', 'tel', 32, 'tel')}
+            ${input('email', 'profile-edit-email', 'Alamat Email:', 'email', 200)}
+            <button
+              id="profile-save-button"
+              type="button"
+              class="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white disabled:cursor-wait disabled:opacity-70"
+              ?disabled=${p.sendingCode}
+              @click=${() => void saveAccountDetails()}
+            >
+              ${busyContent(
+                p.sendingCode,
+                'Mengirim Kode OTP WhatsApp...',
+                html`<i class="fa-solid fa-floppy-disk"></i> Simpan Perubahan Detail Akun`,
+              )}
+            </button>
+          </div>`
+    }
   </section>`;
 }
 
@@ -262,7 +304,7 @@ function accountNotice() {
 
 function saya(me: StoredCustomer, p: ProfileState) {
   return html`<div class="space-y-4 p-4">
-    ${header(me)} ${accountDetails(p.draft)} ${pinSection(me, p.pin)} ${paymentMethods(store.get().merchant.qris)}
+    ${header(me)} ${accountDetails(p)} ${pinSection(me, p.pin)} ${paymentMethods(store.get().merchant.qris)}
     ${savedAddressesSection(me)} ${notificationSection(me)} ${termsAndHelp(p.sections)} ${accountNotice()}
     <button
       type="button"
@@ -292,6 +334,7 @@ export function mountProfile(): void {
     (s) => s.session.signedIn,
     (signedIn) => {
       if (signedIn) renderSayaProfile();
+      else dropPhoneChange();
     },
   );
   store.subscribe(

@@ -1,23 +1,22 @@
 /**
  * The Saya tab's actions: its account fields, filled from the record each time the tab is drawn afresh, saving
- * them, and the folding sections. Every change is written to the device first and then sent as a profile update.
+ * them, and the folding sections. Every change is written to the device first and then sent as a profile update;
+ * a new login number waits for its code instead (`phone-change.ts`).
  */
 import { showToast } from '../../core/browser/feedback.ts';
-import { notificationSettingsOf } from '../../core/notifications.ts';
 import { normalizePhone } from '../../core/phone.ts';
-import { addressForService, savedAddressesOf, withOneDefault } from '../addresses/saved-addresses.ts';
 import { sendProfileUpdate } from '../session/profile-update.ts';
-import { currentCustomer, hasPin, saveCustomer } from '../session/session.ts';
+import { currentCustomer, saveCustomer } from '../session/session.ts';
 import { patch, store } from '../store.ts';
+import { accountDetailsFields, draftOf, withAccountDetails } from './account-details.ts';
+import { requestPhoneChangeCode } from './phone-change.ts';
 import type { ProfileState, SayaSection } from './profile-state.ts';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The account fields show the record again; nothing happens without a signed-in customer. */
 export function renderSayaProfile(): void {
   const me = currentCustomer();
   if (!me) return;
-  patch('profile', { draft: { name: text(me.name), phone: text(me.phone), email: text(me.email) } });
+  patch('profile', { draft: draftOf(me) });
 }
 
 /** The name the frame uses for the tab. */
@@ -28,34 +27,29 @@ export function setDraftField(field: keyof ProfileState['draft'], value: string)
 }
 
 export async function saveAccountDetails(): Promise<void> {
-  const me = currentCustomer();
-  if (!me) return;
-  const draft = store.get().profile.draft;
-  const name = draft.name.trim();
-  const phone = draft.phone.trim();
-  const email = draft.email.trim();
-  if (!name) {
+  const { draft, sendingCode, phoneChange } = store.get().profile;
+  if (!currentCustomer() || sendingCode || phoneChange) return;
+  const details = { name: draft.name.trim(), phone: draft.phone.trim(), email: draft.email.trim() };
+  if (!details.name) {
     alert('Nama lengkap tidak boleh kosong');
     return;
   }
-  // A record from an older app may break the address rules; the service would refuse the whole save for it.
-  const next = withOneDefault({ ...me, name });
-  // The device keeps the number in the service's 62 form, so the cart key and order look-ups match it.
-  if (phone) next.phone = normalizePhone(phone) ?? phone;
-  next.email = email;
+  let phone = String(currentCustomer()?.phone ?? '');
+  // An empty field keeps the number. The device compares in the service's 62 form, as it stores numbers.
+  const typed = details.phone ? normalizePhone(details.phone) : phone;
+  if (typed !== phone) {
+    // A new login number is kept only once the code sent to it comes back (the code step takes over).
+    if ((await requestPhoneChangeCode(details)) !== 'same') return;
+    // The service holds this number for the account already: the device's copy was behind.
+    if (typed) phone = typed;
+  }
+  const me = currentCustomer();
+  if (!me) return;
+  const next = withAccountDetails(me, details, phone);
   saveCustomer(next);
   renderSayaProfile();
 
-  const outcome = await sendProfileUpdate(next, {
-    name,
-    email,
-    address: String(next.address ?? ''),
-    savedAddresses: savedAddressesOf(next).map(addressForService),
-    ...(hasPin(next) ? { pinDigest: String(next.pinDigest) } : {}),
-    // The service refuses the requirement without a PIN, which would lose the whole save.
-    pinEnabled: next.pinEnabled === true && hasPin(next),
-    notificationSettings: notificationSettingsOf(next.notificationSettings),
-  });
+  const outcome = await sendProfileUpdate(next, accountDetailsFields(next));
   showToast(
     outcome.kind === 'unreachable' ? '✅ Detail akun disimpan di perangkat' : '✅ Detail akun berhasil disimpan!',
   );

@@ -1,0 +1,13 @@
+/** The look of the account forms, shared by the sign-in cover and the code step wherever it shows. */
+import { html, type TemplateResult } from 'lit-html';
+
+export const labelClass = 'mb-1 block text-xs font-bold text-slate-600';
+export const inputClass =
+  'w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200';
+export const primaryButton =
+  'flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-extrabold text-white shadow hover:bg-emerald-700 disabled:cursor-wait disabled:opacity-70';
+export const linkClass = 'text-xs font-bold text-emerald-700 hover:underline';
+
+/** A request button's content: the spinner and its busy label while the request runs. */
+export const busyContent = (busy: boolean, busyText: string, idle: TemplateResult) =>
+  busy ? html`<i class="fa-solid fa-spinner fa-spin"></i> ${busyText}` : idle;
