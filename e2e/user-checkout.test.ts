@@ -181,19 +181,19 @@ describe('figures and the QRIS code', () => {
     await expectQrisCodeFor(page, total);
   });
 
-  it('a distance measured while the checkout shows changes only its text; fare, total and code follow at the next opening', async () => {
+  it('a fix measured while the checkout shows prices it again at once: distance, fare, total and code follow', async () => {
     const { page } = await openSignedIn();
     await openCheckout(page, { 'sy-bayam': 3 });
     await expectQrisCodeFor(page, 29000);
 
     const spot = await measure(page, 5.01);
+    await expect.poll(() => text(page, '#checkout-fare')).toBe('Rp 24.000');
     expect(await text(page, '#checkout-distance')).toBe('5.01 km');
     expect(await page.textContent('#checkout-coordinates')).toBe(
       `Lat: ${spot.latitude.toFixed(5)}, Lng: ${spot.longitude.toFixed(5)}`,
     );
-    expect(await text(page, '#checkout-fare')).toBe('Rp 12.000');
-    expect(await text(page, '#checkout-total')).toBe('Rp 29.000');
-    await expectQrisCodeFor(page, 29000);
+    expect(await text(page, '#checkout-total')).toBe('Rp 41.000');
+    await expectQrisCodeFor(page, 41000);
 
     await page.click('#checkout-back');
     await page.click('#checkout-button');
@@ -529,6 +529,7 @@ describe('placing the order', () => {
       customerLat: spot.latitude,
       customerLng: 110.41234,
       items: [lineOf(product('lk-tempe'), 2), lineOf(product('sy-bayam'), 1)],
+      expectedTotal: 35000,
       paymentMethod: 'NON_COD_QRIS',
       paymentChannel: 'QRIS GoPay Merchant (SORENTA KEDAI VELMORA)',
       paymentDestination: `QRIS GoPay Merchant: NMID ${c.nmid} • ${c.gopayNumber} (a.n SORENTA)`,

@@ -11,6 +11,9 @@ export const ADDRESS_LABELS: readonly { label: string; pill: string }[] = [
 
 export const DEFAULT_LABEL = 'Rumah Utama';
 
+/** The id of the address the app makes itself for a customer who has none (at restore and on entering the checkout). */
+export const MADE_ADDRESS_ID = 'addr-default';
+
 export interface AddressForm {
   open: boolean;
   /** Opened from the checkout's picker: the saved address becomes the checkout's. */

@@ -11,7 +11,7 @@ import { sendProfileUpdate } from '../session/profile-update.ts';
 import { currentCustomer, ensureCustomerDefaults, saveCustomer } from '../session/session.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
 import { patch, store } from '../store.ts';
-import { DEFAULT_LABEL, type AddressForm } from './addresses-state.ts';
+import { DEFAULT_LABEL, MADE_ADDRESS_ID, type AddressForm } from './addresses-state.ts';
 
 export function savedAddressesOf(me: StoredCustomer | null | undefined): SavedAddress[] {
   return Array.isArray(me?.savedAddresses) ? me.savedAddresses : [];
@@ -61,6 +61,33 @@ export function syncCheckoutAddress(): void {
   if (!currentCustomer()) return;
   ensureCustomerDefaults();
   patch('addresses', { forCheckout: { address: defaultSavedAddress() ?? null } });
+}
+
+/** Whether an address stands at the warehouse, current or configured: where the app puts one made before any fix. */
+function atWarehouse(a: SavedAddress): boolean {
+  const at = (w: { lat: number; lng: number }) => a.lat === w.lat && a.lng === w.lng;
+  const known = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  return !known(a.lat) || !known(a.lng) || at(store.get().merchant.warehouse) || at(clientConfig().warehouse);
+}
+
+/**
+ * The address the app made for the customer before the device had a fix holds the warehouse's coordinates as a
+ * stand-in: the order would be priced and sent to the warehouse itself. Once a fix is known it takes the device's
+ * position, on the device's record and for the checkout; the service gets it with the next change of the list,
+ * and until then a restore brings the stand-in back for the next fix to replace.
+ */
+export function placeMadeAddressAtFix(): void {
+  const { session, position } = store.get();
+  const me = session.customer;
+  if (!me || !session.signedIn || position.lat === null || position.lng === null) return;
+  const list = savedAddressesOf(me);
+  const made = list.find((a) => a.id === MADE_ADDRESS_ID && atWarehouse(a));
+  if (!made) return;
+  const placed: SavedAddress = { ...made, lat: position.lat, lng: position.lng };
+  saveCustomer({ ...me, savedAddresses: list.map((a) => (a === made ? placed : a)) });
+  if (store.get().addresses.forCheckout?.address?.id === placed.id) {
+    patch('addresses', { forCheckout: { address: placed } });
+  }
 }
 
 /** After an address change: the record (the Saya list follows it), the checkout, then the service. */

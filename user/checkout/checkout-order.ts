@@ -1,7 +1,8 @@
 /**
  * Placing the order from the checkout: the bottom button's checks, the optional PIN confirmation (checked on the
- * device against the account's digest) and the order request with each of its outcomes. The request carries no
- * amounts: the service works out the figures of the order itself.
+ * device against the account's digest) and the order request with each of its outcomes. The service works out the
+ * figures of the order itself; the request names the total the customer was asked to pay, and an order whose
+ * figures changed meanwhile is refused with the new ones, which the checkout then shows for paying again.
  */
 import { endpoints, type CreateOrderBody } from '../../core/api.ts';
 import { triggerConfetti } from '../../core/browser/feedback.ts';
@@ -9,14 +10,15 @@ import { preparedJson } from '../../core/browser/http.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
 import { PIN_UNAVAILABLE_TEXT, pinDigestAvailable, verifyPinDigest } from '../../core/browser/pin-digest.ts';
 import { formatRupiah } from '../../core/format.ts';
-import type { SavedAddress } from '../../core/records.ts';
 import { api } from '../api.ts';
 import { closeCartModal, setCartLines } from '../cart/cart.ts';
+import { fetchProducts } from '../catalog/catalog.ts';
 import { switchTab } from '../navigation/switch-tab.ts';
 import { loadUserOrders } from '../orders/orders.ts';
 import { hasPin } from '../session/session.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
 import { patch, store } from '../store.ts';
+import { applyRefusalQuote, dropUnavailableLines, orderAddress, pricedPoint, repriceCheckout } from './checkout.ts';
 import { clearPayProof } from './checkout-proof.ts';
 import { PAYMENT_CHANNEL, PAYMENT_METHOD, type CheckoutState } from './checkout-state.ts';
 
@@ -35,36 +37,28 @@ export const setCheckoutNotes = (notes: string) => change({ notes });
 export const setCheckoutSender = (sender: string) => change({ sender });
 export const setCheckoutPin = (value: string) => changePin({ value });
 
-/** A coordinate of a saved address counts when it is a number other than 0; 0 is what a form left unset. */
-const usable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value !== 0;
-
-/** The chosen address, else the first saved one, else none. */
-function orderAddress(me: StoredCustomer): SavedAddress | undefined {
-  const chosen = store.get().addresses.forCheckout?.address;
-  return chosen ?? (Array.isArray(me.savedAddresses) ? me.savedAddresses[0] : undefined);
-}
-
 export function paymentDestination(): string {
   const c = store.get().merchant.qris;
   return `QRIS GoPay Merchant: NMID ${c.nmid ?? ''} • ${c.gopayNumber ?? ''} (a.n SORENTA)`;
 }
 
 /**
- * Every field of the order request except the proof. Each coordinate falls back on its own: an address with
- * latitude 0 and a real longitude sends the device's latitude with the address's longitude.
+ * Every field of the order request except the proof. The order goes to the point the checkout was priced for and
+ * names the total it showed, which is the amount of its QRIS code.
  */
 export function orderFields(me: StoredCustomer, notes: string, sender: string): Omit<CreateOrderBody, 'paymentProof'> {
-  const a = orderAddress(me);
-  const { position: p, merchant, cart } = store.get();
-  const w = merchant.warehouse;
+  const a = orderAddress();
+  const { position: p, cart } = store.get();
+  const point = pricedPoint();
   return {
     userId: String(me.id ?? ''),
     customerName: a?.recipientName || String(me.name ?? ''),
     customerPhone: a?.recipientPhone || String(me.phone ?? ''),
     deliveryAddress: a?.address || p.shortAddress || String(me.address ?? '') || GPS_ADDRESS_TEXT,
-    customerLat: usable(a?.lat) ? a.lat : (p.lat ?? w.lat),
-    customerLng: usable(a?.lng) ? a.lng : (p.lng ?? w.lng),
+    customerLat: point.lat,
+    customerLng: point.lng,
     items: cart.lines.map((line) => ({ ...line })),
+    expectedTotal: checkout().total,
     paymentMethod: PAYMENT_METHOD,
     paymentChannel: PAYMENT_CHANNEL,
     paymentDestination: paymentDestination(),
@@ -134,11 +128,10 @@ export async function submitOrder(): Promise<void> {
     alert('⚠️ Pembayaran wajib diselesaikan terlebih dahulu! Harap lampirkan bukti pembayaran QRIS GoPay Merchant.');
     return;
   }
-  change({ button: 'busy' });
+  change({ button: 'busy', notice: '' });
   try {
-    const body = preparedJson<CreateOrderBody, 'paymentProof'>(orderFields(me, notes, sender), {
-      paymentProof: proof.dataUrl,
-    });
+    const fields = orderFields(me, notes, sender);
+    const body = preparedJson<CreateOrderBody, 'paymentProof'>(fields, { paymentProof: proof.dataUrl });
     const outcome = await api.call(endpoints.createOrder, { body });
     if (outcome.kind === 'ok') {
       // Closed first: emptying the cart of a placed order is no change for the checkout to follow.
@@ -150,6 +143,16 @@ export async function submitOrder(): Promise<void> {
       // Entering the tab reloads the orders; the second load catches an order the first one raced past.
       switchTab('pesanan');
       void loadUserOrders();
+    } else if (outcome.kind === 'refused' && outcome.code === 'PRICE_CHANGED') {
+      // Nothing was placed: the checkout shows the new figures and code, the proof stays for the customer to keep
+      // or replace, and the catalogue's cards show the new prices too.
+      const quoted = applyRefusalQuote(outcome.reply.quote, { lat: fields.customerLat, lng: fields.customerLng });
+      change({ notice: outcome.message });
+      if (!quoted) repriceCheckout();
+      void fetchProducts();
+    } else if (outcome.kind === 'refused' && outcome.code === 'PRODUCT_UNAVAILABLE') {
+      dropUnavailableLines(outcome.reply.productIds, outcome.message);
+      void fetchProducts();
     } else if (outcome.kind === 'refused') {
       alert(`Gagal membuat pesanan: ${outcome.message}`);
     } else {

@@ -1,11 +1,12 @@
 /**
- * The checkout screen: its view, the PIN dialog, and what it follows from elsewhere. The hidden coordinates text is
- * the chosen address's, then the device's after each position refresh; the figures follow every cart change made
- * while the checkout shows.
+ * The checkout screen: its view, the PIN dialog, and what it follows from elsewhere. While the checkout shows, it is
+ * priced again whenever where the order goes may have changed (another address, a new fix) and after every cart
+ * change. The hidden coordinates text is the chosen address's, then the device's after each position refresh.
  */
 import { coordinatesText } from '../location/location.ts';
 import { patch, store } from '../store.ts';
-import { isCheckoutShowing, renderCheckoutFullItems } from './checkout.ts';
+import { isCheckoutShowing, repriceCheckout } from './checkout.ts';
+import { sameLines } from './checkout-state.ts';
 import { mountCheckoutView } from './checkout-view.ts';
 import { mountPinDialog } from './pin-dialog.ts';
 
@@ -21,9 +22,9 @@ export function mountCheckout(): void {
       if (a && typeof a.lat === 'number' && typeof a.lng === 'number') {
         patch('checkout', { coordinates: `Lat: ${five(a.lat)}, Lng: ${five(a.lng)}` });
       }
+      if (isCheckoutShowing()) repriceCheckout();
     },
   );
-  // A new measurement changes only the distance and coordinate texts; the fare follows at the next computation.
   store.subscribe(
     (s) => s.position.refreshes,
     () => {
@@ -31,10 +32,18 @@ export function mountCheckout(): void {
       if (text) patch('checkout', { coordinates: text });
     },
   );
+  // A fix of an explicit request; the watch's reports between them move only the coordinates text.
+  store.subscribe(
+    (s) => s.position.fixes,
+    () => {
+      if (isCheckoutShowing()) repriceCheckout();
+    },
+  );
+  // A quote that brings new names or prices writes them into the cart: that cart is the one already shown.
   store.subscribe(
     (s) => s.cart.lines,
-    () => {
-      if (isCheckoutShowing()) renderCheckoutFullItems();
+    (lines) => {
+      if (isCheckoutShowing() && !sameLines(lines, store.get().checkout.figures.lines)) repriceCheckout();
     },
   );
 }

@@ -1,6 +1,6 @@
 /**
- * The checkout screen inside the cart dialog, drawn from the checkout's slice with the chosen address, the position,
- * the merchant's QRIS configuration and the copy labels. The notes and sender fields hold what the customer typed,
+ * The checkout screen inside the cart dialog, drawn from the checkout's slice with the chosen address, the
+ * merchant's QRIS configuration and the copy labels. The notes and sender fields hold what the customer typed,
  * across redraws and orders. Each new total draws its QRIS code once the screen is drawn.
  */
 import { html, nothing, render } from 'lit-html';
@@ -30,7 +30,7 @@ import { saveQrisToGallery } from '../payment/qris-picture.ts';
 import { patch, store, type UserState } from '../store.ts';
 import { handleCheckoutOrder, PROOF_BOX_ID, setCheckoutNotes, setCheckoutSender } from './checkout-order.ts';
 import { clearPayProof, previewPayProof } from './checkout-proof.ts';
-import { APP_FEE, type OrderButtonState, type ProofBoxState } from './checkout-state.ts';
+import type { OrderButtonState, ProofBoxState } from './checkout-state.ts';
 
 export const QRIS_CODE_ID = 'checkout-qris-code';
 export const QRIS_CODE_PX = 210;
@@ -155,16 +155,20 @@ function itemsBlock(s: UserState) {
 
 function moneyBlock(s: UserState) {
   const f = s.checkout.figures;
-  return html`<section class="space-y-2 rounded-2xl bg-slate-50 p-4 text-sm">
+  return html`<section
+    id="checkout-money"
+    data-quote=${s.checkout.quote}
+    class="space-y-2 rounded-2xl bg-slate-50 p-4 text-sm"
+  >
     <div class="flex justify-between">
       <span>Subtotal Produk Segar:</span><strong id="checkout-subtotal">${formatRupiah(f.subtotal)}</strong>
     </div>
     <div class="flex justify-between">
-      <span>Ongkos Kirim Instan (<span id="checkout-distance">${s.position.roadDistanceKm} km</span>)</span>
+      <span>Ongkos Kirim Instan (<span id="checkout-distance">${f.distanceKm} km</span>)</span>
       <strong id="checkout-fare">${formatRupiah(f.fare)}</strong>
     </div>
     <div class="flex justify-between">
-      <span>Biaya Jasa Aplikasi:</span><strong id="checkout-fee">${formatRupiah(APP_FEE)}</strong>
+      <span>Biaya Jasa Aplikasi:</span><strong id="checkout-fee">${formatRupiah(f.fee)}</strong>
     </div>
     <div class="flex items-end justify-between border-t border-dashed border-slate-300 pt-2">
       <span class="font-extrabold text-slate-900">Total Pembayaran:</span>
@@ -430,9 +434,22 @@ function proofBox(s: UserState) {
   </section>`;
 }
 
-function orderButton(state: OrderButtonState) {
+/** Why the last order was refused, where the customer pressed: above the bottom button. */
+function notice(text: string) {
+  if (!text) return nothing;
+  return html`<p
+    id="checkout-notice"
+    role="alert"
+    class="mb-3 flex gap-2 rounded-xl border border-rose-200 bg-rose-50 px-3 py-2 text-xs font-bold text-rose-800"
+  >
+    <i class="fa-solid fa-circle-exclamation mt-0.5"></i><span class="min-w-0 flex-1">${text}</span>
+  </p>`;
+}
+
+function orderButton(state: OrderButtonState, noticeText: string) {
   const b = BUTTONS[state];
   return html`<div class="sticky bottom-0 border-t border-slate-100 bg-white p-4">
+    ${notice(noticeText)}
     <button
       type="button"
       id="checkout-order-button"
@@ -452,7 +469,7 @@ function checkoutScreen(s: UserState) {
       ${addressBlock(s)} ${itemsBlock(s)} ${moneyBlock(s)} ${notesBlock(s)} ${paymentNotice()} ${qrisBox(s)}
       ${proofBox(s)}
     </div>
-    ${orderButton(s.checkout.button)}`;
+    ${orderButton(s.checkout.button, s.checkout.notice)}`;
 }
 
 export function mountCheckoutView(): void {
@@ -467,14 +484,7 @@ export function mountCheckoutView(): void {
   }
 
   store.subscribe(
-    (s) => [
-      s.checkout,
-      s.addresses.forCheckout,
-      s.session.customer,
-      s.position.roadDistanceKm,
-      s.merchant.qris,
-      s.payment.copied,
-    ],
+    (s) => [s.checkout, s.addresses.forCheckout, s.session.customer, s.merchant.qris, s.payment.copied],
     (_parts, s) => {
       const el = checkoutContainer();
       if (!s.checkout.entered || !el) return;

@@ -15,6 +15,11 @@ export interface PositionState {
    * the watch), so a screen follows each one even when the coordinates come out the same.
    */
   refreshes: number;
+  /**
+   * Counts the fixes of explicit requests once their address and road distance are measured; the watch's reports
+   * do not count. The checkout prices the order again at each one.
+   */
+  fixes: number;
 }
 
 export const initialPosition = (): PositionState => ({
@@ -26,4 +31,5 @@ export const initialPosition = (): PositionState => ({
   watchId: null,
   status: '',
   refreshes: 0,
+  fixes: 0,
 });

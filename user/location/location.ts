@@ -48,7 +48,7 @@ async function handleFix(pos: GeolocationPosition, confirm: boolean): Promise<vo
     await measure(pos.coords.latitude, pos.coords.longitude);
   } finally {
     const p = position();
-    change({ status: `${p.shortAddress} (±${p.accuracy ?? 5}m)`, refreshes: p.refreshes + 1 });
+    change({ status: `${p.shortAddress} (±${p.accuracy ?? 5}m)`, refreshes: p.refreshes + 1, fixes: p.fixes + 1 });
     if (confirm) showToast(`📍 Sinyal GPS Terkunci Akurat (±${p.accuracy}m)`);
   }
 }

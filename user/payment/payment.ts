@@ -20,10 +20,18 @@ const copyText = createCopyText<CopyKind>(bridge, {
 const changeDialog = (fields: Partial<QrisDialogState>) =>
   patch('payment', (p) => ({ dialog: { ...p.dialog, ...fields } }));
 
-/** The checkout calls this with every total it computes. */
+/**
+ * The checkout calls this with every total it computes. The large dialog, when it shows the checkout's code, is
+ * drawn again for the new total: the customer must never scan an amount the order no longer has.
+ */
 export function setCheckoutTotal(total: number): void {
   const value = Math.round(Number(total));
-  patch('payment', { checkoutTotal: Number.isFinite(value) && value > 0 ? value : 0 });
+  const checkoutTotal = Number.isFinite(value) && value > 0 ? value : 0;
+  patch('payment', { checkoutTotal });
+  const { dialog } = store.get().payment;
+  if (dialog.open && dialog.orderId === '' && checkoutTotal > 0 && dialog.amount !== checkoutTotal) {
+    changeDialog({ amount: checkoutTotal, codeFailed: false, opening: dialog.opening + 1 });
+  }
 }
 
 /**
