@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { alive, startPlan, startService } from './service-process.ts';
+import { alive, startPlan, startService, type StartPlan } from './service-process.ts';
 
 describe('startPlan', () => {
-  it.each([
+  it.each<{ name: string; scripts: Record<string, string>; plan: StartPlan }>([
     {
       name: 'a build, then the server transpiled on the fly',
       scripts: { start: 'npm run build && npm run serve', build: 'vite build', serve: 'tsx server/main.ts' },
@@ -30,7 +30,7 @@ describe('startPlan', () => {
     expect(startPlan(scripts)).toEqual(plan);
   });
 
-  it.each([
+  it.each<{ name: string; scripts: Record<string, string> }>([
     { name: 'a missing script', scripts: { start: 'npm run build && npm run serve', build: 'vite build' } },
     { name: 'a script that runs itself', scripts: { start: 'npm run serve', serve: 'npm start' } },
   ])('refuses $name', ({ scripts }) => {

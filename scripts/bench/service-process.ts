@@ -52,9 +52,13 @@ function scriptEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, ...extra };
 }
 
-/** Runs the preparing steps (the build) as npm would; throws when one fails. */
+/**
+ * Runs the preparing steps (the build) as npm would; throws when one fails. Their output goes to stderr, beside the
+ * bench's progress, so stdout holds the report alone.
+ */
 export function prepare(plan: StartPlan): void {
-  for (const command of plan.prepare) execSync(command, { cwd: PROJECT_DIR, env: scriptEnv(), stdio: 'inherit' });
+  for (const command of plan.prepare)
+    execSync(command, { cwd: PROJECT_DIR, env: scriptEnv(), stdio: ['ignore', 2, 2] });
 }
 
 export async function freePort(): Promise<number> {
