@@ -401,7 +401,7 @@ function compressionRow(jsonEncoding: string, pages: PageWeight[]): GoalRow {
 function machineLine(plan: StartPlan): string {
   const cpus = os.cpus();
   const date = new Date().toISOString().slice(0, 10);
-  return `Recorded ${date} on ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}; server started as \`${plan.serve}\`; ${ROUNDS} rounds of ${DURATION} s per side.`;
+  return `Recorded ${date} on ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}; server started as \`${plan.serve}\`; ${ROUNDS} round${ROUNDS === 1 ? '' : 's'} of ${DURATION} s per side.`;
 }
 
 async function main(): Promise<void> {
