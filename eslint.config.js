@@ -93,7 +93,17 @@ const BROWSER_MESSAGE = 'Browser code runs in the page: Node builtins and Node-o
 export default defineConfig(
   {
     name: 'sorenta/ignores',
-    ignores: ['dist/', 'var/', 'node_modules/', 'data/uploads/', 'img/', 'audio/', '.vite/', 'coverage/'],
+    ignores: [
+      'dist/',
+      'dist-server/',
+      'var/',
+      'node_modules/',
+      'data/uploads/',
+      'img/',
+      'audio/',
+      '.vite/',
+      'coverage/',
+    ],
   },
   js.configs.recommended,
   // Type-aware rules cost a dozen seconds here and catch promises left floating or misused, values stringified as

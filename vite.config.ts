@@ -1,8 +1,12 @@
 /**
  * One build for every page the service serves. The first-load JavaScript of each app is measured after the build;
- * the customer app must stay light enough for a mid-range phone on a mobile connection.
+ * the customer app must stay light enough for a mid-range phone on a mobile connection. Every text asset is also
+ * written brotli- and gzip-compressed beside itself, so the service sends those files as they are.
  */
-import { gzipSync } from 'node:zlib';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib, { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -57,10 +61,50 @@ function firstLoadSizes(): Plugin {
   };
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Assets that compress; fonts and pictures are compressed formats already. */
+const TEXT_ASSET = /\.(?:js|mjs|css|html|svg|json|txt|map|xml)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each text asset, at the strongest settings, since this is paid once per
+ * build rather than once per request. Pages are left out: the service inserts its settings into them at start.
+ */
+function precompressAssets(): Plugin {
+  return {
+    name: 'sorenta-precompress-assets',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const files = Object.values(bundle).filter(
+        (item) => item.fileName.startsWith('assets/') && TEXT_ASSET.test(item.fileName),
+      );
+      await Promise.all(
+        files.map(async (item) => {
+          const bytes = Buffer.from(item.type === 'chunk' ? item.code : item.source);
+          const file = path.join(outDir, item.fileName);
+          const [br, gz] = await Promise.all([
+            brotli(bytes, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+              },
+            }),
+            gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          ]);
+          await Promise.all([fs.writeFile(`${file}.br`, br), fs.writeFile(`${file}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   publicDir: false,
-  plugins: [tailwindcss(), firstLoadSizes()],
+  plugins: [tailwindcss(), firstLoadSizes(), precompressAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -33,15 +33,18 @@ async function main(): Promise<void> {
   const { server, operator, whatsapp } = await buildApp({ config, store });
   server.log.info({ settings: describeConfig(config) }, 'configuration');
   server.log.info({ file: storeFile(config), seeded }, seeded ? 'new store seeded' : 'store opened');
-  const orphans = sweepOrphanPictures({ uploadsDir: uploadsDirOf(config), store });
-  if (orphans.length > 0) {
-    server.log.info({ files: orphans }, `removed ${orphans.length} stored pictures that no record refers to`);
-  }
-  const setup = await operator.setUp({
+  // The operator's password is hashed on the thread pool; the sweep and the compiling of the routes' schemas run
+  // meanwhile, and nothing is answered before both are done.
+  const settingUp = operator.setUp({
     username: config.adminUsername,
     password: config.adminPassword,
     dataDir: config.dataDir,
   });
+  const orphans = sweepOrphanPictures({ uploadsDir: uploadsDirOf(config), store });
+  if (orphans.length > 0) {
+    server.log.info({ files: orphans }, `removed ${orphans.length} stored pictures that no record refers to`);
+  }
+  const [setup] = await Promise.all([settingUp, server.ready()]);
   if (setup.passwordFile) {
     server.log.warn(
       { file: setup.passwordFile },

@@ -2,9 +2,13 @@
  * The pages and static files of the one origin: the built apps, their assets, and the shop's pictures and sounds.
  * Every folder is served through @fastify/static, which refuses paths that leave its root. Stored uploads have
  * their own route (`pictures/picture-routes.ts`), since some of them are private.
+ *
+ * Nothing here is compressed per request: the build writes each text asset's brotli and gzip forms beside it, and
+ * a page's compressed forms are made once, on its first request, and kept.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CONFIG_ELEMENT_ID, CLIENT_CONFIG_MARKER, type ClientConfig } from '../../core/client-config.ts';
@@ -34,13 +38,68 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-function loadPages(options: PageOptions): Map<PageName, string> {
+type Encoding = 'br' | 'gzip';
+
+/** Brotli before gzip when a client takes both equally. */
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/**
+ * The encoding to send a client, chosen as the compression plugin chooses for other replies: the highest quality in
+ * its Accept-Encoding wins, brotli on a tie, "*" and "x-gzip" count as gzip; none when it takes neither.
+ */
+export function pageEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  let best: Encoding | undefined;
+  let bestQuality = 0;
+  for (const entry of header.toLowerCase().split(',')) {
+    const [token = '', ...parameters] = entry.split(';').map((part) => part.trim());
+    const name = token === '*' || token === 'x-gzip' ? 'gzip' : token;
+    if (!ENCODINGS.includes(name as Encoding)) continue;
+    const q = parameters.find((parameter) => /^q\s*=/.test(parameter));
+    const quality = q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1));
+    if (!(quality > 0)) continue;
+    if (quality > bestQuality || (quality === bestQuality && name === 'br')) {
+      best = name as Encoding;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}
+
+const compress: Record<Encoding, (html: Buffer) => Buffer> = {
+  br: (html) =>
+    zlib.brotliCompressSync(html, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    }),
+  gzip: (html) => zlib.gzipSync(html, { level: zlib.constants.Z_BEST_COMPRESSION }),
+};
+
+/** A page with the settings inserted, and its compressed forms once asked for. */
+class Page {
+  readonly html: Buffer;
+  readonly #encoded = new Map<Encoding, Buffer>();
+
+  constructor(html: string) {
+    this.html = Buffer.from(html, 'utf8');
+  }
+
+  encoded(encoding: Encoding): Buffer {
+    let body = this.#encoded.get(encoding);
+    if (body === undefined) this.#encoded.set(encoding, (body = compress[encoding](this.html)));
+    return body;
+  }
+}
+
+function loadPages(options: PageOptions): Map<PageName, Page> {
   const inject = `<script type="application/json" id="${CLIENT_CONFIG_ELEMENT_ID}">${scriptJson(options.client)}</script>`;
-  const pages = new Map<PageName, string>();
+  const pages = new Map<PageName, Page>();
   for (const [name, file] of Object.entries(PAGES) as [PageName, string][]) {
     const full = path.join(options.distDir, file);
     if (!fs.existsSync(full)) continue;
-    pages.set(name, fs.readFileSync(full, 'utf8').replace(CLIENT_CONFIG_MARKER, inject));
+    pages.set(name, new Page(fs.readFileSync(full, 'utf8').replace(CLIENT_CONFIG_MARKER, inject)));
   }
   return pages;
 }
@@ -51,14 +110,19 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
   // Read once at start: pages are small, and a running service never serves a half-written build.
   const pages = loadPages(options);
   const sendPage: SendPage = (name, reply) => {
-    const html = pages.get(name);
-    if (html === undefined) {
+    const page = pages.get(name);
+    if (page === undefined) {
       return reply
         .status(503)
         .type('text/plain; charset=utf-8')
         .send('Aplikasi belum dibangun. Jalankan "npm run build" lalu mulai ulang layanan.');
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    const { headers } = reply.request;
+    const encoding = headers['x-no-compression'] === undefined ? pageEncoding(headers['accept-encoding']) : undefined;
+    // A body that names its encoding passes the compression plugin untouched.
+    if (encoding) return reply.header('content-encoding', encoding).send(page.encoded(encoding));
+    return reply.send(page.html);
   };
 
   for (const name of ['user', 'driver', 'admin'] as const) {
@@ -67,8 +131,8 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
   }
   app.get('/download', (_req, reply) => sendPage('download', reply));
 
-  const folders: { prefix: string; root: string; immutable?: boolean }[] = [
-    { prefix: '/assets/', root: path.join(options.distDir, 'assets'), immutable: true },
+  const folders: { prefix: string; root: string; immutable?: boolean; precompressed?: boolean }[] = [
+    { prefix: '/assets/', root: path.join(options.distDir, 'assets'), immutable: true, precompressed: true },
     { prefix: '/img/', root: path.join(options.projectDir, 'img') },
     { prefix: '/audio/', root: path.join(options.projectDir, 'audio') },
   ];
@@ -81,6 +145,8 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
       index: false,
       list: false,
       dotfiles: 'deny',
+      // The build writes `.br` and `.gz` beside each text asset; a client that takes neither gets the file itself.
+      ...(folder.precompressed ? { preCompressed: true } : {}),
       // Hashed build assets never change; other files may be replaced under the same name.
       ...(folder.immutable ? { immutable: true, maxAge: '365d' } : { maxAge: 0 }),
     });

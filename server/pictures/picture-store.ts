@@ -11,7 +11,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { ApiError, badRequest } from '../http/api-error.ts';
 
 const MB = 1024 * 1024;
@@ -84,6 +83,8 @@ export interface StoredPicture {
 
 /** Decodes the whole picture and encodes it again in its own format; refuses what does not decode cleanly. */
 async function reencode(bytes: Buffer, type: 'png' | 'jpg', field: string): Promise<Buffer> {
+  // The native library loads on the first upload, not at every start of the service.
+  const { default: sharp } = await import('sharp');
   try {
     // `failOn: 'warning'` also refuses a JPEG cut short, which libjpeg would otherwise fill with grey.
     const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
