@@ -166,9 +166,6 @@ describe('where the order goes', () => {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     await page.locator('#auth-gate').waitFor({ state: 'hidden' });
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? '{}').savedAddresses?.[0]))
-      .toMatchObject({ id: 'addr-default', lat: device.latitude, lng: device.longitude });
 
     await openCheckout(page, { 'lk-tempe': 2 });
     const road = offlineRoute({ lat: w.lat, lng: w.lng }, { lat: device.latitude, lng: device.longitude });

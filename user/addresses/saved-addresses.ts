@@ -73,8 +73,9 @@ function atWarehouse(a: SavedAddress): boolean {
 /**
  * The address the app made for the customer before the device had a fix holds the warehouse's coordinates as a
  * stand-in: the order would be priced and sent to the warehouse itself. Once a fix is known it takes the device's
- * position, on the device's record and for the checkout; the service gets it with the next change of the list,
- * and until then a restore brings the stand-in back for the next fix to replace.
+ * position, for the checkout too. Like the making of that address this happens in memory: it reaches the device
+ * and the service with the next change of the record, and until then a restore brings the stand-in back for the
+ * next fix to replace.
  */
 export function placeMadeAddressAtFix(): void {
   const { session, position } = store.get();
@@ -84,7 +85,7 @@ export function placeMadeAddressAtFix(): void {
   const made = list.find((a) => a.id === MADE_ADDRESS_ID && atWarehouse(a));
   if (!made) return;
   const placed: SavedAddress = { ...made, lat: position.lat, lng: position.lng };
-  saveCustomer({ ...me, savedAddresses: list.map((a) => (a === made ? placed : a)) });
+  patch('session', { customer: { ...me, savedAddresses: list.map((a) => (a === made ? placed : a)) } });
   if (store.get().addresses.forCheckout?.address?.id === placed.id) {
     patch('addresses', { forCheckout: { address: placed } });
   }
