@@ -16,10 +16,25 @@ const prefixes = [...new Set(Object.values(PICTURE_KINDS).map((kind) => kind.pre
 const STORED_PICTURE_NAME = new RegExp(`^(?:${prefixes})-[A-Za-z0-9-]+\\.(?:png|jpg)$`, 'i');
 const UPLOAD_REFERENCE = /\/uploads\/([A-Za-z0-9._-]+)/g;
 
-/** The names of uploaded files that a document mentions anywhere, as a path or as an absolute address. */
-export function referencedUploads(document: unknown): Set<string> {
+/** Every table whose documents may name a stored picture. */
+const DOCUMENT_TABLES = ['categories', 'products', 'drivers', 'users', 'orders', 'singletons', 'otps'] as const;
+
+/**
+ * The names of uploaded files that the stored documents mention anywhere, as a path or as an absolute address,
+ * read from the documents' stored JSON text in one read transaction. Nothing is parsed: a start on a store of
+ * thousands of orders would otherwise spend most of its time here.
+ */
+export function referencedUploads(store: Store): Set<string> {
   const names = new Set<string>();
-  for (const match of JSON.stringify(document).matchAll(UPLOAD_REFERENCE)) names.add(match[1]!);
+  const { sqlite } = store.database;
+  store.transaction(() => {
+    for (const table of DOCUMENT_TABLES) {
+      const docs = sqlite.prepare(`SELECT doc FROM ${table} WHERE instr(doc, '/uploads/') > 0`).pluck();
+      for (const doc of docs.iterate() as IterableIterator<string>) {
+        for (const match of doc.matchAll(UPLOAD_REFERENCE)) names.add(match[1]!);
+      }
+    }
+  });
   return names;
 }
 
@@ -47,7 +62,7 @@ export function sweepOrphanPictures({
   const candidates = entries.filter((entry) => entry.isFile() && STORED_PICTURE_NAME.test(entry.name));
   if (candidates.length === 0) return [];
   // Read after listing the folder: a picture recorded in between is then seen as referenced, never as an orphan.
-  const referenced = referencedUploads(store.exportSnapshot());
+  const referenced = referencedUploads(store);
   const cutoff = now.getTime() - minAgeMs;
   const removed: string[] = [];
   for (const { name } of candidates) {

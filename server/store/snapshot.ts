@@ -3,7 +3,7 @@
  * keys, the types of the fields it reads, unique identifiers and phone numbers); records may carry further fields,
  * which are kept.
  */
-import { Ajv, type ErrorObject } from 'ajv';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { SEED_KEYS, SNAPSHOT_KEYS, type SeedDocument, type StoreSnapshot } from '../../core/records.ts';
 
 const text = { type: 'string' } as const;
@@ -76,13 +76,18 @@ const properties = {
   },
 };
 
-const ajv = new Ajv({ allErrors: true, strict: false });
-const validateDocument = ajv.compile({
-  type: 'object',
-  additionalProperties: false,
-  required: SEED_KEYS,
-  properties,
-});
+let validateDocument: ValidateFunction | undefined;
+
+/** Compiled on first use: most starts open an existing store and check no document at all. */
+function documentValidator(): ValidateFunction {
+  validateDocument ??= new Ajv({ allErrors: true, strict: false }).compile({
+    type: 'object',
+    additionalProperties: false,
+    required: SEED_KEYS,
+    properties,
+  });
+  return validateDocument;
+}
 
 function describe(error: ErrorObject): string {
   const where = error.instancePath || '(document)';
@@ -107,8 +112,9 @@ export type SnapshotCheck = { ok: true; snapshot: StoreSnapshot } | { ok: false;
 
 /** Checks a parsed document; the errors name the path of each fault. */
 export function checkSnapshot(doc: unknown): SnapshotCheck {
-  if (!validateDocument(doc)) {
-    return { ok: false, errors: (validateDocument.errors ?? []).slice(0, 20).map(describe) };
+  const validate = documentValidator();
+  if (!validate(doc)) {
+    return { ok: false, errors: (validate.errors ?? []).slice(0, 20).map(describe) };
   }
   const s = doc as StoreSnapshot;
   const errors = [
