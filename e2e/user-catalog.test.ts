@@ -65,7 +65,8 @@ describe('Beranda search and filter pills', () => {
     expect(await bayam.evaluate((card) => (card as HTMLElement & { marked?: boolean }).marked)).toBe(true);
     expect(await bayam.locator('[data-role=price]').textContent()).toBe('Rp 7.500');
     await bayam.scrollIntoViewIfNeeded();
-    await expect.poll(() => bayam.locator('img').getAttribute('src')).toBe('/img/placeholder.png');
+    // The placeholder is drawn inline: a broken picture costs no second request.
+    await expect.poll(() => bayam.locator('img').getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     // Every count follows the reloaded list.
     expect(await page.textContent('[data-category-photo="Buah Segar"] [data-role=count]')).toBe('3');
     expect(await page.textContent('[data-category-photo="Aneka Sayur"] [data-role=count]')).toBe('20');

@@ -1,6 +1,7 @@
 /** The User app's start: every screen mounted on its containers, then the startup sequence in its fixed order. */
 import './styles.css';
 import { preloadConfetti } from '../core/browser/feedback.ts';
+import { retryFailedPictures } from '../core/browser/kit/picture.ts';
 import { initWebSocket } from '../core/browser/realtime.ts';
 import { mountAuthForms } from './account/auth-forms.ts';
 import { mountAddresses } from './addresses/addresses-screen.ts';
@@ -9,6 +10,7 @@ import { fetchCategories, fetchProducts } from './catalog/catalog.ts';
 import { mountCatalog } from './catalog/catalog-screen.ts';
 import { openCheckoutView } from './checkout/checkout.ts';
 import { mountCheckout } from './checkout/checkout-screen.ts';
+import { showConnectionState } from './frame/connection-banner.ts';
 import { mountFrame } from './frame/frame.ts';
 import { exposeOperations } from './frame/operations.ts';
 import { handleRealtimeEvent } from './frame/push-reactions.ts';
@@ -49,6 +51,11 @@ async function start(): Promise<void> {
   const channel = initWebSocket({
     token: () => store.get().session.customer?.token,
     onEvent: handleRealtimeEvent,
+    onConnectionChange: (connected) => {
+      showConnectionState(connected);
+      // Pictures that failed while the service was away are asked for again.
+      if (connected) retryFailedPictures();
+    },
     // Events missed while the channel was closed: reload what the frame shows.
     onReconnect: () => {
       void fetchWarehouse();

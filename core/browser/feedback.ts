@@ -3,23 +3,77 @@
  * celebration burst. Each app passes its own logo and default banner action.
  */
 import { html, nothing, render } from 'lit-html';
+import { LIVE_ATTRIBUTE } from './kit/modal-layer.ts';
 
 const TOAST_MS = 2500;
+/** Room kept between the toast and a control it steps aside for. */
+const TOAST_GAP = 8;
+/** How long a press counts as the one a toast answers. */
+const PRESS_MS = 10_000;
 
 let toastElement: HTMLElement | undefined;
+let lastPress: { control: Element; at: number } | undefined;
 
-/** A floating message near the bottom centre for 2500 ms. It never blocks taps on what lies under it. */
+const CONTROL =
+  'button, a[href], input, select, textarea, label, summary, [role="button"], [role="tab"], [role="switch"], [role="checkbox"]';
+
+/** Remembers the control each press or key lands on, so the toast it brings can keep clear of it. */
+function watchPresses(): void {
+  const remember = (event: Event) => {
+    const target = event.target;
+    const control = target instanceof Element ? target.closest(CONTROL) : null;
+    if (control) lastPress = { control, at: Date.now() };
+  };
+  document.addEventListener('pointerdown', remember, true);
+  document.addEventListener('click', remember, true);
+}
+if (typeof document !== 'undefined') watchPresses();
+
+const overlapping = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right + TOAST_GAP &&
+  b.left < a.right + TOAST_GAP &&
+  a.top < b.bottom + TOAST_GAP &&
+  b.top < a.bottom + TOAST_GAP;
+
+/**
+ * The toast sits above the bottom bar; when that spot would cover the control just pressed (a stepper near the
+ * bottom of a sheet), it moves just above that control, or just below it when there is no room above.
+ */
+function placeToast(el: HTMLElement): void {
+  el.style.top = '';
+  el.style.bottom = '';
+  const press = lastPress;
+  if (!press || !press.control.isConnected || Date.now() - press.at > PRESS_MS) return;
+  const control = press.control.getBoundingClientRect();
+  if (control.width === 0 && control.height === 0) return;
+  const toast = el.getBoundingClientRect();
+  if (!overlapping(toast, control)) return;
+  if (control.top - TOAST_GAP - toast.height >= TOAST_GAP) {
+    el.style.top = 'auto';
+    el.style.bottom = `${window.innerHeight - control.top + TOAST_GAP}px`;
+  } else {
+    el.style.bottom = 'auto';
+    el.style.top = `${control.bottom + TOAST_GAP}px`;
+  }
+}
+
+/**
+ * A floating message near the bottom centre for 2500 ms, wide enough to read in a line or two. It never blocks
+ * taps on what lies under it and stays clear of the control the person just pressed.
+ */
 export function showToast(text: string): void {
   if (!toastElement) {
     toastElement = document.createElement('div');
     toastElement.id = 'toast';
     toastElement.setAttribute('role', 'status');
+    toastElement.setAttribute(LIVE_ATTRIBUTE, '');
     toastElement.className =
-      'pointer-events-none fixed bottom-24 left-1/2 z-[9999] -translate-x-1/2 rounded-full bg-slate-900/90 px-4 py-2 text-sm font-semibold text-white shadow-lg transition-opacity duration-200 opacity-0 max-w-[90vw] text-center';
+      'pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[9999] mx-auto w-fit max-w-[min(30rem,calc(100vw-1.5rem))] rounded-2xl bg-slate-900/90 px-4 py-2.5 text-center text-sm font-semibold leading-snug text-white shadow-lg transition-opacity duration-200 opacity-0';
     document.body.append(toastElement);
   }
   const el = toastElement;
   el.textContent = text;
+  placeToast(el);
   el.classList.remove('opacity-0');
   el.classList.add('opacity-100');
   // An earlier call's hiding is deliberately not cancelled: a quick second message goes with the first one's timer.
@@ -95,6 +149,7 @@ export function createTopBanner(logoUrl: string, defaultAction: () => void): Top
   element.id = 'top-banner';
   element.className = 'fixed inset-x-2 top-2 z-[10000] -translate-y-[150%] transition-transform duration-300 ease-out';
   element.setAttribute('aria-live', 'polite');
+  element.setAttribute(LIVE_ATTRIBUTE, '');
   document.body.append(element);
 
   let current: (Required<Omit<TopBannerOptions, 'action'>> & { action: (() => void) | null }) | undefined;

@@ -2,7 +2,8 @@
  * The push channel from the browser: one WebSocket to the page's own host at the root path, reopened 3000 ms after
  * every close, without limit. Messages that are not JSON events are dropped. Once open, the socket names its
  * signed-in party with `AUTH`, so the service can send it that party's personal events. After a reconnect the app
- * is told, so it can reload what it shows and catch up on events missed while closed.
+ * is told, so it can reload what it shows and catch up on events missed while closed. Each opening and each close
+ * is reported, so the app can tell the person while the service is out of reach.
  */
 import { parseMessage, type ClientMessage, type ReceivedMessage } from '../realtime.ts';
 
@@ -13,6 +14,8 @@ export interface RealtimeOptions {
   onEvent: (message: PushMessage) => void;
   /** Called when a connection opens again after a close. */
   onReconnect?: () => void;
+  /** Called with true when a connection opens and with false when one closes or an attempt fails. */
+  onConnectionChange?: (connected: boolean) => void;
   /** The signed-in party's session token, read at each opening; none keeps the socket anonymous. */
   token?: () => string | undefined;
   /** Address override for tests; defaults to ws(s)://<page host>/. */
@@ -43,6 +46,7 @@ export function initWebSocket(options: RealtimeOptions): RealtimeChannel {
     const ws = new WebSocket(url);
     socket = ws;
     ws.addEventListener('open', () => {
+      options.onConnectionChange?.(true);
       channel.authenticate();
       if (opened) options.onReconnect?.();
       opened = true;
@@ -52,7 +56,10 @@ export function initWebSocket(options: RealtimeOptions): RealtimeChannel {
       if (message) options.onEvent(message);
     });
     // Errors are followed by a close; the close alone schedules the next attempt.
-    ws.addEventListener('close', () => setTimeout(connect, delay));
+    ws.addEventListener('close', () => {
+      options.onConnectionChange?.(false);
+      setTimeout(connect, delay);
+    });
   };
   const channel: RealtimeChannel = {
     send(message) {

@@ -32,33 +32,42 @@ export function buyAllEssentials(): void {
   openCartModal();
 }
 
+/** The button sits under the texts, so the name and the price keep the card's width on a phone. */
 function reorderItem(p: Product) {
   return html`<li
     data-reorder-item=${p.id}
-    class="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-slate-100"
+    class="flex items-start gap-3 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-slate-100"
   >
     ${picture(p.image, p.name, 'h-16 w-16 shrink-0 rounded-xl bg-slate-100 object-cover')}
     <div class="min-w-0 flex-1">
       <p class="truncate text-[10px] font-bold uppercase tracking-wide text-emerald-700">${p.category}</p>
       <h3 class="line-clamp-2 text-sm font-bold leading-snug text-slate-800">${p.name}</h3>
       <p class="text-xs text-slate-500">
-        ${p.unit} • <strong class="text-emerald-700">${formatRupiah(p.price)}</strong>
+        ${p.unit}
+        <span data-role="price" class="whitespace-nowrap"
+          >• <strong class="text-emerald-700">${formatRupiah(p.price)}</strong></span
+        >
       </p>
-      <span class="mt-1 inline-block rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-700">
-        <i class="fa-solid fa-fire"></i> Sering Dibeli
-      </span>
+      <div class="mt-2 flex flex-wrap items-center justify-between gap-2">
+        <span
+          data-role="tag"
+          class="whitespace-nowrap rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-700"
+        >
+          <i class="fa-solid fa-fire"></i> Sering Dibeli
+        </span>
+        <button
+          type="button"
+          data-reorder-add=${p.id}
+          class="shrink-0 whitespace-nowrap rounded-xl bg-emerald-600 px-3 py-2 text-xs font-extrabold text-white shadow hover:bg-emerald-700"
+          @click=${() => {
+            addToCart(p.id);
+            triggerConfetti();
+          }}
+        >
+          <i class="fa-solid fa-rotate-right"></i> Beli Lagi
+        </button>
+      </div>
     </div>
-    <button
-      type="button"
-      data-reorder-add=${p.id}
-      class="shrink-0 rounded-xl bg-emerald-600 px-3 py-2 text-xs font-extrabold text-white shadow hover:bg-emerald-700"
-      @click=${() => {
-        addToCart(p.id);
-        triggerConfetti();
-      }}
-    >
-      <i class="fa-solid fa-rotate-right"></i> Beli Lagi
-    </button>
   </li>`;
 }
 

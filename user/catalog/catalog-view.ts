@@ -177,11 +177,13 @@ function categoryCard(category: Category, count: number) {
     <div class="flex flex-1 flex-col gap-1 p-3">
       <h3 class="text-sm font-extrabold text-slate-800">${category.name}</h3>
       <p class="line-clamp-2 text-xs text-slate-500">${category.description || 'Pilihan segar berkualitas'}</p>
-      <div class="mt-auto flex items-center justify-between pt-2">
-        <span data-role="count" class="rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-800"
+      <div class="mt-auto flex flex-wrap items-center justify-between gap-x-2 gap-y-1 pt-2">
+        <span
+          data-role="count"
+          class="whitespace-nowrap rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-800"
           >${count} Produk</span
         >
-        <span class="text-xs font-bold text-emerald-700"
+        <span data-role="open" class="whitespace-nowrap text-xs font-bold text-emerald-700"
           >Rincian &amp; Pesan <i class="fa-solid fa-arrow-right"></i
         ></span>
       </div>

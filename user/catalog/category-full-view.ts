@@ -29,7 +29,8 @@ function fullView(view: CatalogState['fullView'], lines: readonly CartLine[]) {
       <button
         type="button"
         id="full-view-back"
-        class="flex items-center gap-2 rounded-xl bg-white/15 px-3 py-2 text-xs font-bold"
+        data-layer-close
+        class="flex shrink-0 items-center gap-2 whitespace-nowrap rounded-xl bg-white/15 px-3 py-2 text-xs font-bold"
         @click=${closeCategoryFullView}
       >
         <i class="fa-solid fa-arrow-left"></i>
@@ -42,7 +43,7 @@ function fullView(view: CatalogState['fullView'], lines: readonly CartLine[]) {
         type="button"
         id="full-view-basket"
         aria-label="Keranjang Saya"
-        class="relative rounded-xl bg-white/15 px-3 py-2"
+        class="relative shrink-0 rounded-xl bg-white/15 px-3 py-2"
         @click=${openCartModal}
       >
         <i class="fa-solid fa-basket-shopping"></i>

@@ -8,7 +8,10 @@ import type { Product } from '../../core/records.ts';
 import { addToCart } from '../cart/cart.ts';
 import { openProductDetailModal } from './catalog.ts';
 
-/** A tap on the card opens the product; the add button only adds one unit, whatever the stock says. */
+/**
+ * A tap on the card opens the product (from the keyboard, its name is the button that does); the add button only
+ * adds one unit, whatever the stock says.
+ */
 export function renderProductCard(product: Product) {
   const add = (event: Event) => {
     event.stopPropagation();
@@ -34,7 +37,11 @@ export function renderProductCard(product: Product) {
     </div>
     <div class="flex flex-1 flex-col gap-0.5 p-3">
       <p class="truncate text-[10px] font-bold uppercase tracking-wide text-emerald-700">${product.category}</p>
-      <h3 data-role="name" class="line-clamp-2 text-sm font-bold leading-snug text-slate-800">${product.name}</h3>
+      <h3 data-role="name" class="text-sm font-bold leading-snug text-slate-800">
+        <button type="button" data-role="open" class="block w-full text-left">
+          <span class="line-clamp-2">${product.name}</span>
+        </button>
+      </h3>
       <p class="truncate text-xs text-slate-500">${product.unit}</p>
       <div class="mt-auto flex items-center justify-between gap-2 pt-2">
         <span data-role="price" class="text-sm font-extrabold text-emerald-700">${formatRupiah(product.price)}</span>

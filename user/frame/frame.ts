@@ -6,6 +6,7 @@
 import { html, render } from 'lit-html';
 import { clientConfig } from '../../core/browser/client-config.ts';
 import { iconButton } from '../../core/browser/kit/icon-button.ts';
+import { setLayerOpen } from '../../core/browser/kit/modal-layer.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import { isFinishedOrder, type Order } from '../../core/order.ts';
 import { cartUnits } from '../cart/cart-state.ts';
@@ -20,19 +21,26 @@ import { store } from '../store.ts';
 const LOGO = '/img/sorenta-user-logo.png';
 
 function header(me: StoredCustomer | null, units: number) {
-  return html`<div class="flex items-center gap-3 px-4 py-3">
-    <img src=${LOGO} alt="" class="h-10 w-10 rounded-xl bg-white/10" />
+  // On a phone the tag goes under the title rather than squeezing past the buttons.
+  return html`<div class="flex items-center gap-2 px-3 py-3 sm:gap-3 sm:px-4">
+    <img src=${LOGO} alt="" class="h-10 w-10 shrink-0 rounded-xl bg-white/10" />
     <div class="min-w-0 flex-1">
-      <div class="flex items-center gap-2">
-        <h1 class="whitespace-nowrap text-base font-extrabold tracking-tight sm:text-lg">BELANJA SORENTA</h1>
-        <span class="rounded-full bg-white/20 px-2 py-0.5 text-[10px] font-bold uppercase">Gudang Mandiri</span>
+      <div class="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+        <h1 class="whitespace-nowrap text-base font-extrabold leading-tight tracking-tight sm:text-lg">
+          BELANJA SORENTA
+        </h1>
+        <span
+          id="header-tag"
+          class="whitespace-nowrap rounded-full bg-white/20 px-2 py-0.5 text-[10px] font-bold uppercase leading-tight"
+          >Gudang Mandiri</span
+        >
       </div>
       <p id="header-customer-name" class="truncate text-xs text-emerald-100">${me?.name || 'Pelanggan'}</p>
     </div>
     <button
       type="button"
       id="header-cart-button"
-      class="relative rounded-xl bg-white/15 px-3 py-2 text-sm font-bold"
+      class="relative shrink-0 rounded-xl bg-white/15 px-3 py-2 text-sm font-bold"
       @click=${openCartModal}
     >
       <i class="fa-solid fa-basket-shopping"></i> <span class="hidden sm:inline">Keranjang Saya</span>
@@ -43,22 +51,23 @@ function header(me: StoredCustomer | null, units: number) {
         >${units}</span
       >
     </button>
-    ${iconButton({ icon: 'fa-user', label: 'Profil Saya', className: 'rounded-xl bg-white/15 px-3 py-2', onClick: () => switchTab('saya') })}
+    ${iconButton({ icon: 'fa-user', label: 'Profil Saya', id: 'header-profile-button', className: 'shrink-0 rounded-xl bg-white/15 px-3 py-2', onClick: () => switchTab('saya') })}
   </div>`;
 }
 
+/** The whole address wraps under the tag, so it can always be read. */
 function warehouseLine(w: CurrentWarehouse) {
   const address = w.address || clientConfig().warehouseStreetText;
-  return html`<div
-    class="flex items-center gap-2 border-b border-emerald-100 bg-emerald-50 px-4 py-2 text-xs text-emerald-900"
-  >
-    <i class="fa-solid fa-warehouse text-emerald-700"></i>
-    <p class="min-w-0 flex-1 truncate">
-      Dikirim Dari: <strong id="warehouse-name">${w.name}</strong> (<span id="warehouse-address">${address}</span>)
-    </p>
-    <span class="shrink-0 rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-bold text-white"
+  return html`<div class="border-b border-emerald-100 bg-emerald-50 px-4 py-2 text-xs leading-snug text-emerald-900">
+    <span
+      id="warehouse-eta"
+      class="float-right ml-2 whitespace-nowrap rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-bold text-white"
       >20 Menit Sampai</span
     >
+    <p>
+      <i class="fa-solid fa-warehouse mr-1 text-emerald-700"></i>
+      Dikirim Dari: <strong id="warehouse-name">${w.name}</strong> (<span id="warehouse-address">${address}</span>)
+    </p>
   </div>`;
 }
 
@@ -128,7 +137,7 @@ function authGate() {
     class="mx-auto flex min-h-full max-w-md flex-col items-center justify-center gap-3 p-6 text-center text-white"
   >
     <img src=${LOGO} alt="" class="h-20 w-20 rounded-2xl bg-white/10" />
-    <h2 class="text-2xl font-extrabold">BELANJA SORENTA</h2>
+    <h2 id="auth-gate-title" class="text-2xl font-extrabold">BELANJA SORENTA</h2>
     <p class="text-sm text-emerald-100">Sayuran &amp; Bumbu Dapur Segar Langsung dari Gudang Rumah Mandiri.</p>
     <div id="auth-forms" class="w-full"></div>
   </div>`;
@@ -174,10 +183,14 @@ export function mountFrame(): void {
     },
     { immediate: true },
   );
-  // The cover shows until a sign-in or a verified restore, and again once the customer leaves.
+  // The cover shows until a sign-in or a verified restore, and again once the customer leaves; while it shows,
+  // nothing under it can be reached.
   store.subscribe(
     (s) => s.session.signedIn,
-    (signedIn) => (gate.hidden = signedIn),
+    (signedIn) => {
+      gate.hidden = signedIn;
+      setLayerOpen(gate, !signedIn);
+    },
     { immediate: true },
   );
 }

@@ -1,9 +1,11 @@
 /**
  * The fixed container of a dialog or full-screen view laid over an app's frame. It is made, hidden, the first time
  * the dialog opens and kept for the page's life, so every later drawing updates the same nodes (and what the
- * person typed into them). A dialog that never opened costs the page nothing.
+ * person typed into them). A dialog that never opened costs the page nothing. An open container is a modal layer:
+ * what lies behind it is inert, focus moves in and back out, and Escape presses its close button.
  */
 import { render } from 'lit-html';
+import { setLayerOpen } from './modal-layer.ts';
 
 export interface DialogHost {
   /** The container, made on first use. */
@@ -41,6 +43,7 @@ export function dialogHost(id: string, className: string, parent: () => HTMLElem
       const el = element();
       render(content, el);
       el.hidden = !open;
+      setLayerOpen(el, open);
     },
     get open() {
       return made !== undefined && !made.hidden;
