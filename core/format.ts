@@ -26,6 +26,55 @@ export function formatRupiah(amount: number | string | null | undefined): string
 
 const WIB_ZONE = 'Asia/Jakarta';
 
+const FULL_TIMESTAMP: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+};
+
+const FIELDS = [
+  'weekday',
+  'year',
+  'month',
+  'day',
+  'dayPeriod',
+  'hour',
+  'minute',
+  'second',
+  'fractionalSecondDigits',
+  'dateStyle',
+  'timeStyle',
+] as const;
+
+/**
+ * Making an `Intl` formatter costs far more than using one, and lists format a timestamp per row: one formatter per
+ * set of options, kept. Options naming no field get every field, as `toLocaleString` does.
+ */
+const wibFormatters = new Map<string, Intl.DateTimeFormat>();
+function wibFormatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = options === FULL_TIMESTAMP ? '' : JSON.stringify(options);
+  let formatter = wibFormatters.get(key);
+  if (formatter === undefined) {
+    const fields = FIELDS.some((field) => options[field] !== undefined)
+      ? options
+      : ({
+          ...options,
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+          hour: 'numeric',
+          minute: 'numeric',
+          second: 'numeric',
+        } as const);
+    formatter = new Intl.DateTimeFormat('id-ID', { ...fields, timeZone: WIB_ZONE });
+    wibFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * A timestamp in Western Indonesia Time, Indonesian notation, with the " WIB" suffix. Without options it writes
  * day/month/year and hours.minutes.seconds; invalid input gives "-".
@@ -33,23 +82,31 @@ const WIB_ZONE = 'Asia/Jakarta';
  */
 export function formatWib(
   value: string | number | Date | null | undefined,
-  options: Intl.DateTimeFormatOptions = {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  },
+  options: Intl.DateTimeFormatOptions = FULL_TIMESTAMP,
 ): string {
   if (value === null || value === undefined || value === '') return '-';
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return '-';
-  return date.toLocaleString('id-ID', { ...options, timeZone: WIB_ZONE }) + ' WIB';
+  return wibFormatter(options).format(date) + ' WIB';
 }
+
+const WIB_DAY = new Intl.DateTimeFormat('en-US', {
+  timeZone: WIB_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
 
 /** Today's date in Western Indonesia Time as "YYYY-MM-DD", the day on which daily counters restart. */
 export function wibDate(now: Date = new Date()): string {
-  // en-CA writes ISO-like dates, which sort and compare as text.
-  return now.toLocaleDateString('en-CA', { timeZone: WIB_ZONE });
+  // Put together from the parts, so it reads as text that sorts and compares, whatever a locale's own order.
+  let year = '';
+  let month = '';
+  let day = '';
+  for (const part of WIB_DAY.formatToParts(now)) {
+    if (part.type === 'year') year = part.value;
+    else if (part.type === 'month') month = part.value;
+    else if (part.type === 'day') day = part.value;
+  }
+  return `${year}-${month}-${day}`;
 }

@@ -38,27 +38,30 @@ interface Ran {
 
 /** Runs a request while keeping every statement the store runs on the orders table, with its parameters. */
 async function withOrderQueries<T>(work: () => Promise<T>): Promise<{ result: T; ran: Ran[] }> {
-  const sqlite = service.app.store.database.sqlite;
-  const prepare = sqlite.prepare.bind(sqlite);
+  const database = service.app.store.database;
+  const statement = database.statement;
   const ran: Ran[] = [];
-  sqlite.prepare = ((sql: string) => {
-    const statement = prepare(sql) as BetterSqlite3.Statement;
-    if (/\bFROM orders\b/.test(sql)) {
-      for (const method of ['all', 'get', 'iterate'] as const) {
-        const original = statement[method].bind(statement) as (...params: unknown[]) => unknown;
-        (statement as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
-          ran.push({ sql, params });
-          return original(...params);
-        };
-      }
-    }
-    return statement;
-  }) as typeof prepare;
+  // Statements are prepared once and shared, so each use is recorded through a stand-in, never on the statement.
+  database.statement = (sql: string) => {
+    const prepared = statement(sql);
+    if (!/\bFROM orders\b/.test(sql)) return prepared;
+    const recorded =
+      (method: 'all' | 'get' | 'iterate' | 'run') =>
+      (...params: unknown[]) => {
+        ran.push({ sql, params });
+        return (prepared[method] as (...p: unknown[]) => unknown)(...params);
+      };
+    return {
+      all: recorded('all'),
+      get: recorded('get'),
+      iterate: recorded('iterate'),
+      run: recorded('run'),
+    } as unknown as BetterSqlite3.Statement;
+  };
   try {
     return { result: await work(), ran };
   } finally {
-    // The method lives on the prototype: dropping the instance's own brings it back.
-    Reflect.deleteProperty(sqlite, 'prepare');
+    database.statement = statement;
   }
 }
 

@@ -8,12 +8,33 @@ import BetterSqlite3 from 'better-sqlite3';
 import { migrate } from './migrations.ts';
 
 export type Sqlite = BetterSqlite3.Database;
+export type Statement = BetterSqlite3.Statement;
+
+/** What a commit wrote: the names of the tables, and `singleton:<key>` for single documents. */
+export type CommitListener = (written: ReadonlySet<string>) => void;
 
 export interface Database {
   readonly sqlite: Sqlite;
   readonly file: string;
+  /**
+   * The prepared statement of `sql`, made once per connection and reused. Shared by every caller of the same
+   * text, so its modes (`pluck`, `raw`, `expand`) are never changed.
+   */
+  statement: (sql: string) => Statement;
   /** Runs `work` in one transaction: commit on return, roll back and rethrow on error. Nested calls join the outer one. */
   transaction<T>(work: () => T): T;
+  /**
+   * Notes that the current work writes `name`; the listeners hear it once the write is committed (at once for a
+   * write outside a transaction).
+   */
+  written(name: string): void;
+  /** Called after every commit that wrote something noted with `written`. */
+  onCommit(listener: CommitListener): void;
+  /**
+   * A number that changes whenever another connection (another process on the same file, such as an import) has
+   * committed since; this connection's own commits are told through `onCommit`.
+   */
+  outsideVersion(): number;
   close(): void;
 }
 
@@ -29,12 +50,50 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
+
+  // Preparing is a good part of a small query's cost; the texts are few and fixed, so each is kept.
+  const statements = new Map<string, Statement>();
+  const statement = (sql: string): Statement => {
+    let prepared = statements.get(sql);
+    if (prepared === undefined) {
+      prepared = sqlite.prepare(sql);
+      statements.set(sql, prepared);
+    }
+    return prepared;
+  };
+
+  const listeners: CommitListener[] = [];
+  let pending = new Set<string>();
+  const tell = (written: ReadonlySet<string>) => {
+    for (const listener of listeners) listener(written);
+  };
+  const dataVersion = statement('PRAGMA data_version');
+
   return {
     sqlite,
     file,
+    statement,
     transaction<T>(work: () => T): T {
       // better-sqlite3's transaction wrapper handles begin/commit/rollback and savepoints for nesting.
-      return sqlite.transaction(work)();
+      if (sqlite.inTransaction) return sqlite.transaction(work)();
+      try {
+        return sqlite.transaction(work)();
+      } finally {
+        // Told after a rollback too: a listener that drops what it holds loses nothing by hearing it needlessly.
+        const written = pending;
+        pending = new Set();
+        if (written.size > 0) tell(written);
+      }
+    },
+    written(name) {
+      if (sqlite.inTransaction) pending.add(name);
+      else tell(new Set([name]));
+    },
+    onCommit(listener) {
+      listeners.push(listener);
+    },
+    outsideVersion() {
+      return (dataVersion.get() as { data_version: number }).data_version;
     },
     close() {
       if (sqlite.open) sqlite.close();

@@ -17,16 +17,16 @@ import type {
   Warehouse,
 } from '../../core/records.ts';
 import type { Order } from '../../core/order.ts';
-import { openDatabase, type Database, type Sqlite } from './database.ts';
+import { openDatabase, type Database } from './database.ts';
 
-type Table = 'categories' | 'products' | 'drivers' | 'users' | 'orders';
+export type Table = 'categories' | 'products' | 'drivers' | 'users' | 'orders';
 
 /** One array of the snapshot, kept in its display order. */
 export class Collection<T extends { id: string }> {
-  readonly #db: Sqlite;
+  readonly #db: Database;
   readonly #table: Table;
 
-  constructor(db: Sqlite, table: Table) {
+  constructor(db: Database, table: Table) {
     this.#db = db;
     this.#table = table;
   }
@@ -36,13 +36,16 @@ export class Collection<T extends { id: string }> {
   }
 
   get(id: string): T | undefined {
-    const row = this.#db.prepare(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+    const row = this.#db.statement(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as
+      { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as T) : undefined;
   }
 
   /** Looks a record up by one of the table's generated columns (`phone`, `barcode`, `user_id`, `driver_id`). */
   findBy(column: 'phone' | 'barcode', value: string): T | undefined {
-    return this.rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`, value)[0];
+    const row = this.#db.statement(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`).get(value) as
+      { doc: string } | undefined;
+    return row ? (JSON.parse(row.doc) as T) : undefined;
   }
 
   where(column: 'user_id' | 'driver_id', value: string): T[] {
@@ -52,36 +55,46 @@ export class Collection<T extends { id: string }> {
   /** Adds a record at the end of the list. */
   insert(record: T): void {
     this.#db
-      .prepare(
+      .statement(
         `INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, (SELECT COALESCE(MAX(pos), 0) + 1 FROM ${this.#table}), ?)`,
       )
       .run(record.id, JSON.stringify(record));
+    this.#db.written(this.#table);
   }
 
   /** Replaces a stored record in place; false when none has that id. */
   update(record: T): boolean {
-    return (
-      this.#db.prepare(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
-        .changes > 0
-    );
+    const changed =
+      this.#db.statement(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
+        .changes > 0;
+    if (changed) this.#db.written(this.#table);
+    return changed;
   }
 
   remove(id: string): boolean {
-    return this.#db.prepare(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
+    const removed = this.#db.statement(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
+    if (removed) this.#db.written(this.#table);
+    return removed;
   }
 
   count(): number {
-    return (this.#db.prepare(`SELECT COUNT(*) AS n FROM ${this.#table}`).get() as { n: number }).n;
+    return (this.#db.statement(`SELECT COUNT(*) AS n FROM ${this.#table}`).get() as { n: number }).n;
   }
 
   replaceAll(records: readonly T[]): void {
-    this.#db.prepare(`DELETE FROM ${this.#table}`).run();
-    const insert = this.#db.prepare(`INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, ?, ?)`);
+    this.#db.statement(`DELETE FROM ${this.#table}`).run();
+    const insert = this.#db.statement(`INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, ?, ?)`);
     records.forEach((r, i) => insert.run(r.id, i + 1, JSON.stringify(r)));
+    this.#db.written(this.#table);
   }
 
   protected rows(sql: string, ...params: unknown[]): T[] {
-    return (this.#db.prepare(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T);
+    return (this.#db.statement(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T);
+  }
+
+  /** The stored text of the documents a query selects, joined by SQLite into one JSON array, as UTF-8. */
+  protected joinedJson(sql: string, ...params: unknown[]): Buffer {
+    return (this.#db.statement(sql).get(...params) as { list: Buffer }).list;
   }
 }
 
@@ -129,6 +142,18 @@ export class OrderCollection extends Collection<Order> {
   query({ sql, params }: Query): Order[] {
     return this.rows(sql, ...params);
   }
+
+  /**
+   * Every order, newest first, of one status when given, as a JSON array of the stored documents' text (UTF-8): the
+   * operator's whole board, which needs no projection, without parsing and writing out each document again.
+   */
+  newestFirstJson(status?: string): Buffer {
+    // SQLite keeps a subquery's ORDER BY for an outer group_concat(), and joining there is faster than sorting
+    // inside the aggregate; the bytes never become a JavaScript string.
+    const rows = `SELECT doc FROM orders${status === undefined ? '' : ' WHERE status = ?'} ORDER BY pos DESC, rowid DESC`;
+    const sql = `SELECT CAST('[' || COALESCE(group_concat(doc, ','), '') || ']' AS BLOB) AS list FROM (${rows})`;
+    return status === undefined ? this.joinedJson(sql) : this.joinedJson(sql, status);
+  }
 }
 
 interface SingletonTypes {
@@ -142,6 +167,9 @@ interface SingletonTypes {
 }
 export type SingletonKey = keyof SingletonTypes;
 
+/** What a read depends on and a commit writes: a table of records, or one single document. */
+export type StoredName = Table | 'sessions' | `singleton:${SingletonKey}`;
+
 export class Store {
   readonly database: Database;
   readonly categories: Collection<Category>;
@@ -152,7 +180,7 @@ export class Store {
 
   constructor(database: Database) {
     this.database = database;
-    const db = database.sqlite;
+    const db = database;
     this.categories = new Collection(db, 'categories');
     this.products = new Collection(db, 'products');
     this.drivers = new Collection(db, 'drivers');
@@ -169,7 +197,7 @@ export class Store {
   }
 
   get<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
-    const row = this.database.sqlite.prepare('SELECT doc FROM singletons WHERE key = ?').get(key) as
+    const row = this.database.statement('SELECT doc FROM singletons WHERE key = ?').get(key) as
       { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as SingletonTypes[K]) : undefined;
   }
@@ -182,9 +210,10 @@ export class Store {
   }
 
   set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): void {
-    this.database.sqlite
-      .prepare('INSERT INTO singletons (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
+    this.database
+      .statement('INSERT INTO singletons (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
       .run(key, JSON.stringify(value));
+    this.database.written(`singleton:${key}`);
   }
 
   /** True until the first snapshot (the seed or an import) has been written. */
@@ -249,12 +278,16 @@ export class Store {
       for (const key of ['appUpdate', 'apkUpdates'] as const) {
         const value = snapshot[key];
         if (value) this.set(key, value);
-        else db.prepare('DELETE FROM singletons WHERE key = ?').run(key);
+        else {
+          db.prepare('DELETE FROM singletons WHERE key = ?').run(key);
+          this.database.written(`singleton:${key}`);
+        }
       }
       db.prepare(
         `DELETE FROM sessions WHERE (party = 'customer' AND subject NOT IN (SELECT id FROM users))
            OR (party = 'courier' AND subject NOT IN (SELECT id FROM drivers))`,
       ).run();
+      this.database.written('sessions');
     });
   }
 
