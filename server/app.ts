@@ -20,6 +20,7 @@ import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
+import { BROTLI_OPTIONS, COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD } from './http/prepared-reply.ts';
 import { installAccessControl } from './http/route.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { PictureLinks, pictureKey } from './pictures/picture-links.ts';
@@ -113,17 +114,23 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   installErrorHandling(server);
   // Text replies over 1 KB (pages, scripts, JSON) travel compressed; pictures are compressed formats already and
   // are left as they are. The apps never send compressed bodies, so requests are not decompressed.
-  await server.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Prepared replies (the catalogue, the operator's board) are compressed ahead by the same rules.
+  await server.register(fastifyCompress, {
+    threshold: COMPRESSION_THRESHOLD,
+    encodings: [...COMPRESSION_ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
+    globalDecompression: false,
+  });
   await installSecurityHeaders(server, client);
   installAccessControl(server, sessions);
   installPictureLinks(server, links, sessions);
   await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  registerCatalogRoutes(server, { store, pictures, hub, now });
+  registerCatalogRoutes(server, { store, pictures, hub, links, now });
   registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
   registerProfileRoutes(server, { store, codes: new OneTimeCodes(store, { now }), whatsapp });
-  registerOrderRoutes(server, { store, pictures, hub, geo, now });
+  registerOrderRoutes(server, { store, pictures, hub, geo, links, now });
   registerAccountRoutes(server, {
     store,
     sessions,

@@ -1,21 +1,26 @@
 /**
  * The catalogue, the warehouse and the merchant's QRIS configuration: read by every app, changed only with the
  * operator's token. Each change is committed first and then announced, so an app that reloads on the event sees it.
+ * The public reads are answered from prepared replies, kept until a commit writes what they were read from.
  */
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type FormNumber, type ProductBody } from '../../core/api.ts';
 import type { Category, Product, QrisConfig } from '../../core/records.ts';
 import { calculateCRC16 } from '../../core/qris.ts';
 import { badRequest, notFound } from '../http/api-error.ts';
+import { PreparedReply } from '../http/prepared-reply.ts';
 import { route } from '../http/route.ts';
+import type { PictureLinks } from '../pictures/picture-links.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
-import type { Store } from '../store/store.ts';
+import { ReadCache } from '../store/read-cache.ts';
+import type { Store, StoredName } from '../store/store.ts';
 
 export interface CatalogDeps {
   store: Store;
   pictures: PictureStore;
   hub: RealtimeHub;
+  links: PictureLinks;
   now: () => Date;
 }
 
@@ -54,7 +59,15 @@ function uniqueId(base: string, taken: (id: string) => boolean): string {
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): void {
-  const { store, pictures, hub, now } = deps;
+  const { store, pictures, hub, links, now } = deps;
+  const replies = new ReadCache<PreparedReply>(store.database);
+
+  /**
+   * A public read as its prepared reply, made once per change of what it reads. Everyone gets the same bytes, so
+   * a private picture's path, which only a signed address may carry, goes from it as from any anonymous reply.
+   */
+  const publicReply = <P extends object>(key: string, reads: readonly StoredName[], payload: () => P) =>
+    replies.get(key, reads, () => PreparedReply.of(links.signAll(payload(), null))) as PreparedReply<P>;
 
   /** Runs a change that may have written picture files; files of a refused or failed change are removed again. */
   async function withPictures<T>(
@@ -81,10 +94,18 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     }
   }
 
-  route(app, endpoints.getWarehouse, () => ({ warehouse: store.require('warehouse') }));
-  route(app, endpoints.getQrisConfig, () => ({ config: store.require('qrisConfig') }));
-  route(app, endpoints.getCategories, () => ({ categories: store.categories.list() }));
-  route(app, endpoints.getProducts, () => ({ products: store.products.list() }));
+  route(app, endpoints.getWarehouse, () =>
+    publicReply('warehouse', ['singleton:warehouse'], () => ({ warehouse: store.require('warehouse') })),
+  );
+  route(app, endpoints.getQrisConfig, () =>
+    publicReply('qrisConfig', ['singleton:qrisConfig'], () => ({ config: store.require('qrisConfig') })),
+  );
+  route(app, endpoints.getCategories, () =>
+    publicReply('categories', ['categories'], () => ({ categories: store.categories.list() })),
+  );
+  route(app, endpoints.getProducts, () =>
+    publicReply('products', ['products'], () => ({ products: store.products.list() })),
+  );
 
   route(app, endpoints.createCategory, async ({ body }) => {
     const name = body.name.trim();
@@ -290,10 +311,14 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { config, message: 'Pengaturan QRIS berhasil disimpan.' };
   });
 
-  route(app, endpoints.getAppUpdate, () => ({ appUpdate: store.get('appUpdate') ?? null }));
+  route(app, endpoints.getAppUpdate, () =>
+    publicReply('appUpdate', ['singleton:appUpdate'], () => ({ appUpdate: store.get('appUpdate') ?? null })),
+  );
 
-  route(app, endpoints.getApkUpdates, ({ query }) => {
-    const updates = store.get('apkUpdates') ?? {};
-    return query.app ? { update: updates[query.app] ?? null } : { updates };
-  });
+  route(app, endpoints.getApkUpdates, ({ query }) =>
+    publicReply(`apkUpdates:${query.app ?? ''}`, ['singleton:apkUpdates'], () => {
+      const updates = store.get('apkUpdates') ?? {};
+      return query.app ? { update: updates[query.app] ?? null } : { updates };
+    }),
+  );
 }

@@ -15,6 +15,7 @@ import type {
 } from '../../core/api.ts';
 import type { Session, Sessions } from '../auth/sessions.ts';
 import { unauthorized } from './api-error.ts';
+import { PreparedReply, sendPrepared } from './prepared-reply.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -41,8 +42,13 @@ export type SignedInRequest<E> = ApiRequest<E> & { session: Session };
 type OpenEndpoint = Endpoint & { readonly access: 'open' };
 type RequestOf<E extends Endpoint> = E extends OpenEndpoint ? ApiRequest<E> : SignedInRequest<E>;
 
-/** A handler returns the payload beside `success`; the envelope is added by `route()`. */
-export type JsonHandler<E extends JsonEndpoint> = (request: RequestOf<E>) => Promise<ReplyOf<E>> | ReplyOf<E>;
+/**
+ * A handler returns the payload beside `success`; the envelope is added by `route()`. Or it returns the whole reply
+ * made ahead (`PreparedReply`), which is sent as it is.
+ */
+export type JsonHandler<E extends JsonEndpoint> = (
+  request: RequestOf<E>,
+) => Promise<ReplyOf<E> | PreparedReply<ReplyOf<E>>> | ReplyOf<E> | PreparedReply<ReplyOf<E>>;
 /** A handler of a picture endpoint sends the picture itself and returns the reply. */
 export type PictureHandler<E extends Endpoint> = (request: RequestOf<E>, reply: FastifyReply) => Promise<FastifyReply>;
 
@@ -99,6 +105,7 @@ export function route<E extends Endpoint>(
     config: { access: endpoint.access },
     handler: async (request, reply) => {
       const payload = await handler(request, reply);
+      if (payload instanceof PreparedReply) return sendPrepared(request, reply, payload);
       return picture ? payload : Object.assign({ success: true }, payload);
     },
   });

@@ -5,7 +5,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type ProofBody } from '../../core/api.ts';
+import { endpoints, type ProofBody, type ReplyOf } from '../../core/api.ts';
 import { courierFare } from '../../core/fares.ts';
 import { formatRupiah, formatWib, wibDate } from '../../core/format.ts';
 import type { Order } from '../../core/order.ts';
@@ -16,9 +16,12 @@ import type { Session } from '../auth/sessions.ts';
 import { canWork, countTrip, workingStateFor } from '../drivers/courier-record.ts';
 import type { GeoProvider } from '../geo/geo-provider.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
+import { PreparedReply } from '../http/prepared-reply.ts';
 import { route } from '../http/route.ts';
+import type { PictureLinks } from '../pictures/picture-links.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import { ReadCache } from '../store/read-cache.ts';
 import { orderQueries, type Store } from '../store/store.ts';
 import {
   checkTransition,
@@ -37,8 +40,13 @@ export interface OrderDeps {
   pictures: PictureStore;
   hub: RealtimeHub;
   geo: GeoProvider;
+  links: PictureLinks;
   now: () => Date;
 }
+
+type OrderList = ReplyOf<typeof endpoints.listOrders>;
+const BOARD_HEAD = Buffer.from('{"success":true,"orders":');
+const BOARD_TAIL = Buffer.from('}');
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const randomCode = (length: number) =>
@@ -60,8 +68,21 @@ function orderFor(session: Session, order: Order): Order {
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void {
-  const { store, pictures, hub, geo, now } = deps;
+  const { store, pictures, hub, geo, links, now } = deps;
   const distances = new RoadDistances(geo, now);
+
+  /**
+   * The operator's board: every order, newest first, as the stored documents' text with the private pictures'
+   * addresses signed in it, so a board of thousands of orders is never parsed and written out again. The console
+   * reloads it after every order push, so it is kept (per operator, status and signing hour) until an order is
+   * written.
+   */
+  const boards = new ReadCache<PreparedReply>(store.database, { limit: 4 });
+  const board = (session: Session, status: string | undefined) =>
+    boards.get(`${session.party}:${session.subject}\n${links.expiry()}\n${status ?? ''}`, ['orders'], () => {
+      const list = links.signAllInJson(store.orders.newestFirstJson(status), session);
+      return PreparedReply.fromJson<OrderList>(Buffer.concat([BOARD_HEAD, list, BOARD_TAIL]));
+    }) as PreparedReply<OrderList>;
 
   /** Keeps a working courier's state in line with the orders it holds. */
   function refreshCourierState(driverId: string | undefined): boolean {
@@ -320,8 +341,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     } else if (query.driverId !== undefined) {
       orders = store.orders.query(orderQueries.ofCourier(query.driverId, query.status));
     } else {
-      // The operator's board: every order.
-      orders = store.orders.list();
+      return board(session, query.status);
     }
     if (query.status !== undefined) orders = orders.filter((o) => o.status === query.status);
     // Newest first: what every list on screen wants at the top.

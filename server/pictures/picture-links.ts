@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../auth/sessions.ts';
 import type { Store } from '../store/store.ts';
-import { privatePictureOf } from './picture-store.ts';
+import { PICTURE_KINDS, privatePictureOf } from './picture-store.ts';
 
 /** How long a signed address works: a working shift, so an open console or app keeps showing its pictures. */
 export const PICTURE_LINK_LIFETIME_MS = 8 * 60 * 60_000;
@@ -69,11 +69,42 @@ export interface PictureLinkOptions {
   lifetimeMs?: number;
 }
 
+/** How many signed addresses are remembered at most: the private pictures of a large board for a few parties. */
+const SIGNED_LIMIT = 100_000;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const JSON_WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const PATH_START = Buffer.from('"/uploads/');
+/** The first letters of private pictures' names, either case: most paths in a list (products') are passed over on it. */
+const PRIVATE_INITIALS = new Set(
+  Object.values(PICTURE_KINDS)
+    .filter((kind) => kind.private)
+    .flatMap((kind) => [kind.prefix.toLowerCase().charCodeAt(0), kind.prefix.toUpperCase().charCodeAt(0)]),
+);
+
+/** The end (one past the closing quote) of the JSON string whose opening quote is at `start`, escapes and all. */
+function stringEnd(json: Buffer, start: number): number {
+  for (let i = start + 1; i < json.length; i++) {
+    const byte = json[i];
+    if (byte === BACKSLASH) i++;
+    else if (byte === QUOTE) return i + 1;
+  }
+  return -1;
+}
+
 export class PictureLinks {
   readonly #key: Buffer;
   readonly #store: Store;
   readonly #now: () => Date;
   readonly #lifetimeMs: number;
+  /**
+   * Addresses already signed, for the expiry they were signed with: a list reloaded within the hour signs nothing
+   * again. Dropped whole when the expiry moves on.
+   */
+  #signed = new Map<string, string>();
+  #signedExpiry = '';
 
   constructor(options: PictureLinkOptions) {
     this.#key = options.key;
@@ -88,17 +119,82 @@ export class PictureLinks {
       .digest();
   }
 
+  /** The expiry an address signed now gets, in seconds: it changes once an hour. */
+  expiry(): string {
+    const expiresMs = Math.ceil((this.#now().getTime() + this.#lifetimeMs) / EXPIRY_STEP_MS) * EXPIRY_STEP_MS;
+    return String(expiresMs / 1000);
+  }
+
   /** The address of a private picture's path for one party. */
   sign(picturePath: string, session: Session): string {
-    const expiresMs = Math.ceil((this.#now().getTime() + this.#lifetimeMs) / EXPIRY_STEP_MS) * EXPIRY_STEP_MS;
-    const expires = String(expiresMs / 1000);
+    const expires = this.expiry();
+    if (expires !== this.#signedExpiry || this.#signed.size >= SIGNED_LIMIT) {
+      this.#signed = new Map();
+      this.#signedExpiry = expires;
+    }
     const party = partyKey(session);
-    const query = new URLSearchParams({
-      for: party,
-      exp: expires,
-      sig: this.#signature(picturePath, party, expires).toString('base64url'),
+    const known = `${party}\n${picturePath}`;
+    let address = this.#signed.get(known);
+    if (address === undefined) {
+      const query = new URLSearchParams({
+        for: party,
+        exp: expires,
+        sig: this.#signature(picturePath, party, expires).toString('base64url'),
+      });
+      address = `${picturePath}?${query.toString()}`;
+      this.#signed.set(known, address);
+    }
+    return address;
+  }
+
+  /**
+   * `signAll` for a JSON text as UTF-8, without parsing it: every string value that is a private picture's path
+   * becomes its address for `session`. Such a value starts with the bytes `"/uploads/` at a quote that is not
+   * escaped (an even run of backslashes before it; outside strings there are none), which can only open a string,
+   * as a closing quote is never followed by "/". Object keys are left as they are, as `signAll` leaves them.
+   */
+  signAllInJson(json: Buffer, session: Session): Buffer {
+    // First the places and their addresses, then one buffer of the right size filled in order.
+    const cuts: number[] = [];
+    const addresses: string[] = [];
+    let grown = 0;
+    // Where the next backslash is, found once and moved on only when passed: most documents have none at all.
+    let nextBackslash = json.indexOf(BACKSLASH);
+    for (let at = json.indexOf(PATH_START); at >= 0; at = json.indexOf(PATH_START, at + 1)) {
+      if (!PRIVATE_INITIALS.has(json[at + PATH_START.length]!)) continue;
+      let backslashes = 0;
+      while (json[at - backslashes - 1] === BACKSLASH) backslashes++;
+      if (backslashes % 2 === 1) continue;
+      if (nextBackslash >= 0 && nextBackslash < at) nextBackslash = json.indexOf(BACKSLASH, at);
+      let end = json.indexOf(QUOTE, at + 1) + 1;
+      const escaped = nextBackslash >= 0 && nextBackslash < end;
+      if (escaped) end = stringEnd(json, at);
+      if (end <= 0) break;
+      let next = end;
+      while (JSON_WHITESPACE.has(json[next]!)) next++;
+      if (json[next] === COLON) continue;
+      const value = escaped
+        ? (JSON.parse(json.toString('utf8', at, end)) as string)
+        : json.toString('utf8', at + 1, end - 1);
+      if (!privatePictureOf(value)) continue;
+      // Text that needed no escape in the path needs none in its address: the query is URL-encoded.
+      const address = escaped ? JSON.stringify(this.sign(value, session)) : `"${this.sign(value, session)}"`;
+      cuts.push(at, end);
+      addresses.push(address);
+      grown += Buffer.byteLength(address) - (end - at);
+      at = end - 1;
+    }
+    if (addresses.length === 0) return json;
+    const out = Buffer.allocUnsafe(json.length + grown);
+    let written = 0;
+    let copied = 0;
+    addresses.forEach((address, i) => {
+      written += json.copy(out, written, copied, cuts[2 * i]);
+      written += out.write(address, written);
+      copied = cuts[2 * i + 1]!;
     });
-    return `${picturePath}?${query.toString()}`;
+    json.copy(out, written, copied);
+    return out;
   }
 
   /**
