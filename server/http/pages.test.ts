@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_CONFIG_ELEMENT_ID } from '../../core/client-config.ts';
 import { startService, type TestService } from '../../test-support/service.ts';
 import { PROJECT_DIR } from '../app.ts';
-import { pageEncoding } from './pages.ts';
 
 const ASSETS_DIR = path.join(PROJECT_DIR, 'dist', 'assets');
 
@@ -111,17 +110,14 @@ describe('pages', () => {
   );
 
   it.each([
-    ['br', 'br'],
     ['gzip, deflate, br', 'br'],
     ['gzip;q=1, br;q=0.8', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
     ['*', 'gzip'],
-    ['x-gzip', 'gzip'],
     ['identity', undefined],
     ['br;q=0, gzip;q=0', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('Accept-Encoding "%s" gets %s', (header, encoding) => {
-    expect(pageEncoding(header)).toBe(encoding);
+  ])('asked for with "%s" comes as %s', async (accept, encoding) => {
+    const reply = await get('/user', accept);
+    expect(reply.headers['content-encoding']).toBe(encoding);
   });
 });

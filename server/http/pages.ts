@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CONFIG_ELEMENT_ID, CLIENT_CONFIG_MARKER, type ClientConfig } from '../../core/client-config.ts';
+import { preferredEncoding, type Encoding } from './prepared-reply.ts';
 
 export const PAGES = {
   user: 'user/index.html',
@@ -36,34 +37,6 @@ function scriptJson(value: unknown): string {
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-}
-
-type Encoding = 'br' | 'gzip';
-
-/** Brotli before gzip when a client takes both equally. */
-const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
-
-/**
- * The encoding to send a client, chosen as the compression plugin chooses for other replies: the highest quality in
- * its Accept-Encoding wins, brotli on a tie, "*" and "x-gzip" count as gzip; none when it takes neither.
- */
-export function pageEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
-  let best: Encoding | undefined;
-  let bestQuality = 0;
-  for (const entry of header.toLowerCase().split(',')) {
-    const [token = '', ...parameters] = entry.split(';').map((part) => part.trim());
-    const name = token === '*' || token === 'x-gzip' ? 'gzip' : token;
-    if (!ENCODINGS.includes(name as Encoding)) continue;
-    const q = parameters.find((parameter) => /^q\s*=/.test(parameter));
-    const quality = q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1));
-    if (!(quality > 0)) continue;
-    if (quality > bestQuality || (quality === bestQuality && name === 'br')) {
-      best = name as Encoding;
-      bestQuality = quality;
-    }
-  }
-  return best;
 }
 
 const compress: Record<Encoding, (html: Buffer) => Buffer> = {
@@ -118,8 +91,10 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
         .send('Aplikasi belum dibangun. Jalankan "npm run build" lalu mulai ulang layanan.');
     }
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    // Chosen as for every other reply, so a client gets one encoding from the whole origin.
     const { headers } = reply.request;
-    const encoding = headers['x-no-compression'] === undefined ? pageEncoding(headers['accept-encoding']) : undefined;
+    const encoding =
+      headers['x-no-compression'] === undefined ? preferredEncoding(headers['accept-encoding']) : undefined;
     // A body that names its encoding passes the compression plugin untouched.
     if (encoding) return reply.header('content-encoding', encoding).send(page.encoded(encoding));
     return reply.send(page.html);
