@@ -24,6 +24,8 @@ const host = dialogHost(
 );
 
 function cartLine(line: CartLine) {
+  // The price keeps its line on a narrow phone: "• Rp" must not end one line and "28.000" start the next.
+  const unitPrice = html`${line.unit} <span class="whitespace-nowrap">• ${formatRupiah(line.price)}</span>`;
   const stepper = 'h-9 w-9 text-slate-600';
   return html`<li data-cart-line=${line.id} class="flex items-center gap-3 py-3">
     ${picture(line.image, line.name, 'h-14 w-14 shrink-0 rounded-xl bg-slate-100 object-cover', { loading: 'eager' })}
@@ -32,7 +34,7 @@ function cartLine(line: CartLine) {
         ${line.category || 'Sayur & Bumbu'}
       </p>
       <p data-role="name" class="truncate text-sm font-bold text-slate-800">${line.name}</p>
-      <p data-role="unit-price" class="text-xs text-slate-500">${line.unit} • ${formatRupiah(line.price)}</p>
+      <p data-role="unit-price" class="text-xs text-slate-500">${unitPrice}</p>
     </div>
     <div class="flex shrink-0 items-center rounded-xl border border-slate-200">
       ${iconButton({ icon: 'fa-minus', label: 'Kurangi', className: stepper, data: { 'cart-minus': line.id }, onClick: () => changeCartQty(line.id, -1) })}

@@ -215,7 +215,7 @@ function paymentNotice() {
     </div>
     <div class="flex items-center justify-between rounded-xl bg-rose-600 px-3 py-2 text-xs font-extrabold text-white">
       <span><i class="fa-solid fa-money-bill-transfer"></i> WAJIB BAYAR DAHULU SEBELUM PESAN</span>
-      <span class="rounded-full bg-white/25 px-2 py-0.5 text-[10px]">100% NON-COD</span>
+      <span class="shrink-0 whitespace-nowrap rounded-full bg-white/25 px-2 py-0.5 text-[10px]">100% NON-COD</span>
     </div>
   </section>`;
 }
@@ -280,7 +280,7 @@ function qrisBox(s: UserState) {
       <button
         type="button"
         id="checkout-copy-total"
-        class="rounded-lg bg-emerald-600 px-3 py-2 text-xs font-bold text-white"
+        class="shrink-0 whitespace-nowrap rounded-lg bg-emerald-600 px-3 py-2 text-xs font-bold text-white"
         @click=${() => void copyCheckoutTotal()}
       >
         <i class="fa-solid fa-copy"></i> ${copyLabel('total', 'Salin', copied('total'))}
