@@ -273,7 +273,8 @@ describe('account details', () => {
     await page.fill('#phone-otp-code', right);
     await page.click('#phone-otp-verify');
     await expect.poll(() => inStore(user).phone).toBe(to.stored);
-    expect((await stored(page)).phone).toBe(to.stored);
+    // The service commits before its reply reaches the page: the device follows a moment later.
+    await expect.poll(async () => (await stored(page)).phone).toBe(to.stored);
   });
 
   it.each([
