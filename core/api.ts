@@ -547,6 +547,10 @@ export const endpoints = {
       update: Type.Optional(recordOf<ApkUpdate | null>()),
     }),
   }),
+  /**
+   * A point whose address is not known is answered, not failed: `success` false with `code` "NO_ADDRESS" and its
+   * message, status 200. So is a route that does not exist ("NO_ROUTE").
+   */
   geoReverse: endpoint({
     method: 'GET',
     path: '/api/geo/reverse',

@@ -32,13 +32,20 @@ class LookupCache<V> {
 
 const place = (lat: number, lng: number) => `${lat.toFixed(5)},${lng.toFixed(5)}`;
 
+/**
+ * A point without a known address or two points without a road between them are answers, not failed requests: the
+ * envelope says `success` false with its reason under status 200, so a browser logs no failed request at every fix
+ * and the apps take their own fallback (the coordinates, no route line).
+ */
+const notKnown = (message: string, code: string) => new ApiError(200, message, code);
+
 export function registerGeoRoutes(app: FastifyInstance, geo: GeoProvider): void {
   const addresses = new LookupCache<string | null>(500);
   const routes = new LookupCache<Route | null>(500);
 
   route(app, endpoints.geoReverse, async ({ query }) => {
     const short = await addresses.get(place(query.lat, query.lng), () => geo.reverse(query));
-    if (!short) throw new ApiError(404, 'Alamat untuk titik ini belum tersedia.', 'NO_ADDRESS');
+    if (!short) throw notKnown('Alamat untuk titik ini belum tersedia.', 'NO_ADDRESS');
     return { short_address: short };
   });
 
@@ -48,7 +55,7 @@ export function registerGeoRoutes(app: FastifyInstance, geo: GeoProvider): void 
     const found = await routes.get(`${place(start.lat, start.lng)};${place(end.lat, end.lng)}`, () =>
       geo.route(start, end),
     );
-    if (!found) throw new ApiError(404, 'Rute jalan antara kedua titik tidak ditemukan.', 'NO_ROUTE');
+    if (!found) throw notKnown('Rute jalan antara kedua titik tidak ditemukan.', 'NO_ROUTE');
     return found;
   });
 }
