@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import type { Session } from '../auth/sessions.ts';
+import { Store } from '../store/store.ts';
+import { PictureLinks } from './picture-links.ts';
+
+const courier: Session = { party: 'courier', subject: 'drv-1' };
+const links = new PictureLinks({
+  key: Buffer.alloc(32, 7),
+  store: Store.open(':memory:'),
+  now: () => new Date('2026-03-02T01:20:00.000Z'),
+});
+
+describe('signing private pictures in JSON text', () => {
+  // Stored documents are compact; other JSON may be spaced and indented anywhere between its tokens.
+  it.each([
+    ['compact', (value: unknown) => JSON.stringify(value)],
+    ['indented', (value: unknown) => JSON.stringify(value, null, 2)],
+    ['spaced around every token', (value: unknown) => JSON.stringify(value).replace(/([{}[\]:,])/g, ' \n$1\t ')],
+  ])('gives what signing the parsed value gives, %s', (_label, write) => {
+    const value = {
+      proof: '/uploads/proof-0123.png',
+      list: ['/uploads/ktp-1.jpg', '/uploads/prod-2.png', 'x "/uploads/pod-3.jpg"', '/uploads/SELFIE-4.JPG'],
+      keyed: { '/uploads/pod-5.jpg': '/uploads/pod-5.jpg' },
+      nested: [[{ photo: '/uploads/pod-6 ü\\.jpg' }], '\\', '/uploads/selfie-7?.jpg'],
+    };
+    const text = write(value);
+    const signed = links.signAllInJson(Buffer.from(text), courier).toString('utf8');
+    expect(JSON.parse(signed)).toEqual(links.signAll(value, courier));
+    expect(signed).toContain('"/uploads/pod-5.jpg"');
+  });
+});
