@@ -37,6 +37,20 @@ describe('stored pictures', () => {
     expect([meta.format, meta.width, meta.height]).toEqual([stored.path.endsWith('.png') ? 'png' : 'jpeg', 40, 20]);
   });
 
+  it('stores into a folder made on the first write, and made again when it has gone since', async () => {
+    const folder = path.join(tempDataDir(), 'uploads');
+    const own = new PictureStore(folder);
+    try {
+      const first = await own.save(dataUrlOf(PNG), 'proof', 'p');
+      fs.rmSync(folder, { recursive: true });
+      const second = await own.save(dataUrlOf(PNG), 'proof', 'p');
+      expect(fs.existsSync(path.join(folder, path.basename(second.path)))).toBe(true);
+      expect(first.path).not.toBe(second.path);
+    } finally {
+      fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+    }
+  });
+
   it('gives private pictures names that share nothing guessable', async () => {
     const names = await Promise.all([1, 2, 3].map(() => pictures.save(dataUrlOf(PNG), 'proof', 'p')));
     const random = names.map((n) => /proof-([0-9a-f]{32})\./.exec(n.path)![1]!);

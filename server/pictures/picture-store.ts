@@ -106,6 +106,7 @@ async function reencode(bytes: Buffer, type: 'png' | 'jpg', field: string): Prom
 export class PictureStore {
   readonly #dir: string;
   readonly #now: () => Date;
+  #dirMade = false;
 
   constructor(uploadsDir: string, now: () => Date = () => new Date()) {
     this.#dir = uploadsDir;
@@ -153,7 +154,11 @@ export class PictureStore {
     const type = imageType(bytes);
     if (!type) throw badRequest(`Foto "${field}" harus berupa gambar PNG atau JPEG.`, 'INVALID_PICTURE');
     const clean = await reencode(bytes, type, field);
-    fs.mkdirSync(this.#dir, { recursive: true });
+    // The folder is made on the first write, and again only when a write finds it gone.
+    if (!this.#dirMade) {
+      fs.mkdirSync(this.#dir, { recursive: true });
+      this.#dirMade = true;
+    }
     // A public name may meet another upload of the same millisecond; a private one practically never does.
     for (let attempt = 0; attempt < 5; attempt++) {
       const name = `${prefix}-${this.#uniquePart(kind)}.${type}`;
@@ -163,6 +168,10 @@ export class PictureStore {
         return { path: `${UPLOADS}${name}`, file };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !fs.existsSync(this.#dir)) {
+          fs.mkdirSync(this.#dir, { recursive: true });
+          continue;
+        }
         // The name was ours ('wx'): a write cut short, by a full disk say, must not leave half a picture behind.
         fs.rmSync(file, { force: true });
         throw error;

@@ -151,9 +151,19 @@ export class RealtimeHub {
     return reached;
   }
 
-  /** A public event (catalogue, warehouse, configuration, update notices): every socket. */
+  /**
+   * A public event (catalogue, warehouse, configuration, update notices): every socket, signed in or not, gets the
+   * same text, written out once. Public data names no private picture, so there is nothing to sign per receiver.
+   */
   broadcast<E extends PublicEventName>(event: E, data: EventData<E>): number {
-    return this.publish(event, data, 'everyone');
+    const text = JSON.stringify({ event, data });
+    let reached = 0;
+    for (const socket of this.#sockets.keys()) {
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(text);
+      reached++;
+    }
+    return reached;
   }
 
   /** An order event: the whole order to the operator, its courier and its customer; other couriers only learn that something changed. */
