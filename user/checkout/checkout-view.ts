@@ -4,9 +4,9 @@
  * across redraws and orders. Each new total draws its QRIS code once the screen is drawn.
  */
 import { html, nothing, render } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { copyLabel } from '../../core/browser/kit/copy-text.ts';
+import { filePicker } from '../../core/browser/kit/file-picker.ts';
 import { formField, textInput } from '../../core/browser/kit/form-field.ts';
 import { iconButton } from '../../core/browser/kit/icon-button.ts';
 import { picture } from '../../core/browser/kit/picture.ts';
@@ -393,22 +393,14 @@ function proofBox(s: UserState) {
         onInput: setCheckoutSender,
       }),
     })}
-    <label
-      for=${PROOF_INPUT_ID}
-      class="mt-3 flex cursor-pointer items-center justify-center gap-2 rounded-xl border-2 border-dashed border-[#00AED6] bg-sky-50 px-3 py-3 text-sm font-bold text-sky-800"
-    >
-      <i class="fa-solid ${c.readingProof ? 'fa-spinner fa-spin' : 'fa-camera'}"></i> Pilih Foto / Screenshot Bukti
-    </label>
-    ${keyed(
-      c.picker,
-      html`<input
-        id=${PROOF_INPUT_ID}
-        type="file"
-        accept="image/*"
-        class="sr-only"
-        @change=${(e: Event) => previewPayProof((e.currentTarget as HTMLInputElement).files?.[0])}
-      />`,
-    )}
+    ${filePicker({
+      id: PROOF_INPUT_ID,
+      label: 'Pilih Foto / Screenshot Bukti',
+      className: 'mt-3',
+      busy: c.readingProof,
+      generation: c.picker,
+      onPick: previewPayProof,
+    })}
     <div id="checkout-proof-preview" class="mt-3 flex items-center gap-3 rounded-xl bg-green-50 p-2" ?hidden=${!proof}>
       <img
         id="checkout-proof-thumb"

@@ -19,6 +19,8 @@ export interface OrdersState {
     orderId: string | null;
     /** The chosen picture: its data URL as a Blob of text, and a short address of the file for the preview. */
     picture: { dataUrl: Blob; previewUrl: string } | null;
+    /** A chosen file is being read. */
+    reading: boolean;
     busy: boolean;
     sender: string;
     /** Counts emptyings of the file picker: each one puts a fresh picker in place. */
@@ -30,5 +32,5 @@ export const initialOrders = (): OrdersState => ({
   list: [],
   subtab: 'active',
   cancel: { open: false, orderId: null, reasonIndex: 0, busy: false, notes: '' },
-  proof: { open: false, orderId: null, picture: null, busy: false, sender: '', picker: 0 },
+  proof: { open: false, orderId: null, picture: null, reading: false, busy: false, sender: '', picker: 0 },
 });

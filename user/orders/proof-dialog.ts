@@ -1,8 +1,8 @@
 /** The dialog that sends a new payment proof for an order, with the merchant's accounts as they are when drawn. */
 import { html, nothing } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
+import { filePicker } from '../../core/browser/kit/file-picker.ts';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import type { QrisConfig } from '../../core/records.ts';
 import { store } from '../store.ts';
@@ -48,16 +48,14 @@ function proofDialog(proof: OrdersState['proof'], c: Partial<QrisConfig>) {
       onInput: setProofSender,
     })}
     <label class="mt-3 block text-xs font-bold text-slate-700" for="proof-file">Pilih Foto Bukti Struk:</label>
-    ${keyed(
-      proof.picker,
-      html`<input
-        id="proof-file"
-        type="file"
-        accept="image/*"
-        class="mt-1 block w-full text-xs"
-        @change=${(e: Event) => previewModalProof((e.currentTarget as HTMLInputElement).files?.[0])}
-      />`,
-    )}
+    ${filePicker({
+      id: 'proof-file',
+      label: 'Pilih Foto / Screenshot Bukti',
+      className: 'mt-1',
+      busy: proof.reading,
+      generation: proof.picker,
+      onPick: previewModalProof,
+    })}
     ${
       proof.picture
         ? html`<img

@@ -28,7 +28,7 @@ function forgetPicture(): void {
 export function openProofUploadModal(orderId: string): void {
   forgetPicture();
   choice++;
-  change((p) => ({ orderId: String(orderId ?? ''), open: true, sender: '', picker: p.picker + 1 }));
+  change((p) => ({ orderId: String(orderId ?? ''), open: true, sender: '', reading: false, picker: p.picker + 1 }));
 }
 
 export function closeUploadProofModal(): void {
@@ -49,6 +49,7 @@ export function previewModalProof(file: File | null | undefined): void {
     change((p) => ({ picker: p.picker + 1 }));
     return;
   }
+  change({ reading: true });
   readAsDataUrlBlob(file)
     .then((dataUrl) => {
       if (turn !== choice) return;
@@ -58,6 +59,9 @@ export function previewModalProof(file: File | null | undefined): void {
     })
     .catch(() => {
       // A file the browser cannot read is not attached.
+    })
+    .finally(() => {
+      if (turn === choice) change({ reading: false });
     });
 }
 
