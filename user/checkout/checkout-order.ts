@@ -13,8 +13,7 @@ import { formatRupiah } from '../../core/format.ts';
 import { api } from '../api.ts';
 import { closeCartModal, setCartLines } from '../cart/cart.ts';
 import { fetchProducts } from '../catalog/catalog.ts';
-import { switchTab } from '../navigation/switch-tab.ts';
-import { loadUserOrders } from '../orders/orders.ts';
+import { openActiveOrders } from '../orders/orders.ts';
 import { hasPin } from '../session/session.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
 import { patch, store } from '../store.ts';
@@ -140,9 +139,7 @@ export async function submitOrder(): Promise<void> {
       clearPayProof();
       triggerConfetti();
       alert(`🎉 Pesanan ${outcome.reply.order?.id ?? ''} Berhasil Dibuat!\n\n${ORDER_PLACED_TEXT}`);
-      // Entering the tab reloads the orders; the second load catches an order the first one raced past.
-      switchTab('pesanan');
-      void loadUserOrders();
+      openActiveOrders();
     } else if (outcome.kind === 'refused' && outcome.code === 'PRICE_CHANGED') {
       // Nothing was placed: the checkout shows the new figures and code, the proof stays for the customer to keep
       // or replace, and the catalogue's cards show the new prices too.

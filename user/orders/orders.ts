@@ -4,6 +4,7 @@
  */
 import { endpoints } from '../../core/api.ts';
 import { api } from '../api.ts';
+import { switchTab } from '../navigation/switch-tab.ts';
 import { patch, store } from '../store.ts';
 import type { OrderSubtab } from './orders-state.ts';
 
@@ -25,4 +26,15 @@ export async function loadUserOrders(): Promise<void> {
 export function switchOrderSubtab(tab: OrderSubtab): void {
   if (tab !== 'active' && tab !== 'history') return;
   patch('orders', { subtab: tab });
+}
+
+/**
+ * The Pesanan tab on its active list, after an order was placed: the new order is there, whichever list the
+ * customer left the tab on. Entering the tab reloads the orders; the second load catches an order the first one
+ * raced past.
+ */
+export function openActiveOrders(): void {
+  switchOrderSubtab('active');
+  switchTab('pesanan');
+  void loadUserOrders();
 }
