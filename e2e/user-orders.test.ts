@@ -202,9 +202,12 @@ describe('live map', () => {
       warehouse: [first.warehouse.lat, first.warehouse.lng],
       courier: [-7.775, 110.372],
     });
-    expect(await page.textContent('.leaflet-popup-content')).toBe(
-      '📍 Rumah AndaJl. Gejayan No. 12, Condongcatur, Sleman',
-    );
+    // The home's popup waits for a tap.
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    await page.click('[data-marker=home]');
+    await expect
+      .poll(() => page.textContent('.leaflet-popup-content'))
+      .toBe('📍 Rumah AndaJl. Gejayan No. 12, Condongcatur, Sleman');
     await expect
       .poll(() => page.locator(`[data-route-info="${first.id}"] [data-role=route-distance]`).textContent())
       .toBe('Jarak Jalan Nyata: 3.2 km (Est. 9 mnt)');

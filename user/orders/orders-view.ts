@@ -1,7 +1,7 @@
 /**
- * The Pesanan tab: the customer's active orders as full cards and the finished ones as history. Every reload redraws
- * every card, and with them the live map of the first order on delivery; the merchant's accounts on the cards follow
- * a QRIS configuration change too.
+ * The Pesanan tab: the customer's active orders as full cards and the finished ones as history. Every reload that
+ * changes the list redraws every card, and with them the live map of the first order on delivery; the merchant's
+ * accounts on the cards follow a QRIS configuration change too.
  */
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -106,8 +106,14 @@ export function showOrdersTab(): void {
   void loadUserOrders();
 }
 
+/**
+ * A reload that brings the list as it is on screen draws nothing: the cards would look the same, and the map would
+ * lose its view and an open popup for no change.
+ */
+const sameOrders = (a: readonly Order[], b: readonly Order[]) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
 export function mountOrders(): void {
-  store.subscribe((s) => s.orders.list, renderOrders);
+  store.subscribe((s) => s.orders.list, renderOrders, { equals: sameOrders });
   store.subscribe(
     (s) => s.merchant.qris,
     () => {
