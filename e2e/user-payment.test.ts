@@ -158,7 +158,6 @@ describe('saved QRIS picture', () => {
       name: 'amount 0, with neither dialog nor checkout opened',
       start: (page: Page) => page.evaluate(() => window.SorentaUser.downloadQrisImage()),
       file: () => 'QRIS_GoPay_Merchant_SORENTA_Keranjang_Rp0.png',
-      service: () => 'QRIS-SORENTA-0.png',
       payload: () => payloadOf(0, ''),
       band: false,
     },
@@ -166,7 +165,6 @@ describe('saved QRIS picture', () => {
       name: 'the checkout total 15000 saved under "Checkout"',
       start: (page: Page) => page.evaluate(() => window.SorentaUser.downloadQrisImage(15000, 'Checkout')),
       file: () => 'QRIS_GoPay_Merchant_SORENTA_Checkout_Rp15000.png',
-      service: () => 'QRIS-SORENTA-Checkout.png',
       payload: () => payloadOf(15000, 'Checkout'),
       band: true,
     },
@@ -174,36 +172,55 @@ describe('saved QRIS picture', () => {
       name: '"Unduh" on an unpaid order card',
       start: (page: Page, order: Order) => page.click(`[data-order-card="${order.id}"] [data-action=qris-download]`),
       file: (order: Order) => `QRIS_GoPay_Merchant_SORENTA_${order.id}_Rp41000.png`,
-      service: (order: Order) => `QRIS-SORENTA-${order.id}.png`,
       payload: (order: Order) => payloadOf(41000, order.id),
       band: true,
     },
-  ])(
-    '$name: file name, amount band and code, plus the service picture',
-    async ({ start, file, service: servicePicture, payload, band }) => {
-      const { page, order } = await customerWithOrder();
-      const toasts = await recordToasts(page);
-      const downloads: Download[] = [];
-      page.on('download', (d) => downloads.push(d));
-      await start(page, order);
-      await expect
-        .poll(() => downloads.map((d) => d.suggestedFilename()).sort())
-        .toEqual([file(order), servicePicture(order)].sort());
-      const local = downloads.find((d) => d.suggestedFilename() === file(order))!;
-      const path = await local.path();
-      expect(await sharp(path).metadata()).toMatchObject({ width: 700, height: 980, format: 'png' });
-      expect(await pixel(path, 45, 262)).toBe(band ? '#F0FDF4' : '#FFFFFF');
-      const top = band ? 335 : 270;
-      // The code's box: its left edge runs down from `top`.
-      expect([await pixel(path, 160, top + 190), await pixel(path, 160, top - 4)]).toEqual(['#CBD5E1', '#FFFFFF']);
-      expect(await codeMismatches(path, payload(order), 170, top + 10)).toBe(0);
-      expect((await fs.stat(path)).size).toBeGreaterThan(10_000);
-      expect(await toasts()).toEqual([
-        '⏳ Memproses unduhan QRIS GoPay Merchant...',
-        '✅ Berhasil mengunduh gambar QRIS GoPay Merchant!',
-      ]);
-    },
-  );
+  ])('$name: file name, amount band and code, one file in a plain browser', async ({ start, file, payload, band }) => {
+    const { page, order } = await customerWithOrder();
+    const toasts = await recordToasts(page);
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    const serviceCopies: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/qris-download') && serviceCopies.push(r.url()));
+    await start(page, order);
+    await expect.poll(() => downloads.map((d) => d.suggestedFilename())).toEqual([file(order)]);
+    // The service's copy would have been asked for in the same task as the download: it was not.
+    expect([serviceCopies, await page.locator('iframe').count()]).toEqual([[], 0]);
+    const local = downloads[0]!;
+    const path = await local.path();
+    expect(await sharp(path).metadata()).toMatchObject({ width: 700, height: 980, format: 'png' });
+    expect(await pixel(path, 45, 262)).toBe(band ? '#F0FDF4' : '#FFFFFF');
+    const top = band ? 335 : 270;
+    // The code's box: its left edge runs down from `top`.
+    expect([await pixel(path, 160, top + 190), await pixel(path, 160, top - 4)]).toEqual(['#CBD5E1', '#FFFFFF']);
+    expect(await codeMismatches(path, payload(order), 170, top + 10)).toBe(0);
+    expect((await fs.stat(path)).size).toBeGreaterThan(10_000);
+    expect(await toasts()).toEqual([
+      '⏳ Memproses unduhan QRIS GoPay Merchant...',
+      '✅ Berhasil mengunduh gambar QRIS GoPay Merchant!',
+    ]);
+  });
+
+  it.each([
+    ['an older wrapper without saving to the gallery', true, undefined],
+    ["another app's Android web view", false, 'Mozilla/5.0 (Linux; Android 13; SM-A146P; wv) Chrome/120.0'],
+  ])("in %s also loads the service's copy, for web views that ignore downloads", async (_case, wrapper, userAgent) => {
+    const customer = suite.service.createCustomer();
+    const order = orderFixture(suite.service, customer.user);
+    insertOrders(suite.service, order);
+    const page = await suite.open({
+      customer,
+      ...(userAgent ? { userAgent } : {}),
+      ...(wrapper ? { initScripts: [() => Object.assign(window, { Android: { showNotification() {} } })] } : {}),
+    });
+    await openOrdersTab(page, [order.id]);
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.click(`[data-order-card="${order.id}"] [data-action=qris-download]`);
+    await expect
+      .poll(() => downloads.map((d) => d.suggestedFilename()).sort())
+      .toEqual([`QRIS-SORENTA-${order.id}.png`, `QRIS_GoPay_Merchant_SORENTA_${order.id}_Rp41000.png`]);
+  });
 
   it('inside the Android wrapper goes to the gallery only, after the checkout toasts', async () => {
     const { page } = await customerWithOrder();
@@ -236,6 +253,22 @@ describe('payment proof for an existing order', () => {
     sharp({ create: { width: 8, height: 8, channels: 3, background: '#22c55e' } })
       .png()
       .toBuffer();
+
+  it('offers the styled picker of the checkout, not the browser control', async () => {
+    const { page, order } = await customerWithOrder();
+    await page.click(`[data-order-card="${order.id}"] [data-action=proof]`);
+    const picker = page.locator('[data-file-picker="proof-file"]');
+    expect([await picker.isVisible(), (await picker.textContent())?.trim()]).toEqual([
+      true,
+      'Pilih Foto / Screenshot Bukti',
+    ]);
+    // The control is in the page for the keyboard, drawn one pixel small and clipped away.
+    expect(await page.$eval('#proof-file', (el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    const chosen = page.waitForEvent('filechooser');
+    await picker.click();
+    await (await chosen).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: await picture() });
+    await page.locator('#proof-preview').waitFor();
+  });
 
   it('refuses too large a picture and a send without one, then replaces the proof and reloads the card', async () => {
     const { page, order } = await customerWithOrder();

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BROWSER_APP_VERSION, createBridge, GOPAY_WEBSITE, PAYMENT_APP_LINKS, type AndroidBridge } from './bridge.ts';
+import {
+  BROWSER_APP_VERSION,
+  createBridge,
+  GOPAY_WEBSITE,
+  pageLeftWithin,
+  PAYMENT_APP_LINKS,
+  type AndroidBridge,
+} from './bridge.ts';
 
 /** A page host without a DOM: only what the bridge touches. */
 function host(
@@ -115,13 +122,19 @@ describe('payment apps and saved pictures', () => {
     expect(host(undefined, { popupBlocked: true }).bridge.openPaymentApp('linkaja')).toBe('failed');
   });
 
-  it("in a browser downloads the picture and loads the service's picture in a hidden frame", () => {
-    const { clicked, frames, bridge } = host();
-    expect(bridge.saveBase64Image('data:image/png;base64,AA', 'q.png', '/api/qris-download?amount=0&orderId=')).toBe(
-      'download',
-    );
+  const WEB_VIEW_AGENT =
+    'Mozilla/5.0 (Linux; Android 13; SM-A146P Build/TP1A.220624.014; wv) AppleWebKit/537.36 Chrome/120.0 Mobile';
+  it.each([
+    ['a plain browser: the one picture it downloads', undefined, 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0', false],
+    ['an older wrapper without saving: also the service picture', { showNotification: vi.fn() }, '', true],
+    ["another app's web view: also the service picture", undefined, WEB_VIEW_AGENT, true],
+  ])('saving a picture in %s', (_case, android, userAgent, withFrame) => {
+    const { h, clicked, frames, bridge } = host(android);
+    (h.navigator as { userAgent?: string }).userAgent = userAgent;
+    const service = '/api/qris-download?amount=0&orderId=';
+    expect(bridge.saveBase64Image('data:image/png;base64,AA', 'q.png', service)).toBe('download');
     expect(clicked).toEqual([{ href: 'data:image/png;base64,AA', download: 'q.png' }]);
-    expect(frames).toEqual(['/api/qris-download?amount=0&orderId=']);
+    expect(frames).toEqual(withFrame ? [service] : []);
   });
 
   it('copies through the system clipboard only when asked to, with its own prompt', async () => {
@@ -134,5 +147,43 @@ describe('payment apps and saved pictures', () => {
     expect(h.prompt).toHaveBeenCalledWith('Salin NMID Merchant:', 'ID1025');
     expect(bridge.offers('copyToClipboard')).toBe(true);
     expect(bridge.offers('saveBase64Image')).toBe(false);
+  });
+});
+
+describe('leaving the page for an app link', () => {
+  /** A window and its document as event targets, the document visible until told otherwise. */
+  function pageHost() {
+    const visibility: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
+    const document = Object.assign(new EventTarget(), visibility);
+    return Object.assign(new EventTarget(), { document });
+  }
+  type PageHost = ReturnType<typeof pageHost>;
+  const hide = (h: PageHost) => {
+    h.document.visibilityState = 'hidden';
+    h.document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it.each([
+    ['the page is hidden within the wait', hide, 1000, true],
+    ['the page is unloaded', (h: PageHost) => h.dispatchEvent(new Event('pagehide')), 1000, true],
+    ['the page is hidden only after the wait', hide, 2000, false],
+    [
+      'its visibility changes but it stays visible',
+      (h: PageHost) => h.document.dispatchEvent(new Event('visibilitychange')),
+      1000,
+      false,
+    ],
+  ])('answers whether it was left when %s', async (_case, act, atMs, left) => {
+    vi.useFakeTimers();
+    try {
+      const h = pageHost();
+      const answer = pageLeftWithin(1800, h);
+      vi.advanceTimersByTime(atMs);
+      act(h);
+      vi.advanceTimersByTime(1000);
+      expect(await answer).toBe(left);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -63,6 +63,9 @@ const DOWNLOAD_LINK_MS = 1000;
 /** The hidden frame that loads the service's picture stays this long. */
 const FALLBACK_FRAME_MS = 3000;
 
+/** Android's web view names itself with "wv" in its user agent, e.g. "(Linux; Android 13; SM-A146P Build/TP1A; wv)". */
+const ANDROID_WEB_VIEW = /;\s*wv\)/;
+
 function bridge(host: Host): AndroidBridge | undefined {
   const candidate = host.Android;
   return candidate && typeof candidate === 'object' ? candidate : undefined;
@@ -112,6 +115,14 @@ export function createBridge(host: Host = window) {
       return bridge(host) !== undefined;
     },
 
+    /**
+     * True inside a web view rather than a browser: the wrapper (also an older one without some operations) or
+     * another app's Android web view. Web views may ignore downloads started by a link.
+     */
+    get inWebView(): boolean {
+      return bridge(host) !== undefined || ANDROID_WEB_VIEW.test(host.navigator.userAgent ?? '');
+    },
+
     /** Whether the wrapper offers the operation `name`; older wrappers lack some. */
     offers(name: keyof AndroidBridge): boolean {
       return op(host, name) !== undefined;
@@ -157,9 +168,9 @@ export function createBridge(host: Host = window) {
     },
 
     /**
-     * Saves a PNG. Inside the wrapper it goes to the gallery. In a browser it is offered as a download and, with
-     * `fallbackUrl` (the service's own picture of the same code), that address is also loaded in a hidden frame for
-     * web views that ignore link downloads. When neither works the page goes to `fallbackUrl`.
+     * Saves a PNG. Inside the wrapper it goes to the gallery. Otherwise it is offered as a download; a browser saves
+     * that one file. In a web view, which may ignore link downloads, `fallbackUrl` (the service's own picture of the
+     * same code) is also loaded in a hidden frame. When the download cannot start the page goes to `fallbackUrl`.
      * Returns how it was saved.
      */
     saveBase64Image(pngDataUrl: string, fileName: string, fallbackUrl?: string): 'bridge' | 'download' | 'service' {
@@ -170,7 +181,7 @@ export function createBridge(host: Host = window) {
           return 'bridge';
         }
         browserDownload(host, pngDataUrl, fileName, DOWNLOAD_LINK_MS);
-        if (fallbackUrl) hiddenFrameDownload(host, fallbackUrl);
+        if (fallbackUrl && this.inWebView) hiddenFrameDownload(host, fallbackUrl);
         return 'download';
       } catch {
         if (fallbackUrl) host.location.assign(fallbackUrl);
@@ -223,3 +234,37 @@ export function createBridge(host: Host = window) {
 }
 
 export type Bridge = ReturnType<typeof createBridge>;
+
+type PageEvents = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+};
+
+/**
+ * Resolves true when the page is left within `ms` (hidden, unloaded or its window loses focus, as when an app link
+ * opens the app or the system asks which app to use), else false. An app link that leads nowhere, as in a browser
+ * on a computer or a phone without the app and without a store, leaves the page as it is and says nothing.
+ *
+ * @example
+ * const left = pageLeftWithin(1800);
+ * location.href = PAYMENT_APP_LINKS.dana;
+ * if (!(await left)) showToast('Silakan buka aplikasi DANA di HP lalu scan QRIS');
+ */
+export function pageLeftWithin(ms: number, host: PageEvents = window): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onVisibility = () => {
+      if (host.document.visibilityState === 'hidden') finish(true);
+    };
+    const onLeave = () => finish(true);
+    const timer = setTimeout(() => finish(false), ms);
+    function finish(left: boolean) {
+      clearTimeout(timer);
+      host.removeEventListener('pagehide', onLeave);
+      host.removeEventListener('blur', onLeave);
+      host.document.removeEventListener('visibilitychange', onVisibility);
+      resolve(left);
+    }
+    host.addEventListener('pagehide', onLeave);
+    host.addEventListener('blur', onLeave);
+    host.document.addEventListener('visibilitychange', onVisibility);
+  });
+}

@@ -2,7 +2,7 @@
  * The payment tools around the merchant's QRIS code: opening and closing the large QRIS dialog, copying the amount,
  * the NMID and the GoPay number, and opening a payment app. The dialog itself is drawn by `qris-dialog.ts`.
  */
-import { createBridge } from '../../core/browser/bridge.ts';
+import { createBridge, pageLeftWithin } from '../../core/browser/bridge.ts';
 import { showToast } from '../../core/browser/feedback.ts';
 import { createCopyText } from '../../core/browser/kit/copy-text.ts';
 import { formatRupiah } from '../../core/format.ts';
@@ -91,16 +91,24 @@ export async function copyGoPayAcc(): Promise<void> {
   showToast(`✅ Nomor GoPay Merchant ${number} a.n SORENTA disalin!`);
 }
 
+/** An app link that opens its app leaves the page within this time; a page still there means it led nowhere. */
+export const APP_LINK_WAIT_MS = 1800;
+
 /**
  * Copies the checkout total, then opens the payment app `target`: through the wrapper when it can, else by the
- * app's link (a target without one: the GoPay website).
+ * app's link (a target without one: the GoPay website). A link that leaves the page where it is (a browser without
+ * the app) is followed by the advice to open the app by hand. Resolves once that is known.
  */
 export async function openPaymentTarget(target: string): Promise<void> {
   await copyCheckoutTotal();
   const name = String(target ?? '');
+  const byHand = () => showToast(`Silakan buka aplikasi ${name.toUpperCase()} di HP lalu scan QRIS`);
+  // Listening before the link is followed: the app may take the page away at once.
+  const left = pageLeftWithin(APP_LINK_WAIT_MS);
   const opened = bridge.openPaymentApp(name);
   if (opened === 'bridge') showToast(`🚀 Membuka aplikasi ${name.toUpperCase()} di HP Anda...`);
-  else if (opened === 'failed') showToast(`Silakan buka aplikasi ${name.toUpperCase()} di HP lalu scan QRIS`);
+  else if (opened === 'failed') byHand();
+  else if (opened === 'link' && !(await left)) byHand();
 }
 
 export function openGoPayApp(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * The downloadable QRIS picture, composed on the device: a printable card with the merchant, the amount and the
- * dynamic code. Inside the Android wrapper it goes to the gallery; in a browser it is downloaded, together with the
- * service's picture of the same code for web views that ignore downloads started by a link.
+ * dynamic code. Inside the Android wrapper it goes to the gallery; in a browser it is downloaded, one file; a web view,
+ * which may ignore downloads started by a link, also loads the service's picture of the same code.
  */
 import { endpoints } from '../../core/api.ts';
 import { createBridge } from '../../core/browser/bridge.ts';
