@@ -19,9 +19,11 @@ import type {
 import { APP_KEYS } from './records.ts';
 import type { Order, OrderQuote } from './order.ts';
 import {
+  addressLabel,
   addressText,
   code,
   deviceInfo,
+  emailText,
   flag,
   formNumber,
   id,
@@ -176,7 +178,7 @@ export type RouteReply = Static<typeof routeReply>;
 const savedAddress = Type.Object(
   {
     id,
-    label: text(80),
+    label: addressLabel,
     recipientName: nameText,
     recipientPhone: phoneText,
     address: addressText,
@@ -189,7 +191,9 @@ const savedAddress = Type.Object(
 
 /**
  * The customer's own profile change: `id` and `phone`, plus only the fields that changed. A `phone` other than the
- * account's moves the login number and needs `otp`, the code sent to that new number by `sendPhoneChangeOtp`.
+ * account's moves the login number and needs `otp`, the code sent to that new number by `sendPhoneChangeOtp`. An
+ * e-mail or a phone number (the account's, a recipient's) of the wrong shape is refused with 400 "INVALID_INPUT" and
+ * the sentence of `core/schemas.ts` that says how to write it.
  */
 const profileUpdate = Type.Object(
   {
@@ -197,7 +201,7 @@ const profileUpdate = Type.Object(
     phone,
     otp: Type.Optional(code),
     name: Type.Optional(requiredText(NAME_MAX_LENGTH)),
-    email: Type.Optional(text(200)),
+    email: Type.Optional(emailText),
     address: Type.Optional(addressText),
     savedAddresses: Type.Optional(Type.Array(savedAddress, { maxItems: 30 })),
     pinDigest: Type.Optional(requiredText(400)),

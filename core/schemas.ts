@@ -7,6 +7,7 @@
  * one failure naming every accepted type, which is the sentence a person reads.
  */
 import { Type, type Static, type TUnsafe } from 'typebox';
+import { normalizePhone } from './phone.ts';
 
 /** Longest id of any record: products, categories, orders, accounts and saved addresses. */
 export const ID_MAX_LENGTH = 120;
@@ -20,6 +21,10 @@ export const QRIS_PICTURE_MAX_LENGTH = 21 * 1024 * 1024;
 export const NAME_MAX_LENGTH = 120;
 /** Longest street address. */
 export const ADDRESS_MAX_LENGTH = 500;
+/** Longest short name of a saved address ("Rumah Utama"). */
+export const ADDRESS_LABEL_MAX_LENGTH = 80;
+/** Longest e-mail address. */
+export const EMAIL_MAX_LENGTH = 200;
 /** Longest password; hashing a longer one would only cost time. */
 export const PASSWORD_MAX_LENGTH = 200;
 /** Longest one-time code as typed: the digits with room for stray spaces, which are trimmed. */
@@ -103,6 +108,62 @@ export const deviceInfo = text(DEVICE_INFO_MAX_LENGTH);
 export const addressText = text(ADDRESS_MAX_LENGTH);
 /** A name that may be empty. @example Type.Object({ ktpName: Type.Optional(nameText) }) */
 export const nameText = text(NAME_MAX_LENGTH);
+/** A saved address's short name. @example Type.Object({ label: addressLabel }) */
+export const addressLabel = text(ADDRESS_LABEL_MAX_LENGTH);
+/**
+ * An e-mail address, may be empty; its shape is checked with `isEmailAddress`.
+ * @example Type.Object({ email: Type.Optional(emailText) })
+ */
+export const emailText = text(EMAIL_MAX_LENGTH);
+
+// The shapes of what people type, checked alike by the apps before sending and by the service, each with the
+// sentence that says what to fix. They are functions, not schema patterns: a pattern's refusal could only say that
+// the format is wrong, not how to write it.
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+/** Digits with the separators people write numbers with: "+62 812-3456-7890", "(0274) 512 345". */
+const PHONE_SHAPE = /^\+?[0-9\s().-]+$/;
+
+export const EMAIL_INVALID_TEXT = 'Alamat email tidak valid. Contoh penulisan yang benar: nama@gmail.com';
+
+/**
+ * Whether `typed` (without surrounding blanks) has the shape of an e-mail address: a name, "@" and a domain with a
+ * dot.
+ *
+ * @example isEmailAddress('rina@contoh.id') // true
+ * @example isEmailAddress('bukan-email') // false
+ */
+export function isEmailAddress(typed: string): boolean {
+  return EMAIL_SHAPE.test(typed);
+}
+
+/**
+ * Whether `typed` is a phone number: digits with blanks, "-", "." or brackets between them, an optional leading
+ * "+", and as many digits as a number has.
+ *
+ * @example isPhoneNumber('0812-3456-7890') // true
+ * @example isPhoneNumber('08xx-abc') // false
+ */
+export function isPhoneNumber(typed: string): boolean {
+  const trimmed = typed.trim();
+  return PHONE_SHAPE.test(trimmed) && normalizePhone(trimmed) !== null;
+}
+
+/**
+ * The refusal of a phone number that is not one, naming whose number it is.
+ * @example phoneInvalidText('No. HP penerima') // 'No. HP penerima tidak valid. Tulis dengan angka, contoh 0812-3456-7890.'
+ */
+export function phoneInvalidText(whose: string): string {
+  return `${whose} tidak valid. Tulis dengan angka, contoh 0812-3456-7890.`;
+}
+
+/**
+ * The refusal of a text over its limit, said before anything is cut.
+ * @example tooLongText('Nama lengkap', 215, 120) // 'Nama lengkap terlalu panjang (215 karakter). Maksimal 120 karakter.'
+ */
+export function tooLongText(what: string, length: number, max: number): string {
+  return `${what} terlalu panjang (${length} karakter). Maksimal ${max} karakter.`;
+}
 
 /** The data URL of a photo that must be uploaded. @example Type.Object({ paymentProof: picture }) */
 export const picture = Type.String({ minLength: 1, maxLength: PICTURE_MAX_LENGTH });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type ProfileUpdate } from '../../core/api.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { publicUser } from '../../core/projections.ts';
+import { EMAIL_INVALID_TEXT, isEmailAddress, isPhoneNumber, phoneInvalidText } from '../../core/schemas.ts';
 import type { StoredUser } from '../../core/records.ts';
 import type { OneTimeCodes } from '../auth/one-time-codes.ts';
 import { sendCode } from '../auth/send-code.ts';
@@ -21,6 +22,21 @@ export interface ProfileRouteDeps {
 }
 
 const phoneTaken = () => new ApiError(409, 'Nomor WhatsApp sudah dipakai akun lain.', 'PHONE_TAKEN');
+
+const invalidInput = (message: string) => badRequest(message, 'INVALID_INPUT');
+
+/** The shapes the schema leaves to words: the e-mail and every phone number of the update. */
+function checkTypedShapes(body: ProfileUpdate): void {
+  if (!isPhoneNumber(body.phone)) throw invalidInput(phoneInvalidText('Nomor WhatsApp'));
+  const email = body.email?.trim();
+  if (email && !isEmailAddress(email)) throw invalidInput(EMAIL_INVALID_TEXT);
+  for (const saved of body.savedAddresses ?? []) {
+    const phone = saved.recipientPhone.trim();
+    if (phone && !isPhoneNumber(phone)) {
+      throw invalidInput(`${phoneInvalidText('No. HP penerima')} Periksa alamat "${saved.label || saved.address}".`);
+    }
+  }
+}
 
 /** Applies the fields present in `body` and keeps the account's invariants. */
 function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: string): StoredUser {
@@ -77,6 +93,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: ProfileRouteDe
   route(app, endpoints.updateUserProfile, (request) => {
     const body = request.body;
     if (body.id !== request.session.subject) throw forbidden('Anda hanya dapat mengubah profil Anda sendiri.');
+    checkTypedShapes(body);
     const phone = normalizePhone(body.phone);
     if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
     // A refused code is returned, not thrown, so its counted wrong try commits with the transaction.
@@ -111,7 +128,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: ProfileRouteDe
   });
 
   route(app, endpoints.sendPhoneChangeOtp, (request) => {
-    const phone = normalizePhone(request.body.phone);
+    const phone = isPhoneNumber(request.body.phone) ? normalizePhone(request.body.phone) : null;
     if (!phone) throw badRequest('Nomor WhatsApp tidak valid. Periksa kembali nomor Anda.', 'INVALID_PHONE');
     const current = store.users.get(request.session.subject);
     if (!current) throw notFound('Akun pelanggan tidak ditemukan.');

@@ -4,8 +4,9 @@ import { live } from 'lit-html/directives/live.js';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { formField, textArea, textInput } from '../../core/browser/kit/form-field.ts';
+import { lengthNote } from '../../core/browser/kit/length-note.ts';
 import { store } from '../store.ts';
-import { ADDRESS_LABELS, type AddressForm } from './addresses-state.ts';
+import { ADDRESS_FIELDS, ADDRESS_LABELS, type AddressField, type AddressForm } from './addresses-state.ts';
 import {
   closeAddNewAddressModal,
   fillNewAddrWithGps,
@@ -23,6 +24,12 @@ const host = dialogHost(
 const FIELD = 'mt-1 w-full rounded-xl border border-slate-300 px-3 py-2 text-sm';
 const LABEL = 'text-xs font-bold text-slate-700';
 const five = (n: number) => n.toFixed(5);
+
+/** The form's value of `field` with its too-long note. */
+const noteFor = (form: AddressForm, field: AddressField) => {
+  const { id, what, max } = ADDRESS_FIELDS[field];
+  return lengthNote({ id, what, value: form[field], max });
+};
 
 function labelPills(form: AddressForm) {
   return html`<div class="mt-1 flex flex-wrap gap-1.5">
@@ -63,7 +70,8 @@ function addressForm(form: AddressForm) {
       <div>
         <span class=${LABEL}>Label Alamat:</span>
         ${labelPills(form)}
-        ${textInput({ id: 'new-addr-label', maxlength: 80, className: FIELD, value: form.label, onInput: (v) => setAddressField('label', v) })}
+        ${textInput({ id: 'new-addr-label', className: FIELD, value: form.label, onInput: (v) => setAddressField('label', v) })}
+        ${noteFor(form, 'label')}
       </div>
       ${formField({
         id: 'new-addr-recipient',
@@ -72,11 +80,11 @@ function addressForm(form: AddressForm) {
         label: 'Nama Penerima:',
         control: textInput({
           id: 'new-addr-recipient',
-          maxlength: 120,
           className: FIELD,
           value: form.recipient,
           onInput: (v) => setAddressField('recipient', v),
         }),
+        hint: noteFor(form, 'recipient'),
       })}
       ${formField({
         id: 'new-addr-phone',
@@ -87,11 +95,11 @@ function addressForm(form: AddressForm) {
           id: 'new-addr-phone',
           type: 'tel',
           inputmode: 'tel',
-          maxlength: 32,
           className: FIELD,
           value: form.phone,
           onInput: (v) => setAddressField('phone', v),
         }),
+        hint: noteFor(form, 'phone'),
       })}
       <div>
         <div class="flex items-center justify-between">
@@ -108,12 +116,12 @@ function addressForm(form: AddressForm) {
         ${textArea({
           id: 'new-addr-address',
           rows: 3,
-          maxlength: 500,
           placeholder: 'Nama jalan, nomor rumah, RT/RW, kelurahan, patokan pagar/cat rumah...',
           className: FIELD,
           value: form.address,
           onInput: (v) => setAddressField('address', v),
         })}
+        ${noteFor(form, 'address')}
         <p class="mt-1 text-[11px] text-slate-500">
           <span id="new-addr-coords">Lat: ${five(form.coords.lat)}, Lng: ${five(form.coords.lng)}</span>
           ·

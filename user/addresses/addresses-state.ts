@@ -1,5 +1,14 @@
 /** The address form, the checkout's address picker and the saved address the checkout sends the order to. */
 import type { SavedAddress } from '../../core/records.ts';
+import {
+  ADDRESS_LABEL_MAX_LENGTH,
+  ADDRESS_MAX_LENGTH,
+  isPhoneNumber,
+  NAME_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  phoneInvalidText,
+  tooLongText,
+} from '../../core/schemas.ts';
 
 /** The pills of the form, in order: the label they put in, and what the pill itself reads. */
 export const ADDRESS_LABELS: readonly { label: string; pill: string }[] = [
@@ -26,6 +35,30 @@ export interface AddressForm {
   phone: string;
   address: string;
   makeDefault: boolean;
+}
+
+export type AddressField = 'label' | 'recipient' | 'phone' | 'address';
+
+/** The typed fields of the address form: their ids, what a refusal calls them, and their limits. */
+export const ADDRESS_FIELDS = {
+  label: { id: 'new-addr-label', what: 'Label alamat', max: ADDRESS_LABEL_MAX_LENGTH },
+  recipient: { id: 'new-addr-recipient', what: 'Nama penerima', max: NAME_MAX_LENGTH },
+  phone: { id: 'new-addr-phone', what: 'No. HP penerima', max: PHONE_MAX_LENGTH },
+  address: { id: 'new-addr-address', what: 'Alamat lengkap', max: ADDRESS_MAX_LENGTH },
+} as const satisfies Record<AddressField, { id: string; what: string; max: number }>;
+
+/**
+ * The first of the new address's values (trimmed, defaults filled in) that the service would refuse, with the
+ * sentence that says why; null when the address may be saved.
+ */
+export function addressFormProblem(values: Record<AddressField, string>): { field: AddressField; text: string } | null {
+  for (const field of ['label', 'recipient', 'phone', 'address'] as const) {
+    const { what, max } = ADDRESS_FIELDS[field];
+    if (values[field].length > max) return { field, text: tooLongText(what, values[field].length, max) };
+  }
+  if (values.phone && !isPhoneNumber(values.phone))
+    return { field: 'phone', text: phoneInvalidText(ADDRESS_FIELDS.phone.what) };
+  return null;
 }
 
 export interface AddressesState {

@@ -5,13 +5,21 @@
  */
 import { showToast } from '../../core/browser/feedback.ts';
 import { clientConfig } from '../../core/browser/client-config.ts';
+import { focusField } from '../../core/browser/kit/form-field.ts';
 import type { SavedAddress } from '../../core/records.ts';
 import { requestUserRealGps } from '../location/location.ts';
 import { sendProfileUpdate } from '../session/profile-update.ts';
 import { currentCustomer, ensureCustomerDefaults, saveCustomer } from '../session/session.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
 import { patch, store } from '../store.ts';
-import { DEFAULT_LABEL, MADE_ADDRESS_ID, type AddressForm } from './addresses-state.ts';
+import {
+  ADDRESS_FIELDS,
+  addressFormProblem,
+  DEFAULT_LABEL,
+  MADE_ADDRESS_ID,
+  type AddressField,
+  type AddressForm,
+} from './addresses-state.ts';
 
 export function savedAddressesOf(me: StoredCustomer | null | undefined): SavedAddress[] {
   return Array.isArray(me?.savedAddresses) ? me.savedAddresses : [];
@@ -166,9 +174,7 @@ export function closeAddNewAddressModal(): void {
   changeForm({ open: false });
 }
 
-type TypedField = 'label' | 'recipient' | 'phone' | 'address';
-
-export function setAddressField(field: TypedField, value: string): void {
+export function setAddressField(field: AddressField, value: string): void {
   changeForm({ [field]: value });
 }
 
@@ -203,6 +209,12 @@ export function saveNewAddressSubmit(): void {
   const address = f.address.trim();
   if (!address) {
     alert('Alamat lengkap wajib diisi');
+    return;
+  }
+  const problem = addressFormProblem({ label, recipient: recipientName, phone: recipientPhone, address });
+  if (problem) {
+    alert(problem.text);
+    focusField(ADDRESS_FIELDS[problem.field].id);
     return;
   }
   const list = savedAddressesOf(me);

@@ -4,6 +4,16 @@
  */
 import type { ProfileUpdate } from '../../core/api.ts';
 import { notificationSettingsOf } from '../../core/notifications.ts';
+import {
+  EMAIL_INVALID_TEXT,
+  EMAIL_MAX_LENGTH,
+  isEmailAddress,
+  isPhoneNumber,
+  NAME_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  phoneInvalidText,
+  tooLongText,
+} from '../../core/schemas.ts';
 import { addressForService, savedAddressesOf, withOneDefault } from '../addresses/saved-addresses.ts';
 import { hasPin } from '../session/session.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
@@ -40,4 +50,26 @@ export function accountDetailsFields(next: StoredCustomer): Omit<ProfileUpdate, 
     pinEnabled: next.pinEnabled === true && hasPin(next),
     notificationSettings: notificationSettingsOf(next.notificationSettings),
   };
+}
+
+/** The account fields with what each one is called in a refusal, and its limit. */
+export const ACCOUNT_FIELDS = {
+  name: { id: 'profile-edit-name', what: 'Nama lengkap', max: NAME_MAX_LENGTH },
+  phone: { id: 'profile-edit-phone', what: 'Nomor WhatsApp', max: PHONE_MAX_LENGTH },
+  email: { id: 'profile-edit-email', what: 'Alamat email', max: EMAIL_MAX_LENGTH },
+} as const satisfies Record<keyof AccountDraft, { id: string; what: string; max: number }>;
+
+/**
+ * The first field of `details` (trimmed) the service would refuse, with the sentence that says why; null when all
+ * of them may be sent. An empty phone or e-mail passes: the one keeps the number, the other removes the e-mail.
+ */
+export function accountDetailsProblem(details: AccountDraft): { field: keyof AccountDraft; text: string } | null {
+  for (const field of ['name', 'phone', 'email'] as const) {
+    const { what, max } = ACCOUNT_FIELDS[field];
+    if (details[field].length > max) return { field, text: tooLongText(what, details[field].length, max) };
+  }
+  if (details.phone && !isPhoneNumber(details.phone))
+    return { field: 'phone', text: phoneInvalidText('Nomor WhatsApp') };
+  if (details.email && !isEmailAddress(details.email)) return { field: 'email', text: EMAIL_INVALID_TEXT };
+  return null;
 }

@@ -6,6 +6,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { clientConfig } from '../../core/browser/client-config.ts';
 import { formField, textInput } from '../../core/browser/kit/form-field.ts';
+import { lengthNote } from '../../core/browser/kit/length-note.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import type { QrisConfig } from '../../core/records.ts';
 import { codeStepView } from '../account/code-step-view.ts';
@@ -15,6 +16,7 @@ import { savedAddressesSection } from '../addresses/address-list.ts';
 import { copyGoPayAcc, copyMerchantNmid, openGoPayApp } from '../payment/payment.ts';
 import type { StoredCustomer } from '../session/session-state.ts';
 import { store } from '../store.ts';
+import { ACCOUNT_FIELDS } from './account-details.ts';
 import { pinSection } from './checkout-pin.ts';
 import { notificationSection } from './notification-settings.ts';
 import {
@@ -80,15 +82,9 @@ function phoneCodeStep(step: PhoneChange) {
 
 function accountDetails(p: ProfileState) {
   const draft = p.draft;
-  const input = (
-    field: keyof ProfileState['draft'],
-    id: string,
-    label: string,
-    type: string,
-    max: number,
-    mode?: string,
-  ) =>
-    formField({
+  const input = (field: keyof ProfileState['draft'], label: string, type: string, mode?: string) => {
+    const { id, what, max } = ACCOUNT_FIELDS[field];
+    return formField({
       id,
       className: 'block',
       labelClass: 'text-xs font-semibold text-slate-600',
@@ -97,12 +93,13 @@ function accountDetails(p: ProfileState) {
         id,
         type,
         ...(mode ? { inputmode: mode } : {}),
-        maxlength: max,
         className: 'mt-1 w-full rounded-xl border border-slate-300 px-3 py-2 text-sm',
         value: draft[field],
         onInput: (value) => setDraftField(field, value),
       }),
+      hint: lengthNote({ id, what, value: draft[field], max }),
     });
+  };
   return html`<section id="saya-account" class=${card}>
     <div class="flex items-center justify-between gap-2">
       <h3 class="font-extrabold text-slate-900">
@@ -116,9 +113,8 @@ function accountDetails(p: ProfileState) {
       p.phoneChange
         ? phoneCodeStep(p.phoneChange)
         : html`<div class="mt-3 space-y-2">
-            ${input('name', 'profile-edit-name', 'Nama Lengkap:', 'text', 120)}
-            ${input('phone', 'profile-edit-phone', 'Nomor Handphone / WhatsApp:', 'tel', 32, 'tel')}
-            ${input('email', 'profile-edit-email', 'Alamat Email:', 'email', 200)}
+            ${input('name', 'Nama Lengkap:', 'text')} ${input('phone', 'Nomor Handphone / WhatsApp:', 'tel', 'tel')}
+            ${input('email', 'Alamat Email:', 'email')}
             <button
               id="profile-save-button"
               type="button"

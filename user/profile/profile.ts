@@ -4,11 +4,18 @@
  * a new login number waits for its code instead (`phone-change.ts`).
  */
 import { showToast } from '../../core/browser/feedback.ts';
+import { focusField } from '../../core/browser/kit/form-field.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { sendProfileUpdate } from '../session/profile-update.ts';
 import { currentCustomer, saveCustomer } from '../session/session.ts';
 import { patch, store } from '../store.ts';
-import { accountDetailsFields, draftOf, withAccountDetails } from './account-details.ts';
+import {
+  ACCOUNT_FIELDS,
+  accountDetailsFields,
+  accountDetailsProblem,
+  draftOf,
+  withAccountDetails,
+} from './account-details.ts';
 import { requestPhoneChangeCode } from './phone-change.ts';
 import type { ProfileState, SayaSection } from './profile-state.ts';
 
@@ -32,6 +39,13 @@ export async function saveAccountDetails(): Promise<void> {
   const details = { name: draft.name.trim(), phone: draft.phone.trim(), email: draft.email.trim() };
   if (!details.name) {
     alert('Nama lengkap tidak boleh kosong');
+    return;
+  }
+  // Refused here, before anything is written or sent, as the service would refuse it.
+  const problem = accountDetailsProblem(details);
+  if (problem) {
+    alert(problem.text);
+    focusField(ACCOUNT_FIELDS[problem.field].id);
     return;
   }
   let phone = String(currentCustomer()?.phone ?? '');
