@@ -152,3 +152,25 @@ describe('moving the login number', () => {
     expect(reply.body).toMatchObject({ success: true, user: { phone: me.user.phone, email: 'rina@contoh.id' } });
   });
 });
+
+describe('reading the profile', () => {
+  const read = (c: Customer, phone: string) =>
+    request(service, 'GET', `/api/users/profile?phone=${phone}`, { token: c.token });
+
+  it('shows every change of the record in the next read, under the old number and the new', async () => {
+    const me = customer();
+    expect((await read(me, me.user.phone)).body).toMatchObject({ user: { name: me.user.name } });
+    await saveDetails(me, me.user.phone);
+    expect((await read(me, me.user.phone)).body).toMatchObject({ success: true, user: { name: 'Nama Baru' } });
+
+    const to = freshNumber();
+    expect((await read(me, to.stored)).status).toBe(404);
+    await askCode(me, to.typed);
+    await saveDetails(me, to.typed, latestCode(service.dataDir, to.stored, 'change-phone'));
+    expect((await read(me, me.user.phone)).status).toBe(404);
+    expect((await read(me, to.stored)).body).toMatchObject({
+      success: true,
+      user: { id: me.user.id, phone: to.stored },
+    });
+  });
+});

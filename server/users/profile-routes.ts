@@ -13,6 +13,7 @@ import { sendCode } from '../auth/send-code.ts';
 import type { WhatsAppSender } from '../auth/whatsapp.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
+import { ReadCache } from '../store/read-cache.ts';
 import type { Store } from '../store/store.ts';
 
 export interface ProfileRouteDeps {
@@ -74,6 +75,9 @@ function applyProfileUpdate(current: StoredUser, body: ProfileUpdate, phone: str
 export function registerProfileRoutes(app: FastifyInstance, deps: ProfileRouteDeps): void {
   const { store, codes } = deps;
   const via = { codes, whatsapp: deps.whatsapp };
+  // Every app start and every reload of the account reads the profile: the records are kept by number until a
+  // customer's record is written. They are only read here, never changed.
+  const byPhone = new ReadCache<StoredUser | undefined>(store.database, { limit: 10_000 });
 
   /** A number no other customer uses, or the refusal. */
   const freeNumber = (phone: string, ownId: string) => {
@@ -84,7 +88,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: ProfileRouteDe
   route(app, endpoints.getUserProfile, (request) => {
     const phone = normalizePhone(request.query.phone);
     if (!phone) throw badRequest('Nomor WhatsApp tidak valid.');
-    const user = store.users.findBy('phone', phone);
+    const user = byPhone.get(phone, ['users'], () => store.users.findBy('phone', phone));
     if (!user) throw notFound('Akun pelanggan tidak ditemukan.');
     if (user.id !== request.session.subject) throw forbidden('Anda hanya dapat membuka profil Anda sendiri.');
     return { user: publicUser(user) };
