@@ -30,6 +30,8 @@ const tracking = {
   routeInfo: null as HTMLElement | null,
   /** Counts builds, so a build that waited for the library cannot replace a later one. */
   builds: 0,
+  /** A build waits for the map library. */
+  loading: false,
 };
 
 const escape = (value: string) =>
@@ -60,11 +62,14 @@ export async function initTrackingMap(order: Order): Promise<void> {
   removeTrackingMap();
   const turn = ++tracking.builds;
   let kit: Builder;
+  tracking.loading = true;
   try {
     kit = await loadBuilder();
   } catch (error) {
     console.warn('Map library not loaded', error);
     return;
+  } finally {
+    if (turn === tracking.builds) tracking.loading = false;
   }
   if (turn !== tracking.builds || !onScreen(area)) return;
 
@@ -125,6 +130,7 @@ export function moveTrackedCourier(data: EventData<'DRIVER_MOVED'>): void {
   tracking.map.moveCourier({ lat: data.lat, lng: data.lng });
 }
 
+/** A map is on the screen, or one is being built (its library may still be loading). */
 export function hasTrackingMap(): boolean {
-  return tracking.map !== null;
+  return tracking.map !== null || tracking.loading;
 }

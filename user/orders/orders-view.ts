@@ -21,9 +21,25 @@ const pane = () => document.getElementById('tab-pesanan');
 
 const activeOf = (list: readonly Order[]) => list.filter((o) => !isFinishedOrder(o.status));
 
+/** Builds waiting for their delay; each drawing of the cards schedules one. */
+let waitingBuilds = 0;
+
 function scheduleTrackingMap(active: Order[]): void {
   const first = active.find((o) => o.status === 'ON_DELIVERY');
-  if (first) setTimeout(() => void initTrackingMap(first), MAP_DELAY_MS);
+  if (!first) return;
+  waitingBuilds++;
+  setTimeout(() => {
+    waitingBuilds--;
+    void initTrackingMap(first);
+  }, MAP_DELAY_MS);
+}
+
+/**
+ * Schedules the map that a drawing made while the list was hidden missed: only when none is shown or on its way,
+ * since a second build would throw away the view and the popup of the first.
+ */
+function scheduleMissedMap(): void {
+  if (!hasTrackingMap() && waitingBuilds === 0) scheduleTrackingMap(activeOf(store.get().orders.list));
 }
 
 function subtabs(subtab: OrderSubtab, activeCount: number) {
@@ -100,9 +116,20 @@ export function renderOrders(): void {
   scheduleTrackingMap(activeOf(o.list));
 }
 
-/** Entering the Pesanan tab: the list held so far at once (its empty state before any load), then a fresh one. */
+/** The pane drawn again over what it shows, as lit does: the cards are updated, the map's area is left alone. */
+function redrawInPlace(): void {
+  const el = pane();
+  if (el?.firstElementChild) render(ordersPane(store.get().orders), el);
+}
+
+/**
+ * Entering the Pesanan tab: the list held so far at once (its empty state before any load), then a fresh one. A map
+ * is only built on the screen: one that a list drawn while the tab was hidden missed is built now, as a fresh list
+ * that changes nothing draws nothing.
+ */
 export function showOrdersTab(): void {
   if (!pane()?.firstElementChild) renderOrders();
+  else scheduleMissedMap();
   void loadUserOrders();
 }
 
@@ -120,14 +147,21 @@ export function mountOrders(): void {
       if (store.get().orders.list.length > 0) renderOrders();
     },
   );
+  // Lines without a picture or category take the catalogue product's: the cards follow a catalogue that arrives
+  // or changes, updated in place with the map as it is.
+  store.subscribe(
+    (s) => s.catalog.products,
+    () => {
+      if (store.get().orders.list.length > 0) redrawInPlace();
+    },
+  );
   // A sub-tab only shows its list; the cards stay as drawn.
   store.subscribe(
     (s) => s.orders.subtab,
     (subtab) => {
-      const el = pane();
-      if (el?.firstElementChild) render(ordersPane(store.get().orders), el);
+      redrawInPlace();
       // A map is only built on the screen; back on the active list, the first order on delivery gets the map it missed.
-      if (subtab === 'active' && !hasTrackingMap()) scheduleTrackingMap(activeOf(store.get().orders.list));
+      if (subtab === 'active') scheduleMissedMap();
     },
   );
   store.subscribe(
