@@ -222,6 +222,36 @@ describe('the price of an order', () => {
   });
 });
 
+describe('placing an order', () => {
+  it('reads only the ordered products from the catalogue', async () => {
+    const ordered = [productFor(), productFor()];
+    const database = store().database;
+    const statement = database.statement;
+    const read: { sql: string; params: unknown[] }[] = [];
+    // Statements are shared, so their uses are recorded through a stand-in, never on the statement itself.
+    database.statement = (sql: string) => {
+      const prepared = statement(sql);
+      if (!/\bFROM products\b/.test(sql)) return prepared;
+      return {
+        get: (...params: unknown[]) => (read.push({ sql, params }), prepared.get(...params)),
+        all: (...params: unknown[]) => (read.push({ sql, params }), prepared.all(...params)),
+        iterate: (...params: unknown[]) => (read.push({ sql, params }), prepared.iterate(...params)),
+      } as unknown as typeof prepared;
+    };
+    try {
+      const { reply } = await place(ordered.map((p) => ({ id: p.id, qty: 1 })));
+      expect(reply.body.success).toBe(true);
+    } finally {
+      database.statement = statement;
+    }
+    expect(read.length).toBeGreaterThan(0);
+    for (const { sql, params } of read) {
+      expect(sql).toMatch(/WHERE id = \?/);
+      expect(ordered.map((p) => p.id)).toContain(params[0]);
+    }
+  });
+});
+
 describe('stock', () => {
   it('is lowered by exactly the quantities of fifty orders placed at once', async () => {
     const first = productFor({ stock: 500 });
