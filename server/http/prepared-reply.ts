@@ -107,6 +107,18 @@ function qualityOf(parameters: string[]): number {
  */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  // Clients send one of a handful of headers, so each is worked out once.
+  if (chosen.has(header)) return chosen.get(header);
+  const encoding = negotiate(header);
+  if (chosen.size >= CHOSEN_LIMIT) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
+}
+
+const CHOSEN_LIMIT = 200;
+const chosen = new Map<string, Encoding | undefined>();
+
+function negotiate(header: string): Encoding | undefined {
   let best: Encoding | undefined;
   let bestQuality = 0;
   for (const entry of header.toLowerCase().split(',')) {
