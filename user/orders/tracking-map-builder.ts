@@ -48,8 +48,8 @@ const FIT_PADDING: L.PointTuple = [40, 40];
 const FIT_MAX_ZOOM = 16;
 
 /**
- * A long text cut at the last word boundary before `max`, with "…". The whole text stays in the card; the popup
- * only names the place.
+ * A long text cut at the last word boundary before `max`, with "…": a popup names the place, it is not where the
+ * whole address is read.
  *
  * @example shortLine('Jl. Gejayan No. 12, Condongcatur, Sleman', 20) // 'Jl. Gejayan No. 12,…'
  */
