@@ -14,32 +14,35 @@ const four = (n: unknown) => (Number(n) || 0).toFixed(4);
 
 function addressCard(me: StoredCustomer, a: SavedAddress) {
   const who = recipientOf(me, a);
+  // The badge or the button goes under the label as a whole when the two do not fit beside the bin.
   return html`<article
     data-address-id=${a.id}
     class="rounded-xl border p-3 ${a.isDefault ? 'border-emerald-500 bg-emerald-50' : 'border-slate-200 bg-white'}"
   >
-    <div class="flex items-center gap-2">
-      <span data-role="label" class="font-bold text-slate-900">${a.label || 'Alamat'}</span>
-      ${
-        a.isDefault
-          ? html`<span
-              data-role="default-badge"
-              class="rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-bold text-white"
-              >Alamat Utama (Checkout)</span
-            >`
-          : html`<button
-              type="button"
-              data-role="make-default"
-              class="rounded-full border border-emerald-600 px-2 py-0.5 text-[10px] font-bold text-emerald-700"
-              @click=${() => setDefaultAddress(a.id)}
-            >
-              Jadikan Utama
-            </button>`
-      }
+    <div class="flex items-start gap-2">
+      <div class="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1">
+        <span data-role="label" class="font-bold wrap-break-word text-slate-900">${a.label || 'Alamat'}</span>
+        ${
+          a.isDefault
+            ? html`<span
+                data-role="default-badge"
+                class="whitespace-nowrap rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-bold text-white"
+                >Alamat Utama (Checkout)</span
+              >`
+            : html`<button
+                type="button"
+                data-role="make-default"
+                class="whitespace-nowrap rounded-full border border-emerald-600 px-2 py-0.5 text-[10px] font-bold text-emerald-700"
+                @click=${() => setDefaultAddress(a.id)}
+              >
+                Jadikan Utama
+              </button>`
+        }
+      </div>
       ${iconButton({
         icon: 'fa-trash-can',
         label: 'Hapus alamat',
-        className: 'ml-auto px-2 text-rose-500',
+        className: 'ml-auto shrink-0 px-2 text-rose-500',
         data: { role: 'delete' },
         onClick: () => deleteSavedAddress(a.id),
       })}
@@ -57,7 +60,7 @@ export function savedAddressesSection(me: StoredCustomer) {
   const list = savedAddressesOf(me);
   return html`<section id="saya-addresses" class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200">
     <div class="flex items-start justify-between gap-2">
-      <div>
+      <div class="min-w-0">
         <h3 class="font-extrabold text-slate-900">
           <i class="fa-solid fa-location-dot text-emerald-600"></i> Alamat Tersimpan
         </h3>
@@ -66,7 +69,7 @@ export function savedAddressesSection(me: StoredCustomer) {
       <button
         id="address-add-button"
         type="button"
-        class="rounded-xl bg-emerald-600 px-3 py-1.5 text-xs font-bold text-white"
+        class="flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-xl bg-emerald-600 px-3 py-1.5 text-xs font-bold text-white"
         @click=${() => openAddNewAddressModal()}
       >
         <i class="fa-solid fa-plus"></i> Tambah

@@ -82,13 +82,13 @@ export function pinSection(me: StoredCustomer, typed: ProfileState['pin']) {
       }),
     });
   return html`<section id="saya-pin" class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200">
-    <div class="flex items-center justify-between gap-2">
+    <div class="flex flex-wrap items-center justify-between gap-2">
       <h3 class="font-extrabold text-slate-900">
         <i class="fa-solid fa-shield-halved text-emerald-600"></i> Pengaturan PIN Keamanan
       </h3>
       <span
         id="pin-status-badge"
-        class="rounded-full px-2 py-0.5 text-[11px] font-bold ${set ? 'bg-emerald-100 text-emerald-700' : 'bg-amber-100 text-amber-700'}"
+        class="whitespace-nowrap rounded-full px-2 py-0.5 text-[11px] font-bold ${set ? 'bg-emerald-100 text-emerald-700' : 'bg-amber-100 text-amber-700'}"
         >${set ? 'PIN Aktif (6-Digit)' : 'Belum Diatur'}</span
       >
     </div>
@@ -103,7 +103,7 @@ export function pinSection(me: StoredCustomer, typed: ProfileState['pin']) {
       <input
         id="pin-required-toggle"
         type="checkbox"
-        class="h-5 w-5 accent-emerald-600"
+        class="h-5 w-5 shrink-0 accent-emerald-600"
         .checked=${live(me.pinEnabled === true)}
         @change=${(e: Event) => {
           const toggle = e.currentTarget as HTMLInputElement;

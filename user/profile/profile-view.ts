@@ -49,7 +49,9 @@ function header(me: StoredCustomer) {
     <div class="min-w-0">
       <div class="flex flex-wrap items-center gap-2">
         <p id="profile-name" class="truncate text-lg font-extrabold">${name || 'Pelanggan Sorenta'}</p>
-        <span class="rounded-full bg-amber-400 px-2 py-0.5 text-[10px] font-bold text-slate-900">Member Gudang</span>
+        <span class="whitespace-nowrap rounded-full bg-amber-400 px-2 py-0.5 text-[10px] font-bold text-slate-900"
+          >Member Gudang</span
+        >
       </div>
       <p id="profile-phone" class="text-sm text-emerald-50">${phone ? '+' + phone : '-'}</p>
       <p id="profile-email" class="truncate text-xs text-emerald-100">${String(me.email ?? '') || 'Belum ada email'}</p>
@@ -101,11 +103,11 @@ function accountDetails(p: ProfileState) {
     });
   };
   return html`<section id="saya-account" class=${card}>
-    <div class="flex items-center justify-between gap-2">
+    <div class="flex flex-wrap items-center justify-between gap-2">
       <h3 class="font-extrabold text-slate-900">
         <i class="fa-solid fa-id-card text-emerald-600"></i> Detail Akun Saya
       </h3>
-      <span class="rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-700"
+      <span class="whitespace-nowrap rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-700"
         ><i class="fa-solid fa-circle-check"></i> Terverifikasi</span
       >
     </div>
@@ -134,13 +136,16 @@ function accountDetails(p: ProfileState) {
 }
 
 function paymentMethods(q: Partial<QrisConfig>) {
-  const small = 'rounded-xl border border-emerald-600 px-3 py-2 text-xs font-bold text-emerald-700';
+  const small =
+    'flex items-center justify-center gap-1.5 whitespace-nowrap rounded-xl border border-emerald-600 px-2 py-2 text-xs font-bold text-emerald-700';
   return html`<section id="saya-payment" class=${card}>
-    <div class="flex items-center justify-between gap-2">
+    <div class="flex flex-wrap items-center justify-between gap-2">
       <h3 class="font-extrabold text-slate-900">
         <i class="fa-solid fa-wallet text-emerald-600"></i> Metode Pembayaran
       </h3>
-      <span class="rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-700">100% Non-Tunai</span>
+      <span class="whitespace-nowrap rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-700"
+        >100% Non-Tunai</span
+      >
     </div>
     <div class="mt-3 rounded-xl bg-slate-50 p-3">
       <div class="flex gap-1.5">
@@ -167,9 +172,9 @@ function paymentMethods(q: Partial<QrisConfig>) {
       </div>
     </div>
     <div class="mt-3 rounded-xl border border-amber-200 bg-amber-50 p-3">
-      <div class="flex items-center justify-between gap-2">
+      <div class="flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
         <p class="text-sm font-bold text-amber-900">Instruksi Pembayaran</p>
-        <span class="rounded-full bg-rose-600 px-2 py-0.5 text-[10px] font-bold text-white"
+        <span class="whitespace-nowrap rounded-full bg-rose-600 px-2 py-0.5 text-[10px] font-bold text-white"
           >Wajib Bayar Sebelum Pesan</span
         >
       </div>
