@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { SavedAddress } from '../core/records.ts';
 import { useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
@@ -10,6 +11,33 @@ const WIDTHS = [360, 390, 430];
 async function openAt(width: number): Promise<Page> {
   const { page } = await suite.openSignedIn();
   await page.setViewportSize({ width, height: 800 });
+  return page;
+}
+
+/** Two saved addresses: the default with the label the form suggests first, and one more. */
+const ADDRESSES: SavedAddress[] = [
+  { label: 'Rumah Utama', isDefault: true },
+  { label: 'Kantor', isDefault: false },
+].map(({ label, isDefault }, i) => ({
+  id: `addr-fit-${i}`,
+  label,
+  recipientName: 'Rina Kartika',
+  recipientPhone: '081234500000',
+  address: `Jl. Kenari No. ${i + 1}, Condongcatur, Depok, Sleman, Daerah Istimewa Yogyakarta`,
+  isDefault,
+  lat: -7.78,
+  lng: 110.37,
+}));
+
+/** The Saya tab of a customer whose whole record, with the two addresses, is on the device. */
+async function openSayaAt(width: number): Promise<Page> {
+  const { user, token } = suite.service.createCustomer({ savedAddresses: ADDRESSES, address: ADDRESSES[0]!.address });
+  const { password: _never, ...record } = user;
+  const page = await suite.open({ storage: { sorenta_user: { ...record, token } } });
+  await page.locator('#auth-gate').waitFor({ state: 'hidden' });
+  await page.setViewportSize({ width, height: 800 });
+  await page.click('[data-nav=saya]');
+  await page.locator('#saved-address-list [data-address-id]').nth(1).waitFor();
   return page;
 }
 
@@ -126,6 +154,38 @@ describe.each(WIDTHS)('at %i px wide', (width) => {
     expect(await layoutProblems(page, '[data-reorder-item]', ['img', 'p', 'h3', ...oneLine], oneLine)).toEqual([]);
     const daily = '#tab-belilagi section:has(#buy-all-button)';
     expect(await layoutProblems(page, daily, ['#buy-all-button', 'h3', 'p'], ['#buy-all-button'])).toEqual([]);
+  });
+
+  // Badges are the spans placed directly in a row of their block; a title that sits beside one is followed by it.
+  it.each([
+    {
+      block: 'the PIN heading: the status badge',
+      groups: '#saya-pin',
+      pieces: ['h3', '#pin-status-badge'],
+      oneLine: ['#pin-status-badge'],
+    },
+    {
+      block: 'the payment methods: the copy buttons, the badges and the instructions',
+      groups: '#saya-payment',
+      pieces: ['h3', 'p', 'span', 'button'],
+      oneLine: ['button', 'div > span', 'p:has(+ span)'],
+    },
+    {
+      block: 'the saved addresses heading: the "Tambah" button',
+      groups: '#saya-addresses > div:first-child',
+      pieces: ['h3', 'p', '#address-add-button'],
+      oneLine: ['#address-add-button'],
+    },
+    {
+      block: 'each saved address card: its label, badge or button, bin and lines',
+      groups: '#saved-address-list [data-address-id]',
+      pieces: ['[data-role]', 'p'],
+      oneLine: ['[data-role=label]', '[data-role=default-badge]', '[data-role=make-default]', '[data-role=coords]'],
+    },
+  ])('Saya, $block: nothing overlaps, the short texts keep one line', async ({ groups, pieces, oneLine }) => {
+    const page = await openSayaAt(width);
+    expect(await page.locator(groups).count()).toBeGreaterThan(0);
+    expect(await layoutProblems(page, groups, pieces, oneLine)).toEqual([]);
   });
 });
 
