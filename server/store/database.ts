@@ -10,7 +10,7 @@ import { migrate } from './migrations.ts';
 export type Sqlite = BetterSqlite3.Database;
 export type Statement = BetterSqlite3.Statement;
 
-/** What a commit wrote: the names of the tables, and `singleton:<key>` for single documents. */
+/** What a commit wrote, as noted by the store: table names, and `singleton:<key>` for single documents. */
 export type CommitListener = (written: ReadonlySet<string>) => void;
 
 export interface Database {

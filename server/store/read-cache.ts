@@ -36,6 +36,8 @@ export class ReadCache<V> {
 
   /** The value kept under `key`, or the one `build` makes from the stored `reads`, kept from now on. */
   get(key: string, reads: readonly StoredName[], build: () => V): V {
+    // Inside a transaction its own writes may not be told yet, and may still be rolled back: nothing is kept or used.
+    if (this.#database.sqlite.inTransaction) return build();
     const at = performance.now();
     if (at - this.#outsideCheckedAt >= OUTSIDE_CHECK_MS) {
       this.#outsideCheckedAt = at;
@@ -48,15 +50,8 @@ export class ReadCache<V> {
     const kept = this.#entries.get(key);
     if (kept) return kept.value;
     const value = build();
-    // Inside a transaction the data may still be rolled back: such a value is used once and not kept.
-    if (!this.#database.sqlite.inTransaction) {
-      this.#entries.set(key, { value, reads });
-      if (this.#entries.size > this.#limit) this.#entries.delete(this.#entries.keys().next().value as string);
-    }
+    this.#entries.set(key, { value, reads });
+    if (this.#entries.size > this.#limit) this.#entries.delete(this.#entries.keys().next().value as string);
     return value;
-  }
-
-  get size(): number {
-    return this.#entries.size;
   }
 }
