@@ -1,1 +1,59 @@
+/** The Control Tower's start: the screens mounted on their containers, then the start order of the console. */
 import './styles.css';
+import { initWebSocket } from '../core/browser/realtime.ts';
+import { startClock } from './clock/clock.ts';
+import { preloadConfetti } from './feedback.ts';
+import { mountHeader } from './frame/header.ts';
+import { mountPanels } from './frame/panels.ts';
+import { handleRealtimeEvent } from './frame/push-reactions.ts';
+import { refreshAll } from './frame/refresh-all.ts';
+import { mountTabBar } from './frame/tab-bar.ts';
+import { mountOrdersPanelHead } from './orders/orders-panel.ts';
+import { mountPhotoDialog } from './photo/photo-dialog.ts';
+import { loadAdminQrisConfig } from './qris/qris.ts';
+import { mountQrisScreen } from './qris/qris-view.ts';
+import { mountLoginScreen } from './session/login-screen.ts';
+import { checkAdminAuth } from './session/session.ts';
+import { store } from './store.ts';
+
+function mountScreens(): void {
+  mountHeader({ onRefresh: refreshAll });
+  mountTabBar();
+  mountPanels();
+  mountOrdersPanelHead();
+  mountQrisScreen();
+  mountPhotoDialog();
+  mountLoginScreen();
+}
+
+function start(): void {
+  // Every session that begins, restored from the device or just logged in, loads all the lists.
+  store.subscribe(
+    (s) => s.session.token,
+    (token) => {
+      if (token) refreshAll();
+    },
+  );
+  checkAdminAuth();
+  mountScreens();
+  const channel = initWebSocket({
+    token: () => store.get().session.token ?? undefined,
+    onEvent: handleRealtimeEvent,
+    // Events missed while the channel was closed: reload what the console shows.
+    onReconnect: () => {
+      if (!store.get().session.token) return;
+      refreshAll();
+      if (store.get().navigation.tab === 'qris') void loadAdminQrisConfig();
+    },
+  });
+  // A login or a refused token changes which personal events this page may receive.
+  store.subscribe(
+    (s) => s.session.token,
+    () => channel.authenticate(),
+  );
+  startClock();
+  preloadConfetti();
+  document.documentElement.dataset.ready = 'true';
+}
+
+start();

@@ -1,0 +1,20 @@
+/** The couriers list of the last load and the two counts the tab bar shows from it. */
+import type { Driver } from '../../core/records.ts';
+
+export interface DriversState {
+  list: Driver[];
+  /** A reply has arrived since the page opened; before that the counters show nothing. */
+  loaded: boolean;
+}
+
+export const initialDrivers = (): DriversState => ({ list: [], loaded: false });
+
+/** Waiting for the operator: flagged so, or not approved and not turned down. */
+export function isWaitingForApproval(d: Pick<Driver, 'status' | 'approved'>): boolean {
+  return d.status === 'WAITING_APPROVAL' || (!d.approved && d.status !== 'REJECTED');
+}
+
+/** Able to take orders now: free or riding, approved and not suspended. */
+export function isActiveCourier(d: Pick<Driver, 'status' | 'approved' | 'suspended'>): boolean {
+  return (d.status === 'AVAILABLE' || d.status === 'ON_DELIVERY') && d.approved === true && d.suspended !== true;
+}

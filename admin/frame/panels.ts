@@ -1,0 +1,70 @@
+/**
+ * The nine panels: exactly one shows, the one `navigation.tab` names. Panels whose screens have not been built yet
+ * show their heading; each screen that is built draws its own panel instead.
+ */
+import { html, render } from 'lit-html';
+import { TABS, type Tab } from '../navigation/navigation-state.ts';
+import { store } from '../store.ts';
+import { loadAdminUsers } from '../users/users.ts';
+import { panelHeading } from '../panel-heading.ts';
+
+const HEADINGS: Partial<Record<Tab, [string, string]>> = {
+  approvals: [
+    'Verifikasi Calon Kurir Baru',
+    'Periksa kesesuaian foto selfie langsung dengan foto fisik e-KTP dan data manual. Berhak menerima atau menolak pendaftaran.',
+  ],
+  drivers: [
+    'Daftar Seluruh Kurir Sorenta',
+    'Setiap kurir yang mendaftar atau login tersimpan permanen di sini. Hanya Admin yang berhak menghapus atau mengakhiri kemitraan akun kurir.',
+  ],
+  categories: [
+    'Manajemen Kategori Produk',
+    'Tambahkan kategori langsung dari sini agar seketika masuk ke aplikasi kategori pelanggan (realtime sinkron via WebSocket).',
+  ],
+  products: [
+    'Manajemen Harga & Stok Sayuran & Bumbu Gudang',
+    'Ubah harga jual & harga modal langsung di bawah ini. Perubahan harga seketika aktif di aplikasi pelanggan.',
+  ],
+  map: [
+    'Peta Posisi Armada Kurir Realtime (Google Maps Jalan Asli)',
+    'Memantau pergerakan kurir secara nyata berbasis koordinat satelit GPS perangkat & rute navigasi jalan asli.',
+  ],
+  users: [
+    'Daftar Pelanggan Terdaftar (Database Admin)',
+    'Setiap pelanggan yang mendaftar atau login tersimpan permanen di sini. Hanya Admin yang berhak menghapus akun.',
+  ],
+};
+
+const OTA_HEADING = 'Pusat Pengiriman Update Aplikasi Terbaru (OTA Live Update)';
+
+const panel = (tab: Tab) => document.getElementById(`panel-${tab}`)!;
+
+/** The headings of the panels no screen draws yet. */
+function drawPendingPanels(): void {
+  for (const [tab, [title, line]] of Object.entries(HEADINGS) as [Tab, [string, string]][])
+    render(panelHeading(title, line), panel(tab));
+  render(
+    html`<div class="rounded-2xl bg-white p-4 shadow-sm sm:p-5">
+      <h2 class="text-lg font-extrabold text-slate-900 sm:text-xl">${OTA_HEADING}</h2>
+    </div>`,
+    panel('ota'),
+  );
+}
+
+export function mountPanels(): void {
+  drawPendingPanels();
+  store.subscribe(
+    (s) => s.navigation.tab,
+    (shown) => {
+      for (const tab of TABS) panel(tab).hidden = tab !== shown;
+    },
+    { immediate: true },
+  );
+  // The customers list is loaded again each time its tab is entered.
+  store.subscribe(
+    (s) => s.navigation.entry,
+    (entry) => {
+      if (entry?.tab === 'users' && store.get().session.token) void loadAdminUsers();
+    },
+  );
+}

@@ -1,0 +1,45 @@
+/**
+ * The console's reactions to pushed events: each reloads the list the event concerns. The lists behind the
+ * operator's token are reloaded only while signed in; the login after a sign-out loads everything anyway.
+ */
+import type { PushMessage } from '../../core/browser/realtime.ts';
+import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
+import { loadAdminCategories } from '../categories/categories.ts';
+import { loadAdminDrivers } from '../drivers/drivers.ts';
+import { loadAdminOrders } from '../orders/orders.ts';
+import { loadAdminProducts } from '../products/products.ts';
+import { loadAdminQrisConfig } from '../qris/qris.ts';
+import { store } from '../store.ts';
+import { loadAdminUsers } from '../users/users.ts';
+
+const whileSignedIn = (load: () => Promise<void>) => () => {
+  if (store.get().session.token) void load();
+};
+
+const reloadOrders = whileSignedIn(loadAdminOrders);
+const reloadDrivers = whileSignedIn(loadAdminDrivers);
+const reloadCategories = whileSignedIn(loadAdminCategories);
+const reloadProducts = whileSignedIn(loadAdminProducts);
+
+export const adminReactions: ReactionTable = {
+  NEW_ORDER: reloadOrders,
+  ORDER_UPDATED: reloadOrders,
+  POD_SUBMITTED: reloadOrders,
+  NEW_DRIVER_REGISTERED: reloadDrivers,
+  DRIVER_UPDATED: reloadDrivers,
+  DRIVER_APPROVED: reloadDrivers,
+  DRIVER_REJECTED: reloadDrivers,
+  DRIVER_TERMINATED: reloadDrivers,
+  USER_DELETED: whileSignedIn(loadAdminUsers),
+  CATEGORY_CREATED: reloadCategories,
+  CATEGORY_UPDATED: reloadCategories,
+  CATEGORY_DELETED: reloadCategories,
+  PRODUCT_CREATED: reloadProducts,
+  PRODUCT_UPDATED: reloadProducts,
+  PRODUCT_DELETED: reloadProducts,
+  QRIS_CONFIG_UPDATED: whileSignedIn(loadAdminQrisConfig),
+};
+
+export function handleRealtimeEvent(message: PushMessage): void {
+  dispatchEvent(adminReactions, message);
+}

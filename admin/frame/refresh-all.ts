@@ -1,0 +1,17 @@
+/** Loading everything at once: after a login, at start with a stored token, and from "Refresh Data". */
+import { loadAdminCategories } from '../categories/categories.ts';
+import { loadAdminDrivers } from '../drivers/drivers.ts';
+import { loadAdminOrders } from '../orders/orders.ts';
+import { loadAdminProducts } from '../products/products.ts';
+import { loadAdminUsers } from '../users/users.ts';
+import { loadAdminWarehouse } from '../warehouse/warehouse.ts';
+
+/** The six loaders start together, none waiting for another; each list lands when its own reply does. */
+export function refreshAll(): void {
+  void loadAdminDrivers();
+  void loadAdminCategories();
+  void loadAdminProducts();
+  void loadAdminOrders();
+  void loadAdminWarehouse();
+  void loadAdminUsers();
+}

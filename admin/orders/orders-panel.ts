@@ -1,0 +1,22 @@
+/** The order board's panel head; the cards are drawn into `#admin-orders` by the board itself. */
+import { html, render } from 'lit-html';
+import { panelHeading, PANEL_BUTTON } from '../panel-heading.ts';
+import { loadAdminOrders } from './orders.ts';
+
+export function mountOrdersPanelHead(): void {
+  render(
+    panelHeading(
+      'Pemrosesan Pesanan Gudang Rumah',
+      'Kelola pesanan dari pelanggan: Siapkan sayur & bumbu di gudang → Kemas siap jemput → Kurir antar → Verifikasi POD.',
+      html`<button
+        type="button"
+        id="refresh-orders-button"
+        class="${PANEL_BUTTON} bg-slate-900 text-white hover:bg-slate-700"
+        @click=${() => void loadAdminOrders()}
+      >
+        <i class="fa-solid fa-rotate" aria-hidden="true"></i> Refresh Pesanan
+      </button>`,
+    ),
+    document.getElementById('panel-orders-head')!,
+  );
+}
