@@ -1,7 +1,7 @@
 /**
  * Opening the Control Tower in a fresh browser profile, signed out or with an operator's token already on the device,
- * and the hooks a file of console tests shares: one browser and one service for the file, every profile closed after
- * its test.
+ * ready once its push channel is open; and the hooks a file of console tests shares: one browser and one service for
+ * the file, every profile closed after its test.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -40,8 +40,11 @@ export async function openAdminPage(
   }
   const page = await context.newPage();
   await options.before?.(page);
+  // The console names itself on its socket once it is open; a push before that would not reach it.
+  const channelOpen = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framesent'));
   await page.goto('/admin');
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await channelOpen;
   return { context, page };
 }
 
