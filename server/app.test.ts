@@ -265,7 +265,7 @@ describe('pages and files', () => {
 describe('logs and limits', () => {
   it('log requests without tokens, passwords or bodies', async () => {
     const lines: string[] = [];
-    const logged = await startService({ logStream: { write: (line) => void lines.push(line) } });
+    const logged = await startService({ logLevel: 'debug', logStream: { write: (line) => void lines.push(line) } });
     try {
       const { user, token } = logged.createCustomer();
       await request(logged, 'PUT', '/api/users/profile', {

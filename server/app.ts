@@ -74,6 +74,9 @@ export function whatsappSender(config: Config, now: () => Date): WhatsAppSender 
     : createOutboxSender(path.join(config.dataDir, 'outbox.jsonl'), now);
 }
 
+/** A request slower than this is logged at the default level. */
+const SLOW_REQUEST_MS = 1000;
+
 export function loggerOptions(level: string): object {
   return {
     level,
@@ -94,6 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const pictures = new PictureStore(uploadsDir, now);
   const server = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),
+    // Two lines per request cost more than a catalogue read; the hook below logs what an operator looks for.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT_BYTES,
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
@@ -121,7 +126,20 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     brotliOptions: BROTLI_OPTIONS,
     globalDecompression: false,
   });
-  await installSecurityHeaders(server, client);
+  installSecurityHeaders(server, client);
+  server.addHook('onResponse', (request, reply, done) => {
+    // The route's pattern, not the address: a picture's signature stays out of the log.
+    const entry = {
+      method: request.method,
+      route: request.routeOptions.url,
+      status: reply.statusCode,
+      ms: reply.elapsedTime,
+    };
+    if (reply.statusCode >= 500 || reply.elapsedTime >= SLOW_REQUEST_MS)
+      request.log.warn(entry, 'slow or failed request');
+    else request.log.debug(entry, 'request');
+    done();
+  });
   installAccessControl(server, sessions);
   installPictureLinks(server, links, sessions);
   await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

@@ -67,6 +67,8 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   dataDir?: string;
   logStream?: { write(line: string): void };
+  /** The level of the log written to `logStream`; every request is logged at 'debug'. */
+  logLevel?: string;
   now?: () => Date;
   /** A fixed port, to start the service again where the apps expect it. */
   port?: number;
@@ -76,7 +78,9 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   const dataDir = options.dataDir ?? tempDataDir();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
   const { store } = openStore(config);
-  const logger = options.logStream ? { ...loggerOptions('info'), stream: options.logStream } : false;
+  const logger = options.logStream
+    ? { ...loggerOptions(options.logLevel ?? 'info'), stream: options.logStream }
+    : false;
   const app = await buildApp({
     config,
     store,

@@ -5,8 +5,6 @@
  * channel included. Style attributes stay allowed: the map's markers and a few sized boxes are drawn with them, and
  * an attribute can neither run code nor load anything outside the picture sources.
  */
-import type { IncomingMessage } from 'node:http';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ClientConfig } from '../../core/client-config.ts';
 
@@ -30,42 +28,67 @@ export function tileSource(template: string): string | null {
   return `${scheme.toLowerCase()}://${host.toLowerCase()}`;
 }
 
-/** This host's push channel, for both socket schemes; 'self' alone does not cover ws: in every browser. */
-const pushChannel = (secure: boolean) => (request: IncomingMessage) => {
-  const host = request.headers.host ?? '';
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return "'self'";
-  return `${secure ? 'wss' : 'ws'}://${host}`;
-};
+/** A Host header that may stand in a policy as it is; anything else falls back to 'self'. */
+const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** Hosts a policy was written for; a client sending made-up hosts must not grow it without end. */
+const MAX_REMEMBERED_HOSTS = 64;
 
-export async function installSecurityHeaders(app: FastifyInstance, client: ClientConfig): Promise<void> {
+/** The policy for pages reached at `host`: 'self' alone does not cover ws: in every browser, so the push channel is named. */
+export function contentSecurityPolicy(tiles: readonly string[], host: string | undefined): string {
+  const push = host && PLAIN_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "script-src 'self'",
+    "script-src-attr 'none'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...tiles].join(' '),
+    "font-src 'self' data:",
+    `connect-src 'self'${push}`,
+    "media-src 'self' data: blob:",
+    // The celebration burst draws in a worker made from a blob.
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join(';');
+}
+
+/**
+ * Every reply's headers are worked out once (the policy once per host it is reached at) and set in one hook: built
+ * anew per request they cost more than the catalogue reply they travel with.
+ */
+export function installSecurityHeaders(app: FastifyInstance, client: ClientConfig): void {
   const tiles = [...new Set(Object.values(client.tiles).map(tileSource))].filter((s): s is string => s !== null);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
-        styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", pushChannel(false), pushChannel(true)],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        // The celebration burst draws in a worker made from a blob.
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+  const fixed: Record<string, string> = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
     // Tile servers ask who is using them; the origin tells them without the page's path.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'sameorigin' },
+    'referrer-policy': 'strict-origin-when-cross-origin',
     // Ignored over plain HTTP (a shop on its local network); behind HTTPS it keeps browsers there.
-    strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
-    crossOriginEmbedderPolicy: false,
+    'strict-transport-security': `max-age=${180 * 24 * 60 * 60}`,
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const policies = new Map<string, Record<string, string>>();
+  const headersFor = (host: string): Record<string, string> => {
+    let headers = policies.get(host);
+    if (!headers) {
+      headers = { ...fixed, 'content-security-policy': contentSecurityPolicy(tiles, host) };
+      if (policies.size >= MAX_REMEMBERED_HOSTS) policies.clear();
+      policies.set(host, headers);
+    }
+    return headers;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(headersFor(request.headers.host ?? ''));
+    done();
   });
 }
