@@ -46,7 +46,7 @@ export const settingsSchema = {
     env: 'LOG_LEVEL',
     format: 'text',
     default: 'info',
-    doc: 'Log level: fatal, error, warn, info, debug, trace or silent.',
+    doc: 'Log level: fatal, error, warn, info, debug, trace or silent. Every request is logged at debug; at info only failed and slow ones.',
   }),
   routingUrl: setting({
     env: 'ROUTING_URL',
