@@ -22,7 +22,9 @@ function header(clock: string, onRefresh: () => void) {
           >GUDANG RUMAH MANDIRI</span
         >
       </div>
-      <p class="truncate text-xs text-slate-300">Verifikasi Kurir • Kategori Realtime • Dispatch Pesanan Sayur</p>
+      <p class="text-xs leading-tight text-slate-300 sm:truncate">
+        Verifikasi Kurir • Kategori Realtime • Dispatch Pesanan Sayur
+      </p>
     </div>
     <div
       id="server-time"
