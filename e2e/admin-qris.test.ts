@@ -82,13 +82,9 @@ describe('the QRIS merchant screen', () => {
         .toMatchObject({ merchantName: 'WARUNG SAYUR BU RATMI', qrisImageUrl: after.qrisImageUrl });
       // The saved picture replaces the preview, asked for afresh.
       await expect.poll(() => previewSrc(page)).toMatch(new RegExp(`^${after.qrisImageUrl}[?&]t=\\d+$`));
-      // The Saya tab draws the merchant as it enters; the page was not reloaded and did not ask the service again.
+      // The open Saya tab follows the push; the page was not reloaded and did not ask the service again.
       await expect
-        .poll(async () => {
-          await userPage.click('[data-nav="beranda"]');
-          await userPage.click('[data-nav="saya"]');
-          return [await userPage.textContent('#saya-merchant-name'), await userPage.textContent('#saya-nmid')];
-        })
+        .poll(async () => [await userPage.textContent('#saya-merchant-name'), await userPage.textContent('#saya-nmid')])
         .toEqual(['WARUNG SAYUR BU RATMI', 'ID1026999888777']);
       expect(qrisReads).toBe(1);
     } finally {

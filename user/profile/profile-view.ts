@@ -1,7 +1,7 @@
 /**
  * The Saya tab: the signed-in customer's own page, top to bottom the header, account details, checkout PIN,
  * payment information, saved addresses, notification switches, terms, help and privacy, and the way out of the
- * account. It follows the record and its own slice; the merchant's accounts are taken when it is drawn.
+ * account. It follows the record, its own slice and the merchant's accounts.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { clientConfig } from '../../core/browser/client-config.ts';
@@ -303,10 +303,10 @@ function accountNotice() {
   </section>`;
 }
 
-function saya(me: StoredCustomer, p: ProfileState) {
+function saya(me: StoredCustomer, p: ProfileState, qris: Partial<QrisConfig>) {
   return html`<div class="space-y-4 p-4">
-    ${header(me)} ${accountDetails(p)} ${pinSection(me, p.pin)} ${paymentMethods(store.get().merchant.qris)}
-    ${savedAddressesSection(me)} ${notificationSection(me)} ${termsAndHelp(p.sections)} ${accountNotice()}
+    ${header(me)} ${accountDetails(p)} ${pinSection(me, p.pin)} ${paymentMethods(qris)} ${savedAddressesSection(me)}
+    ${notificationSection(me)} ${termsAndHelp(p.sections)} ${accountNotice()}
     <button
       type="button"
       id="logout-button"
@@ -325,9 +325,10 @@ function saya(me: StoredCustomer, p: ProfileState) {
 export function mountProfile(): void {
   const pane = document.getElementById('tab-saya');
   store.subscribe(
-    (s) => [s.session.signedIn, s.session.customer, s.profile] as const,
-    ([signedIn, me, profile]) => {
-      if (pane && signedIn && me) render(saya(me, profile), pane);
+    // The merchant too: a customer copying the GoPay number must see the one the operator just saved.
+    (s) => [s.session.signedIn, s.session.customer, s.profile, s.merchant.qris] as const,
+    ([signedIn, me, profile, qris]) => {
+      if (pane && signedIn && me) render(saya(me, profile, qris), pane);
     },
     { equals: sameItems },
   );
