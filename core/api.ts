@@ -97,8 +97,8 @@ export interface Endpoint {
 /** An endpoint that answers with the JSON envelope. */
 export type JsonEndpoint = Endpoint & { readonly reply: TSchema };
 
-function endpoint<const E extends Endpoint>(spec: E): E {
-  return spec;
+function endpoint<const E extends Endpoint>(entry: E): E {
+  return entry;
 }
 
 export type QueryOf<E> = E extends { query: infer S extends TSchema } ? Static<S> : undefined;

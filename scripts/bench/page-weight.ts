@@ -69,8 +69,8 @@ export async function pageWeight(serviceUrl: string, page: string, distDir: stri
       precompressed: fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`),
     });
     if (next.kind === 'js') {
-      for (const spec of staticImports(raw.toString('utf8'))) {
-        queue.push({ url: new URL(spec, next.url).href, kind: 'js' });
+      for (const imported of staticImports(raw.toString('utf8'))) {
+        queue.push({ url: new URL(imported, next.url).href, kind: 'js' });
       }
     }
   }
