@@ -3,14 +3,13 @@
  * each change through the API, whichever module makes it, shows in the next read in every encoding, as does a write
  * by another process on the store file.
  */
-import http from 'node:http';
-import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Product, StoreSnapshot } from '../../core/records.ts';
 import { recordingGeo } from '../../test-support/orders.ts';
 import { pictureDataUrl } from '../../test-support/pictures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
+import { wireGet } from '../../test-support/wire.ts';
 
 let service: TestService;
 let admin: string;
@@ -26,29 +25,12 @@ beforeEach(() => service.app.store.importSnapshot(seeded));
 
 const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 type Encoding = (typeof ENCODINGS)[number];
-const decode: Record<Encoding, (wire: Buffer) => Buffer> = {
-  br: (wire) => zlib.brotliDecompressSync(wire),
-  gzip: (wire) => zlib.gunzipSync(wire),
-  identity: (wire) => wire,
-};
-
 /** One GET as it came over the wire, decoded by the encoding the reply names. */
-function read(path: string, accept: Encoding, token?: string): Promise<{ encoding: string; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'accept-encoding': accept };
-    if (token) headers.authorization = `Bearer ${token}`;
-    http
-      .get(service.url + path, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const encoding = response.headers['content-encoding'] ?? 'identity';
-          const text = decode[encoding as Encoding](Buffer.concat(chunks)).toString('utf8');
-          resolve({ encoding, body: JSON.parse(text) });
-        });
-      })
-      .on('error', reject);
-  });
+async function read(path: string, accept: Encoding, token?: string): Promise<{ encoding: string; body: unknown }> {
+  const headers: Record<string, string> = { 'accept-encoding': accept };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const reply = await wireGet(service.url + path, headers);
+  return { encoding: reply.encoding, body: JSON.parse(reply.body.toString('utf8')) };
 }
 
 /** The same read in every encoding, each checked to name the encoding asked for when the reply is over 1 KB. */

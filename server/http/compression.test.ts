@@ -2,14 +2,13 @@
  * Replies over 1 KB travel compressed for a client that asks, and a real browser reads them; pictures, small replies
  * and the push channel are left as they are.
  */
-import http from 'node:http';
-import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { endpoints } from '../../core/api.ts';
 import { launchBrowser, newContext } from '../../test-support/browser.ts';
 import { startService, type TestService } from '../../test-support/service.ts';
+import { decodeWire, wireGet } from '../../test-support/wire.ts';
 
 let service: TestService;
 let browser: Browser;
@@ -22,24 +21,8 @@ afterAll(async () => {
 });
 
 /** One GET with the given Accept-Encoding, the body as it came over the wire. */
-function get(path: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; wire: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    http
-      .get(service.url + path, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, wire: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
-
-const decode: Record<string, (wire: Buffer) => Buffer> = {
-  br: (wire) => zlib.brotliDecompressSync(wire),
-  gzip: (wire) => zlib.gunzipSync(wire),
-  identity: (wire) => wire,
-};
+const get = (path: string, acceptEncoding?: string) =>
+  wireGet(service.url + path, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
 
 describe('compressed replies', () => {
   it.each([
@@ -52,7 +35,7 @@ describe('compressed replies', () => {
     const plain = await get(endpoints.getProducts.path);
     const reply = await get(endpoints.getProducts.path, accept);
     expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
-    const body = decode[encoding]!(reply.wire);
+    const body = decodeWire(reply.wire, encoding);
     expect(body.equals(plain.wire)).toBe(true);
     expect(JSON.parse(body.toString('utf8'))).toMatchObject({ success: true });
     if (encoding !== 'identity') expect(reply.wire.length).toBeLessThan(plain.wire.length / 2);

@@ -3,12 +3,12 @@
  * a client that takes none gets the file itself. Run after `npm run build`, on the `dist/` it wrote.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_CONFIG_ELEMENT_ID } from '../../core/client-config.ts';
 import { startService, type TestService } from '../../test-support/service.ts';
+import { decodeWire, wireGet } from '../../test-support/wire.ts';
 import { PROJECT_DIR } from '../app.ts';
 
 const ASSETS_DIR = path.join(PROJECT_DIR, 'dist', 'assets');
@@ -20,23 +20,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** One GET with the given Accept-Encoding, the body as it came over the wire. */
-function get(urlPath: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; wire: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    http
-      .get(service.url + urlPath, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, wire: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
-
-const decode: Record<string, (wire: Buffer) => Buffer> = {
-  br: (wire) => zlib.brotliDecompressSync(wire),
-  gzip: (wire) => zlib.gunzipSync(wire),
-};
+const get = (urlPath: string, acceptEncoding?: string) =>
+  wireGet(service.url + urlPath, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
 
 /** The script and the stylesheet the customer page loads, as the page names them. */
 async function customerPageAssets(): Promise<string[]> {
@@ -72,7 +57,7 @@ describe('built assets', () => {
       expect(reply.headers['content-type'], asset).toMatch(asset.endsWith('.js') ? /javascript/ : /text\/css/);
       // The very bytes on disk: nothing was compressed for this request.
       expect(reply.wire.equals(fs.readFileSync(file + suffix)), asset).toBe(true);
-      expect(decode[encoding]!(reply.wire).equals(fs.readFileSync(file)), asset).toBe(true);
+      expect(decodeWire(reply.wire, encoding).equals(fs.readFileSync(file)), asset).toBe(true);
     }
   });
 
@@ -104,7 +89,7 @@ describe('pages', () => {
         expect(reply.headers['content-encoding']).toBe(encoding);
         expect(reply.headers.vary).toMatch(/accept-encoding/i);
         expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-        expect(decode[encoding]!(reply.wire).equals(plain.wire)).toBe(true);
+        expect(decodeWire(reply.wire, encoding).equals(plain.wire)).toBe(true);
       }
     },
   );

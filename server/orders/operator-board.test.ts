@@ -4,14 +4,13 @@
  * whatever the documents hold, and its addresses must open the pictures.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../core/order.ts';
 import { insertOrders, orderFixture } from '../../test-support/orders.ts';
 import { pictureBytes } from '../../test-support/pictures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
+import { wireGet } from '../../test-support/wire.ts';
 import { uploadsDirOf } from '../app.ts';
 import type { Session } from '../auth/sessions.ts';
 import { PictureLinks, pictureKey } from '../pictures/picture-links.ts';
@@ -71,23 +70,12 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** One GET of the board as it came over the wire, decoded. */
-function board(query = '', accept = 'identity'): Promise<{ encoding: string; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': accept };
-    http
-      .get(`${service.url}/api/orders${query}`, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const wire = Buffer.concat(chunks);
-          const encoding = response.headers['content-encoding'] ?? 'identity';
-          const body =
-            encoding === 'br' ? zlib.brotliDecompressSync(wire) : encoding === 'gzip' ? zlib.gunzipSync(wire) : wire;
-          resolve({ encoding, text: body.toString('utf8') });
-        });
-      })
-      .on('error', reject);
+async function board(query = '', accept = 'identity'): Promise<{ encoding: string; text: string }> {
+  const reply = await wireGet(`${service.url}/api/orders${query}`, {
+    authorization: `Bearer ${token}`,
+    'accept-encoding': accept,
   });
+  return { encoding: reply.encoding, text: reply.body.toString('utf8') };
 }
 
 /** The board as parsing every order, newest first, and signing it for the operator makes it. */
