@@ -7,8 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoredDriver } from '../core/records.ts';
 import { ADMIN_TOKEN_KEY, listsLoaded, tabCounter, useAdminApp } from '../test-support/admin-page.ts';
 import { recordDialogs } from '../test-support/browser.ts';
-import { insertOrders, orderFixture, recordingGeo } from '../test-support/orders.ts';
-import { pictureDataUrl } from '../test-support/pictures.ts';
+import { insertOrders, orderFixture, placeOrder, recordingGeo } from '../test-support/orders.ts';
 import { request, TEST_ADMIN_PASSWORD } from '../test-support/service.ts';
 
 const suite = useAdminApp({ service: { geo: recordingGeo() } });
@@ -149,21 +148,7 @@ describe('the tab counters', () => {
     const page = await suite.openSignedIn();
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     const before = await counterNumber(page, 'orders');
-    const { user, token } = service.createCustomer();
-    const placed = await request(service, 'POST', '/api/orders', {
-      token,
-      body: {
-        userId: user.id,
-        customerName: user.name,
-        customerPhone: user.phone,
-        deliveryAddress: user.address,
-        customerLat: -7.7705,
-        customerLng: 110.3775,
-        items: [{ id: 'bh-pisang', qty: 1 }],
-        paymentMethod: 'NON_COD_QRIS',
-        paymentProof: await pictureDataUrl('png'),
-      },
-    });
+    const placed = await placeOrder(service, service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
     expect(placed.status).toBe(200);
     await expect.poll(() => counterNumber(page, 'orders')).toBe(before + 1);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);

@@ -2,8 +2,10 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Order } from '../core/order.ts';
+import type { StoredUser } from '../core/records.ts';
 import type { GeoProvider, LatLng } from '../server/geo/geo-provider.ts';
-import type { TestService } from './service.ts';
+import { pictureDataUrl } from './pictures.ts';
+import { request, type TestService } from './service.ts';
 
 let sequence = 0;
 
@@ -112,4 +114,30 @@ export function pollPushing<T>(push: () => void, read: () => Promise<T>) {
     },
     { interval: 300, timeout: 10_000 },
   );
+}
+
+/**
+ * An order placed through the service as the User app sends it: the customer's own details, catalogue lines by id
+ * and quantity, and a real proof picture. The reply is returned for the caller to check.
+ */
+export async function placeOrder(
+  service: TestService,
+  customer: { user: StoredUser; token: string },
+  items: { id: string; qty: number }[],
+) {
+  const { user, token } = customer;
+  return request(service, 'POST', '/api/orders', {
+    token,
+    body: {
+      userId: user.id,
+      customerName: user.name,
+      customerPhone: user.phone,
+      deliveryAddress: user.address,
+      customerLat: -7.7705,
+      customerLng: 110.3775,
+      items,
+      paymentMethod: 'NON_COD_QRIS',
+      paymentProof: await pictureDataUrl('png'),
+    },
+  });
 }

@@ -6,8 +6,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Product, StoreSnapshot } from '../../core/records.ts';
-import { recordingGeo } from '../../test-support/orders.ts';
-import { pictureDataUrl } from '../../test-support/pictures.ts';
+import { placeOrder, recordingGeo } from '../../test-support/orders.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { wireGet } from '../../test-support/wire.ts';
 
@@ -61,21 +60,7 @@ const changes: [string, string, () => Promise<unknown>, (body: Record<string, un
     "a product's stock taken by an order a customer places",
     '/api/products',
     async () => {
-      const { user, token } = customer();
-      const placed = await request(service, 'POST', '/api/orders', {
-        token,
-        body: {
-          userId: user.id,
-          customerName: user.name,
-          customerPhone: user.phone,
-          deliveryAddress: user.address,
-          customerLat: -7.7705,
-          customerLng: 110.3775,
-          items: [{ id: 'bh-pisang', qty: 2 }],
-          paymentMethod: 'NON_COD_QRIS',
-          paymentProof: await pictureDataUrl('png'),
-        },
-      });
+      const placed = await placeOrder(service, customer(), [{ id: 'bh-pisang', qty: 2 }]);
       expect(placed.status).toBe(200);
     },
     // Units taken off the seeded stock.
