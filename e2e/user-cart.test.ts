@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { CartLine, Product } from '../core/records.ts';
+import type { CartLine } from '../core/records.ts';
+import { cartLineOf as lineOf } from '../test-support/fixtures.ts';
 import { recordDialogs } from '../test-support/browser.ts';
 import { latestCode, request } from '../test-support/service.ts';
 import { pollWithPush, useCatalogue, useUserApp } from '../test-support/user-page.ts';
@@ -18,15 +19,6 @@ const linesShown = (page: Page) =>
   page.$$eval('[data-cart-line]', (lines) =>
     lines.map((l) => [(l as HTMLElement).dataset.cartLine, l.querySelector('[data-cart-qty]')?.textContent]),
   );
-const lineOf = (p: Product, qty: number): CartLine => ({
-  id: p.id,
-  name: p.name,
-  category: p.category,
-  price: p.price,
-  unit: p.unit,
-  image: p.image,
-  qty,
-});
 const addFromGrid = (page: Page, id: string) => page.click(`#product-list [data-add="${id}"]`);
 
 describe('cart lines', () => {

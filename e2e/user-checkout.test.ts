@@ -6,7 +6,8 @@ import QRCode from 'qrcode';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { formatRupiah } from '../core/format.ts';
 import { calculateCRC16, generateSorentaQrisPayload, parseEmvcoTags, qrisBaseFrom } from '../core/qris.ts';
-import type { CartLine, Product, SavedAddress, StoredUser } from '../core/records.ts';
+import type { Product, SavedAddress, StoredUser } from '../core/records.ts';
+import { cartLineOf as lineOf } from '../test-support/fixtures.ts';
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { QR_MARGIN_MODULES } from '../core/browser/kit/qr-code.ts';
 import { recordDialogs } from '../test-support/browser.ts';
@@ -92,15 +93,6 @@ const text = async (page: Page, selector: string) =>
   ((await page.textContent(selector)) ?? '').replace(/\s+/g, ' ').trim();
 const buttonText = (page: Page) => text(page, '#checkout-order-button');
 const product = (id: string): Product => suite.service.app.store.products.get(id)!;
-const lineOf = (p: Product, qty: number): CartLine => ({
-  id: p.id,
-  name: p.name,
-  category: p.category,
-  price: p.price,
-  unit: p.unit,
-  image: p.image,
-  qty,
-});
 const qrisConfig = () => suite.service.app.store.require('qrisConfig');
 
 /**

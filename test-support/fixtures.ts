@@ -1,5 +1,5 @@
 /** Accounts for tests, written straight into a store. Each call gives a new id and phone number. */
-import type { StoredDriver, StoredUser } from '../core/records.ts';
+import type { CartLine, Product, StoredDriver, StoredUser } from '../core/records.ts';
 
 let sequence = 0;
 
@@ -49,3 +49,14 @@ export function courierFixture(fields: Partial<StoredDriver> = {}): StoredDriver
     ...fields,
   };
 }
+
+/** A cart line of `product` as the User app stores it when the product is added. */
+export const cartLineOf = (p: Product, qty: number): CartLine => ({
+  id: p.id,
+  name: p.name,
+  category: p.category,
+  price: p.price,
+  unit: p.unit,
+  image: p.image,
+  qty,
+});
