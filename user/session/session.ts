@@ -7,6 +7,7 @@ import { clientConfig } from '../../core/browser/client-config.ts';
 import { makePinDigest, pinDigestAvailable } from '../../core/browser/pin-digest.ts';
 import { removeKey, writeJson } from '../../core/browser/storage.ts';
 import type { NotificationSettings, SavedAddress, User } from '../../core/records.ts';
+import { MADE_ADDRESS_ID } from '../addresses/addresses-state.ts';
 import { patch, store } from '../store.ts';
 import type { StoredCustomer } from './session-state.ts';
 
@@ -84,7 +85,7 @@ export function withCustomerDefaults(record: StoredCustomer): StoredCustomer {
   if (!Array.isArray(next.savedAddresses) || next.savedAddresses.length === 0) {
     const { position: p, merchant } = store.get();
     const first: SavedAddress = {
-      id: 'addr-default',
+      id: MADE_ADDRESS_ID,
       label: 'Rumah Utama',
       recipientName: next.name || 'Pelanggan',
       recipientPhone: next.phone || '',
