@@ -6,6 +6,7 @@ import { createStore, patchSlice } from '../core/browser/store.ts';
 import { initialCategories, type CategoriesState } from './categories/categories-state.ts';
 import { initialClock, type ClockState } from './clock/clock-state.ts';
 import { initialDrivers, type DriversState } from './drivers/drivers-state.ts';
+import { initialLabels, type LabelsState } from './labels/labels-state.ts';
 import { initialNavigation, type NavigationState } from './navigation/navigation-state.ts';
 import { initialOrders, type OrdersState } from './orders/orders-state.ts';
 import { initialPhoto, type PhotoState } from './photo/photo-state.ts';
@@ -24,6 +25,7 @@ export interface AdminState {
   categories: CategoriesState;
   products: ProductsState;
   orders: OrdersState;
+  labels: LabelsState;
   warehouse: WarehouseState;
   users: UsersState;
   qris: QrisState;
@@ -38,6 +40,7 @@ export const store = createStore<AdminState>({
   categories: initialCategories(),
   products: initialProducts(),
   orders: initialOrders(),
+  labels: initialLabels(),
   warehouse: initialWarehouse(),
   users: initialUsers(),
   qris: initialQris(),
