@@ -43,7 +43,8 @@ export async function buildServer(outDir = SERVER_OUT_DIR): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   await build({
     absWorkingDir: PROJECT_DIR,
-    entryPoints: { main: 'server/main.ts' },
+    // The picture decoder runs as a process of its own, from its own file.
+    entryPoints: { main: 'server/main.ts', 'picture-decoder-process': 'server/pictures/picture-decoder-process.ts' },
     outdir: outDir,
     bundle: true,
     platform: 'node',

@@ -171,5 +171,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerRealtime(server, hub, (reply) => sendPage('launcher', reply));
 
   server.addHook('preClose', async () => hub.closeAll());
+  server.addHook('onClose', async () => pictures.close());
   return { server, store, sessions, hub, operator, whatsapp };
 }

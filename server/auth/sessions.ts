@@ -66,7 +66,7 @@ export class Sessions {
     if (!row) return null;
     const session: Readonly<Session> = Object.freeze({ party: row.party, subject: row.subject });
     // A session made inside a transaction that is still open may yet be rolled back.
-    if (!this.#store.database.sqlite.inTransaction) {
+    if (!this.#store.database.inWork()) {
       this.#known.set(hash, session);
       if (this.#known.size > KNOWN_LIMIT) this.#known.delete(this.#known.keys().next().value as string);
     }

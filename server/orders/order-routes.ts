@@ -209,12 +209,12 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     value: string,
     kind: 'proof' | 'pod',
     field: string,
-    work: (path: string) => T,
+    work: (path: string) => T | Promise<T>,
   ): Promise<T> {
     const saved: StoredPicture = await pictures.save(value, kind, field, { uploadOnly: true });
     try {
       if (!saved.path) throw badRequest(`Foto "${field}" wajib dilampirkan.`, 'INVALID_PICTURE');
-      return work(saved.path);
+      return await work(saved.path);
     } catch (error) {
       pictures.discard([saved]);
       throw error;
@@ -255,8 +255,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     const end = { lat: body.customerLat, lng: body.customerLng };
     const distanceKm = await distances.measure(warehouse, end);
 
+    // Orders placed at the same moment share one commit; the reply and the pushes still wait for it.
     const { order, stockChanged } = await withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
-      store.transaction(() => {
+      store.sharedTransaction(() => {
         // Priced inside the transaction that takes the stock: a price changed a moment ago counts.
         const { quote, financials, products } = priceOrder(store, body.items, distanceKm);
         if (body.expectedTotal !== undefined && body.expectedTotal !== quote.totalAmount) {

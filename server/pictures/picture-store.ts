@@ -12,6 +12,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, badRequest } from '../http/api-error.ts';
+import { PictureDecoders, PictureRefused } from './picture-decoder.ts';
 
 const MB = 1024 * 1024;
 
@@ -82,15 +83,12 @@ export interface StoredPicture {
 }
 
 /** Decodes the whole picture and encodes it again in its own format; refuses what does not decode cleanly. */
-async function reencode(bytes: Buffer, type: 'png' | 'jpg', field: string): Promise<Buffer> {
-  // The native library loads on the first upload, not at every start of the service.
-  const { default: sharp } = await import('sharp');
+async function reencode(decoders: PictureDecoders, bytes: Buffer, type: 'png' | 'jpg', field: string): Promise<Buffer> {
   try {
-    // `failOn: 'warning'` also refuses a JPEG cut short, which libjpeg would otherwise fill with grey.
-    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
-    return await (type === 'png' ? image.png() : image.jpeg({ quality: 90 })).toBuffer();
+    return await decoders.decode(bytes, type, MAX_PICTURE_PIXELS);
   } catch (error) {
-    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+    if (!(error instanceof PictureRefused)) throw error;
+    if (error.refusal === 'too-large') {
       throw badRequest(
         `Foto "${field}" terlalu besar. Maksimal ${MAX_PICTURE_PIXELS / 1_000_000} megapiksel.`,
         'PICTURE_TOO_LARGE',
@@ -106,11 +104,17 @@ async function reencode(bytes: Buffer, type: 'png' | 'jpg', field: string): Prom
 export class PictureStore {
   readonly #dir: string;
   readonly #now: () => Date;
+  readonly #decoders = new PictureDecoders();
   #dirMade = false;
 
   constructor(uploadsDir: string, now: () => Date = () => new Date()) {
     this.#dir = uploadsDir;
     this.#now = now;
+  }
+
+  /** Stops the picture decoders; a save after this fails. */
+  close(): void {
+    this.#decoders.close();
   }
 
   /**
@@ -153,7 +157,7 @@ export class PictureStore {
       throw badRequest(`Foto "${field}" terlalu besar. Maksimal ${maxBytes / MB} MB.`, 'PICTURE_TOO_LARGE');
     const type = imageType(bytes);
     if (!type) throw badRequest(`Foto "${field}" harus berupa gambar PNG atau JPEG.`, 'INVALID_PICTURE');
-    const clean = await reencode(bytes, type, field);
+    const clean = await reencode(this.#decoders, bytes, type, field);
     // The folder is made on the first write, and again only when a write finds it gone.
     if (!this.#dirMade) {
       fs.mkdirSync(this.#dir, { recursive: true });

@@ -24,6 +24,15 @@ export interface Database {
   /** Runs `work` in one transaction: commit on return, roll back and rethrow on error. Nested calls join the outer one. */
   transaction<T>(work: () => T): T;
   /**
+   * Runs `work` at once like `transaction`, but its commit is shared with the other shared work of the same turn of
+   * the event loop: one sync of the log for a burst of orders instead of one each. Resolves once that commit is on
+   * disk, so whatever follows (the reply, the pushes) still comes after it; rejects with the work's error (only
+   * its own changes are undone) or with the commit's. A plain `transaction` commits the pending work first.
+   */
+  sharedTransaction<T>(work: () => T): Promise<T>;
+  /** Whether a transaction's work is running now (its writes may still be undone). */
+  inWork(): boolean;
+  /**
    * Notes that the current work writes `name`; the listeners hear it once the write is committed (at once for a
    * write outside a transaction).
    */
@@ -69,21 +78,79 @@ export function openDatabase(file: string): Database {
   };
   const dataVersion = statement('PRAGMA data_version');
 
+  let working = 0;
+  const run = <T>(work: () => T): T => {
+    working++;
+    try {
+      // better-sqlite3's transaction wrapper handles begin/commit/rollback and savepoints for nesting.
+      return sqlite.transaction(work)();
+    } finally {
+      working--;
+    }
+  };
+  const tellPending = () => {
+    // Told after a rollback too: a listener that drops what it holds loses nothing by hearing it needlessly.
+    const written = pending;
+    pending = new Set();
+    if (written.size > 0) tell(written);
+  };
+
+  interface Waiting {
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  }
+  let shared: Waiting[] | undefined;
+  const commitShared = () => {
+    const waiting = shared;
+    if (!waiting) return;
+    shared = undefined;
+    let failure: unknown;
+    try {
+      sqlite.exec('COMMIT');
+    } catch (error) {
+      failure = error;
+      if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    }
+    tellPending();
+    for (const w of waiting) {
+      if (failure === undefined) w.resolve();
+      else w.reject(failure);
+    }
+  };
+
   return {
     sqlite,
     file,
     statement,
     transaction<T>(work: () => T): T {
-      // better-sqlite3's transaction wrapper handles begin/commit/rollback and savepoints for nesting.
-      if (sqlite.inTransaction) return sqlite.transaction(work)();
+      if (working > 0) return run(work);
+      commitShared();
       try {
-        return sqlite.transaction(work)();
+        return run(work);
       } finally {
-        // Told after a rollback too: a listener that drops what it holds loses nothing by hearing it needlessly.
-        const written = pending;
-        pending = new Set();
-        if (written.size > 0) tell(written);
+        tellPending();
       }
+    },
+    sharedTransaction<T>(work: () => T): Promise<T> {
+      if (working > 0) return Promise.resolve(run(work));
+      if (!shared) {
+        sqlite.exec('BEGIN IMMEDIATE');
+        shared = [];
+        // After the I/O callbacks of this turn: the work they bring joins the same commit.
+        setImmediate(commitShared);
+      }
+      const waiting = shared;
+      let value: T;
+      try {
+        // Inside the open transaction this is a savepoint: an error undoes this work only.
+        value = run(work);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      return new Promise<T>((resolve, reject) => waiting.push({ resolve: () => resolve(value), reject }));
+    },
+    inWork() {
+      return working > 0;
     },
     written(name) {
       if (sqlite.inTransaction) pending.add(name);
@@ -96,6 +163,7 @@ export function openDatabase(file: string): Database {
       return (dataVersion.get() as { data_version: number }).data_version;
     },
     close() {
+      commitShared();
       if (sqlite.open) sqlite.close();
     },
   };

@@ -37,7 +37,7 @@ export class ReadCache<V> {
   /** The value kept under `key`, or the one `build` makes from the stored `reads`, kept from now on. */
   get(key: string, reads: readonly StoredName[], build: () => V): V {
     // Inside a transaction its own writes may not be told yet, and may still be rolled back: nothing is kept or used.
-    if (this.#database.sqlite.inTransaction) return build();
+    if (this.#database.inWork()) return build();
     const at = performance.now();
     if (at - this.#outsideCheckedAt >= OUTSIDE_CHECK_MS) {
       this.#outsideCheckedAt = at;

@@ -196,6 +196,11 @@ export class Store {
     return this.database.transaction(work);
   }
 
+  /** A transaction whose commit is shared with the others of the same moment; see `Database.sharedTransaction`. */
+  sharedTransaction<T>(work: () => T): Promise<T> {
+    return this.database.sharedTransaction(work);
+  }
+
   get<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
     const row = this.database.statement('SELECT doc FROM singletons WHERE key = ?').get(key) as
       { doc: string } | undefined;
