@@ -272,7 +272,7 @@ describe('the shipping label', () => {
     },
   );
 
-  it('keeps the chosen size for the next label; Escape closes it and focus goes back to the card', async () => {
+  it('keeps the chosen size for the next label; Escape and "Tutup" close it, and the console prints as before', async () => {
     const [first, second] = placeOrders(suite.service, {}, {});
     const page = await openBoard(first!.id);
     await openLabel(page, first!.id, '80mm');
@@ -294,6 +294,20 @@ describe('the shipping label', () => {
     expect(await page.innerText('#resi-card')).toContain(second!.id);
     const printed = await readPdf(suite.browser, await page.pdf({ preferCSSPageSize: true }));
     expect(Math.abs(printed.widthPt - 210 * MM_PT)).toBeLessThanOrEqual(1);
+
+    await page.evaluate(() => {
+      const counted = window as unknown as { printed: number };
+      counted.printed = 0;
+      window.print = () => void counted.printed++;
+    });
+    await page.click('#resi-print-button');
+    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await page.click('#resi-close-button');
+    await page.locator('#resi-dialog').waitFor({ state: 'hidden' });
+    // Without a label the page is the browser's own (Letter here) and holds the board.
+    const board = await readPdf(suite.browser, await page.pdf({ preferCSSPageSize: true }));
+    expect(Math.abs(board.widthPt - 8.5 * 72)).toBeLessThanOrEqual(1);
+    expect(board.text).toContain('Pemrosesan Pesanan Gudang Rumah');
   });
 
   it('links its QR code to the public address when the installation has one', async () => {
