@@ -2,6 +2,7 @@
 import './styles.css';
 import { initWebSocket } from '../core/browser/realtime.ts';
 import { startClock } from './clock/clock.ts';
+import { mountDriverScreens } from './drivers/drivers-screen.ts';
 import { preloadConfetti } from './feedback.ts';
 import { mountHeader } from './frame/header.ts';
 import { mountPanels } from './frame/panels.ts';
@@ -20,6 +21,7 @@ function mountScreens(): void {
   mountHeader({ onRefresh: refreshAll });
   mountTabBar();
   mountPanels();
+  mountDriverScreens();
   mountOrdersPanelHead();
   mountQrisScreen();
   mountPhotoDialog();

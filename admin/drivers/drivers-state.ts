@@ -18,3 +18,20 @@ export function isWaitingForApproval(d: Pick<Driver, 'status' | 'approved'>): bo
 export function isActiveCourier(d: Pick<Driver, 'status' | 'approved' | 'suspended'>): boolean {
   return (d.status === 'AVAILABLE' || d.status === 'ON_DELIVERY') && d.approved === true && d.suspended !== true;
 }
+
+export const isSuspendedCourier = (d: Pick<Driver, 'suspended'>): boolean => d.suspended === true;
+
+/** The device a courier last signed in from, else the one it registered with. */
+export function courierDevice(d: Pick<Driver, 'lastLoginDevice' | 'deviceInfo'>): string {
+  return d.lastLoginDevice || d.deviceInfo || 'HP Android';
+}
+
+export type CourierBadge = 'Disuspen' | 'Menunggu' | 'Antar Order' | 'Siap Narik';
+
+/** The table's status badge: the first that applies, so a suspended courier still waiting shows "Disuspen". */
+export function courierBadge(d: Pick<Driver, 'status' | 'approved' | 'suspended'>): CourierBadge {
+  if (isSuspendedCourier(d)) return 'Disuspen';
+  if (d.status === 'WAITING_APPROVAL' || !d.approved) return 'Menunggu';
+  if (d.status === 'ON_DELIVERY') return 'Antar Order';
+  return 'Siap Narik';
+}

@@ -9,14 +9,6 @@ import { loadAdminUsers } from '../users/users.ts';
 import { panelHeading } from '../panel-heading.ts';
 
 const HEADINGS: Partial<Record<Tab, [string, string]>> = {
-  approvals: [
-    'Verifikasi Calon Kurir Baru',
-    'Periksa kesesuaian foto selfie langsung dengan foto fisik e-KTP dan data manual. Berhak menerima atau menolak pendaftaran.',
-  ],
-  drivers: [
-    'Daftar Seluruh Kurir Sorenta',
-    'Setiap kurir yang mendaftar atau login tersimpan permanen di sini. Hanya Admin yang berhak menghapus atau mengakhiri kemitraan akun kurir.',
-  ],
   categories: [
     'Manajemen Kategori Produk',
     'Tambahkan kategori langsung dari sini agar seketika masuk ke aplikasi kategori pelanggan (realtime sinkron via WebSocket).',
