@@ -4,6 +4,7 @@ import { initWebSocket } from '../core/browser/realtime.ts';
 import { startClock } from './clock/clock.ts';
 import { mountDriverScreens } from './drivers/drivers-screen.ts';
 import { preloadConfetti } from './feedback.ts';
+import { mountFleetMapPanel } from './fleet-map/fleet-map-view.ts';
 import { mountHeader } from './frame/header.ts';
 import { mountPanels } from './frame/panels.ts';
 import { handleRealtimeEvent } from './frame/push-reactions.ts';
@@ -16,6 +17,7 @@ import { mountQrisScreen } from './qris/qris-view.ts';
 import { mountLoginScreen } from './session/login-screen.ts';
 import { checkAdminAuth } from './session/session.ts';
 import { store } from './store.ts';
+import { mountUsersScreen } from './users/users-view.ts';
 
 function mountScreens(): void {
   mountHeader({ onRefresh: refreshAll });
@@ -23,6 +25,8 @@ function mountScreens(): void {
   mountPanels();
   mountDriverScreens();
   mountOrdersPanelHead();
+  mountFleetMapPanel();
+  mountUsersScreen();
   mountQrisScreen();
   mountPhotoDialog();
   mountLoginScreen();

@@ -6,6 +6,7 @@ import { createStore, patchSlice } from '../core/browser/store.ts';
 import { initialCategories, type CategoriesState } from './categories/categories-state.ts';
 import { initialClock, type ClockState } from './clock/clock-state.ts';
 import { initialDrivers, type DriversState } from './drivers/drivers-state.ts';
+import { initialFleetMap, type FleetMapState } from './fleet-map/fleet-map-state.ts';
 import { initialLabels, type LabelsState } from './labels/labels-state.ts';
 import { initialNavigation, type NavigationState } from './navigation/navigation-state.ts';
 import { initialOrders, type OrdersState } from './orders/orders-state.ts';
@@ -27,6 +28,7 @@ export interface AdminState {
   orders: OrdersState;
   labels: LabelsState;
   warehouse: WarehouseState;
+  fleetMap: FleetMapState;
   users: UsersState;
   qris: QrisState;
 }
@@ -42,6 +44,7 @@ export const store = createStore<AdminState>({
   orders: initialOrders(),
   labels: initialLabels(),
   warehouse: initialWarehouse(),
+  fleetMap: initialFleetMap(),
   users: initialUsers(),
   qris: initialQris(),
 });

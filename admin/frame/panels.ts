@@ -17,14 +17,6 @@ const HEADINGS: Partial<Record<Tab, [string, string]>> = {
     'Manajemen Harga & Stok Sayuran & Bumbu Gudang',
     'Ubah harga jual & harga modal langsung di bawah ini. Perubahan harga seketika aktif di aplikasi pelanggan.',
   ],
-  map: [
-    'Peta Posisi Armada Kurir Realtime (Google Maps Jalan Asli)',
-    'Memantau pergerakan kurir secara nyata berbasis koordinat satelit GPS perangkat & rute navigasi jalan asli.',
-  ],
-  users: [
-    'Daftar Pelanggan Terdaftar (Database Admin)',
-    'Setiap pelanggan yang mendaftar atau login tersimpan permanen di sini. Hanya Admin yang berhak menghapus akun.',
-  ],
 };
 
 const OTA_HEADING = 'Pusat Pengiriman Update Aplikasi Terbaru (OTA Live Update)';
