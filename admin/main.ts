@@ -1,6 +1,9 @@
 /** The Control Tower's start: the screens mounted on their containers, then the start order of the console. */
 import './styles.css';
 import { initWebSocket } from '../core/browser/realtime.ts';
+import { mountCategoriesPanel } from './categories/categories-panel.ts';
+import { mountCategoryDialogs } from './categories/category-dialogs.ts';
+import { mountCategoryProductsDialog } from './categories/category-products-dialog.ts';
 import { startClock } from './clock/clock.ts';
 import { mountDriverScreens } from './drivers/drivers-screen.ts';
 import { preloadConfetti } from './feedback.ts';
@@ -12,6 +15,8 @@ import { refreshAll } from './frame/refresh-all.ts';
 import { mountTabBar } from './frame/tab-bar.ts';
 import { mountOrdersPanelHead } from './orders/orders-panel.ts';
 import { mountPhotoDialog } from './photo/photo-dialog.ts';
+import { mountProductDialogs } from './products/product-dialogs.ts';
+import { mountProductsPanel } from './products/products-panel.ts';
 import { loadAdminQrisConfig } from './qris/qris.ts';
 import { mountQrisScreen } from './qris/qris-view.ts';
 import { mountLoginScreen } from './session/login-screen.ts';
@@ -19,12 +24,22 @@ import { checkAdminAuth } from './session/session.ts';
 import { store } from './store.ts';
 import { mountUsersScreen } from './users/users-view.ts';
 
+/** The catalogue: the categories and products panels, each with its dialogs. */
+function mountCatalogScreens(): void {
+  mountCategoriesPanel();
+  mountCategoryDialogs();
+  mountCategoryProductsDialog();
+  mountProductsPanel();
+  mountProductDialogs();
+}
+
 function mountScreens(): void {
   mountHeader({ onRefresh: refreshAll });
   mountTabBar();
   mountPanels();
   mountDriverScreens();
   mountOrdersPanelHead();
+  mountCatalogScreens();
   mountFleetMapPanel();
   mountUsersScreen();
   mountQrisScreen();

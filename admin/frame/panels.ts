@@ -8,16 +8,7 @@ import { store } from '../store.ts';
 import { loadAdminUsers } from '../users/users.ts';
 import { panelHeading } from '../panel-heading.ts';
 
-const HEADINGS: Partial<Record<Tab, [string, string]>> = {
-  categories: [
-    'Manajemen Kategori Produk',
-    'Tambahkan kategori langsung dari sini agar seketika masuk ke aplikasi kategori pelanggan (realtime sinkron via WebSocket).',
-  ],
-  products: [
-    'Manajemen Harga & Stok Sayuran & Bumbu Gudang',
-    'Ubah harga jual & harga modal langsung di bawah ini. Perubahan harga seketika aktif di aplikasi pelanggan.',
-  ],
-};
+const HEADINGS: Partial<Record<Tab, [string, string]>> = {};
 
 const OTA_HEADING = 'Pusat Pengiriman Update Aplikasi Terbaru (OTA Live Update)';
 
