@@ -35,8 +35,9 @@ function photoBox(role: 'selfie' | 'ktp', label: string, src: string, title: str
       >
         Tidak Ada Foto
       </div>`;
-  return html`<div class="min-w-0">
-    <p class="${LABEL} mb-1">${label}</p>
+  // The label grows, so both boxes line up even when one label wraps onto a second line.
+  return html`<div class="flex min-w-0 flex-col">
+    <p class="${LABEL} mb-1 flex-1">${label}</p>
     ${shown}
   </div>`;
 }
@@ -53,7 +54,7 @@ function approvalCard(d: Driver) {
     class="flex flex-col rounded-2xl border border-amber-200 bg-white p-4 shadow-sm"
   >
     <div class="flex flex-wrap items-start justify-between gap-2">
-      <div class="min-w-0 flex-1">
+      <div class="min-w-0 grow basis-56">
         <h3 class="break-words text-base font-extrabold text-slate-900">${d.name}</h3>
         <p class="break-words text-xs text-slate-600">
           ${displayPhone(d.phone)} • Plat: ${d.plate} (${d.vehicle || 'Motor'})

@@ -96,7 +96,9 @@ function courierRow(d: Driver) {
         <p class="text-xs text-slate-500">${d.vehicle || 'Motor'}</p>
       </div>
     </td>
-    <td data-label=${COLUMNS[2]} class="${CELL} font-mono text-xs break-all">${d.nik || '--'}</td>
+    <td data-label=${COLUMNS[2]} class=${CELL}>
+      <span class="break-all font-mono text-xs">${d.nik || '--'}</span>
+    </td>
     <td data-label=${COLUMNS[3]} class=${CELL}>
       <span
         data-role="badge"
