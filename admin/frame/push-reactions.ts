@@ -6,6 +6,7 @@ import type { PushMessage } from '../../core/browser/realtime.ts';
 import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
 import { loadAdminCategories } from '../categories/categories.ts';
 import { loadAdminDrivers } from '../drivers/drivers.ts';
+import { moveCourierOnMap, plotActiveOrdersOnMap } from '../fleet-map/fleet-map.ts';
 import { loadAdminOrders } from '../orders/orders.ts';
 import { loadAdminProducts } from '../products/products.ts';
 import { loadAdminQrisConfig } from '../qris/qris.ts';
@@ -21,10 +22,17 @@ const reloadDrivers = whileSignedIn(loadAdminDrivers);
 const reloadCategories = whileSignedIn(loadAdminCategories);
 const reloadProducts = whileSignedIn(loadAdminProducts);
 
+// The fleet map draws the deliveries again from the board's list once the order is taken in.
+const followOrderOnMap = () => {
+  reloadOrders();
+  void plotActiveOrdersOnMap();
+};
+
 export const adminReactions: ReactionTable = {
-  NEW_ORDER: reloadOrders,
-  ORDER_UPDATED: reloadOrders,
-  POD_SUBMITTED: reloadOrders,
+  NEW_ORDER: followOrderOnMap,
+  ORDER_UPDATED: followOrderOnMap,
+  POD_SUBMITTED: followOrderOnMap,
+  DRIVER_MOVED: moveCourierOnMap,
   NEW_DRIVER_REGISTERED: reloadDrivers,
   DRIVER_UPDATED: reloadDrivers,
   DRIVER_APPROVED: reloadDrivers,
