@@ -113,7 +113,7 @@ function usersPanel(u: UsersState) {
   return html`${panelHeading(
       'Daftar Pelanggan Terdaftar (Database Admin)',
       'Setiap pelanggan yang mendaftar atau login tersimpan permanen di sini. Hanya Admin yang berhak menghapus akun.',
-      html`<div class="relative min-w-0 flex-1 sm:w-64 sm:flex-none">
+      html`<div class="relative min-w-0 basis-full sm:w-64 sm:basis-auto">
           <i
             class="fa-solid fa-magnifying-glass pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-400"
             aria-hidden="true"
