@@ -145,6 +145,26 @@ describe('the warehouse settings', () => {
     });
     await expect.poll(() => markerAt(page, 'warehouse')).toEqual({ lat: here.latitude, lng: here.longitude });
   });
+  it('fills the coordinates from GPS with five decimals, and names the refusal when the position is not allowed', async () => {
+    const { page } = await openMap({ geolocation: { latitude: -7.7654321, longitude: 110.3987654 } });
+    const dialogs = recordDialogs(page);
+    await page.click('#map-edit-warehouse');
+    await page.click('#warehouse-gps-fill');
+    await expect.poll(() => dialogs).toEqual(['📍 Koordinat GPS Diambil:\nLat: -7.76543\nLng: 110.39877']);
+    expect([await page.inputValue('#warehouse-lat'), await page.inputValue('#warehouse-lng')]).toEqual([
+      '-7.76543',
+      '110.39877',
+    ]);
+
+    await page.context().clearPermissions();
+    await page.click('#warehouse-gps-fill');
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toMatch(/^Gagal mendeteksi GPS: \S/);
+    await page.click('#warehouse-dialog-close');
+    await page.click('#map-locate-me');
+    await expect.poll(() => dialogs.length).toBe(3);
+    expect(dialogs[2]).toMatch(/^Gagal mengambil GPS: \S.*\nPastikan izin lokasi telah diizinkan\.$/s);
+  });
 });
 
 describe('the fleet map', () => {
