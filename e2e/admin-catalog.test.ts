@@ -272,6 +272,23 @@ describe('the products panel', () => {
     expect(await notReloaded(user)).toBe(true);
   });
 
+  it('the panel add button proposes "Sayuran Segar"; with no such category none is chosen and the service refuses', async () => {
+    const page = await openConsole('products');
+    const { seen } = answerDialogs(page);
+    const count = catalogue.list().length;
+    await page.click('#product-add-open');
+    expect(await page.inputValue('#product-add-category')).toBe('');
+    await page.fill('#product-add-name', 'Kol Putih Segar Super');
+    await page.fill('#product-add-price', '7000');
+    await page.click('#product-add-save');
+    await expect
+      .poll(() => seen)
+      .toEqual(['Gagal menambah produk: Kategori "" tidak ditemukan. Pilih kategori yang ada.']);
+    expect(catalogue.list()).toHaveLength(count);
+    // The dialog stays open with what was typed.
+    expect(await page.inputValue('#product-add-name')).toBe('Kol Putih Segar Super');
+  });
+
   it.each([
     ['#product-price-sy-tomat', '0', '[data-product-save="sy-tomat"]', 'Harga jual harus berupa angka valid'],
     ['#product-price-sy-tomat', 'murah', '[data-product-save="sy-tomat"]', 'Harga jual harus berupa angka valid'],
