@@ -1,0 +1,81 @@
+/** The app's named operations on `window.SorentaDriver`, for the Android wrapper and for diagnosis from the console. */
+import {
+  handleDriverTopBannerAction,
+  hideDriverTopBanner,
+  playDriverNotificationChime,
+  showDriverToast,
+  showDriverTopBanner,
+  triggerConfetti,
+} from '../feedback.ts';
+import { closeLiveCamera, openLiveCamera, snapLivePhoto } from '../registration/camera.ts';
+import {
+  backToDriverAuthForm,
+  checkDriverPhoneDebounced,
+  loginRecognizedDriver,
+  requestDriverRegistrationOtp,
+  requestDriverWhatsappOtp,
+  startDriverOtpCountdown,
+  startDriverReRegistration,
+  verifyDriverWhatsappOtp,
+  verifyDriverWhatsappOtpManual,
+} from '../registration/registration.ts';
+import {
+  applyDriverState,
+  checkDriverStatusNow,
+  checkStoredDriver,
+  logoutDriver,
+  refreshDriverStatusFromServer,
+} from '../session/session.ts';
+import {
+  closeDriverForgotPasswordModal,
+  doDriverLogin,
+  openDriverForgotPasswordModal,
+  requestDriverPasswordResetOtp,
+  submitDriverPasswordReset,
+} from '../session/sign-in.ts';
+import { switchDriverAuthMode, toggleDriverPasswordVisibility } from '../session/sign-in-form.ts';
+
+const operations = {
+  checkStoredDriver,
+  refreshDriverStatusFromServer,
+  applyDriverState,
+  checkDriverStatusNow,
+  logoutDriver,
+  showDriverToast,
+  showDriverTopBanner,
+  hideDriverTopBanner,
+  handleDriverTopBannerAction,
+  playDriverNotificationChime,
+  triggerConfetti,
+  switchDriverAuthMode,
+  checkDriverPhoneDebounced,
+  loginRecognizedDriver,
+  startDriverReRegistration,
+  openLiveCamera,
+  snapLivePhoto,
+  closeLiveCamera,
+  requestDriverRegistrationOtp,
+  requestDriverWhatsappOtp,
+  verifyDriverWhatsappOtpManual,
+  verifyDriverWhatsappOtp,
+  backToDriverAuthForm,
+  startDriverOtpCountdown,
+  doDriverLogin,
+  openDriverForgotPasswordModal,
+  closeDriverForgotPasswordModal,
+  requestDriverPasswordResetOtp,
+  submitDriverPasswordReset,
+  toggleDriverPasswordVisibility,
+};
+
+declare global {
+  interface Window {
+    SorentaDriver: typeof operations;
+    showToast: (text: string) => void;
+  }
+}
+
+export function exposeOperations(): void {
+  window.SorentaDriver = operations;
+  window.showToast = showDriverToast;
+}

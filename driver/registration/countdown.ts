@@ -1,0 +1,41 @@
+/**
+ * The one-time code's countdown: 300 seconds, shown as minutes and seconds. It informs only: the service alone
+ * judges whether a code is still valid, so verifying stays possible at 0. Until its first tick the display keeps
+ * what it showed before.
+ */
+
+const CODE_SECONDS = 300;
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** What the display shows with `remaining` seconds left. */
+export function countdownText(remaining: number): string {
+  if (remaining <= 0) return '00:00 (Kadaluarsa)';
+  return `${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}`;
+}
+
+export interface Countdown {
+  /** Stops a running countdown and starts again from 300 seconds. */
+  start(): void;
+  stop(): void;
+}
+
+export function createCountdown(show: (text: string) => void): Countdown {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stop = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    stop,
+    start() {
+      stop();
+      let remaining = CODE_SECONDS;
+      timer = setInterval(() => {
+        remaining -= 1;
+        show(countdownText(remaining));
+        if (remaining <= 0) stop();
+      }, 1000);
+    },
+  };
+}

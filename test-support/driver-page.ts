@@ -1,0 +1,164 @@
+/**
+ * Opening the Driver app in a fresh browser profile, signed out or with a courier already on the device, and the
+ * hooks a file of courier tests shares: one browser (with its fake camera) and one service for the file, every
+ * profile closed after its test. The page's socket is watched, so a test can wait until the service knows which
+ * courier the page is before it pushes that courier's decisions.
+ */
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { StoredDriver } from '../core/records.ts';
+import { hashSecret } from '../server/auth/passwords.ts';
+import { launchBrowser, newContext } from './browser.ts';
+import { request, startService, type ServiceOptions, type TestService } from './service.ts';
+
+export const DRIVER_KEY = 'sorenta_driver';
+
+export interface DriverPageOptions {
+  /** Written under `sorenta_driver` before the first load only (a text as it is), so a reload sees what the app stored. */
+  stored?: unknown;
+  viewport?: { width: number; height: number };
+  /** Run in every document before the app's own scripts, such as a camera that refuses. */
+  initScripts?: (() => void)[];
+  context?: BrowserContextOptions;
+}
+
+export interface DriverPage {
+  page: Page;
+  /** Resolves once the page's socket has named a courier by `token` (any courier when none is given). */
+  authenticated(token?: string): Promise<void>;
+}
+
+export async function openDriverPage(
+  browser: Browser,
+  service: TestService,
+  options: DriverPageOptions = {},
+): Promise<{ context: BrowserContext } & DriverPage> {
+  const context = await newContext(browser, service.url, {
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...options.context,
+  });
+  if (options.stored !== undefined) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(key, value);
+      },
+      [DRIVER_KEY, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored)] as const,
+    );
+  }
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  const namedTokens: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      try {
+        const message = JSON.parse(String(frame.payload)) as { event?: string; data?: { token?: string } };
+        if (message.event === 'AUTH') namedTokens.push(message.data?.token ?? '');
+      } catch {
+        // Not a message of the channel.
+      }
+    }),
+  );
+  await page.goto('/driver');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  const authenticated = async (token?: string) => {
+    await expect
+      .poll(() => {
+        const last = namedTokens.at(-1);
+        return token === undefined ? Boolean(last) : last === token;
+      })
+      .toBe(true);
+  };
+  return { context, page, authenticated };
+}
+
+/** A courier in the store whose password really signs in, and the record and token the device keeps after a sign-in. */
+export async function courierWithPassword(
+  service: TestService,
+  password: string,
+  fields: Partial<StoredDriver> = {},
+): Promise<{ driver: StoredDriver; token: string; stored: Record<string, unknown> }> {
+  const { driver, token } = service.createCourier({ ...fields, password: await hashSecret(password) });
+  const { password: _never, ...record } = driver;
+  return { driver, token, stored: { ...record, hasWalletPin: false, token } };
+}
+
+/** An operator's decision on a courier through the console's own endpoints. */
+export async function decide(
+  service: TestService,
+  driverId: string,
+  decision: 'approve' | 'reject' | 'suspend' | 'unsuspend' | 'delete',
+  reason?: string,
+) {
+  const token = service.tokenFor('admin', service.config.adminUsername);
+  const path = `/api/admin/drivers/${driverId}${decision === 'delete' ? '' : `/${decision}`}`;
+  const reply = await request(service, decision === 'delete' ? 'DELETE' : 'POST', path, {
+    token,
+    ...(reason !== undefined ? { body: { reason } } : {}),
+  });
+  expect(reply.body).toMatchObject({ success: true });
+  return reply;
+}
+
+/** Records alerts and confirmations; alerts are dismissed, confirmations answered with `confirm`. */
+export function watchDialogs(page: Page) {
+  const control = { seen: [] as string[], confirm: true };
+  page.on('dialog', (dialog) => {
+    control.seen.push(dialog.message());
+    void (dialog.type() === 'confirm' && !control.confirm ? dialog.dismiss() : dialog.accept());
+  });
+  return control;
+}
+
+/** The view the gate shows: the one full-screen view not hidden, or the dashboard under none. */
+export function gateView(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const id of ['sign-in-screen', 'waiting-screen', 'suspended-screen']) {
+      if (!document.getElementById(id)?.hidden) return id;
+    }
+    return 'dashboard';
+  });
+}
+
+/**
+ * One browser and one service for the file, a fresh profile per page, closed after each test.
+ *
+ * @example
+ * const suite = useDriverApp();
+ * it('…', async () => { const { page } = await suite.open(); });
+ */
+export function useDriverApp(options: { service?: ServiceOptions } = {}) {
+  let browser: Browser | undefined;
+  let service: TestService | undefined;
+  let opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), startService(options.service ?? {})]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  afterEach(async () => {
+    const closing = opened;
+    opened = [];
+    await Promise.all(closing.map((c) => c.close()));
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite is started in beforeAll: use it inside a hook or a test');
+    return value;
+  };
+  return {
+    get browser(): Browser {
+      return started(browser);
+    },
+    get service(): TestService {
+      return started(service);
+    },
+    async open(pageOptions: DriverPageOptions = {}): Promise<DriverPage> {
+      const { context, ...driverPage } = await openDriverPage(started(browser), started(service), pageOptions);
+      opened.push(context);
+      return driverPage;
+    },
+  };
+}
