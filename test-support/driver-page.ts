@@ -25,7 +25,7 @@ export interface DriverPageOptions {
 export interface DriverPage {
   page: Page;
   /** Resolves once the page's socket has named a courier by `token` (any courier when none is given). */
-  authenticated(token?: string): Promise<void>;
+  authenticated: (token?: string) => Promise<void>;
 }
 
 export async function openDriverPage(
