@@ -27,7 +27,9 @@ function header(courier: StoredCourier | null, a: DashboardActions) {
     >
       ${picture(courier?.selfiePhoto, '', 'h-11 w-11 shrink-0 rounded-full bg-white/10 object-cover ring-2 ring-amber-400', { loading: 'eager', placeholder: LOGO })}
       <span class="min-w-0">
-        <span id="header-name" class="block truncate text-sm font-extrabold">${courier?.name || 'Kurir Sorenta'}</span>
+        <span id="header-name" class="line-clamp-2 break-words text-sm font-extrabold leading-tight"
+          >${courier?.name || 'Kurir Sorenta'}</span
+        >
         <span id="header-plate" class="block truncate text-[11px] font-bold text-amber-300"
           >${courier?.plate || 'B 0000 TZX'}</span
         >
