@@ -57,6 +57,25 @@ describe('the state gate at load', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('asks first: declined, nothing changes; accepted, the device forgets the courier and the page starts again', async () => {
+    const { page } = await openAs({ status: 'WAITING_APPROVAL', approved: false });
+    const dialogs = watchDialogs(page);
+    await page.locator('#waiting-screen').waitFor({ state: 'visible' });
+    dialogs.confirm = false;
+    await page.click('#waiting-logout');
+    expect([dialogs.seen, await gateView(page)]).toEqual([['Keluar dari akun kurir?'], 'waiting-screen']);
+    expect(await storedCourier(page)).not.toBeNull();
+
+    dialogs.confirm = true;
+    const reloaded = page.waitForEvent('load');
+    await page.click('#waiting-logout');
+    await reloaded;
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect([await storedCourier(page), await gateView(page)]).toEqual([null, 'sign-in-screen']);
+  });
+});
+
 describe("the operator's decisions reach the open app", () => {
   it('a rejection shows its reason in the registration form, and the courier registers again under the same number', async () => {
     const { page, courier, authenticated } = await openAs({ status: 'WAITING_APPROVAL', approved: false });
