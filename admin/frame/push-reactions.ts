@@ -1,13 +1,13 @@
 /**
- * The console's reactions to pushed events: each reloads the list the event concerns. The lists behind the
- * operator's token are reloaded only while signed in; the login after a sign-out loads everything anyway.
+ * The console's reactions to pushed events: each reloads the list the event concerns, or takes in the order an
+ * order event carries. The lists behind the operator's token are followed only while signed in; the login after a sign-out loads everything anyway.
  */
 import type { PushMessage } from '../../core/browser/realtime.ts';
 import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
 import { loadAdminCategories } from '../categories/categories.ts';
 import { loadAdminDrivers } from '../drivers/drivers.ts';
 import { moveCourierOnMap, plotActiveOrdersOnMap } from '../fleet-map/fleet-map.ts';
-import { loadAdminOrders } from '../orders/orders.ts';
+import { followOrder } from '../orders/orders.ts';
 import { loadAdminProducts } from '../products/products.ts';
 import { loadAdminQrisConfig } from '../qris/qris.ts';
 import { store } from '../store.ts';
@@ -17,14 +17,17 @@ const whileSignedIn = (load: () => Promise<void>) => () => {
   if (store.get().session.token) void load();
 };
 
-const reloadOrders = whileSignedIn(loadAdminOrders);
+// An order event carries the whole order: it is taken into the board instead of reloading every order.
+const followOrderEvent = (data: unknown) => {
+  if (store.get().session.token) followOrder(data);
+};
 const reloadDrivers = whileSignedIn(loadAdminDrivers);
 const reloadCategories = whileSignedIn(loadAdminCategories);
 const reloadProducts = whileSignedIn(loadAdminProducts);
 
 // The fleet map draws the deliveries again from the board's list once the order is taken in.
-const followOrderOnMap = () => {
-  reloadOrders();
+const followOrderOnMap = (data: unknown) => {
+  followOrderEvent(data);
   void plotActiveOrdersOnMap();
 };
 

@@ -3,10 +3,14 @@ import { loadAdminCategories } from '../categories/categories.ts';
 import { loadAdminDrivers } from '../drivers/drivers.ts';
 import { loadAdminOrders } from '../orders/orders.ts';
 import { loadAdminProducts } from '../products/products.ts';
+import { loadAdminQrisConfig } from '../qris/qris.ts';
 import { loadAdminUsers } from '../users/users.ts';
 import { loadAdminWarehouse } from '../warehouse/warehouse.ts';
 
-/** The six loaders start together, none waiting for another; each list lands when its own reply does. */
+/**
+ * The six loaders start together, none waiting for another; each list lands when its own reply does. The merchant
+ * data comes with them: the order cards name it.
+ */
 export function refreshAll(): void {
   void loadAdminDrivers();
   void loadAdminCategories();
@@ -14,4 +18,5 @@ export function refreshAll(): void {
   void loadAdminOrders();
   void loadAdminWarehouse();
   void loadAdminUsers();
+  void loadAdminQrisConfig();
 }

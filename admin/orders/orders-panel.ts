@@ -1,6 +1,7 @@
-/** The order board's panel head; the cards are drawn into `#admin-orders` by the board itself. */
+/** The order board's panel: its head with "Refresh Pesanan", and the board's cards under it. */
 import { html, render } from 'lit-html';
 import { panelHeading, PANEL_BUTTON } from '../panel-heading.ts';
+import { mountOrderBoard } from './order-board.ts';
 import { loadAdminOrders } from './orders.ts';
 
 export function mountOrdersPanelHead(): void {
@@ -19,4 +20,5 @@ export function mountOrdersPanelHead(): void {
     ),
     document.getElementById('panel-orders-head')!,
   );
+  mountOrderBoard();
 }
