@@ -83,8 +83,26 @@ export function showToast(text: string): void {
   }, TOAST_MS);
 }
 
-/** A short two-note sine tone; silent where the device cannot play sound. */
-export function playNotificationChime(): void {
+/** A short tone of a few notes: one oscillator stepping through `notes` every `stepS` seconds, then fading. */
+export interface Chime {
+  wave: OscillatorType;
+  notes: readonly number[];
+  stepS: number;
+  gain: number;
+  lengthS: number;
+}
+
+/** The User app's and the console's chime: two rising sine notes. */
+export const NOTIFICATION_CHIME: Chime = {
+  wave: 'sine',
+  notes: [587.33, 880.0],
+  stepS: 0.12,
+  gain: 0.2,
+  lengthS: 0.45,
+};
+
+/** Plays a chime; silent where the device cannot play sound. */
+export function playChime(chime: Chime = NOTIFICATION_CHIME): void {
   try {
     const Ctx =
       window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
@@ -93,18 +111,22 @@ export function playNotificationChime(): void {
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
     const t = ctx.currentTime;
-    osc.type = 'sine';
-    osc.frequency.setValueAtTime(587.33, t);
-    osc.frequency.setValueAtTime(880.0, t + 0.12);
-    gain.gain.setValueAtTime(0.2, t);
-    gain.gain.exponentialRampToValueAtTime(0.001, t + 0.45);
+    osc.type = chime.wave;
+    chime.notes.forEach((frequency, i) => osc.frequency.setValueAtTime(frequency, t + i * chime.stepS));
+    gain.gain.setValueAtTime(chime.gain, t);
+    gain.gain.exponentialRampToValueAtTime(0.001, t + chime.lengthS);
     osc.connect(gain).connect(ctx.destination);
     osc.start(t);
-    osc.stop(t + 0.45);
+    osc.stop(t + chime.lengthS);
     osc.onended = () => void ctx.close();
   } catch {
     // Sound is a nicety; a blocked or missing audio device changes nothing.
   }
+}
+
+/** The two-note chime of the User app and the console. */
+export function playNotificationChime(): void {
+  playChime(NOTIFICATION_CHIME);
 }
 
 type Confetti = (options: Record<string, unknown>) => unknown;
@@ -115,11 +137,21 @@ export function preloadConfetti(): void {
   confettiModule ??= import('canvas-confetti').then((m) => m.default as unknown as Confetti);
 }
 
-/** A celebration burst: 50 particles, 60 degrees of spread, from 70 % of the screen height. */
-export function triggerConfetti(): void {
+export interface Burst {
+  particleCount: number;
+  spread: number;
+  /** Where the burst rises from, as fractions of the screen. */
+  origin: { x?: number; y: number };
+}
+
+/** The User app's burst: 50 particles, 60 degrees of spread, from 70 % of the screen height. */
+export const USER_BURST: Burst = { particleCount: 50, spread: 60, origin: { y: 0.7 } };
+
+/** A celebration burst; nothing where the effect cannot load. */
+export function triggerConfetti(burst: Burst = USER_BURST): void {
   preloadConfetti();
   confettiModule
-    ?.then((confetti) => confetti({ particleCount: 50, spread: 60, origin: { y: 0.7 }, disableForReducedMotion: true }))
+    ?.then((confetti) => confetti({ ...burst, disableForReducedMotion: true }))
     .catch(() => {
       // Without the effect a success simply goes uncelebrated.
     });
@@ -143,8 +175,20 @@ export interface TopBanner {
   readonly element: HTMLElement;
 }
 
+/** How a banner announces itself: its chime and the vibration pattern in milliseconds. */
+export interface BannerAlert {
+  chime: Chime;
+  vibration: readonly number[];
+}
+
+const DEFAULT_BANNER_ALERT: BannerAlert = { chime: NOTIFICATION_CHIME, vibration: [120, 60, 120] };
+
 /** Creates the heads-up bar of an app. `defaultAction` runs when a banner was shown without an action. */
-export function createTopBanner(logoUrl: string, defaultAction: () => void): TopBanner {
+export function createTopBanner(
+  logoUrl: string,
+  defaultAction: () => void,
+  alert: BannerAlert = DEFAULT_BANNER_ALERT,
+): TopBanner {
   const element = document.createElement('div');
   element.id = 'top-banner';
   element.className = 'fixed inset-x-2 top-2 z-[10000] -translate-y-[150%] transition-transform duration-300 ease-out';
@@ -219,9 +263,9 @@ export function createTopBanner(logoUrl: string, defaultAction: () => void): Top
       element.classList.remove('-translate-y-[150%]');
       element.classList.add('translate-y-0');
       element.dataset.open = 'true';
-      playNotificationChime();
+      playChime(alert.chime);
       try {
-        navigator.vibrate?.([120, 60, 120]);
+        navigator.vibrate?.([...alert.vibration]);
       } catch {
         // Vibration is optional.
       }
