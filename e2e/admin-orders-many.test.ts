@@ -1,0 +1,148 @@
+/**
+ * The order board with a long list: only the head is drawn at first and the rest as the operator scrolls, codes
+ * only for cards that came into view, a change of one order touching only its own card, and a list that was read
+ * before a change not undoing it.
+ */
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Order } from '../core/order.ts';
+import { useAdminApp } from '../test-support/admin-page.ts';
+import { insertOrders, orderFixture, placeOrder, recordingGeo } from '../test-support/orders.ts';
+import { request } from '../test-support/service.ts';
+
+const suite = useAdminApp({ service: { geo: recordingGeo() } });
+const ORDERS = 300;
+
+const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
+/** The operator's list as the service sends it: the order the board must keep. */
+async function boardOrder(): Promise<string[]> {
+  const reply = await request(suite.service, 'GET', '/api/orders', { token: adminToken() });
+  return (reply.body.orders as Order[]).map((o) => o.id);
+}
+
+const cardIds = (page: Page) =>
+  page.$$eval('[data-order-card]', (cards) => cards.map((c) => c.getAttribute('data-order-card')!));
+const drawnCodes = (page: Page) =>
+  page.$$eval('[data-order-card]', (cards) =>
+    cards
+      .filter((c) => c.querySelector('[data-codes]')?.getAttribute('data-drawn') === 'true')
+      .map((c) => c.getAttribute('data-order-card')!),
+  );
+
+async function openBoard(): Promise<Page> {
+  const page = await suite.openSignedIn({ viewport: { width: 1280, height: 900 } });
+  await page.click('#tab-orders');
+  await page.locator('[data-order-card] [data-codes][data-drawn="true"]').first().waitFor();
+  return page;
+}
+
+/**
+ * Watches the board from now on: the card of every change made inside it, '' for a change outside any card (a card
+ * added or taken away), and whether each card then on the board is still the same element.
+ */
+async function watchBoard(page: Page) {
+  await page.evaluate(() => {
+    const board = document.getElementById('admin-orders')!;
+    const w = window as unknown as { touched: string[]; before: Element[] };
+    w.touched = [];
+    w.before = [...board.querySelectorAll('[data-order-card]')];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const node = r.target instanceof Element ? r.target : r.target.parentElement;
+        w.touched.push(node?.closest('[data-order-card]')?.getAttribute('data-order-card') ?? '');
+      }
+    }).observe(board, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { touched: string[]; before: Element[] };
+      return {
+        touched: [...new Set(w.touched)],
+        kept: w.before.every((card) => card.isConnected),
+      };
+    });
+}
+
+beforeAll(() => {
+  const customer = suite.service.createCustomer().user;
+  insertOrders(suite.service, ...Array.from({ length: ORDERS }, () => orderFixture(suite.service, customer)));
+});
+
+describe('a long list', () => {
+  it('draws the head first and the rest as the operator scrolls, in the list order, codes only where looked at', async () => {
+    const page = await openBoard();
+    const expected = await boardOrder();
+    const head = await cardIds(page);
+    expect(head.length).toBeLessThan(50);
+    expect(head).toEqual(expected.slice(0, head.length));
+    // Only the cards on screen have their codes drawn.
+    expect((await drawnCodes(page)).length).toBeLessThanOrEqual(3);
+
+    // Straight to the end, again and again, until every card is there: the cards passed over were never in view.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          return (await cardIds(page)).length;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(expected.length);
+    expect(await cardIds(page)).toEqual(expected);
+    const last = expected[expected.length - 1]!;
+    await expect.poll(() => drawnCodes(page)).toContain(last);
+    const drawn = await drawnCodes(page);
+    expect(drawn.length).toBeLessThan(expected.length / 2);
+    expect(drawn).not.toContain(expected[Math.floor(expected.length / 2)]);
+  });
+
+  it('redraws only the card of the order that changed, and adds a new order at the head without touching the others', async () => {
+    const page = await openBoard();
+    const ids = await cardIds(page);
+    const changed = ids[2]!;
+    const stop = await watchBoard(page);
+    const confirmed = await request(suite.service, 'POST', `/api/orders/${changed}/verify-payment`, {
+      token: adminToken(),
+    });
+    expect(confirmed.status).toBe(200);
+    const tag = page.locator(`[data-order-card="${changed}"] [data-role="payment-tag"]`);
+    await expect.poll(() => tag.textContent()).toContain('Dana Non-COD Lunas');
+    expect(await stop()).toEqual({ touched: [changed], kept: true });
+
+    const next = await watchBoard(page);
+    const placed = await placeOrder(suite.service, suite.service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
+    const id = (placed.body.order as Order).id;
+    await expect.poll(async () => (await cardIds(page))[0]).toBe(id);
+    const after = await next();
+    expect(after.kept).toBe(true);
+    expect(after.touched.every((t) => t === '' || t === id)).toBe(true);
+    expect(await cardIds(page)).toEqual([id, ...ids]);
+  });
+
+  it('keeps a change that arrived by push when a list read before it lands afterwards', async () => {
+    const page = await openBoard();
+    const [target] = await cardIds(page);
+    // An order written behind the board's back: only a whole list shows it.
+    const unseen = orderFixture(suite.service, suite.service.createCustomer().user);
+    insertOrders(suite.service, unseen);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let read: () => void = () => {};
+    const listRead = new Promise<void>((resolve) => (read = resolve));
+    // The list is read by the service now and handed to the page only after the change below.
+    await page.context().route('**/api/orders', async (route) => {
+      const response = await route.fetch();
+      read();
+      await held;
+      await route.fulfill({ response });
+    });
+    await page.click('#refresh-orders-button');
+    await listRead;
+    await request(suite.service, 'POST', `/api/orders/${target}/prepare`, { token: adminToken() });
+    const badge = page.locator(`[data-order-card="${target}"] [data-role="status-badge"]`);
+    await expect.poll(() => badge.textContent()).toBe('Sedang Disiapkan');
+    release();
+    await page.locator(`[data-order-card="${unseen.id}"]`).waitFor();
+    expect(await badge.textContent()).toBe('Sedang Disiapkan');
+  });
+});
