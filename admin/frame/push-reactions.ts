@@ -1,6 +1,7 @@
 /**
  * The console's reactions to pushed events: each reloads the list the event concerns, or takes in the order an
- * order event carries. The lists behind the operator's token are followed only while signed in; the login after a sign-out loads everything anyway.
+ * order event carries. The lists behind the operator's token are followed only while signed in; the login after a
+ * sign-out loads everything anyway.
  */
 import type { PushMessage } from '../../core/browser/realtime.ts';
 import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
