@@ -14,6 +14,9 @@ export function countdownText(remaining: number): string {
   return `${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}`;
 }
 
+/** What the display shows before the first tick. */
+export const COUNTDOWN_START = countdownText(CODE_SECONDS);
+
 export interface Countdown {
   /** Stops a running countdown and starts again from 300 seconds. */
   start(): void;

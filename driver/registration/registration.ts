@@ -7,6 +7,7 @@
 import { CODE_LENGTH, MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
 import { endpoints } from '../../core/api.ts';
 import { clientConfig } from '../../core/browser/client-config.ts';
+import { createCountdown } from '../../core/browser/countdown.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
 import { displayPhone } from '../../core/phone.ts';
 import type { Driver } from '../../core/records.ts';
@@ -25,7 +26,6 @@ import {
 } from '../session/sign-in-form.ts';
 import type { CodePurpose } from '../session/sign-in-state.ts';
 import { store } from '../store.ts';
-import { createCountdown } from './countdown.ts';
 
 /** The gateway's sending number as the texts show it. */
 export const officialSender = () => displayPhone(clientConfig().whatsappSender);

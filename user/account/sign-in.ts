@@ -5,6 +5,7 @@
  */
 import { endpoints } from '../../core/api.ts';
 import { CODE_LENGTH, MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
+import { createCountdown } from '../../core/browser/countdown.ts';
 import { showToast, triggerConfetti } from '../../core/browser/feedback.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
 import { deviceInfo } from '../../core/device-info.ts';
@@ -14,7 +15,7 @@ import { api } from '../api.ts';
 import { enterSignedIn, forgetCurrentUser, saveCurrentUser, withoutPassword } from '../session/session.ts';
 import { patch, store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode, BusyAction } from './account-state.ts';
-import { alertRefusedCode, codeComplete, codeCountdown } from './code-step.ts';
+import { alertRefusedCode, codeComplete } from './code-step.ts';
 
 export const DEFAULT_LOGIN_ERROR = 'Kata sandi salah! Silakan masukkan kata sandi yang benar.';
 
@@ -74,7 +75,7 @@ export function switchAuthMode(mode: string): void {
   change({ mode: chosen, rememberedMode: chosen, loginError: null, codeStep: false });
 }
 
-const countdown = codeCountdown((shown) => change({ countdown: shown }));
+const countdown = createCountdown((shown) => change({ countdown: shown }));
 const stopOtpCountdown = () => countdown.stop();
 
 /** The registration's code countdown, from 300 seconds again. */

@@ -4,10 +4,11 @@
  * old number, which also keeps signing in.
  */
 import { endpoints } from '../../core/api.ts';
+import { COUNTDOWN_START, createCountdown } from '../../core/browser/countdown.ts';
 import { showToast } from '../../core/browser/feedback.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
 import { removeKey } from '../../core/browser/storage.ts';
-import { alertRefusedCode, codeComplete, codeCountdown, COUNTDOWN_START } from '../account/code-step.ts';
+import { alertRefusedCode, codeComplete } from '../account/code-step.ts';
 import { api } from '../api.ts';
 import { cartKey, saveCartToStorage } from '../cart/cart.ts';
 import { currentCustomer, saveCustomer } from '../session/session.ts';
@@ -24,7 +25,7 @@ function changeStep(change: (step: PhoneChange) => Partial<PhoneChange>): void {
   patch('profile', (p) => (p.phoneChange ? { phoneChange: { ...p.phoneChange, ...change(p.phoneChange) } } : {}));
 }
 
-const countdown = codeCountdown((shown) => changeStep(() => ({ countdown: shown })));
+const countdown = createCountdown((shown) => changeStep(() => ({ countdown: shown })));
 
 const setBusy = (action: keyof PhoneChange['busy'], busy: boolean) =>
   changeStep((step) => ({ busy: { ...step.busy, [action]: busy } }));
