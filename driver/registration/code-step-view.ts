@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import { displayPhone } from '../../core/phone.ts';
-import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../session/form-styles.ts';
+import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 import { setSignInField } from '../session/sign-in-form.ts';
 import type { SignInState } from '../session/sign-in-state.ts';
 import {

@@ -6,15 +6,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { selectBox, textArea } from '../../core/browser/kit/form-field.ts';
 import { passwordInput, phoneInput, plainInput, bound } from '../session/fields-view.ts';
-import {
-  blockClass,
-  busyContent,
-  inputClass,
-  labelClass,
-  linkClass,
-  primaryButton,
-  tagClass,
-} from '../session/form-styles.ts';
+import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 import { signIn, switchDriverAuthMode } from '../session/sign-in-form.ts';
 import { PAYOUT_CHOICES, type SignInState } from '../session/sign-in-state.ts';
 import { openLiveCamera } from './camera.ts';
@@ -26,6 +18,10 @@ import {
   requestDriverRegistrationOtp,
   startDriverReRegistration,
 } from './registration.ts';
+
+/** A block of the form with its title and tag. */
+const blockClass = 'space-y-3 rounded-2xl border border-slate-200 bg-slate-50 p-3';
+const tagClass = 'shrink-0 rounded-full bg-rose-100 px-2 py-0.5 text-[10px] font-extrabold uppercase text-rose-700';
 
 const PHOTO_BLOCKS: Record<PhotoKind, { title: string; open: string; icon: string; alt: string }> = {
   selfie: {

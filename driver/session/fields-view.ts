@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { textInput, type InputOptions } from '../../core/browser/kit/form-field.ts';
 import { passwordEye } from '../../core/browser/kit/password-eye.ts';
-import { inputClass } from './form-styles.ts';
+import { inputClass } from '../../core/browser/kit/form-styles.ts';
 import { setSignInField, toggleDriverPasswordVisibility } from './sign-in-form.ts';
 import type { SignInField, SignInState } from './sign-in-state.ts';
 

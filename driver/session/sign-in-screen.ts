@@ -14,7 +14,7 @@ import { registrationForm } from '../registration/registration-form.ts';
 import type { RegistrationState } from '../registration/registration-state.ts';
 import { store } from '../store.ts';
 import { passwordInput, phoneInput, plainInput } from './fields-view.ts';
-import { busyContent, inputClass, labelClass, linkClass, primaryButton } from './form-styles.ts';
+import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 import {
   closeDriverForgotPasswordModal,
   DEFAULT_WRONG_PASSWORD,

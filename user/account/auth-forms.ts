@@ -13,7 +13,7 @@ import { store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode } from './account-state.ts';
 import { officialSender } from './code-step.ts';
 import { codeStepView } from './code-step-view.ts';
-import { busyContent, inputClass, labelClass, linkClass, primaryButton } from './form-styles.ts';
+import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 import {
   backToAuthForm,
   closeCustomerForgotPassword,

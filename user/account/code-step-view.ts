@@ -7,7 +7,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import { displayPhone } from '../../core/phone.ts';
 import { officialSender } from './code-step.ts';
-import { busyContent, inputClass, labelClass, linkClass, primaryButton } from './form-styles.ts';
+import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 
 export interface CodeStepView {
   /** `otp` gives `otp-step`, `otp-code`, `otp-countdown`, `otp-verify`, `otp-resend`, `otp-change-number`, ... */

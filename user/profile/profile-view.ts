@@ -10,7 +10,7 @@ import { lengthNote } from '../../core/browser/kit/length-note.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import type { QrisConfig } from '../../core/records.ts';
 import { codeStepView } from '../account/code-step-view.ts';
-import { busyContent } from '../account/form-styles.ts';
+import { busyContent } from '../../core/browser/kit/form-styles.ts';
 import { logoutUser } from '../account/sign-in.ts';
 import { savedAddressesSection } from '../addresses/address-list.ts';
 import { copyGoPayAcc, copyMerchantNmid, openGoPayApp } from '../payment/payment.ts';

@@ -1,4 +1,4 @@
-/** The look of the sign-in screen's forms, shared by the login, the registration, the code step and the reset. */
+/** The look of the account forms in the customer and courier apps: sign-in, registration, code step and reset. */
 import { html, type TemplateResult } from 'lit-html';
 
 export const labelClass = 'mb-1 block text-xs font-bold text-slate-600';
@@ -7,10 +7,6 @@ export const inputClass =
 export const primaryButton =
   'flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-extrabold text-white shadow hover:bg-emerald-700 disabled:cursor-wait disabled:opacity-70';
 export const linkClass = 'text-xs font-bold text-emerald-700 hover:underline';
-/** A block of the registration form with its title and tag. */
-export const blockClass = 'space-y-3 rounded-2xl border border-slate-200 bg-slate-50 p-3';
-export const tagClass =
-  'shrink-0 rounded-full bg-rose-100 px-2 py-0.5 text-[10px] font-extrabold uppercase text-rose-700';
 
 /** A request button's content: the spinner and its busy label while the request runs. */
 export const busyContent = (busy: boolean, busyText: string, idle: TemplateResult) =>
