@@ -3,20 +3,29 @@
  * subscribe to the slices they show (see ARCHITECTURE.md, "Building an app screen").
  */
 import { createStore, patchSlice } from '../core/browser/store.ts';
+import { initialFeed, type FeedState } from './feed/feed-state.ts';
+import { initialGps, type GpsState } from './gps/gps-state.ts';
 import { initialRegistration, type RegistrationState } from './registration/registration-state.ts';
 import { initialSession, type SessionState } from './session/session-state.ts';
 import { initialSignIn, type SignInState } from './session/sign-in-state.ts';
+import { initialTask, type TaskState } from './task/task-state.ts';
 
 export interface DriverState {
   session: SessionState;
   signIn: SignInState;
   registration: RegistrationState;
+  feed: FeedState;
+  task: TaskState;
+  gps: GpsState;
 }
 
 export const store = createStore<DriverState>({
   session: initialSession(),
   signIn: initialSignIn(),
   registration: initialRegistration(),
+  feed: initialFeed(),
+  task: initialTask(),
+  gps: initialGps(),
 });
 
 /** Changes some fields of one slice. */
