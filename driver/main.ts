@@ -9,6 +9,7 @@ import { mountDashboard } from './dashboard/dashboard-view.ts';
 import { preloadConfetti } from './feedback.ts';
 import { exposeOperations } from './frame/operations.ts';
 import { handleRealtimeEvent } from './frame/push-reactions.ts';
+import { mountQrisDialog } from './qris/qris-dialog.ts';
 import { mountCamera } from './registration/camera-view.ts';
 import { checkStoredDriver, refreshDriverStatusFromServer } from './session/session.ts';
 import { mountSignInScreen } from './session/sign-in-screen.ts';
@@ -20,6 +21,7 @@ function mountScreens(): void {
   mountSignInScreen();
   mountStatusScreens();
   mountCamera();
+  mountQrisDialog();
 }
 
 function start(): void {

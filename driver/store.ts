@@ -5,10 +5,13 @@
 import { createStore, patchSlice } from '../core/browser/store.ts';
 import { initialFeed, type FeedState } from './feed/feed-state.ts';
 import { initialGps, type GpsState } from './gps/gps-state.ts';
+import { initialProfile, type ProfileState } from './profile/profile-state.ts';
+import { initialQris, type QrisState } from './qris/qris-state.ts';
 import { initialRegistration, type RegistrationState } from './registration/registration-state.ts';
 import { initialSession, type SessionState } from './session/session-state.ts';
 import { initialSignIn, type SignInState } from './session/sign-in-state.ts';
 import { initialTask, type TaskState } from './task/task-state.ts';
+import { initialWallet, type WalletState } from './wallet/wallet-state.ts';
 
 export interface DriverState {
   session: SessionState;
@@ -17,6 +20,9 @@ export interface DriverState {
   feed: FeedState;
   task: TaskState;
   gps: GpsState;
+  wallet: WalletState;
+  profile: ProfileState;
+  qris: QrisState;
 }
 
 export const store = createStore<DriverState>({
@@ -26,6 +32,9 @@ export const store = createStore<DriverState>({
   feed: initialFeed(),
   task: initialTask(),
   gps: initialGps(),
+  wallet: initialWallet(),
+  profile: initialProfile(),
+  qris: initialQris(),
 });
 
 /** Changes some fields of one slice. */

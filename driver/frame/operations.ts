@@ -7,6 +7,8 @@ import {
   showDriverTopBanner,
   triggerConfetti,
 } from '../feedback.ts';
+import { downloadDriverQrisImage } from '../qris/qris-card.ts';
+import { closeDriverQrisModal, copyDriverGoPayAcc, openDriverQrisModal } from '../qris/qris.ts';
 import { closeLiveCamera, openLiveCamera, snapLivePhoto } from '../registration/camera.ts';
 import {
   backToDriverAuthForm,
@@ -66,6 +68,10 @@ const operations = {
   requestDriverPasswordResetOtp,
   submitDriverPasswordReset,
   toggleDriverPasswordVisibility,
+  openDriverQrisModal,
+  closeDriverQrisModal,
+  copyDriverGoPayAcc,
+  downloadDriverQrisImage,
 };
 
 declare global {
