@@ -14,7 +14,15 @@ import { registrationForm } from '../registration/registration-form.ts';
 import type { RegistrationState } from '../registration/registration-state.ts';
 import { store } from '../store.ts';
 import { passwordInput, phoneInput, plainInput } from './fields-view.ts';
-import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
+import {
+  authTabClass,
+  authTabListClass,
+  busyContent,
+  inputClass,
+  labelClass,
+  linkClass,
+  primaryButton,
+} from '../../core/browser/kit/form-styles.ts';
 import {
   closeDriverForgotPasswordModal,
   DEFAULT_WRONG_PASSWORD,
@@ -44,9 +52,8 @@ function authTabs(mode: AuthMode) {
     ],
     selected: mode,
     onSelect: switchDriverAuthMode,
-    listClass: 'mb-4 flex gap-1 rounded-2xl bg-slate-100 p-1',
-    buttonClass: (selected) =>
-      `flex-1 rounded-xl px-2 py-2 text-xs font-extrabold transition ${selected ? 'bg-emerald-600 text-white shadow' : 'text-slate-500'}`,
+    listClass: authTabListClass,
+    buttonClass: authTabClass,
   });
 }
 

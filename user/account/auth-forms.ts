@@ -3,17 +3,25 @@
  * password, in its own container above the cover. Every field shows what the account slice holds for it.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { accountFields } from '../../core/browser/kit/account-fields.ts';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { textArea, textInput } from '../../core/browser/kit/form-field.ts';
-import { passwordEye } from '../../core/browser/kit/password-eye.ts';
 import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
 import { displayPhone } from '../../core/phone.ts';
 import { store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode } from './account-state.ts';
 import { officialSender } from './code-step.ts';
 import { codeStepView } from './code-step-view.ts';
-import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
+import {
+  authTabClass,
+  authTabListClass,
+  busyContent,
+  inputClass,
+  labelClass,
+  linkClass,
+  primaryButton,
+} from '../../core/browser/kit/form-styles.ts';
 import {
   backToAuthForm,
   closeCustomerForgotPassword,
@@ -30,38 +38,11 @@ import {
   verifyWhatsappOtpManual,
 } from './sign-in.ts';
 
-/** A field of the slice, by its control's id. */
-const bound = (a: AccountState, id: AccountField) => ({
-  id,
-  value: a.fields[id],
-  onInput: (value: string) => setAccountField(id, value),
-});
-
-/** A national number after the fixed country code. */
-const phoneInput = (a: AccountState, id: AccountField) =>
-  html`<div
-    class="flex overflow-hidden rounded-xl border border-slate-300 bg-white focus-within:border-emerald-500 focus-within:ring-2 focus-within:ring-emerald-200"
-  >
-    <span class="flex items-center bg-slate-100 px-3 text-sm font-bold text-slate-600">+62</span>
-    ${textInput({
-      ...bound(a, id),
-      type: 'tel',
-      inputmode: 'numeric',
-      autocomplete: 'tel-national',
-      placeholder: '81234567890',
-      className: 'w-full px-3 py-2.5 text-sm text-slate-900 outline-none',
-    })}
-  </div>`;
-
-const passwordInput = (a: AccountState, id: AccountField, placeholder: string, enter?: () => void) =>
-  passwordEye({
-    ...bound(a, id),
-    placeholder,
-    className: `${inputClass} pr-11`,
-    revealed: a.revealed.includes(id),
-    onToggle: () => togglePasswordVisibility(id),
-    ...(enter ? { onEnter: enter } : {}),
-  });
+const {
+  bound,
+  phone: phoneInput,
+  password: passwordInput,
+} = accountFields<AccountField>({ setField: setAccountField, toggleRevealed: togglePasswordVisibility });
 
 function authTabs(mode: AuthMode) {
   return tabButtons<AuthMode>({
@@ -79,9 +60,8 @@ function authTabs(mode: AuthMode) {
     ],
     selected: mode,
     onSelect: switchAuthMode,
-    listClass: 'mb-4 flex gap-1 rounded-2xl bg-slate-100 p-1',
-    buttonClass: (selected) =>
-      `flex-1 rounded-xl px-2 py-2 text-xs font-extrabold transition ${selected ? 'bg-emerald-600 text-white shadow' : 'text-slate-500'}`,
+    listClass: authTabListClass,
+    buttonClass: authTabClass,
   });
 }
 

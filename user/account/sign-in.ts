@@ -8,13 +8,14 @@ import { CODE_LENGTH, MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
 import { createCountdown } from '../../core/browser/countdown.ts';
 import { showToast, triggerConfetti } from '../../core/browser/feedback.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
+import { formActions } from '../../core/browser/kit/form-slice.ts';
 import { deviceInfo } from '../../core/device-info.ts';
 import { displayPhone } from '../../core/phone.ts';
 import type { User } from '../../core/records.ts';
 import { api } from '../api.ts';
 import { enterSignedIn, forgetCurrentUser, saveCurrentUser, withoutPassword } from '../session/session.ts';
 import { patch, store } from '../store.ts';
-import type { AccountField, AccountState, AuthMode, BusyAction } from './account-state.ts';
+import type { AccountField, AccountState, AuthMode } from './account-state.ts';
 import { alertRefusedCode, codeComplete } from './code-step.ts';
 
 export const DEFAULT_LOGIN_ERROR = 'Kata sandi salah! Silakan masukkan kata sandi yang benar.';
@@ -23,36 +24,13 @@ const account = () => store.get().account;
 const change = (fields: Partial<AccountState> | ((a: AccountState) => Partial<AccountState>)) =>
   patch('account', fields);
 
-const valueOf = (id: AccountField) => account().fields[id].trim();
-
-/** Puts values into fields, as if typed. */
-function fill(values: Partial<Record<AccountField, string>>): void {
-  change((a) => ({ fields: { ...a.fields, ...values } }));
-}
-
-export function setAccountField(id: AccountField, value: string): void {
-  fill({ [id]: value });
-}
+const form = formActions(account, change);
+const { valueOf, fill, whileBusy } = form;
+export const setAccountField = form.setField;
 
 /** The eye buttons: a masked field turns plain, a plain one masked again. */
 export function togglePasswordVisibility(target: string | HTMLInputElement): void {
-  const id = typeof target === 'string' ? target : target.id;
-  change((a) => {
-    const revealed = a.revealed.includes(id as AccountField);
-    return { revealed: revealed ? a.revealed.filter((f) => f !== id) : [...a.revealed, id as AccountField] };
-  });
-}
-
-const setBusy = (action: BusyAction, busy: boolean) => change((a) => ({ busy: { ...a.busy, [action]: busy } }));
-
-/** Runs a request with its button disabled and showing its busy label; the button comes back on every outcome. */
-async function whileBusy(action: BusyAction, work: () => Promise<void>): Promise<void> {
-  setBusy(action, true);
-  try {
-    await work();
-  } finally {
-    setBusy(action, false);
-  }
+  form.toggleRevealed((typeof target === 'string' ? target : target.id) as AccountField);
 }
 
 export function getClientDeviceInfo(): string {
