@@ -26,6 +26,19 @@ async function openBoard(options: Parameters<typeof suite.openSignedIn>[0] = {})
 
 const card = (page: Page, id: string) => page.locator(`[data-order-card="${id}"]`);
 const part = (card: Locator, role: string) => card.locator(`[data-role="${role}"]`);
+/** A card of the board, scrolled to: the board draws the cards further down as the page nears them. */
+async function reach(page: Page, id: string): Promise<Locator> {
+  const shown = card(page, id);
+  await expect
+    .poll(async () => {
+      if ((await shown.count()) > 0) return true;
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      return false;
+    })
+    .toBe(true);
+  await shown.scrollIntoViewIfNeeded();
+  return shown;
+}
 const text = async (locator: Locator) => (await locator.textContent())?.replace(/\s+/g, ' ').trim();
 
 /**
@@ -145,9 +158,12 @@ describe('the steps of an order', () => {
     expect(stored(order.id).paymentStatus).not.toBe('PAID');
     await shown.locator('[data-action="verify-payment"]').click();
     await expect.poll(() => text(part(shown, 'payment-tag'))).toBe('✅ Dana Non-COD Lunas');
-    expect(dialogs.alerts()).toEqual([
-      `✅ Dana pesanan ${order.id} sebesar Rp ${order.totalAmount.toLocaleString('id-ID')} dikonfirmasi lunas.`,
-    ]);
+    // The pushed change may show before the reply is read: the alert follows the reply.
+    await expect
+      .poll(() => dialogs.alerts())
+      .toEqual([
+        `✅ Dana pesanan ${order.id} sebesar Rp ${order.totalAmount.toLocaleString('id-ID')} dikonfirmasi lunas.`,
+      ]);
     expect(await shown.locator('[data-action="verify-payment"]').count()).toBe(0);
 
     // Packing and release ask nothing and say nothing.
@@ -183,10 +199,10 @@ describe('the steps of an order', () => {
     await shown.locator('[data-action="approve-pod"]').click();
     await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Selesai');
     await couriersReloaded;
+    await expect.poll(() => dialogs.alerts()).toHaveLength(2);
     expect(dialogs.seen[dialogs.seen.length - 2]?.message).toBe(
       `Setujui verifikasi POD pesanan ${order.id}? Saldo upah akan diteruskan ke dompet kurir.`,
     );
-    expect(dialogs.alerts()).toHaveLength(2);
     expect(await part(shown, 'steps').count()).toBe(0);
 
     await shown.locator('[data-action="driver-payout"]').click();
@@ -204,10 +220,12 @@ describe('the steps of an order', () => {
         at,
       )})`,
     );
-    expect(dialogs.seen.slice(-2).map((d) => d.message)).toEqual([
-      `Tandai bahwa ongkir pesanan ${order.id} telah ditransfer ke rekening/e-wallet driver?`,
-      '✅ Ongkir berhasil ditandai telah ditransfer ke kurir!',
-    ]);
+    await expect
+      .poll(() => dialogs.seen.slice(-2).map((d) => d.message))
+      .toEqual([
+        `Tandai bahwa ongkir pesanan ${order.id} telah ditransfer ke rekening/e-wallet driver?`,
+        '✅ Ongkir berhasil ditandai telah ditransfer ke kurir!',
+      ]);
   });
 
   it('cancels only with a reason: a dismissed or emptied prompt sends nothing', async () => {
@@ -231,7 +249,9 @@ describe('the steps of an order', () => {
     await cancel.click();
     await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Dibatalkan (ADMIN)');
     await couriersReloaded;
-    expect(dialogs.alerts()).toEqual([`Pesanan ${order.id} dibatalkan. Dana akan dikembalikan oleh Admin.`]);
+    await expect
+      .poll(() => dialogs.alerts())
+      .toEqual([`Pesanan ${order.id} dibatalkan. Dana akan dikembalikan oleh Admin.`]);
     expect(stored(order.id)).toMatchObject({
       cancelledBy: 'ADMIN',
       cancelReason: 'Kurir tidak tersedia hari ini',
@@ -451,8 +471,7 @@ describe('a card', () => {
   afterAll(() => close?.());
 
   it.each(rows)('%s', async (name, _fields, shows, steps) => {
-    const shown = card(page, ids.get(name)!);
-    await shown.scrollIntoViewIfNeeded();
+    const shown = await reach(page, ids.get(name)!);
     for (const [role, expected] of Object.entries(shows)) {
       if (expected === null) expect(await part(shown, role).count(), role).toBe(0);
       else expect(await text(part(shown, role)), role).toBe(expected);
@@ -462,8 +481,7 @@ describe('a card', () => {
   });
 
   it('fills a line from the catalogue, else with the generic category and picture', async () => {
-    const shown = card(page, ids.get('lines')!);
-    await shown.scrollIntoViewIfNeeded();
+    const shown = await reach(page, ids.get('lines')!);
     const catalogue = suite.service.app.store.products.get('sy-bayam')!;
     expect(await text(part(shown, 'contents-count'))).toBe('Rincian Paket (2 item):');
     expect(await part(shown, 'item-category').allTextContents()).toEqual([catalogue.category, 'Sayur & Bumbu']);
