@@ -5,16 +5,28 @@
  */
 import './styles.css';
 import { initWebSocket } from '../core/browser/realtime.ts';
+import { mountBottomBar } from './bottom-bar/bottom-bar-view.ts';
 import { mountDashboard } from './dashboard/dashboard-view.ts';
+import { loadAvailableOrders } from './feed/feed.ts';
+import { followActiveCourier } from './feed/feed-screen.ts';
+import { mountFeed } from './feed/feed-view.ts';
 import { preloadConfetti } from './feedback.ts';
 import { exposeOperations } from './frame/operations.ts';
 import { handleRealtimeEvent } from './frame/push-reactions.ts';
+import { mountGpsBar } from './gps/gps-bar.ts';
+import { connectTransmitter, startContinuousRealGps } from './gps/gps.ts';
+import { followPosition } from './gps/task-map.ts';
+import { openDriverQrisModal } from './qris/qris.ts';
 import { mountQrisDialog } from './qris/qris-dialog.ts';
 import { mountCamera } from './registration/camera-view.ts';
+import { openScannedOrder, openScanner } from './scan/scan.ts';
 import { checkStoredDriver, refreshDriverStatusFromServer } from './session/session.ts';
 import { mountSignInScreen } from './session/sign-in-screen.ts';
 import { mountStatusScreens } from './status/status-screens.ts';
 import { store } from './store.ts';
+import { mountDriverCancelDialog } from './task/cancel-dialog.ts';
+import { openDriverCancelModal } from './task/task.ts';
+import { mountActiveTask } from './task/task-view.ts';
 
 function mountScreens(): void {
   mountDashboard();
@@ -22,6 +34,16 @@ function mountScreens(): void {
   mountStatusScreens();
   mountCamera();
   mountQrisDialog();
+  mountGpsBar();
+  mountActiveTask({
+    onProofOfDelivery: (orderId) => openScannedOrder(orderId),
+    onShowQris: (order) => openDriverQrisModal(order.id, order.totalAmount),
+  });
+  mountFeed({ onScanPickup: () => openScanner(), onCancel: openDriverCancelModal });
+  mountDriverCancelDialog();
+  mountBottomBar({ onTasks: () => void loadAvailableOrders(), onScan: openScanner });
+  followPosition();
+  followActiveCourier();
 }
 
 function start(): void {
@@ -32,13 +54,19 @@ function start(): void {
     token: () => store.get().session.courier?.token,
     onEvent: handleRealtimeEvent,
     // Decisions pushed while the channel was closed are not sent again: the record is asked for instead.
-    onReconnect: () => void refreshDriverStatusFromServer(),
+    onReconnect: () => {
+      void refreshDriverStatusFromServer();
+      void loadAvailableOrders();
+    },
   });
+  connectTransmitter(channel);
   // A sign-in, a registration or a sign-out changes which personal events this page may receive.
   store.subscribe(
     (s) => s.session.courier?.token,
     () => channel.authenticate(),
   );
+  // The watch runs from load whether or not a courier is signed in; nothing is sent without one.
+  startContinuousRealGps();
   preloadConfetti();
   document.documentElement.dataset.ready = 'true';
 }

@@ -1,4 +1,5 @@
 /** The app's named operations on `window.SorentaDriver`, for the Android wrapper and for diagnosis from the console. */
+import { acceptOrderByDriver, checkActiveOngoingTask, loadAvailableOrders } from '../feed/feed.ts';
 import {
   handleDriverTopBannerAction,
   hideDriverTopBanner,
@@ -9,6 +10,8 @@ import {
 } from '../feedback.ts';
 import { downloadDriverQrisImage } from '../qris/qris-card.ts';
 import { closeDriverQrisModal, copyDriverGoPayAcc, openDriverQrisModal } from '../qris/qris.ts';
+import { startContinuousRealGps, startGpsTransmitter, transmitDriverRealGps } from '../gps/gps.ts';
+import { initDriverMap } from '../gps/task-map.ts';
 import { closeLiveCamera, openLiveCamera, snapLivePhoto } from '../registration/camera.ts';
 import {
   backToDriverAuthForm,
@@ -36,6 +39,7 @@ import {
   submitDriverPasswordReset,
 } from '../session/sign-in.ts';
 import { switchDriverAuthMode, toggleDriverPasswordVisibility } from '../session/sign-in-form.ts';
+import { closeDriverCancelModal, confirmDriverCancelOrder, openDriverCancelModal } from '../task/task.ts';
 
 const operations = {
   checkStoredDriver,
@@ -72,6 +76,16 @@ const operations = {
   closeDriverQrisModal,
   copyDriverGoPayAcc,
   downloadDriverQrisImage,
+  loadAvailableOrders,
+  checkActiveOngoingTask,
+  acceptOrderByDriver,
+  openDriverCancelModal,
+  closeDriverCancelModal,
+  confirmDriverCancelOrder,
+  startContinuousRealGps,
+  startGpsTransmitter,
+  transmitDriverRealGps,
+  initDriverMap,
 };
 
 declare global {

@@ -7,6 +7,7 @@ import type { PushMessage } from '../../core/browser/realtime.ts';
 import type { Driver } from '../../core/records.ts';
 import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
 import { triggerConfetti } from '../feedback.ts';
+import { loadAvailableOrders } from '../feed/feed.ts';
 import {
   applyDriverState,
   currentDriver,
@@ -73,6 +74,9 @@ export const driverReactions: ReactionTable = {
   DRIVER_UPDATED: (data) => {
     if (mine(data)) void refreshDriverStatusFromServer();
   },
+  // Any order change may add, take or move a card; the load itself asks nothing for a courier who may not work.
+  NEW_ORDER: () => void loadAvailableOrders(),
+  ORDER_UPDATED: () => void loadAvailableOrders(),
   ORDER_COMPLETED: (data) => {
     if (!mine(data)) return;
     triggerConfetti();
