@@ -8,6 +8,7 @@ import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { copyLabel } from '../../core/browser/kit/copy-text.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { drawQrCode } from '../../core/browser/kit/qr-code.ts';
+import { sameItems } from '../../core/browser/store.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { patch, store } from '../store.ts';
 import { closeDriverQrisModal, copyDriverGoPayAcc, driverMerchant, driverQrisPayload } from './qris.ts';
@@ -127,13 +128,15 @@ export function mountQrisDialog(): void {
   }
 
   store.subscribe(
-    (s) => s.qris,
-    (q) => {
-      host.draw(qrisDialog(q), q.open);
-      if (q.open && q.opening !== drawnOpening) {
+    (s) => [s.qris, s.session.view === 'dashboard'] as const,
+    ([q, active]) => {
+      // The gate's full-screen views (a suspension pushed meanwhile) cover everything opened on the dashboard.
+      host.draw(qrisDialog(q), q.open && active);
+      if (q.open && active && q.opening !== drawnOpening) {
         drawnOpening = q.opening;
         void drawCode(q);
       }
     },
+    { equals: sameItems },
   );
 }
