@@ -18,22 +18,28 @@ import { connectTransmitter, startContinuousRealGps } from './gps/gps.ts';
 import { followPosition } from './gps/task-map.ts';
 import { openDriverQrisModal } from './qris/qris.ts';
 import { mountQrisDialog } from './qris/qris-dialog.ts';
+import { openDriverProfileModal } from './profile/profile.ts';
+import { mountProfile } from './profile/profile-dialog.ts';
 import { mountCamera } from './registration/camera-view.ts';
 import { openScannedOrder, openScanner } from './scan/scan.ts';
 import { checkStoredDriver, refreshDriverStatusFromServer } from './session/session.ts';
 import { mountSignInScreen } from './session/sign-in-screen.ts';
 import { mountStatusScreens } from './status/status-screens.ts';
 import { store } from './store.ts';
+import { openWithdrawModal } from './wallet/wallet.ts';
+import { mountWallet } from './wallet/wallet-dialog.ts';
 import { mountDriverCancelDialog } from './task/cancel-dialog.ts';
 import { openDriverCancelModal } from './task/task.ts';
 import { mountActiveTask } from './task/task-view.ts';
 
 function mountScreens(): void {
-  mountDashboard();
+  mountDashboard({ onOpenProfile: openDriverProfileModal, onOpenWallet: openWithdrawModal });
   mountSignInScreen();
   mountStatusScreens();
   mountCamera();
   mountQrisDialog();
+  mountWallet();
+  mountProfile();
   mountGpsBar();
   mountActiveTask({
     onProofOfDelivery: (orderId) => openScannedOrder(orderId),
