@@ -26,11 +26,11 @@ import { checkStoredDriver, refreshDriverStatusFromServer } from './session/sess
 import { mountSignInScreen } from './session/sign-in-screen.ts';
 import { mountStatusScreens } from './status/status-screens.ts';
 import { store } from './store.ts';
-import { openWithdrawModal } from './wallet/wallet.ts';
-import { mountWallet } from './wallet/wallet-dialog.ts';
 import { mountDriverCancelDialog } from './task/cancel-dialog.ts';
 import { openDriverCancelModal } from './task/task.ts';
 import { mountActiveTask } from './task/task-view.ts';
+import { openWithdrawModal } from './wallet/wallet.ts';
+import { mountWallet } from './wallet/wallet-dialog.ts';
 
 function mountScreens(): void {
   mountDashboard({ onOpenProfile: openDriverProfileModal, onOpenWallet: openWithdrawModal });
@@ -47,7 +47,12 @@ function mountScreens(): void {
   });
   mountFeed({ onScanPickup: () => openScanner(), onCancel: openDriverCancelModal });
   mountDriverCancelDialog();
-  mountBottomBar({ onTasks: () => void loadAvailableOrders(), onScan: openScanner });
+  mountBottomBar({
+    onTasks: () => void loadAvailableOrders(),
+    onScan: openScanner,
+    onWallet: openWithdrawModal,
+    onMenu: openDriverProfileModal,
+  });
   followPosition();
   followActiveCourier();
 }
