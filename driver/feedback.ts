@@ -4,14 +4,12 @@
  * logo.
  */
 import {
-  createTopBanner,
+  appBanner,
   playChime,
   preloadConfetti,
   showToast,
   triggerConfetti as triggerBurst,
   type Chime,
-  type TopBanner,
-  type TopBannerOptions,
 } from '../core/browser/feedback.ts';
 
 export function showDriverToast(text: string): void {
@@ -38,36 +36,9 @@ export function triggerConfetti(): void {
   triggerBurst({ particleCount: 60, spread: 70, origin: { y: 0.6 } });
 }
 
-let banner: TopBanner | undefined;
 // Until the package installation is part of this app, a banner shown without an action only closes.
-const topBanner = () =>
-  (banner ??= createTopBanner('/img/sorenta-driver-logo.png', () => {}, {
-    chime: DRIVER_CHIME,
-    vibration: [150, 70, 150],
-  }));
+const banner = appBanner('/img/sorenta-driver-logo.png', () => {}, { chime: DRIVER_CHIME, vibration: [150, 70, 150] });
 
-export function showDriverTopBanner(
-  title: string,
-  description: string,
-  badge?: string,
-  buttonText?: string,
-  action?: (() => void) | null,
-  durationMs?: number,
-  success?: boolean,
-): void {
-  const options: TopBannerOptions = { title, description };
-  if (badge !== undefined) options.badge = badge;
-  if (buttonText !== undefined) options.buttonText = buttonText;
-  if (action !== undefined) options.action = action;
-  if (durationMs !== undefined) options.durationMs = durationMs;
-  if (success !== undefined) options.success = success;
-  topBanner().show(options);
-}
-
-export function hideDriverTopBanner(): void {
-  topBanner().hide();
-}
-
-export function handleDriverTopBannerAction(): void {
-  topBanner().handleAction();
-}
+export const showDriverTopBanner = banner.show;
+export const hideDriverTopBanner = banner.hide;
+export const handleDriverTopBannerAction = banner.handleAction;

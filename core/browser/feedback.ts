@@ -286,3 +286,37 @@ export function createTopBanner(
   };
   return banner;
 }
+
+/** An app's banner as its operations call it: the options in a fixed order, each left out falling to its default. */
+export interface AppBanner {
+  show: (
+    title: string,
+    description: string,
+    badge?: string,
+    buttonText?: string,
+    action?: (() => void) | null,
+    durationMs?: number,
+    success?: boolean,
+  ) => void;
+  hide: () => void;
+  handleAction: () => void;
+}
+
+/** The bar is made on first use, so a page that never shows a banner never adds one. */
+export function appBanner(logoUrl: string, defaultAction: () => void, alert?: BannerAlert): AppBanner {
+  let banner: TopBanner | undefined;
+  const bar = () => (banner ??= createTopBanner(logoUrl, defaultAction, alert));
+  return {
+    show(title, description, badge, buttonText, action, durationMs, success) {
+      const options: TopBannerOptions = { title, description };
+      if (badge !== undefined) options.badge = badge;
+      if (buttonText !== undefined) options.buttonText = buttonText;
+      if (action !== undefined) options.action = action;
+      if (durationMs !== undefined) options.durationMs = durationMs;
+      if (success !== undefined) options.success = success;
+      bar().show(options);
+    },
+    hide: () => bar().hide(),
+    handleAction: () => bar().handleAction(),
+  };
+}
