@@ -5,9 +5,12 @@
 import { createStore, patchSlice } from '../core/browser/store.ts';
 import { initialFeed, type FeedState } from './feed/feed-state.ts';
 import { initialGps, type GpsState } from './gps/gps-state.ts';
+import { initialOutbox, type OutboxState } from './outbox/outbox-state.ts';
+import { initialPod, type PodState } from './pod/pod-state.ts';
 import { initialProfile, type ProfileState } from './profile/profile-state.ts';
 import { initialQris, type QrisState } from './qris/qris-state.ts';
 import { initialRegistration, type RegistrationState } from './registration/registration-state.ts';
+import { initialScan, type ScanState } from './scan/scan-state.ts';
 import { initialSession, type SessionState } from './session/session-state.ts';
 import { initialSignIn, type SignInState } from './session/sign-in-state.ts';
 import { initialTask, type TaskState } from './task/task-state.ts';
@@ -23,6 +26,9 @@ export interface DriverState {
   wallet: WalletState;
   profile: ProfileState;
   qris: QrisState;
+  scan: ScanState;
+  pod: PodState;
+  outbox: OutboxState;
 }
 
 export const store = createStore<DriverState>({
@@ -35,6 +41,9 @@ export const store = createStore<DriverState>({
   wallet: initialWallet(),
   profile: initialProfile(),
   qris: initialQris(),
+  scan: initialScan(),
+  pod: initialPod(),
+  outbox: initialOutbox(),
 });
 
 /** Changes some fields of one slice. */
