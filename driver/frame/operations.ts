@@ -8,6 +8,12 @@ import {
   showDriverTopBanner,
   triggerConfetti,
 } from '../feedback.ts';
+import {
+  closeDriverProfileModal,
+  openDriverProfileModal,
+  saveDriverProfileChanges,
+  toggleEditProfileForm,
+} from '../profile/profile.ts';
 import { downloadDriverQrisImage } from '../qris/qris-card.ts';
 import { closeDriverQrisModal, copyDriverGoPayAcc, openDriverQrisModal } from '../qris/qris.ts';
 import { startContinuousRealGps, startGpsTransmitter, transmitDriverRealGps } from '../gps/gps.ts';
@@ -39,6 +45,18 @@ import {
   submitDriverPasswordReset,
 } from '../session/sign-in.ts';
 import { switchDriverAuthMode, toggleDriverPasswordVisibility } from '../session/sign-in-form.ts';
+import {
+  closeWithdrawModal,
+  openWithdrawModal,
+  requestForgotPinOtp,
+  setWithdrawAmount,
+  setWithdrawMaxAmount,
+  submitResetDriverPin,
+  submitSetDriverPin,
+  submitWithdraw,
+  switchWithdrawView,
+  togglePinVisibility,
+} from '../wallet/wallet.ts';
 import { closeDriverCancelModal, confirmDriverCancelOrder, openDriverCancelModal } from '../task/task.ts';
 
 const operations = {
@@ -76,6 +94,20 @@ const operations = {
   closeDriverQrisModal,
   copyDriverGoPayAcc,
   downloadDriverQrisImage,
+  openWithdrawModal,
+  closeWithdrawModal,
+  switchWithdrawView,
+  setWithdrawAmount,
+  setWithdrawMaxAmount,
+  togglePinVisibility,
+  submitWithdraw,
+  submitSetDriverPin,
+  requestForgotPinOtp,
+  submitResetDriverPin,
+  openDriverProfileModal,
+  closeDriverProfileModal,
+  toggleEditProfileForm,
+  saveDriverProfileChanges,
   loadAvailableOrders,
   checkActiveOngoingTask,
   acceptOrderByDriver,
