@@ -7,7 +7,7 @@ import './styles.css';
 import { initWebSocket } from '../core/browser/realtime.ts';
 import { mountBottomBar } from './bottom-bar/bottom-bar-view.ts';
 import { mountDashboard } from './dashboard/dashboard-view.ts';
-import { loadAvailableOrders } from './feed/feed.ts';
+import { checkActiveOngoingTask, loadAvailableOrders } from './feed/feed.ts';
 import { followActiveCourier } from './feed/feed-screen.ts';
 import { mountFeed } from './feed/feed-view.ts';
 import { preloadConfetti } from './feedback.ts';
@@ -16,12 +16,19 @@ import { handleRealtimeEvent } from './frame/push-reactions.ts';
 import { mountGpsBar } from './gps/gps-bar.ts';
 import { connectTransmitter, startContinuousRealGps } from './gps/gps.ts';
 import { followPosition } from './gps/task-map.ts';
+import { flushOutbox, startOutbox } from './outbox/outbox.ts';
+import { mountOutbox } from './outbox/outbox-view.ts';
+import { refreshAfterDelivery } from './outbox/proof-outcomes.ts';
+import { openPodModal } from './pod/pod.ts';
+import { mountPodCamera } from './pod/pod-view.ts';
 import { openDriverQrisModal } from './qris/qris.ts';
 import { mountQrisDialog } from './qris/qris-dialog.ts';
 import { openDriverProfileModal } from './profile/profile.ts';
 import { mountProfile } from './profile/profile-dialog.ts';
 import { mountCamera } from './registration/camera-view.ts';
-import { openScannedOrder, openScanner } from './scan/scan.ts';
+import { checkUrlForScannedResi, openScanner } from './scan/scan.ts';
+import { mountScannedDialog } from './scan/scanned-view.ts';
+import { mountScanner } from './scan/scanner-view.ts';
 import { checkStoredDriver, refreshDriverStatusFromServer } from './session/session.ts';
 import { mountSignInScreen } from './session/sign-in-screen.ts';
 import { mountStatusScreens } from './status/status-screens.ts';
@@ -42,16 +49,24 @@ function mountScreens(): void {
   mountProfile();
   mountGpsBar();
   mountActiveTask({
-    onProofOfDelivery: (orderId) => openScannedOrder(orderId),
+    onProofOfDelivery: openPodModal,
     onShowQris: (order) => openDriverQrisModal(order.id, order.totalAmount),
   });
-  mountFeed({ onScanPickup: () => openScanner(), onCancel: openDriverCancelModal });
+  mountFeed({ onScanPickup: (order) => openScanner(order.barcode), onCancel: openDriverCancelModal });
   mountDriverCancelDialog();
   mountBottomBar({
     onTasks: () => void loadAvailableOrders(),
-    onScan: openScanner,
+    onScan: () => openScanner(),
     onWallet: openWithdrawModal,
     onMenu: openDriverProfileModal,
+  });
+  mountScanner();
+  mountScannedDialog();
+  mountPodCamera();
+  mountOutbox();
+  refreshAfterDelivery({
+    checkActiveTask: () => void checkActiveOngoingTask(),
+    reloadFeed: () => void loadAvailableOrders(),
   });
   followPosition();
   followActiveCourier();
@@ -68,6 +83,8 @@ function start(): void {
     onReconnect: () => {
       void refreshDriverStatusFromServer();
       void loadAvailableOrders();
+      // The service answers again: proofs kept while it could not be reached go now.
+      void flushOutbox();
     },
   });
   connectTransmitter(channel);
@@ -78,6 +95,8 @@ function start(): void {
   );
   // The watch runs from load whether or not a courier is signed in; nothing is sent without one.
   startContinuousRealGps();
+  startOutbox();
+  setTimeout(checkUrlForScannedResi, 500);
   preloadConfetti();
   document.documentElement.dataset.ready = 'true';
 }

@@ -12,7 +12,8 @@ import { openLivePod } from './pod-camera.ts';
 /** Uploads a raw snapshot for `orderId`. */
 export async function submitPod(orderId: string, photo: string): Promise<void> {
   const at = lastDevicePosition() ?? defaultPoint();
-  const order = store.get().scan.order?.id === orderId ? store.get().scan.order : null;
+  const { task, scan } = store.get();
+  const order = [task.active, scan.order].find((o) => o?.id === orderId);
   await deliverProof(
     'pod',
     { id: orderId, barcode: order?.barcode ?? '' },
