@@ -18,6 +18,22 @@ import { downloadDriverQrisImage } from '../qris/qris-card.ts';
 import { closeDriverQrisModal, copyDriverGoPayAcc, openDriverQrisModal } from '../qris/qris.ts';
 import { startContinuousRealGps, startGpsTransmitter, transmitDriverRealGps } from '../gps/gps.ts';
 import { initDriverMap } from '../gps/task-map.ts';
+import { flushOutbox } from '../outbox/outbox.ts';
+import { openPodModal, submitPod } from '../pod/pod.ts';
+import { closePodModal, snapPodPhoto } from '../pod/pod-camera.ts';
+import {
+  checkUrlForScannedResi,
+  closeScannedOrder,
+  closeScanner,
+  handleScannedPodFile,
+  openPodForScannedOrder,
+  openScannedOrder,
+  openScanner,
+  refreshScannedGps,
+  submitScannedDelivery,
+  takeManualCode,
+  watermarkScannedPod,
+} from '../scan/scan.ts';
 import { closeLiveCamera, openLiveCamera, snapLivePhoto } from '../registration/camera.ts';
 import {
   backToDriverAuthForm,
@@ -118,6 +134,22 @@ const operations = {
   startGpsTransmitter,
   transmitDriverRealGps,
   initDriverMap,
+  openScannerModal: openScanner,
+  closeScannerModal: closeScanner,
+  handleManualBarcode: takeManualCode,
+  openScannedResiModal: openScannedOrder,
+  closeScannedResiModal: closeScannedOrder,
+  refreshScannedResiGps: refreshScannedGps,
+  handleScannedResiPodFile: handleScannedPodFile,
+  openPodModalForScannedResi: openPodForScannedOrder,
+  watermarkScannedPod,
+  submitScannedResiDelivery: submitScannedDelivery,
+  openPodModal,
+  snapPodPhoto,
+  closePodModal,
+  submitPod,
+  checkUrlForScannedResi,
+  sendKeptProofs: flushOutbox,
 };
 
 declare global {
