@@ -5,11 +5,9 @@
  */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { baseMap, mapBadge, markPosition, type Point } from '../../core/browser/map-tiles.ts';
 
-export interface Point {
-  lat: number;
-  lng: number;
-}
+export type { Point };
 
 export interface FleetMapOptions {
   warehouse: Point & { name: string; address: string };
@@ -42,21 +40,11 @@ export interface FleetMap {
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#16a34a', weight: 5, opacity: 0.85, lineJoin: 'round' };
 
-function badge(colour: string, icon: string, size: number, extra = ''): L.DivIcon {
-  return L.divIcon({
-    className: 'sorenta-map-badge',
-    html: `<span class="${extra}" style="display:flex;width:${size}px;height:${size}px;align-items:center;justify-content:center;border-radius:9999px;background:${colour};color:#fff;border:2px solid #fff;box-shadow:0 2px 6px rgba(15,23,42,.35);font-size:${Math.round(size * 0.45)}px"><i class="fa-solid ${icon}"></i></span>`,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-    popupAnchor: [0, -size / 2],
-  });
-}
-
 const ICONS = {
-  warehouse: () => badge('#f97316', 'fa-warehouse', 34),
-  operator: () => badge('#2563eb', 'fa-person', 34, 'animate-pulse'),
-  delivery: () => badge('#dc2626', 'fa-house', 28),
-  courier: () => badge('#facc15', 'fa-motorcycle', 32),
+  warehouse: () => mapBadge('#f97316', 'fa-warehouse', 34),
+  operator: () => mapBadge('#2563eb', 'fa-person', 34, 'animate-pulse'),
+  delivery: () => mapBadge('#dc2626', 'fa-house', 28),
+  courier: () => mapBadge('#facc15', 'fa-motorcycle', 32),
 };
 
 /** A popup of a bold first line and plain lines under it; a long word breaks instead of widening the popup. */
@@ -75,44 +63,15 @@ function popup(title: string, lines: string[] = [], extra?: HTMLElement): HTMLEl
   return box;
 }
 
-/** Keeps a marker's kind and position readable on its element, for the page's own diagnosis and for tests. */
-function markPosition(marker: L.Marker, role: string, key?: string): void {
-  const element = marker.getElement();
-  if (!element) return;
-  const at = marker.getLatLng();
-  element.dataset.marker = role;
-  if (key) element.dataset.key = key;
-  element.dataset.lat = String(at.lat);
-  element.dataset.lng = String(at.lng);
-}
-
 const POPUP: L.PopupOptions = { maxWidth: 260, autoPanPadding: [48, 12] };
 
 /** Builds the map into `area` (which must be on the screen), centred on the warehouse at zoom 15. */
 export function buildFleetMap(area: HTMLElement, options: FleetMapOptions): FleetMap {
-  const holder = document.createElement('div');
-  holder.style.width = '100%';
-  holder.style.height = '100%';
-  area.append(holder);
-
-  const road = L.tileLayer(options.tiles.road, { maxZoom: 20, subdomains: '0123' });
-  const satellite = L.tileLayer(options.tiles.satellite, { maxZoom: 20, subdomains: '0123' });
   const w = options.warehouse;
-  const map = L.map(holder, { zoomControl: true, layers: [road], center: [w.lat, w.lng], zoom: 15 });
-  L.control
-    .layers({ '🗺️ Peta Jalan Google': road, '🛰️ Satelit Hybrid': satellite }, {}, { position: 'topright' })
-    .addTo(map);
-
-  // The first road tile that fails brings in the standard map, once; it lies over the road layer only.
-  let fallback: L.TileLayer | undefined;
-  road.once('tileerror', () => {
-    fallback = L.tileLayer(options.tiles.fallback, { maxZoom: 19 });
-    if (map.hasLayer(road)) fallback.addTo(map);
-  });
-  map.on('baselayerchange', (event: L.LayersControlEvent) => {
-    if (!fallback) return;
-    if (event.layer === road) fallback.addTo(map);
-    else fallback.remove();
+  const { map } = baseMap(area, {
+    tiles: options.tiles,
+    labels: { road: '🗺️ Peta Jalan Google', satellite: '🛰️ Satelit Hybrid' },
+    view: { center: w, zoom: 15 },
   });
 
   const warehouse = L.marker([w.lat, w.lng], { icon: ICONS.warehouse(), zIndexOffset: 500 }).addTo(map);

@@ -4,11 +4,9 @@
  */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { baseMap, mapBadge, markPosition, type Point } from '../../core/browser/map-tiles.ts';
 
-export interface Point {
-  lat: number;
-  lng: number;
-}
+export type { Point };
 
 export interface TrackingMapOptions {
   home: Point;
@@ -27,16 +25,6 @@ export interface TrackingMap {
 }
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#2563eb', weight: 5, opacity: 0.9, lineJoin: 'round' };
-
-function badge(colour: string, icon: string, size: number): L.DivIcon {
-  return L.divIcon({
-    className: 'sorenta-map-badge',
-    html: `<span style="display:flex;width:${size}px;height:${size}px;align-items:center;justify-content:center;border-radius:9999px;background:${colour};color:#fff;border:2px solid #fff;box-shadow:0 2px 6px rgba(15,23,42,.35);font-size:${Math.round(size * 0.45)}px"><i class="fa-solid ${icon}"></i></span>`,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-    popupAnchor: [0, -size / 2],
-  });
-}
 
 /** Longest line of a popup: an address is cut at a word there, so a popup stays a few lines high. */
 const POPUP_LINE_MAX = 80;
@@ -96,29 +84,15 @@ function popupOptions(area: HTMLElement): L.PopupOptions {
   };
 }
 
-/** Keeps a marker's position readable on its element, for the page's own diagnosis and for tests. */
-function markPosition(marker: L.Marker, role: string): void {
-  const element = marker.getElement();
-  if (!element) return;
-  const at = marker.getLatLng();
-  element.dataset.marker = role;
-  element.dataset.lat = String(at.lat);
-  element.dataset.lng = String(at.lng);
-}
-
 /**
  * Builds the map into `area` (which must be on the screen): road and satellite layers and three markers, the view
  * fitted to all of them. Popups open on a tap only: opened at once, one would cover the map the customer came to see.
  */
 export function buildTrackingMap(area: HTMLElement, options: TrackingMapOptions): TrackingMap {
-  const holder = document.createElement('div');
-  holder.style.width = '100%';
-  holder.style.height = '100%';
-  area.append(holder);
-
-  const road = L.tileLayer(options.tiles.road, { maxZoom: 20, subdomains: '0123' });
-  const satellite = L.tileLayer(options.tiles.satellite, { maxZoom: 20, subdomains: '0123' });
-  const map = L.map(holder, { zoomControl: true, layers: [road] });
+  const { map, remove } = baseMap(area, {
+    tiles: options.tiles,
+    labels: { road: '🗺️ Google Peta Jalan', satellite: '🛰️ Google Satelit' },
+  });
   const points = [options.home, options.warehouse].map((p): L.LatLngTuple => [p.lat, p.lng]);
   /** Home, warehouse, courier and the route line when there is one: all of it in view, with room for the badges. */
   const fitAll = (courier: Point, route?: L.Polyline) => {
@@ -130,33 +104,18 @@ export function buildTrackingMap(area: HTMLElement, options: TrackingMapOptions)
   const showZoom = () => (area.dataset.zoom = String(map.getZoom()));
   map.on('zoomend', showZoom);
   showZoom();
-  L.control
-    .layers({ '🗺️ Google Peta Jalan': road, '🛰️ Google Satelit': satellite }, {}, { position: 'topright' })
-    .addTo(map);
-
-  // The first road tile that fails brings in the standard map, once; it lies over the road layer only.
-  let fallback: L.TileLayer | undefined;
-  road.once('tileerror', () => {
-    fallback = L.tileLayer(options.tiles.fallback, { maxZoom: 19 });
-    if (map.hasLayer(road)) fallback.addTo(map);
-  });
-  map.on('baselayerchange', (event: L.LayersControlEvent) => {
-    if (!fallback) return;
-    if (event.layer === road) fallback.addTo(map);
-    else fallback.remove();
-  });
 
   const popups = popupOptions(area);
-  const home = L.marker([options.home.lat, options.home.lng], { icon: badge('#16a34a', 'fa-house', 30) })
+  const home = L.marker([options.home.lat, options.home.lng], { icon: mapBadge('#16a34a', 'fa-house', 30) })
     .addTo(map)
     .bindPopup(popup('📍 Rumah Anda', options.deliveryAddress), popups);
   const warehouse = L.marker([options.warehouse.lat, options.warehouse.lng], {
-    icon: badge('#f97316', 'fa-warehouse', 30),
+    icon: mapBadge('#f97316', 'fa-warehouse', 30),
   })
     .addTo(map)
     .bindPopup(popup(`🏡 ${options.warehouseName}`), popups);
   const courier = L.marker([options.courier.lat, options.courier.lng], {
-    icon: badge('#facc15', 'fa-motorcycle', 34),
+    icon: mapBadge('#facc15', 'fa-motorcycle', 34),
     zIndexOffset: 1000,
   })
     .addTo(map)
@@ -187,9 +146,6 @@ export function buildTrackingMap(area: HTMLElement, options: TrackingMapOptions)
       const at = courier.getLatLng();
       fitAll({ lat: at.lat, lng: at.lng }, route);
     },
-    remove() {
-      map.remove();
-      holder.remove();
-    },
+    remove,
   };
 }
