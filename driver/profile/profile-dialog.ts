@@ -105,7 +105,7 @@ function editForm(p: ProfileState, c: StoredCourier) {
                 autocomplete: 'off',
                 maxlength: 6,
                 placeholder: 'Ketik 6 digit PIN',
-                className: `${inputClass} tracking-[0.3em]`,
+                className: `${inputClass} tracking-[0.3em] placeholder:tracking-normal`,
                 value: p.fields['profile-pin'],
                 onInput: (value) => fillProfile({ 'profile-pin': value }),
                 onEnter: () => void saveDriverProfileChanges(),
@@ -115,14 +115,14 @@ function editForm(p: ProfileState, c: StoredCourier) {
           </div>`
         : nothing
     }
-    <div class="grid grid-cols-[1fr_auto] gap-2">
+    <div class="space-y-2">
       <button type="button" id="profile-save" class=${primaryButton} @click=${() => void saveDriverProfileChanges()}>
         <i class="fa-solid fa-floppy-disk"></i> Simpan Perubahan Profil
       </button>
       <button
         type="button"
         id="profile-edit-cancel"
-        class="rounded-xl border border-slate-300 bg-white px-4 text-sm font-bold text-slate-700"
+        class="w-full rounded-xl border border-slate-300 bg-white px-4 py-2.5 text-sm font-bold text-slate-700"
         @click=${toggleEditProfileForm}
       >
         Batal

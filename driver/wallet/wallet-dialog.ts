@@ -49,7 +49,7 @@ function secretInput(w: WalletState, id: WalletField, placeholder: string, onEnt
     autocomplete: 'off',
     maxlength: 6,
     placeholder,
-    className: `${inputClass} tracking-[0.3em]`,
+    className: `${inputClass} tracking-[0.3em] placeholder:tracking-normal`,
     value: w.fields[id],
     onInput: (value) => fillWallet({ [id]: value }),
     ...(onEnter ? { onEnter } : {}),
@@ -131,7 +131,7 @@ function withdrawForm(w: WalletState) {
         inputmode: 'numeric',
         maxlength: 6,
         placeholder: 'Ketik 6 digit PIN',
-        className: `${inputClass} pr-11 tracking-[0.3em]`,
+        className: `${inputClass} pr-11 tracking-[0.3em] placeholder:tracking-normal`,
         onEnter: () => void submitWithdraw(),
       })}
     </div>
@@ -324,7 +324,7 @@ function forgotPinView(w: WalletState, c: StoredCourier) {
         autocomplete: 'one-time-code',
         maxlength: 6,
         placeholder: '000000',
-        className: `${inputClass} text-center font-mono tracking-[0.4em]`,
+        className: `${inputClass} text-center font-mono tracking-[0.4em] placeholder:tracking-normal`,
         value: w.fields['forgot-pin-otp'],
         onInput: (value) => fillWallet({ 'forgot-pin-otp': value }),
       })}
