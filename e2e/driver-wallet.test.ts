@@ -4,7 +4,7 @@ import { courierFare } from '../core/fares.ts';
 import { formatRupiah } from '../core/format.ts';
 import type { StoredDriver } from '../core/records.ts';
 import { hashSecret, verifySecret } from '../server/auth/passwords.ts';
-import { courierWithPassword, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import { courierWithPassword, decide, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
 import { insertOrders, orderFixture } from '../test-support/orders.ts';
 import { pictureDataUrl } from '../test-support/pictures.ts';
 import { latestCode, request } from '../test-support/service.ts';
@@ -229,5 +229,15 @@ describe('the open wallet follows the service', () => {
     await expect.poll(() => text(page, '#wallet-balance')).toBe(credited);
     expect([await text(page, '#wallet-trips'), await text(page, '#header-balance')]).toEqual(['1 Antaran', credited]);
     expect(await page.isVisible('#wallet-dialog')).toBe(true);
+  });
+
+  it('gives way to a suspension pushed meanwhile and stays closed when it is lifted', async () => {
+    const { page, courier } = await openWallet({}, PIN);
+    await decide(suite.service, courier.driver.id, 'suspend', 'Peninjauan data rekening');
+    await expect.poll(() => gateView(page)).toBe('suspended-screen');
+    expect(await page.isVisible('#wallet-dialog')).toBe(false);
+    await decide(suite.service, courier.driver.id, 'unsuspend');
+    await expect.poll(() => gateView(page)).toBe('dashboard');
+    expect(await page.isVisible('#wallet-dialog')).toBe(false);
   });
 });

@@ -282,6 +282,13 @@ function profileDialog(p: ProfileState, c: StoredCourier | null) {
 }
 
 export function mountProfile(): void {
+  // Leaving the dashboard (a suspension pushed, a sign-out) closes the dialog: it does not come back with the dashboard.
+  store.subscribe(
+    (s) => s.session.view,
+    (view) => {
+      if (view !== 'dashboard' && store.get().profile.open) closeDriverProfileModal();
+    },
+  );
   store.subscribe(
     (s) => [s.profile, s.session.courier, s.session.view === 'dashboard'] as const,
     // The gate's full-screen views (a suspension pushed meanwhile) cover the dashboard and everything opened on it.

@@ -114,6 +114,13 @@ function qrisDialog(q: QrisState) {
 }
 
 export function mountQrisDialog(): void {
+  // Leaving the dashboard (a suspension pushed, a sign-out) closes the dialog: it does not come back with the dashboard.
+  store.subscribe(
+    (s) => s.session.view,
+    (view) => {
+      if (view !== 'dashboard' && store.get().qris.open) closeDriverQrisModal();
+    },
+  );
   /** Counts drawings, so a slow earlier drawing cannot overwrite a later one. */
   let drawing = 0;
   let drawnOpening = 0;

@@ -376,6 +376,13 @@ function walletDialog(w: WalletState, c: StoredCourier | null) {
 }
 
 export function mountWallet(): void {
+  // Leaving the dashboard (a suspension pushed, a sign-out) closes the dialog: it does not come back with the dashboard.
+  store.subscribe(
+    (s) => s.session.view,
+    (view) => {
+      if (view !== 'dashboard' && store.get().wallet.open) closeWithdrawModal();
+    },
+  );
   store.subscribe(
     (s) => [s.wallet, s.session.courier, s.session.view === 'dashboard'] as const,
     // The gate's full-screen views (a suspension pushed meanwhile) cover the dashboard and everything opened on it.
