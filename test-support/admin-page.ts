@@ -4,9 +4,9 @@
  * the file, every profile closed after its test.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { launchBrowser, newContext } from './browser.ts';
-import { startService, type ServiceOptions, type TestService } from './service.ts';
+import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
+import { newContext } from './browser.ts';
+import type { ServiceOptions, TestService } from './service.ts';
 
 export const ADMIN_TOKEN_KEY = 'sorenta_admin_token';
 
@@ -28,22 +28,12 @@ export async function openAdminPage(
     ...(options.viewport ? { viewport: options.viewport } : {}),
     ...options.context,
   });
-  if (options.token !== undefined) {
-    await context.addInitScript(
-      ([key, token]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(key, token);
-      },
-      [ADMIN_TOKEN_KEY, options.token] as const,
-    );
-  }
+  if (options.token !== undefined) await seedStorageOnce(context, { [ADMIN_TOKEN_KEY]: options.token });
   const page = await context.newPage();
   await options.before?.(page);
   // The console names itself on its socket once it is open; a push before that would not reach it.
   const channelOpen = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framesent'));
-  await page.goto('/admin');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await loadApp(page, '/admin');
   await channelOpen;
   return { context, page };
 }
@@ -69,41 +59,23 @@ export function tabCounter(page: Page, tab: string) {
  * it('…', async () => { const page = await suite.openSignedIn(); });
  */
 export function useAdminApp(options: { service?: ServiceOptions } = {}) {
-  let browser: Browser | undefined;
-  let service: TestService | undefined;
-  let opened: BrowserContext[] = [];
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService(options.service ?? {})]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-  afterEach(async () => {
-    const closing = opened;
-    opened = [];
-    await Promise.all(closing.map((c) => c.close()));
-  });
-  const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the suite is started in beforeAll: use it inside a hook or a test');
-    return value;
-  };
+  const hooks = usePageSuite(options.service ?? {});
   const suite = {
     get browser(): Browser {
-      return started(browser);
+      return hooks.browser();
     },
     get service(): TestService {
-      return started(service);
+      return hooks.service();
     },
     /** The console, signed out unless `token` is given. */
     async open(pageOptions: AdminPageOptions = {}): Promise<Page> {
-      const { context, page } = await openAdminPage(started(browser), started(service), pageOptions);
-      opened.push(context);
+      const { context, page } = await openAdminPage(hooks.browser(), hooks.service(), pageOptions);
+      hooks.keep(context);
       return page;
     },
     /** A fresh operator session, kept on the device as a login would; resolves once the lists have loaded. */
     async openSignedIn(pageOptions: AdminPageOptions = {}): Promise<Page> {
-      const token = started(service).tokenFor('admin', started(service).config.adminUsername);
+      const token = hooks.service().tokenFor('admin', hooks.service().config.adminUsername);
       const page = await suite.open({ ...pageOptions, token });
       await listsLoaded(page);
       return page;

@@ -5,11 +5,12 @@
  * courier the page is before it pushes that courier's decisions.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { StoredDriver } from '../core/records.ts';
 import { hashSecret } from '../server/auth/passwords.ts';
-import { launchBrowser, newContext } from './browser.ts';
-import { request, startService, type ServiceOptions, type TestService } from './service.ts';
+import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
+import { newContext } from './browser.ts';
+import { request, type ServiceOptions, type TestService } from './service.ts';
 
 export const DRIVER_KEY = 'sorenta_driver';
 
@@ -38,14 +39,8 @@ export async function openDriverPage(
     ...options.context,
   });
   if (options.stored !== undefined) {
-    await context.addInitScript(
-      ([key, value]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(key, value);
-      },
-      [DRIVER_KEY, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored)] as const,
-    );
+    const stored = typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored);
+    await seedStorageOnce(context, { [DRIVER_KEY]: stored });
   }
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
@@ -60,8 +55,7 @@ export async function openDriverPage(
       }
     }),
   );
-  await page.goto('/driver');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await loadApp(page, '/driver');
   const authenticated = async (token?: string) => {
     await expect
       .poll(() => {
@@ -129,35 +123,17 @@ export function gateView(page: Page): Promise<string> {
  * it('…', async () => { const { page } = await suite.open(); });
  */
 export function useDriverApp(options: { service?: ServiceOptions } = {}) {
-  let browser: Browser | undefined;
-  let service: TestService | undefined;
-  let opened: BrowserContext[] = [];
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService(options.service ?? {})]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-  afterEach(async () => {
-    const closing = opened;
-    opened = [];
-    await Promise.all(closing.map((c) => c.close()));
-  });
-  const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the suite is started in beforeAll: use it inside a hook or a test');
-    return value;
-  };
+  const hooks = usePageSuite(options.service ?? {});
   return {
     get browser(): Browser {
-      return started(browser);
+      return hooks.browser();
     },
     get service(): TestService {
-      return started(service);
+      return hooks.service();
     },
     async open(pageOptions: DriverPageOptions = {}): Promise<DriverPage> {
-      const { context, ...driverPage } = await openDriverPage(started(browser), started(service), pageOptions);
-      opened.push(context);
+      const { context, ...driverPage } = await openDriverPage(hooks.browser(), hooks.service(), pageOptions);
+      hooks.keep(context);
       return driverPage;
     },
   };

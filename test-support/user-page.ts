@@ -3,12 +3,13 @@
  * hooks a file of page tests shares: one browser and one service for the file, every profile closed after its test.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Geolocation, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterEach, beforeAll, expect } from 'vitest';
 import type { EventData } from '../core/realtime.ts';
 import type { Category, Product, StoredUser } from '../core/records.ts';
 import type { PublicEventName } from '../server/realtime/hub.ts';
-import { launchBrowser, newContext } from './browser.ts';
-import { startService, type ServiceOptions, type TestService } from './service.ts';
+import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
+import { newContext } from './browser.ts';
+import type { ServiceOptions, TestService } from './service.ts';
 
 /** The customer's phone at home in Condongcatur, with a fix of ±12 m. */
 export const HOME: Geolocation = { latitude: -7.7705, longitude: 110.3775, accuracy: 12.4 };
@@ -50,59 +51,30 @@ export async function openUserPage(
     const { user, token } = options.customer;
     storage.sorenta_user = { id: user.id, phone: user.phone, name: user.name, token };
   }
-  if (Object.keys(storage).length > 0) {
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(entries))
-        localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-    }, storage);
-  }
+  await seedStorageOnce(
+    context,
+    Object.fromEntries(
+      Object.entries(storage).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+    ),
+  );
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   await options.before?.(page);
-  await page.goto('/user');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await loadApp(page, '/user');
   if (options.customer) await page.locator('#auth-gate').waitFor({ state: 'hidden' });
   return { context, page };
 }
 
-function started<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`the ${what} is started in beforeAll: use it inside a hook or a test`);
-  return value;
-}
-
-/** Registers the file's hooks; with `false` no service is started, for a file whose tests start their own. */
+/** The file's hooks, and the User app opened on a given service. */
 function useSuite(serviceOptions: ServiceOptions | false) {
-  let browser: Browser | undefined;
-  let service: TestService | undefined;
-  let opened: BrowserContext[] = [];
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([
-      launchBrowser(),
-      serviceOptions === false ? undefined : startService(serviceOptions),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-  afterEach(async () => {
-    const closing = opened;
-    opened = [];
-    await Promise.all(closing.map((c) => c.close()));
-  });
+  const hooks = usePageSuite(serviceOptions);
   return {
-    browser: () => started(browser, 'browser'),
-    service: () => started(service, 'service'),
-    context(): BrowserContext {
-      const last = opened.at(-1);
-      if (!last) throw new Error('no page has been opened in this test');
-      return last;
-    },
+    browser: hooks.browser,
+    service: hooks.service,
+    context: hooks.lastContext,
     open: async (on: TestService, options: UserPageOptions = {}): Promise<Page> => {
-      const { context, page } = await openUserPage(started(browser, 'browser'), on, options);
-      opened.push(context);
+      const { context, page } = await openUserPage(hooks.browser(), on, options);
+      hooks.keep(context);
       return page;
     },
   };
