@@ -6,10 +6,10 @@ import { html } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { filePicker } from '../../core/browser/kit/file-picker.ts';
-import { formField, textArea, textInput } from '../../core/browser/kit/form-field.ts';
+import { textArea, textInput } from '../../core/browser/kit/form-field.ts';
 import { picture } from '../../core/browser/kit/picture.ts';
 import { PANEL_BUTTON } from '../panel-heading.ts';
-import { catalogDialog, DIALOG_LAYER, FIELD, LABEL } from '../products/catalog-dialog.ts';
+import { catalogDialog, DIALOG_LAYER, FIELD, LABEL, labelled, SAVE_BUTTON } from '../products/catalog-dialog.ts';
 import { store } from '../store.ts';
 import {
   applyCatPreset,
@@ -34,23 +34,19 @@ const photoHost = dialogHost('category-photo-dialog', 'fixed inset-0 z-[55] bg-s
 const WEB_ADDRESS_HINT = 'https://... atau /uploads/kategori/nama-foto.jpg';
 
 function input(id: string, label: string, value: string, onInput: (v: string) => void, placeholder?: string) {
-  return formField({
+  return labelled(
     id,
     label,
-    labelClass: LABEL,
-    className: 'block',
-    control: textInput({ id, value, className: FIELD, onInput, ...(placeholder ? { placeholder } : {}) }),
-  });
+    textInput({ id, value, className: FIELD, onInput, ...(placeholder ? { placeholder } : {}) }),
+  );
 }
 
 function description(id: string, value: string, onInput: (v: string) => void, placeholder?: string) {
-  return formField({
+  return labelled(
     id,
-    label: 'Deskripsi Kategori:',
-    labelClass: LABEL,
-    className: 'block',
-    control: textArea({ id, rows: 3, value, className: FIELD, onInput, ...(placeholder ? { placeholder } : {}) }),
-  });
+    'Deskripsi Kategori:',
+    textArea({ id, rows: 3, value, className: FIELD, onInput, ...(placeholder ? { placeholder } : {}) }),
+  );
 }
 
 function presets(id: string) {
@@ -175,7 +171,7 @@ function addDialog(add: CategoryAdd) {
       <button
         type="button"
         id="category-add-save"
-        class="${PANEL_BUTTON} w-full bg-emerald-600 py-3 text-white hover:bg-emerald-700"
+        class=${SAVE_BUTTON}
         ?disabled=${add.saving}
         @click=${() => void submitNewCategory()}
       >

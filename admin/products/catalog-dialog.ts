@@ -1,14 +1,24 @@
 /**
  * The look the catalogue's dialogs share (products and categories): a box over a dimmed console, a sheet from the
- * bottom on a phone, with a head of icon, title and close button, and the fields' styles.
+ * bottom on a phone, with a head of icon, title and close button; the fields' styles, a labelled field and the
+ * save button.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
+import { formField } from '../../core/browser/kit/form-field.ts';
+import { PANEL_BUTTON } from '../panel-heading.ts';
 
 export const FIELD =
   'mt-1 w-full rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 outline-none focus:border-emerald-500 focus:ring-4 focus:ring-emerald-100';
 export const LABEL = 'text-xs font-bold text-slate-600';
 export const DIALOG_LAYER = 'fixed inset-0 z-[55] flex items-end justify-center bg-slate-900/60 sm:items-center sm:p-4';
+/** The full-width button at the foot of a dialog that saves it. */
+export const SAVE_BUTTON = `${PANEL_BUTTON} w-full bg-emerald-600 py-3 text-white hover:bg-emerald-700`;
+
+/** A control with its label around it, so a tap anywhere on the label focuses it. */
+export function labelled(id: string, label: string, control: TemplateResult) {
+  return formField({ id, label, labelClass: LABEL, className: 'block', control });
+}
 
 export interface CatalogDialogOptions {
   /** The dialog's id; its title is `<id>-title` and its close button `<id>-close`. */

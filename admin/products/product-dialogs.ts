@@ -2,11 +2,10 @@
 import { html } from 'lit-html';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { filePicker } from '../../core/browser/kit/file-picker.ts';
-import { formField, selectBox, textInput } from '../../core/browser/kit/form-field.ts';
+import { selectBox, textInput } from '../../core/browser/kit/form-field.ts';
 import { sameItems } from '../../core/browser/store.ts';
-import { PANEL_BUTTON } from '../panel-heading.ts';
 import { store } from '../store.ts';
-import { catalogDialog, DIALOG_LAYER, FIELD, LABEL } from './catalog-dialog.ts';
+import { catalogDialog, DIALOG_LAYER, FIELD, LABEL, labelled, SAVE_BUTTON } from './catalog-dialog.ts';
 import {
   categoryChoices,
   closeAddProductModal,
@@ -33,32 +32,28 @@ function field(
   extra: { placeholder?: string; inputmode?: string } = {},
 ) {
   const id = `${prefix}-${name}`;
-  return formField({
+  return labelled(
     id,
     label,
-    labelClass: LABEL,
-    className: 'block',
-    control: textInput({ id, value: values[name], className: FIELD, onInput: (v) => set(name, v), ...extra }),
-  });
+    textInput({ id, value: values[name], className: FIELD, onInput: (v) => set(name, v), ...extra }),
+  );
 }
 
 /** A value that is none of the choices (none chosen, or a category gone since) shows as an empty choice. */
 function categoryField(prefix: string, values: ProductFields, choices: readonly CategoryChoice[], set: Setter) {
   const id = `${prefix}-category`;
   const known = choices.some((c) => c.value === values.category);
-  return formField({
+  return labelled(
     id,
-    label: 'Kategori:',
-    labelClass: LABEL,
-    className: 'block',
-    control: selectBox({
+    'Kategori:',
+    selectBox({
       id,
       value: values.category,
       className: FIELD,
       choices: known ? choices : [{ value: values.category, label: '' }, ...choices],
       onInput: (v) => set('category', v),
     }),
-  });
+  );
 }
 
 function numberFields(prefix: string, values: ProductFields, set: Setter, hints: boolean) {
@@ -101,12 +96,7 @@ function editDialog(edit: ProductEdit) {
           })}
         </div>
       </div>
-      <button
-        type="button"
-        id="product-edit-save"
-        class="${PANEL_BUTTON} w-full bg-emerald-600 py-3 text-white hover:bg-emerald-700"
-        @click=${() => void submitEditProduct()}
-      >
+      <button type="button" id="product-edit-save" class=${SAVE_BUTTON} @click=${() => void submitEditProduct()}>
         <i class="fa-solid fa-floppy-disk" aria-hidden="true"></i> Simpan Perubahan Produk
       </button>
     </div>`,
@@ -131,12 +121,7 @@ function addDialog(add: ProductAdd, choices: readonly CategoryChoice[]) {
       ${field('product-add', 'image', 'URL Foto Produk:', add, setAddProductField, {
         placeholder: 'https://... atau /uploads/produk/nama-foto.jpg',
       })}
-      <button
-        type="button"
-        id="product-add-save"
-        class="${PANEL_BUTTON} w-full bg-emerald-600 py-3 text-white hover:bg-emerald-700"
-        @click=${() => void submitNewProduct()}
-      >
+      <button type="button" id="product-add-save" class=${SAVE_BUTTON} @click=${() => void submitNewProduct()}>
         <i class="fa-solid fa-floppy-disk" aria-hidden="true"></i> Simpan Produk ke Gudang Rumah
       </button>
     </div>`,
