@@ -59,10 +59,12 @@ export const PRESET_AMOUNTS: readonly { label: string; amount: number | null }[]
 
 export const balanceOf = (balance: unknown) => (typeof balance === 'number' && Number.isFinite(balance) ? balance : 0);
 
-/** The amount field read as a whole number; NaN when it holds none. */
+/**
+ * The amount field read as a whole number, as far as it holds one; NaN when it starts with none.
+ * @example typedAmount('15000.75') // 15000
+ */
 export function typedAmount(text: string): number {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return Number.parseInt(text.trim(), 10);
 }
 
 /**
