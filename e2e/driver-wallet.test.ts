@@ -210,7 +210,7 @@ describe('withdrawing', () => {
 });
 
 describe('the open wallet follows the service', () => {
-  it('shows a completion credited by the service, and its trip, without a reload', async () => {
+  it('shows a completion credited by the service, its trip and the payout recorded after it, without a reload', async () => {
     const { page, courier } = await openWallet({ walletBalance: 5000, todayTrips: 0 }, PIN);
     const customer = suite.service.createCustomer();
     const order = orderFixture(suite.service, customer.user, {
@@ -229,6 +229,12 @@ describe('the open wallet follows the service', () => {
     await expect.poll(() => text(page, '#wallet-balance')).toBe(credited);
     expect([await text(page, '#wallet-trips'), await text(page, '#header-balance')]).toEqual(['1 Antaran', credited]);
     expect(await page.isVisible('#wallet-dialog')).toBe(true);
+
+    // The operator's transfer of the same fare takes it back out of the wallet, which shows that too.
+    const admin = suite.service.tokenFor('admin', suite.service.config.adminUsername);
+    const payout = await request(suite.service, 'POST', `/api/orders/${order.id}/driver-payout`, { token: admin });
+    expect(payout.body).toMatchObject({ success: true });
+    await expect.poll(() => text(page, '#wallet-balance')).toBe('Rp 5.000');
   });
 
   it('gives way to a suspension pushed meanwhile and stays closed when it is lifted', async () => {
