@@ -4,6 +4,8 @@
  * not read from the page: the code step sends the registration again, the recognition hides and shows parts of
  * the form, and the app fills some fields itself (after a reset, after a "not found" sign-in).
  */
+import { COUNTDOWN_START } from '../../core/browser/countdown.ts';
+import { emptyFields, type FormSlice } from '../../core/browser/kit/form-slice.ts';
 
 export type AuthMode = 'login' | 'register';
 
@@ -51,7 +53,7 @@ export const PAYOUT_CHOICES = [
   { value: 'ShopeePay', label: 'ShopeePay (e-Wallet)' },
 ] as const;
 
-export interface SignInState {
+export interface SignInState extends FormSlice<SignInField, BusyAction> {
   mode: AuthMode;
   codeStep: boolean;
   codePurpose: CodePurpose;
@@ -68,11 +70,7 @@ export interface SignInState {
   rejected: string | null;
   /** Name field, extra registration fields and send-code button; hidden for a recognised courier. */
   registrationFieldsShown: boolean;
-  busy: Record<BusyAction, boolean>;
   forgot: { open: boolean; step: 1 | 2; sentTo: string };
-  fields: Record<SignInField, string>;
-  /** Password fields shown in plain text. */
-  revealed: readonly SignInField[];
 }
 
 export const initialSignIn = (): SignInState => ({
@@ -80,7 +78,7 @@ export const initialSignIn = (): SignInState => ({
   codeStep: false,
   codePurpose: 'register',
   codePhone: '',
-  countdown: '05:00',
+  countdown: COUNTDOWN_START,
   loginError: null,
   recognisedPhone: '',
   recognised: null,
@@ -89,7 +87,7 @@ export const initialSignIn = (): SignInState => ({
   busy: { login: false, register: false, verify: false, quick: false, forgotSend: false, forgotSubmit: false },
   forgot: { open: false, step: 1, sentTo: '' },
   fields: {
-    ...(Object.fromEntries(SIGN_IN_FIELDS.map((id) => [id, ''])) as Record<SignInField, string>),
+    ...emptyFields(SIGN_IN_FIELDS),
     'reg-bank': PAYOUT_CHOICES[0].value,
   },
   revealed: [],

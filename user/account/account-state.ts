@@ -3,6 +3,8 @@
  * into each field. The fields are kept here, not read from the page, because several steps read the same fields
  * (the code step sends the registration again) and the app fills some itself (after a reset).
  */
+import { COUNTDOWN_START } from '../../core/browser/countdown.ts';
+import { emptyFields, type FormSlice } from '../../core/browser/kit/form-slice.ts';
 
 export type AuthMode = 'login' | 'register';
 
@@ -25,7 +27,7 @@ export const ACCOUNT_FIELDS = [
 ] as const;
 export type AccountField = (typeof ACCOUNT_FIELDS)[number];
 
-export interface AccountState {
+export interface AccountState extends FormSlice<AccountField, BusyAction> {
   mode: AuthMode;
   /** The mode chosen with the tabs; "Ganti Nomor" returns to it. */
   rememberedMode: AuthMode | null;
@@ -35,11 +37,7 @@ export interface AccountState {
   countdown: string;
   /** Null while the login error box is hidden. */
   loginError: string | null;
-  busy: Record<BusyAction, boolean>;
   forgot: { open: boolean; step: 1 | 2; sentTo: string };
-  fields: Record<AccountField, string>;
-  /** Password fields shown in plain text. */
-  revealed: readonly AccountField[];
 }
 
 export const initialAccount = (): AccountState => ({
@@ -47,10 +45,10 @@ export const initialAccount = (): AccountState => ({
   rememberedMode: null,
   codeStep: false,
   codePhone: '',
-  countdown: '05:00',
+  countdown: COUNTDOWN_START,
   loginError: null,
   busy: { login: false, register: false, verify: false, resend: false, forgotSend: false, forgotSubmit: false },
   forgot: { open: false, step: 1, sentTo: '' },
-  fields: Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, ''])) as Record<AccountField, string>,
+  fields: emptyFields(ACCOUNT_FIELDS),
   revealed: [],
 });

@@ -11,6 +11,11 @@ export interface FormSlice<F extends string, B extends string> {
   busy: Record<B, boolean>;
 }
 
+/** Every field of `ids` empty, as a form starts. */
+export function emptyFields<F extends string>(ids: readonly F[]): Record<F, string> {
+  return Object.fromEntries(ids.map((id) => [id, ''])) as Record<F, string>;
+}
+
 export interface FormActions<F extends string, B extends string> {
   /** A field as typed, blanks at either end removed. */
   valueOf: (id: F) => string;
