@@ -1,4 +1,5 @@
 import { CLIENT_CONFIG_ELEMENT_ID, type ClientConfig } from '../client-config.ts';
+import { displayPhone } from '../phone.ts';
 
 let cached: ClientConfig | undefined;
 
@@ -10,3 +11,6 @@ export function clientConfig(): ClientConfig {
   cached = JSON.parse(element.textContent) as ClientConfig;
   return cached;
 }
+
+/** The number the one-time codes come from, as the sign-in texts show it. */
+export const officialSender = () => displayPhone(clientConfig().whatsappSender);

@@ -1,16 +1,12 @@
 /** The one-time-code step, for the registration and the quick login alike: where the code went, its field and clock. */
 import { html, type TemplateResult } from 'lit-html';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import { displayPhone } from '../../core/phone.ts';
 import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 import { setSignInField } from '../session/sign-in-form.ts';
 import type { SignInState } from '../session/sign-in-state.ts';
-import {
-  backToDriverAuthForm,
-  officialSender,
-  resendDriverOtp,
-  verifyDriverWhatsappOtpManual,
-} from './registration.ts';
+import { backToDriverAuthForm, resendDriverOtp, verifyDriverWhatsappOtpManual } from './registration.ts';
 
 export function codeStep(s: SignInState): TemplateResult {
   return html`<div id="otp-step" class="space-y-3" ?hidden=${!s.codeStep}>

@@ -4,6 +4,7 @@
  * quick login; everything else waits hidden, as typed.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { selectBox, textArea } from '../../core/browser/kit/form-field.ts';
 import { passwordInput, phoneInput, plainInput, bound } from '../session/fields-view.ts';
 import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
@@ -14,7 +15,6 @@ import type { PhotoKind, RegistrationState } from './registration-state.ts';
 import {
   checkDriverPhoneDebounced,
   loginRecognizedDriver,
-  officialSender,
   requestDriverRegistrationOtp,
   startDriverReRegistration,
 } from './registration.ts';

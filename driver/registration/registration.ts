@@ -6,10 +6,9 @@
  */
 import { CODE_LENGTH, MIN_PASSWORD_LENGTH } from '../../core/account-rules.ts';
 import { endpoints } from '../../core/api.ts';
-import { clientConfig } from '../../core/browser/client-config.ts';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { createCountdown } from '../../core/browser/countdown.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
-import { displayPhone } from '../../core/phone.ts';
 import type { Driver } from '../../core/records.ts';
 import { anonymousApi, api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
@@ -26,9 +25,6 @@ import {
 } from '../session/sign-in-form.ts';
 import type { CodePurpose } from '../session/sign-in-state.ts';
 import { store } from '../store.ts';
-
-/** The gateway's sending number as the texts show it. */
-export const officialSender = () => displayPhone(clientConfig().whatsappSender);
 
 // What the code request sends for optional fields left empty; the service keeps its own defaults at completion.
 const SAMPLE_PLATE = 'B 0000 TZX';

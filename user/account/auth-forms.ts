@@ -4,6 +4,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { accountFields } from '../../core/browser/kit/account-fields.ts';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { textArea, textInput } from '../../core/browser/kit/form-field.ts';
@@ -11,7 +12,6 @@ import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
 import { displayPhone } from '../../core/phone.ts';
 import { store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode } from './account-state.ts';
-import { officialSender } from './code-step.ts';
 import { codeStepView } from './code-step-view.ts';
 import {
   authTabClass,

@@ -4,9 +4,9 @@
  * two steps on one page never share one.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import { displayPhone } from '../../core/phone.ts';
-import { officialSender } from './code-step.ts';
 import { busyContent, inputClass, labelClass, linkClass, primaryButton } from '../../core/browser/kit/form-styles.ts';
 
 export interface CodeStepView {

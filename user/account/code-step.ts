@@ -4,11 +4,8 @@
  * slice and hands them to the shared view (`code-step-view.ts`).
  */
 import { CODE_LENGTH } from '../../core/account-rules.ts';
-import { clientConfig } from '../../core/browser/client-config.ts';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
-import { displayPhone } from '../../core/phone.ts';
-
-export const officialSender = () => displayPhone(clientConfig().whatsappSender);
 
 /** True when `code` is long enough to send; otherwise the alert, and the cursor goes into the code field. */
 export function codeComplete(code: string, fieldId: string): boolean {
