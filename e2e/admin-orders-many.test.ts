@@ -7,10 +7,13 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
 import { useAdminApp } from '../test-support/admin-page.ts';
-import { insertOrders, orderFixture, placeOrder, recordingGeo } from '../test-support/orders.ts';
+import { insertOrders, orderFixture, placeOrder, pollPushing, recordingGeo } from '../test-support/orders.ts';
 import { request } from '../test-support/service.ts';
 
 const suite = useAdminApp({ service: { geo: recordingGeo() } });
+/** Waits on what the service or a push changes: slower on a busy machine than a page's own drawing. */
+const eventually = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: 10_000, ...options });
 const ORDERS = 300;
 
 const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
@@ -29,11 +32,27 @@ const drawnCodes = (page: Page) =>
       .map((c) => c.getAttribute('data-order-card')!),
   );
 
-async function openBoard(): Promise<Page> {
-  const page = await suite.openSignedIn({ viewport: { width: 1280, height: 900 } });
+async function openBoard(before?: (page: Page) => unknown): Promise<Page> {
+  const page = await suite.openSignedIn({ viewport: { width: 1280, height: 900 }, ...(before ? { before } : {}) });
   await page.click('#tab-orders');
   await page.locator('[data-order-card] [data-codes][data-drawn="true"]').first().waitFor();
+  await channelNamed(page);
   return page;
+}
+
+/**
+ * Resolves once the page's push channel is named as the operator's: the channel opens before the service has read
+ * the page's naming, and an order event sent before that would miss the page.
+ */
+async function channelNamed(page: Page): Promise<void> {
+  const probe = orderFixture(suite.service, suite.service.createCustomer().user);
+  insertOrders(suite.service, probe);
+  await pollPushing(
+    () => suite.service.app.hub.publishOrder('NEW_ORDER', probe),
+    () => page.locator(`[data-order-card="${probe.id}"]`).count(),
+  ).toBe(1);
+  // Its codes are drawn once it shows, which is a change of the board too.
+  await page.locator(`[data-order-card="${probe.id}"] [data-codes][data-drawn="true"]`).waitFor();
 }
 
 /**
@@ -79,18 +98,17 @@ describe('a long list', () => {
     expect((await drawnCodes(page)).length).toBeLessThanOrEqual(3);
 
     // Straight to the end, again and again, until every card is there: the cards passed over were never in view.
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-          return (await cardIds(page)).length;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(expected.length);
+    await eventually(
+      async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return (await cardIds(page)).length;
+      },
+      { timeout: 20_000 },
+    ).toBe(expected.length);
     expect(await cardIds(page)).toEqual(expected);
     const last = expected[expected.length - 1]!;
-    await expect.poll(() => drawnCodes(page)).toContain(last);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await eventually(() => drawnCodes(page)).toContain(last);
     const drawn = await drawnCodes(page);
     expect(drawn.length).toBeLessThan(expected.length / 2);
     expect(drawn).not.toContain(expected[Math.floor(expected.length / 2)]);
@@ -106,13 +124,13 @@ describe('a long list', () => {
     });
     expect(confirmed.status).toBe(200);
     const tag = page.locator(`[data-order-card="${changed}"] [data-role="payment-tag"]`);
-    await expect.poll(() => tag.textContent()).toContain('Dana Non-COD Lunas');
+    await eventually(() => tag.textContent()).toContain('Dana Non-COD Lunas');
     expect(await stop()).toEqual({ touched: [changed], kept: true });
 
     const next = await watchBoard(page);
     const placed = await placeOrder(suite.service, suite.service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
     const id = (placed.body.order as Order).id;
-    await expect.poll(async () => (await cardIds(page))[0]).toBe(id);
+    await eventually(async () => (await cardIds(page))[0]).toBe(id);
     const after = await next();
     expect(after.kept).toBe(true);
     expect(after.touched.every((t) => t === '' || t === id)).toBe(true);
@@ -120,27 +138,30 @@ describe('a long list', () => {
   });
 
   it('keeps a change that arrived by push when a list read before it lands afterwards', async () => {
-    const page = await openBoard();
+    // Once held, the list is read by the service at once and handed to the page only when released.
+    const gate: { hold?: Promise<void> } = {};
+    let release: () => void = () => {};
+    let read: () => void = () => {};
+    const listRead = new Promise<void>((resolve) => (read = resolve));
+    const page = await openBoard((p) =>
+      p.context().route('**/api/orders', async (route) => {
+        if (!gate.hold) return route.continue();
+        const response = await route.fetch();
+        read();
+        await gate.hold;
+        await route.fulfill({ response });
+      }),
+    );
     const [target] = await cardIds(page);
     // An order written behind the board's back: only a whole list shows it.
     const unseen = orderFixture(suite.service, suite.service.createCustomer().user);
     insertOrders(suite.service, unseen);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let read: () => void = () => {};
-    const listRead = new Promise<void>((resolve) => (read = resolve));
-    // The list is read by the service now and handed to the page only after the change below.
-    await page.context().route('**/api/orders', async (route) => {
-      const response = await route.fetch();
-      read();
-      await held;
-      await route.fulfill({ response });
-    });
+    gate.hold = new Promise<void>((resolve) => (release = resolve));
     await page.click('#refresh-orders-button');
     await listRead;
     await request(suite.service, 'POST', `/api/orders/${target}/prepare`, { token: adminToken() });
     const badge = page.locator(`[data-order-card="${target}"] [data-role="status-badge"]`);
-    await expect.poll(() => badge.textContent()).toBe('Sedang Disiapkan');
+    await eventually(() => badge.textContent()).toBe('Sedang Disiapkan');
     release();
     await page.locator(`[data-order-card="${unseen.id}"]`).waitFor();
     expect(await badge.textContent()).toBe('Sedang Disiapkan');

@@ -7,12 +7,22 @@ import type { Dialog, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
 import { listsLoaded, openAdminPage, tabCounter, useAdminApp } from '../test-support/admin-page.ts';
-import { insertOrders, orderFixture, placeOrder, recordingGeo, updateOrder } from '../test-support/orders.ts';
+import {
+  insertOrders,
+  orderFixture,
+  placeOrder,
+  pollPushing,
+  recordingGeo,
+  updateOrder,
+} from '../test-support/orders.ts';
 import { pictureDataUrl } from '../test-support/pictures.ts';
 import { readCodes } from '../test-support/read-codes.ts';
 import { request, startService } from '../test-support/service.ts';
 
 const suite = useAdminApp({ service: { geo: recordingGeo() } });
+/** Waits on what the service or a push changes: slower on a busy machine than a page's own drawing. */
+const eventually = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: 10_000, ...options });
 
 const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
 const stored = (id: string) => suite.service.app.store.orders.get(id)!;
@@ -21,7 +31,21 @@ const newCustomer = () => suite.service.createCustomer().user;
 async function openBoard(options: Parameters<typeof suite.openSignedIn>[0] = {}): Promise<Page> {
   const page = await suite.openSignedIn(options);
   await page.click('#tab-orders');
+  await channelNamed(page);
   return page;
+}
+
+/**
+ * Resolves once the page's push channel is named as the operator's: the channel opens before the service has read
+ * the page's naming, and an order event sent before that would miss the page.
+ */
+async function channelNamed(page: Page): Promise<void> {
+  const probe = orderFixture(suite.service, suite.service.createCustomer().user);
+  insertOrders(suite.service, probe);
+  await pollPushing(
+    () => suite.service.app.hub.publishOrder('NEW_ORDER', probe),
+    () => page.locator(`[data-order-card="${probe.id}"]`).count(),
+  ).toBe(1);
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-order-card="${id}"]`);
@@ -29,13 +53,11 @@ const part = (card: Locator, role: string) => card.locator(`[data-role="${role}"
 /** A card of the board, scrolled to: the board draws the cards further down as the page nears them. */
 async function reach(page: Page, id: string): Promise<Locator> {
   const shown = card(page, id);
-  await expect
-    .poll(async () => {
-      if ((await shown.count()) > 0) return true;
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      return false;
-    })
-    .toBe(true);
+  await eventually(async () => {
+    if ((await shown.count()) > 0) return true;
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    return false;
+  }).toBe(true);
   await shown.scrollIntoViewIfNeeded();
   return shown;
 }
@@ -110,7 +132,7 @@ describe('the board', () => {
     insertOrders(suite.service, order);
     const page = await openBoard({ context: { deviceScaleFactor: 2 } });
     const codes = card(page, order.id).locator('[data-codes]');
-    await expect.poll(() => codes.getAttribute('data-drawn')).toBe('true');
+    await eventually(() => codes.getAttribute('data-drawn')).toBe('true');
     const found = await readCodes(await codes.screenshot());
     expect(found).toEqual(
       expect.arrayContaining([
@@ -150,35 +172,33 @@ describe('the steps of an order', () => {
 
     // Dismissed, nothing is sent; accepted, the payment is confirmed.
     await shown.locator('[data-action="verify-payment"]').click();
-    await expect.poll(() => dialogs.seen.length).toBe(1);
+    await eventually(() => dialogs.seen.length).toBe(1);
     expect(dialogs.seen[0]).toMatchObject({
       type: 'confirm',
       message: `Konfirmasi bahwa dana pembayaran pesanan ${order.id} telah masuk dan terverifikasi LUNAS? Sistem pusat kendali admin akan otomatis mentransfer hak ongkir ke rekening/e-wallet kurir.`,
     });
     expect(stored(order.id).paymentStatus).not.toBe('PAID');
     await shown.locator('[data-action="verify-payment"]').click();
-    await expect.poll(() => text(part(shown, 'payment-tag'))).toBe('✅ Dana Non-COD Lunas');
+    await eventually(() => text(part(shown, 'payment-tag'))).toBe('✅ Dana Non-COD Lunas');
     // The pushed change may show before the reply is read: the alert follows the reply.
-    await expect
-      .poll(() => dialogs.alerts())
-      .toEqual([
-        `✅ Dana pesanan ${order.id} sebesar Rp ${order.totalAmount.toLocaleString('id-ID')} dikonfirmasi lunas.`,
-      ]);
+    await eventually(() => dialogs.alerts()).toEqual([
+      `✅ Dana pesanan ${order.id} sebesar Rp ${order.totalAmount.toLocaleString('id-ID')} dikonfirmasi lunas.`,
+    ]);
     expect(await shown.locator('[data-action="verify-payment"]').count()).toBe(0);
 
     // Packing and release ask nothing and say nothing.
     await shown.locator('[data-action="prepare"]').click();
-    await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Sedang Disiapkan');
+    await eventually(() => text(part(shown, 'status-badge'))).toBe('Sedang Disiapkan');
     expect(await shown.locator('[data-action="prepare"]').count()).toBe(0);
     await shown.locator('[data-action="ready"]').click();
-    await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Siap Pickup');
+    await eventually(() => text(part(shown, 'status-badge'))).toBe('Siap Pickup');
     expect(await part(shown, 'steps').locator('button').allTextContents()).toHaveLength(1);
 
     // The courier collects the parcel and uploads the proof: both reach the board by push.
     const asCourier = (step: string, body: object) =>
       request(service, 'POST', `/api/orders/${order.id}/${step}`, { token: courierToken, body });
     expect((await asCourier('scan-pickup', { driverId: driver.id })).status).toBe(200);
-    await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Sedang Diantar');
+    await eventually(() => text(part(shown, 'status-badge'))).toBe('Sedang Diantar');
     expect(await text(part(shown, 'courier-name'))).toBe('Sari Wulandari');
     const pod = await asCourier('submit-pod', {
       driverId: driver.id,
@@ -188,7 +208,7 @@ describe('the steps of an order', () => {
       captureTimestamp: '05/01/2026, 10.00.00 WIB',
     });
     expect(pod.status).toBe(200);
-    await expect.poll(() => text(part(shown, 'status-badge'))).toBe('WAITING_CONFIRMATION');
+    await eventually(() => text(part(shown, 'status-badge'))).toBe('WAITING_CONFIRMATION');
     await shown.locator('[data-action="pod-photo"]').click();
     expect(await text(page.locator('#photo-dialog-title'))).toBe(`Bukti Serah Terima POD: ${order.id}`);
     expect(await page.locator('#photo-dialog img').getAttribute('src')).toContain(stored(order.id).pod!.photo);
@@ -197,16 +217,16 @@ describe('the steps of an order', () => {
     // The approval completes the order, and the couriers are loaded again for the courier's new balance.
     const couriersReloaded = page.waitForRequest((r) => r.url().endsWith('/api/admin/drivers'));
     await shown.locator('[data-action="approve-pod"]').click();
-    await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Selesai');
+    await eventually(() => text(part(shown, 'status-badge'))).toBe('Selesai');
     await couriersReloaded;
-    await expect.poll(() => dialogs.alerts()).toHaveLength(2);
+    await eventually(() => dialogs.alerts()).toHaveLength(2);
     expect(dialogs.seen[dialogs.seen.length - 2]?.message).toBe(
       `Setujui verifikasi POD pesanan ${order.id}? Saldo upah akan diteruskan ke dompet kurir.`,
     );
     expect(await part(shown, 'steps').count()).toBe(0);
 
     await shown.locator('[data-action="driver-payout"]').click();
-    await expect.poll(() => text(part(shown, 'payout-done'))).toMatch(/^✅ Otomatis Ditransfer ke Kurir \(.+\)$/);
+    await eventually(() => text(part(shown, 'payout-done'))).toMatch(/^✅ Otomatis Ditransfer ke Kurir \(.+\)$/);
     const at = stored(order.id).driverPayoutTransferredAt!;
     expect(await text(part(shown, 'payout-done'))).toBe(
       `✅ Otomatis Ditransfer ke Kurir (${await page.evaluate(
@@ -220,12 +240,10 @@ describe('the steps of an order', () => {
         at,
       )})`,
     );
-    await expect
-      .poll(() => dialogs.seen.slice(-2).map((d) => d.message))
-      .toEqual([
-        `Tandai bahwa ongkir pesanan ${order.id} telah ditransfer ke rekening/e-wallet driver?`,
-        '✅ Ongkir berhasil ditandai telah ditransfer ke kurir!',
-      ]);
+    await eventually(() => dialogs.seen.slice(-2).map((d) => d.message)).toEqual([
+      `Tandai bahwa ongkir pesanan ${order.id} telah ditransfer ke rekening/e-wallet driver?`,
+      '✅ Ongkir berhasil ditandai telah ditransfer ke kurir!',
+    ]);
   });
 
   it('cancels only with a reason: a dismissed or emptied prompt sends nothing', async () => {
@@ -237,7 +255,7 @@ describe('the steps of an order', () => {
     const cancel = shown.locator('[data-action="cancel"]');
     await cancel.click();
     await cancel.click();
-    await expect.poll(() => dialogs.seen.length).toBe(2);
+    await eventually(() => dialogs.seen.length).toBe(2);
     expect(dialogs.seen[0]).toEqual({
       type: 'prompt',
       message: `Batalkan pesanan ${order.id}?\nMasukkan alasan pembatalan:`,
@@ -247,11 +265,11 @@ describe('the steps of an order', () => {
 
     const couriersReloaded = page.waitForRequest((r) => r.url().endsWith('/api/admin/drivers'));
     await cancel.click();
-    await expect.poll(() => text(part(shown, 'status-badge'))).toBe('Dibatalkan (ADMIN)');
+    await eventually(() => text(part(shown, 'status-badge'))).toBe('Dibatalkan (ADMIN)');
     await couriersReloaded;
-    await expect
-      .poll(() => dialogs.alerts())
-      .toEqual([`Pesanan ${order.id} dibatalkan. Dana akan dikembalikan oleh Admin.`]);
+    await eventually(() => dialogs.alerts()).toEqual([
+      `Pesanan ${order.id} dibatalkan. Dana akan dikembalikan oleh Admin.`,
+    ]);
     expect(stored(order.id)).toMatchObject({
       cancelledBy: 'ADMIN',
       cancelReason: 'Kurir tidak tersedia hari ini',
@@ -273,7 +291,7 @@ describe('the steps of an order', () => {
     // Cancelled elsewhere meanwhile: the board still offers it, the service refuses.
     updateOrder(suite.service, order.id, { status: 'CANCELLED', cancelledBy: 'USER' });
     await card(page, order.id).locator('[data-action="cancel"]').click();
-    await expect.poll(() => dialogs.alerts()).toEqual([expect.stringMatching(/^Gagal membatalkan: \S/)]);
+    await eventually(() => dialogs.alerts()).toEqual([expect.stringMatching(/^Gagal membatalkan: \S/)]);
   });
 
   // Whatever the service answers, the refund is reported done; the card then shows what the service holds.
@@ -302,14 +320,14 @@ describe('the steps of an order', () => {
     const dialogs = answerDialogs(page, [false, true]);
     const refund = shown.locator('[data-action="refund-done"]');
     await refund.click();
-    await expect.poll(() => dialogs.seen.length).toBe(1);
+    await eventually(() => dialogs.seen.length).toBe(1);
     expect(dialogs.seen[0]?.message).toBe(
       `Konfirmasi bahwa dana SeaBank pesanan ${order.id} telah berhasil Anda transfer balik (refund) ke rekening pelanggan?`,
     );
     change(order.id);
     await refund.click();
-    await expect.poll(() => dialogs.alerts()).toEqual(['Status refund telah ditandai selesai.']);
-    await expect.poll(() => part(shown, 'refund-warning').count()).toBe(warningAfter ? 1 : 0);
+    await eventually(() => dialogs.alerts()).toEqual(['Status refund telah ditandai selesai.']);
+    await eventually(() => part(shown, 'refund-warning').count()).toBe(warningAfter ? 1 : 0);
     expect(stored(order.id).refundStatus === 'PENDING_REFUND').toBe(warningAfter);
   });
 });
@@ -492,6 +510,6 @@ describe('a card', () => {
     const pictures = part(shown, 'item').locator('img');
     expect(await pictures.first().getAttribute('src')).toBe(catalogue.image);
     // The broken picture gives way to the generic one, drawn in the page.
-    await expect.poll(() => pictures.nth(1).getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    await eventually(() => pictures.nth(1).getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
   });
 });
