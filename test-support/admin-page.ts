@@ -4,6 +4,7 @@
  * the file, every profile closed after its test.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
 import { newContext } from './browser.ts';
 import type { ServiceOptions, TestService } from './service.ts';
@@ -31,10 +32,13 @@ export async function openAdminPage(
   if (options.token !== undefined) await seedStorageOnce(context, { [ADMIN_TOKEN_KEY]: options.token });
   const page = await context.newPage();
   await options.before?.(page);
-  // The console names itself on its socket once it is open; a push before that would not reach it.
+  // The console names itself on its socket once it is open; a push before the service has read that would not
+  // reach it, so a signed-in console is ready once the service hears it under its token.
   const channelOpen = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framesent'));
   await loadApp(page, '/admin');
   await channelOpen;
+  if (options.token !== undefined && service.app.sessions.verify(options.token)?.party === 'admin')
+    await expect.poll(() => service.app.hub.listening(options.token!)).toBe(true);
   return { context, page };
 }
 

@@ -11,11 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import sharp from 'sharp';
 import type { Order } from '../../core/order.ts';
 import type { Product } from '../../core/records.ts';
 import { launchBrowser, newContext } from '../../test-support/browser.ts';
 import { BROWSER_ENCODINGS, decodedText, fetchOk } from './http-load.ts';
+import { orderBody } from './order-body.ts';
 import { projectStartPlan, startService, type RunningService } from './service-process.ts';
 import { fillOrders, seedAccounts, storedOrderDoc, type Customer } from './store-seed.ts';
 
@@ -55,13 +55,6 @@ const settled = (page: Page) =>
       ),
   );
 
-async function proofPicture(): Promise<string> {
-  const bytes = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 30, g: 140, b: 90 } } })
-    .jpeg()
-    .toBuffer();
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
-
 async function placeOrder(service: RunningService, customer: Customer, products: Product[]): Promise<Order> {
   const placed = await fetchOk(`${service.url}/api/orders`, {
     method: 'POST',
@@ -70,18 +63,7 @@ async function placeOrder(service: RunningService, customer: Customer, products:
       'accept-encoding': BROWSER_ENCODINGS,
       authorization: `Bearer ${customer.token}`,
     },
-    body: JSON.stringify({
-      userId: customer.id,
-      customerName: customer.name,
-      customerPhone: customer.phone,
-      deliveryAddress: 'Jl. Gejayan No. 12, Condongcatur, Sleman',
-      customerLat: -7.7705,
-      customerLng: 110.3775,
-      items: products.slice(0, 3).map((p) => ({ id: p.id, qty: 1 })),
-      paymentMethod: 'NON_COD_QRIS',
-      paymentChannel: 'QRIS GoPay Merchant',
-      paymentProof: await proofPicture(),
-    }),
+    body: await orderBody(customer, products),
   });
   return (JSON.parse(decodedText(placed)) as { order: Order }).order;
 }

@@ -11,7 +11,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import type { Order } from '../../core/order.ts';
 import type { Product } from '../../core/records.ts';
 import { startBaselines, type Baselines, type CannedReply } from './baselines.ts';
@@ -37,6 +36,8 @@ import {
   type StartPlan,
 } from './service-process.ts';
 import { connectCrowd } from './socket-crowd.ts';
+import { measureAdminBoard, type AdminBoardFigures } from './admin-board.ts';
+import { orderBody } from './order-body.ts';
 import { fillOrders, seedAccounts, storedOrderDoc, type Accounts } from './store-seed.ts';
 
 const { values: args } = parseArgs({
@@ -177,31 +178,13 @@ async function readMeasures(ctx: Context, rows: GoalRow[]): Promise<{ jsonEncodi
 }
 
 /** A payment proof as the checkout sends it: a small photo, which the service decodes and stores re-encoded. */
-async function proofPicture(): Promise<string> {
-  const bytes = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 30, g: 140, b: 90 } } })
-    .jpeg()
-    .toBuffer();
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
-
 /** Places orders under load and returns the stored document of one, the template of the operator's list. */
 async function orderMeasure(ctx: Context, rows: GoalRow[], products: Product[]): Promise<Order | undefined> {
   const customer = ctx.accounts.customers[0]!;
   const name = 'POST /api/orders';
   let template: Order | undefined;
   await measured(rows, name, '≥ 0.5', async () => {
-    const body = JSON.stringify({
-      userId: customer.id,
-      customerName: customer.name,
-      customerPhone: customer.phone,
-      deliveryAddress: 'Jl. Gejayan No. 12, Condongcatur, Sleman',
-      customerLat: -7.7705,
-      customerLng: 110.3775,
-      items: products.slice(0, 3).map((p) => ({ id: p.id, qty: 1 })),
-      paymentMethod: 'NON_COD_QRIS',
-      paymentChannel: 'QRIS GoPay Merchant',
-      paymentProof: await proofPicture(),
-    });
+    const body = await orderBody(customer, products);
     const headers = {
       'content-type': 'application/json',
       'accept-encoding': BROWSER_ENCODINGS,
@@ -378,6 +361,24 @@ function listRow(stages: ListFigures[]): GoalRow {
   };
 }
 
+const BOARD_GOAL = '≤ 300 ms of main-thread work each';
+
+/** The console's board in Chromium: opening it at 10,000 orders, and following one order placed meanwhile. */
+function boardRow(rounds: AdminBoardFigures[]): GoalRow {
+  const open = rounds.map((r) => r.openMs);
+  const push = rounds.map((r) => r.pushMs);
+  const tab = rounds.map((r) => r.tabMs);
+  const last = rounds[rounds.length - 1]!;
+  return {
+    measure: `operator board in Chromium at ${whole(last.orders)} orders: open (console start to the first cards with their codes), then one pushed order`,
+    service: `open ${whole(median(open))} ms (of which the tab ${whole(median(tab))} ms), push ${whole(median(push))} ms; ${whole(last.cardsDrawn)} cards and ${whole(last.codesDrawn)} codes drawn`,
+    baseline: '',
+    result: `open ${whole(min(open))} / ${whole(median(open))} ms, push ${whole(min(push))} / ${whole(median(push))} ms`,
+    goal: BOARD_GOAL,
+    pass: median(open) <= 300 && median(push) <= 300,
+  };
+}
+
 function compressionRow(jsonEncoding: string, pages: PageWeight[]): GoalRow {
   const user = pages.find((p) => p.page === '/user');
   const assets = pages.flatMap((p) => p.assets);
@@ -469,6 +470,13 @@ async function main(): Promise<void> {
         return listRow(stages);
       });
     } else rows.push(failedRow('operator GET /api/orders', listGoal, 'no order could be placed'));
+
+    say('operator board in Chromium');
+    await measured(rows, 'operator board in Chromium', BOARD_GOAL, async () => {
+      const rounds: AdminBoardFigures[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await measureAdminBoard({ serve: plan.serve }));
+      return boardRow(rounds);
+    });
 
     rows.push({
       measure: 'start to first reply',

@@ -75,6 +75,13 @@ export class RealtimeHub {
     return this.#sockets.size;
   }
 
+  /** Whether a socket is signed in with this session's token now, so the session's device hears its pushes. */
+  listening(token: string): boolean {
+    for (const identity of this.#sockets.values())
+      if (identity?.token === token && this.#current(identity)) return true;
+    return false;
+  }
+
   add(socket: WebSocket): void {
     this.#sockets.set(socket, null);
     socket.on('close', () => this.#sockets.delete(socket));
