@@ -51,7 +51,16 @@ async function lookUp(orderId: string): Promise<Order | undefined> {
   return outcome.kind === 'ok' ? outcome.reply.order : undefined;
 }
 
-async function send(entry: PendingProof): Promise<SendOutcome> {
+const ALREADY_TEXT = {
+  complete: (code: string) => `Paket ${code} sudah tercatat selesai diantar.`,
+  pod: (code: string) => `Bukti serah terima paket ${code} sudah diterima Kontrol Tower.`,
+};
+
+/**
+ * One send of a kept proof. `again`: an earlier send of it may have reached the service without its reply coming
+ * back, so a refusal because the order already carries this courier's proof means it arrived.
+ */
+async function send(entry: PendingProof, again: boolean): Promise<SendOutcome> {
   return exclusively(entry.key, async () => {
     const me = currentDriver();
     // Kept for a press made earlier (or in another tab) that this page did not make itself.
@@ -65,10 +74,10 @@ async function send(entry: PendingProof): Promise<SendOutcome> {
       return { kind: 'sent', message: outcome.reply.message ?? '' };
     }
     if (outcome.code === 'UNAUTHORIZED') return { kind: 'waiting', error: outcome.message };
-    const order = await lookUp(entry.orderId);
+    const order = again ? await lookUp(entry.orderId) : undefined;
     await dropProof(entry.key);
     if (alreadyRecorded(entry.kind, order, entry.courierId)) {
-      return { kind: 'sent', message: `Bukti serah terima paket ${entry.code} sudah diterima Kontrol Tower.` };
+      return { kind: 'sent', message: ALREADY_TEXT[entry.kind](entry.code) };
     }
     return { kind: 'refused', message: outcome.message };
   });
@@ -101,10 +110,11 @@ export async function deliverProof(
     body,
     queuedAt: new Date().toISOString(),
   };
+  const earlier = await readProof(entry.key);
   // Not kept anywhere (storage refused): it is still sent, only a failure cannot be kept for later.
   await keepProof(entry);
   patch('outbox', { sending: true });
-  const outcome = await send(entry);
+  const outcome = await send(entry, earlier !== undefined);
   patch('outbox', { sending: false });
   await reload();
   tell(entry, outcome, true);
@@ -118,7 +128,7 @@ export function flushOutbox(): Promise<void> {
       await reload();
       for (const entry of store.get().outbox.entries) {
         patch('outbox', { sending: true });
-        const outcome = await send(entry);
+        const outcome = await send(entry, true);
         patch('outbox', { sending: false });
         if (outcome.kind === 'waiting') break;
         await reload();
