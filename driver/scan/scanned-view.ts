@@ -200,9 +200,10 @@ function scannedDialog(scan: ScanState, kept: PendingProof | undefined) {
           <span id="scanned-radius" class="font-bold">${scan.radiusText}</span>
         </p>
       </section>
-      ${photoSection(scan)} ${keptNote(kept)}
+      ${photoSection(scan)}
     </div>
     <div class="space-y-2 border-t border-slate-200 bg-white p-3">
+      ${keptNote(kept)}
       <button
         type="button"
         id="scanned-submit"
