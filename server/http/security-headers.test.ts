@@ -73,6 +73,25 @@ describe('pages under the security headers', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['/driver', true],
+    ['/user', false],
+    ['/admin', false],
+  ])('lets %s compile WebAssembly: %s (the courier app scans labels with it)', async (path, allowed) => {
+    const { page } = await open(path);
+    const compiled = await page.evaluate(async () => {
+      try {
+        // The smallest module there is: the magic number and the version.
+        await WebAssembly.compile(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(compiled).toBe(allowed);
+    await page.context().close();
+  });
+
   it('keeps a script put into the page from running', async () => {
     const { page, violations } = await open('/user');
     const ran = await page.evaluate(async () => {

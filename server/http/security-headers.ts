@@ -32,14 +32,20 @@ export function tileSource(template: string): string | null {
 const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 /** Hosts a policy was written for; a client sending made-up hosts must not grow it without end. */
 const MAX_REMEMBERED_HOSTS = 64;
+/** The courier app's page, the one page that runs WebAssembly. */
+const COURIER_PAGE = /^\/driver(?:[/?#]|$)/;
 
-/** The policy for pages reached at `host`: 'self' alone does not cover ws: in every browser, so the push channel is named. */
-export function contentSecurityPolicy(tiles: readonly string[], host: string | undefined): string {
+/**
+ * The policy for pages reached at `host`: 'self' alone does not cover ws: in every browser, so the push channel is
+ * named. With `wasm`, the page may compile WebAssembly (never evaluate text as script): the courier app's label
+ * scanner decodes camera frames with a WebAssembly engine served by this installation.
+ */
+export function contentSecurityPolicy(tiles: readonly string[], host: string | undefined, wasm = false): string {
   const push = host && PLAIN_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
     "base-uri 'self'",
-    "script-src 'self'",
+    wasm ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     "script-src-attr 'none'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
@@ -78,17 +84,18 @@ export function installSecurityHeaders(app: FastifyInstance, client: ClientConfi
     'x-xss-protection': '0',
   };
   const policies = new Map<string, Record<string, string>>();
-  const headersFor = (host: string): Record<string, string> => {
-    let headers = policies.get(host);
+  const headersFor = (host: string, wasm: boolean): Record<string, string> => {
+    const key = `${wasm ? 'w' : '-'}${host}`;
+    let headers = policies.get(key);
     if (!headers) {
-      headers = { ...fixed, 'content-security-policy': contentSecurityPolicy(tiles, host) };
+      headers = { ...fixed, 'content-security-policy': contentSecurityPolicy(tiles, host, wasm) };
       if (policies.size >= MAX_REMEMBERED_HOSTS) policies.clear();
-      policies.set(host, headers);
+      policies.set(key, headers);
     }
     return headers;
   };
   app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(headersFor(request.headers.host ?? ''));
+    void reply.headers(headersFor(request.headers.host ?? '', COURIER_PAGE.test(request.url)));
     done();
   });
 }
