@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
 import type { Driver } from '../core/records.ts';
@@ -185,6 +185,20 @@ describe('accepting', () => {
     const second = await openCourier();
     const accept = (p: Page) => card(p, order!.id).locator('[data-action="accept"]');
     await Promise.all([accept(first.page).waitFor(), accept(second.page).waitFor()]);
+    // Both presses reach the service together: held until both are sent, so neither page hears the other's win
+    // (and loses its card) before its own press.
+    let sent = 0;
+    let bothSent!: () => void;
+    const together = new Promise<void>((resolve) => (bothSent = resolve));
+    const hold = async (route: Route) => {
+      if (++sent === 2) bothSent();
+      await together;
+      await route.continue();
+    };
+    await Promise.all([
+      first.page.route('**/api/orders/*/accept', hold),
+      second.page.route('**/api/orders/*/accept', hold),
+    ]);
     await Promise.all([accept(first.page).click(), accept(second.page).click()]);
     await expect.poll(() => first.dialogs.seen.length + second.dialogs.seen.length).toBe(2);
 

@@ -4,7 +4,6 @@
  * the file, every profile closed after its test.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
 import { newContext } from './browser.ts';
 import type { ServiceOptions, TestService } from './service.ts';
@@ -38,8 +37,17 @@ export async function openAdminPage(
   await loadApp(page, '/admin');
   await channelOpen;
   if (options.token !== undefined && service.app.sessions.verify(options.token)?.party === 'admin')
-    await expect.poll(() => service.app.hub.listening(options.token!)).toBe(true);
+    await heard(service, options.token);
   return { context, page };
+}
+
+/** Resolves once the service hears a socket signed in with `token`; usable in a file's hooks as well as in a test. */
+async function heard(service: TestService, token: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!service.app.hub.listening(token)) {
+    if (Date.now() > deadline) throw new Error('the console never signed in on its push channel');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** Resolves once every tab counter has been filled by its list's first load. */
