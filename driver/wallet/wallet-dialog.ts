@@ -5,6 +5,7 @@
  * the dialog is open.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { textInput } from '../../core/browser/kit/form-field.ts';
@@ -19,7 +20,6 @@ import { store } from '../store.ts';
 import {
   closeWithdrawModal,
   fillWallet,
-  gatewayNumber,
   requestForgotPinOtp,
   setWithdrawAmount,
   setWithdrawMaxAmount,
@@ -298,7 +298,7 @@ function forgotPinView(w: WalletState, c: StoredCourier) {
     ${viewHead('forgot-pin-title', 'Lupa PIN Dompet Kurir', 'fa-unlock-keyhole')}
     <div class="rounded-2xl border border-emerald-200 bg-emerald-50 p-3 text-xs text-emerald-900">
       <p>
-        Kode OTP 6-digit akan dikirimkan langsung oleh bot WhatsApp resmi ${gatewayNumber()} ke nomor WhatsApp kurir
+        Kode OTP 6-digit akan dikirimkan langsung oleh bot WhatsApp resmi ${officialSender()} ke nomor WhatsApp kurir
         Anda:
       </p>
       <p id="forgot-pin-phone" class="mt-1 font-mono text-sm font-extrabold">${displayPhone(c.phone)}</p>

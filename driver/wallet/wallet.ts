@@ -4,7 +4,7 @@
  * an alert; a refusal keeps the dialog open in its view with what was typed.
  */
 import { endpoints } from '../../core/api.ts';
-import { clientConfig } from '../../core/browser/client-config.ts';
+import { officialSender } from '../../core/browser/client-config.ts';
 import { focusField } from '../../core/browser/kit/form-field.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { displayPhone } from '../../core/phone.ts';
@@ -202,7 +202,7 @@ export async function requestForgotPinOtp(): Promise<void> {
     const outcome = await api.call(endpoints.forgotDriverPinOtp, { params: { id: me.id } });
     if (outcome.kind === 'ok') {
       alert(
-        `✅ KODE OTP TERKIRIM!\nKode OTP verifikasi 6-digit telah dikirimkan ke WhatsApp Anda (${displayPhone(me.phone)}) dari bot resmi ${gatewayNumber()}.\nKetik kode OTP tersebut secara manual pada kolom di bawah.`,
+        `✅ KODE OTP TERKIRIM!\nKode OTP verifikasi 6-digit telah dikirimkan ke WhatsApp Anda (${displayPhone(me.phone)}) dari bot resmi ${officialSender()}.\nKetik kode OTP tersebut secara manual pada kolom di bawah.`,
       );
       fillWallet({ 'forgot-pin-otp': '' });
       focusField('forgot-pin-otp');
@@ -256,6 +256,3 @@ export async function submitResetDriverPin(): Promise<void> {
     }
   });
 }
-
-/** The number the WhatsApp codes come from, as the installation configures it. */
-export const gatewayNumber = () => displayPhone(clientConfig().whatsappSender);
