@@ -5,8 +5,8 @@
  * the service's picture of the same code.
  */
 import { endpoints } from '../../core/api.ts';
-import { createBridge } from '../../core/browser/bridge.ts';
 import { drawQrCode } from '../../core/browser/kit/qr-code.ts';
+import { cardCanvas, saveQrisCard } from '../../core/browser/kit/qris-card.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { api } from '../api.ts';
 import { showDriverToast } from '../feedback.ts';
@@ -14,14 +14,11 @@ import { store } from '../store.ts';
 import { driverMerchant, driverQrisPayload } from './qris.ts';
 import { qrisCardFileName } from './qris-state.ts';
 
-const bridge = createBridge();
-
 /** The code drawn on screen, the second choice for the card's code. */
 export const QRIS_CODE_ID = 'driver-qris-code';
 
 const WIDTH = 600;
 const HEIGHT = 840;
-const CENTRE_X = 300;
 const QR_PX = 310;
 
 /** The card's code: drawn afresh off screen, else the one on screen; null when neither exists. */
@@ -36,32 +33,10 @@ async function cardCode(payload: string): Promise<CanvasImageSource | null> {
 export async function composeQrisCard(amount: number, orderId: string, printedAt: Date = new Date()): Promise<string> {
   const { merchantName, nmid, gopayNumber } = driverMerchant();
   const code = await cardCode(driverQrisPayload(amount, orderId));
-  const canvas = document.createElement('canvas');
-  canvas.width = WIDTH;
-  canvas.height = HEIGHT;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D drawing on this device');
-
-  const text = (value: string, y: number, sizePx: number, colour: string, bold = true) => {
-    ctx.font = `${bold ? 'bold ' : ''}${sizePx}px sans-serif`;
-    ctx.fillStyle = colour;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'alphabetic';
-    ctx.fillText(value, CENTRE_X, y);
-  };
-  const box = (x: number, y: number, w: number, h: number, fill: string, border?: string, line = 0) => {
-    ctx.fillStyle = fill;
-    ctx.fillRect(x, y, w, h);
-    if (!border) return;
-    ctx.strokeStyle = border;
-    ctx.lineWidth = line;
-    ctx.strokeRect(x, y, w, h);
-  };
+  const { ctx, text, box, outline, bar, png } = cardCanvas(WIDTH, HEIGHT);
 
   box(0, 0, WIDTH, HEIGHT, '#ffffff');
-  ctx.strokeStyle = '#e2e8f0';
-  ctx.lineWidth = 4;
-  ctx.strokeRect(10, 10, 580, 820);
+  outline(10, 10, 580, 820, '#e2e8f0', 4);
 
   box(20, 20, 560, 95, '#ED1C24');
   text('QRIS', 68, 38, '#ffffff');
@@ -69,14 +44,7 @@ export async function composeQrisCard(amount: number, orderId: string, printedAt
 
   text(merchantName, 150, 24, '#0F172A');
 
-  ctx.fillStyle = '#00AED6';
-  if (typeof ctx.roundRect === 'function') {
-    ctx.beginPath();
-    ctx.roundRect(160, 165, 280, 34, 17);
-    ctx.fill();
-  } else {
-    ctx.fillRect(160, 165, 280, 34);
-  }
+  bar(160, 165, 280, 34, 17, '#00AED6');
   text(`QRIS GoPay Merchant: ${gopayNumber}`, 188, 14, '#ffffff');
 
   box(40, 215, 520, 75, '#f0fdf4', '#86efac', 2);
@@ -94,7 +62,7 @@ export async function composeQrisCard(amount: number, orderId: string, printedAt
   text(`NMID: ${nmid} • GoPay: ${gopayNumber} • ${merchantName}`, 770, 11, '#64748b', false);
   text(`Dicetak: ${printedAt.toLocaleString('id-ID')}`, 793, 10, '#64748b', false);
 
-  return canvas.toDataURL('image/png');
+  return png();
 }
 
 /** The service's own picture of the same code, the last way to a download. */
@@ -105,17 +73,11 @@ export const qrisServiceAddress = (amount: number, orderId: string) =>
 export async function downloadDriverQrisImage(): Promise<void> {
   const { amount, orderId: remembered } = store.get().qris;
   const orderId = remembered || 'ORDER';
-  const serviceAddress = qrisServiceAddress(amount, orderId);
-  let picture: string;
-  try {
-    picture = await composeQrisCard(amount, orderId);
-  } catch (error) {
-    console.warn('QRIS card not composed; using the service picture', error);
-    location.assign(serviceAddress);
-    return;
-  }
-  // A download that cannot start sends the page to the service's picture (and a web view also loads it).
-  const saved = bridge.saveBase64Image(picture, qrisCardFileName(orderId, amount), serviceAddress);
+  const saved = await saveQrisCard(
+    () => composeQrisCard(amount, orderId),
+    qrisCardFileName(orderId, amount),
+    qrisServiceAddress(amount, orderId),
+  );
   if (saved === 'bridge') showDriverToast('✅ Berhasil menyimpan QRIS ke Galeri / Download HP!');
   else if (saved === 'download') showDriverToast('✅ Berhasil mengunduh gambar QRIS GoPay Merchant SORENTA!');
 }

@@ -5,12 +5,10 @@
  */
 import { html, nothing } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
-import { copyLabel } from '../../core/browser/kit/copy-text.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { iconButton } from '../../core/browser/kit/icon-button.ts';
-import { drawQrCode } from '../../core/browser/kit/qr-code.ts';
+import { gopayAccount, qrisBill, qrisCodeDrawer, qrisHeading, qrisRibbon } from '../../core/browser/kit/qris-dialog.ts';
 import { sameItems } from '../../core/browser/store.ts';
-import { formatRupiah } from '../../core/format.ts';
 import type { QrisConfig } from '../../core/records.ts';
 import { qrisPayloadFor, staticQrisPicture } from '../merchant/merchant.ts';
 import { patch, store } from '../store.ts';
@@ -50,22 +48,19 @@ function qrisDialog(dialog: QrisDialogState, c: Partial<QrisConfig>, copied: rea
     id="qris-dialog-panel"
     class="max-h-full w-full max-w-md overflow-y-auto rounded-3xl bg-white shadow-2xl"
   >
-    <div class="flex items-center gap-2 rounded-t-3xl bg-[#ED1C24] px-4 py-3 text-white">
-      <div class="min-w-0 flex-1">
-        <p id="qris-dialog-title" class="text-2xl font-black leading-none tracking-widest">QRIS</p>
-        <p class="text-[10px] font-bold uppercase tracking-wide">Pembayaran Digital Nasional</p>
-      </div>
-      ${iconButton({ id: 'qris-fullscreen', icon: 'fa-expand', label: 'Layar Penuh', className: roundButton, onClick: toggleQrisFullscreen })}
-      ${closeButton({ id: 'qris-close', className: roundButton, onClose: closeQrisModal })}
-    </div>
+    ${qrisRibbon(
+      'qris-dialog-title',
+      html`${iconButton({ id: 'qris-fullscreen', icon: 'fa-expand', label: 'Layar Penuh', className: roundButton, onClick: toggleQrisFullscreen })}
+      ${closeButton({ id: 'qris-close', className: roundButton, onClose: closeQrisModal })}`,
+    )}
     <div class="space-y-3 p-4 text-center">
-      <div>
-        <p class="flex items-center justify-center gap-2">
-          <span class="rounded-md bg-[#00AED6] px-2 py-0.5 text-[11px] font-extrabold text-white">GoPay</span>
-          <span id="qris-merchant-name" class="font-extrabold text-slate-900">${c.merchantName ?? ''}</span>
-        </p>
-        <p id="qris-order-line" class="mt-1 text-xs text-slate-500">${dialog.orderLine}</p>
-      </div>
+      ${qrisHeading({
+        nameId: 'qris-merchant-name',
+        name: c.merchantName ?? '',
+        lineId: 'qris-order-line',
+        line: dialog.orderLine,
+        wrap: false,
+      })}
       <div class="mx-auto w-fit rounded-2xl border border-slate-200 bg-white p-2">
         <canvas
           id=${CODE_ID}
@@ -89,25 +84,17 @@ function qrisDialog(dialog: QrisDialogState, c: Partial<QrisConfig>, copied: rea
           >100% Siap Di-Scan</span
         >
       </p>
-      <div class="rounded-2xl bg-emerald-50 p-3">
-        <p class="text-xs font-bold text-emerald-800">Total Tagihan Pesanan</p>
-        <p id="qris-amount" class="text-2xl font-black text-emerald-700">${formatRupiah(dialog.amount)}</p>
-      </div>
-      <div class="flex items-center gap-3 rounded-2xl border border-sky-200 bg-sky-50 p-3 text-left">
-        <div class="min-w-0 flex-1">
-          <p class="text-[11px] font-bold text-sky-800">Nomor GoPay / E-Wallet Tujuan:</p>
-          <p id="qris-gopay" class="font-mono text-base font-extrabold text-slate-900">${c.gopayNumber ?? ''}</p>
-          <p class="truncate text-[11px] text-slate-600">a.n ${c.merchantName ?? ''}</p>
-        </div>
-        <button
-          type="button"
-          id="qris-copy-gopay"
-          class="rounded-xl bg-sky-600 px-3 py-2 text-xs font-extrabold text-white"
-          @click=${() => void copyGoPayAcc()}
-        >
-          <i class="fa-solid fa-copy"></i> ${copyLabel('gopay', 'Salin', copied.includes('gopay'))}
-        </button>
-      </div>
+      ${qrisBill('qris-amount', dialog.amount)}
+      ${gopayAccount({
+        caption: 'Nomor GoPay / E-Wallet Tujuan:',
+        numberId: 'qris-gopay',
+        number: c.gopayNumber ?? '',
+        holder: c.merchantName ?? '',
+        copyId: 'qris-copy-gopay',
+        copied: copied.includes('gopay'),
+        onCopy: () => void copyGoPayAcc(),
+        wrap: false,
+      })}
       <div class="grid grid-cols-1 gap-2 sm:grid-cols-3">
         <button
           type="button"
@@ -139,21 +126,18 @@ function qrisDialog(dialog: QrisDialogState, c: Partial<QrisConfig>, copied: rea
 }
 
 export function mountQrisDialog(): void {
-  /** Counts drawings, so a slow earlier drawing cannot overwrite a later one. */
-  let drawing = 0;
+  const drawCodeOf = qrisCodeDrawer(host, CODE_ID, DIALOG_CODE_PX);
   let shownOpening = 0;
   let shownConfig = store.get().merchant.qris;
 
   /** Draws the code for the dialog's amount and order; the static picture stands in when that fails. */
-  async function drawCode(dialog: QrisDialogState): Promise<void> {
-    const turn = ++drawing;
-    const canvas = host.element.querySelector(`#${CODE_ID}`);
+  function drawCode(dialog: QrisDialogState): Promise<void> {
     const payload = qrisPayloadFor(dialog.amount, dialog.orderId);
-    const drawn = canvas instanceof HTMLCanvasElement ? await drawQrCode(canvas, payload, DIALOG_CODE_PX) : false;
-    if (turn !== drawing) return;
-    patch('payment', (p) => ({
-      dialog: { ...p.dialog, codeFailed: !drawn, drawnPayload: drawn ? payload : null, drawnOpening: dialog.opening },
-    }));
+    return drawCodeOf(payload, (drawn) =>
+      patch('payment', (p) => ({
+        dialog: { ...p.dialog, codeFailed: !drawn, drawnPayload: drawn ? payload : null, drawnOpening: dialog.opening },
+      })),
+    );
   }
 
   store.subscribe(

@@ -4,20 +4,17 @@
  * which may ignore downloads started by a link, also loads the service's picture of the same code.
  */
 import { endpoints } from '../../core/api.ts';
-import { createBridge } from '../../core/browser/bridge.ts';
 import { showToast } from '../../core/browser/feedback.ts';
 import { drawQrCode } from '../../core/browser/kit/qr-code.ts';
+import { cardCanvas, saveQrisCard } from '../../core/browser/kit/qris-card.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { plainAmount, qrisPictureAmountLabel, qrisPictureFileName } from '../../core/order-labels.ts';
 import { api } from '../api.ts';
 import { qrisPayloadFor } from '../merchant/merchant.ts';
 import { store } from '../store.ts';
 
-const bridge = createBridge();
-
 const WIDTH = 700;
 const HEIGHT = 980;
-const CENTRE_X = 350;
 const QR_SIZE = 360;
 /** The off-screen code is taken this long after its drawing started. */
 const QR_SETTLE_MS = 80;
@@ -58,68 +55,37 @@ export async function composeQrisPicture(
   await delay(QR_SETTLE_MS);
   const codeDrawn = await drawing;
 
-  const canvas = document.createElement('canvas');
-  canvas.width = WIDTH;
-  canvas.height = HEIGHT;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D drawing on this device');
+  const { ctx, text, box, outline, bar, png } = cardCanvas(WIDTH, HEIGHT);
 
-  const text = (value: string, y: number, sizePx: number, colour: string, bold = true) => {
-    ctx.font = `${bold ? 'bold ' : ''}${sizePx}px sans-serif`;
-    ctx.fillStyle = colour;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'alphabetic';
-    ctx.fillText(value, CENTRE_X, y);
-  };
+  box(0, 0, WIDTH, HEIGHT, '#FFFFFF');
+  outline(10, 10, 680, 960, '#E2E8F0', 4);
 
-  ctx.fillStyle = '#FFFFFF';
-  ctx.fillRect(0, 0, WIDTH, HEIGHT);
-  ctx.strokeStyle = '#E2E8F0';
-  ctx.lineWidth = 4;
-  ctx.strokeRect(10, 10, 680, 960);
-
-  ctx.fillStyle = '#ED1C24';
-  ctx.fillRect(20, 20, 660, 105);
+  box(20, 20, 660, 105, '#ED1C24');
   text('QRIS', 75, 44, '#FFFFFF');
   text('PEMBAYARAN DIGITAL NASIONAL', 105, 12, '#FFFFFF');
 
   text(texts.merchantName, 160, 24, '#0F172A');
   text(`NMID: ${texts.nmid}`, 190, 14, '#64748B');
 
-  ctx.fillStyle = '#00AED6';
-  if (typeof ctx.roundRect === 'function') {
-    ctx.beginPath();
-    ctx.roundRect(150, 208, 400, 36, 18);
-    ctx.fill();
-  } else {
-    ctx.fillRect(150, 208, 400, 36);
-  }
+  bar(150, 208, 400, 36, 18, '#00AED6');
   text(`QRIS GoPay Merchant: ${texts.gopayNumber}`, 232, 14, '#FFFFFF');
 
   const withAmount = amount > 0;
   if (withAmount) {
-    ctx.fillStyle = '#F0FDF4';
-    ctx.fillRect(40, 255, 620, 65);
-    ctx.strokeStyle = '#86EFAC';
-    ctx.lineWidth = 2;
-    ctx.strokeRect(40, 255, 620, 65);
+    box(40, 255, 620, 65, '#F0FDF4', '#86EFAC', 2);
     text(qrisPictureAmountLabel(orderId), 278, 13, '#166534');
     text(formatRupiah(amount), 308, 26, '#15803D');
   }
 
   const top = withAmount ? 335 : 270;
-  ctx.fillStyle = '#FFFFFF';
-  ctx.fillRect(160, top, 380, 380);
-  ctx.strokeStyle = '#CBD5E1';
-  ctx.lineWidth = 2;
-  ctx.strokeRect(160, top, 380, 380);
+  box(160, top, 380, 380, '#FFFFFF', '#CBD5E1', 2);
   if (codeDrawn) ctx.drawImage(code, 170, top + 10, QR_SIZE, QR_SIZE);
 
   text('Dapat dipindai via GoPay, BCA, Livin Mandiri, BRImo, SeaBank, DANA, OVO', top + 410, 13, '#1E293B');
   text(`NMID: ${texts.nmid} • GoPay: ${texts.gopayNumber} • SORENTA Kedai Velmora`, top + 432, 11, '#64748B', false);
   text(`Dicetak: ${texts.printedAt}`, top + 452, 11, '#64748B', false);
 
-  return canvas.toDataURL('image/png');
+  return png();
 }
 
 /** The service's own picture of the same code. */
@@ -139,20 +105,15 @@ export function downloadQrisImage(amount?: number | string | null, orderId?: str
 }
 
 async function saveQrisPicture(total: number, id: string): Promise<void> {
-  const fileName = qrisPictureFileName(total, id);
-  const serviceAddress = qrisServiceAddress(total, id);
   showToast('⏳ Memproses unduhan QRIS GoPay Merchant...');
-  try {
-    const picture = await composeQrisPicture(total, id, qrisPayloadFor(total, id));
-    const saved = bridge.saveBase64Image(picture, fileName, serviceAddress);
-    if (saved === 'bridge') showToast('✅ Berhasil menyimpan QRIS ke Galeri / Download HP!');
-    else if (saved === 'download') showToast('✅ Berhasil mengunduh gambar QRIS GoPay Merchant!');
-    else showToast('✅ Mengunduh gambar QRIS GoPay Merchant dari server...');
-  } catch (error) {
-    console.warn('QRIS picture not composed; using the service picture', error);
-    location.assign(serviceAddress);
-    showToast('✅ Mengunduh gambar QRIS GoPay Merchant dari server...');
-  }
+  const saved = await saveQrisCard(
+    () => composeQrisPicture(total, id, qrisPayloadFor(total, id)),
+    qrisPictureFileName(total, id),
+    qrisServiceAddress(total, id),
+  );
+  if (saved === 'bridge') showToast('✅ Berhasil menyimpan QRIS ke Galeri / Download HP!');
+  else if (saved === 'download') showToast('✅ Berhasil mengunduh gambar QRIS GoPay Merchant!');
+  else showToast('✅ Mengunduh gambar QRIS GoPay Merchant dari server...');
 }
 
 /** "Simpan ke Galeri" of the checkout: the picture of the checkout total, labelled with the reference "Checkout". */
