@@ -3,7 +3,7 @@
  * provider) is passed in, so tests start the real service on a temporary store with fakes only for outside peers.
  */
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import { clientConfig, type Config } from './config.ts';
@@ -98,7 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const server = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),
     // Two lines per request cost more than a catalogue read; the hook below logs what an operator looks for.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
