@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
-import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
+import { screenDialogHost } from '../frame/dialogs.ts';
 import { store } from '../store.ts';
 import { closePodModal, markPodCameraLive, podVideo, snapPodPhoto } from './pod-camera.ts';
 import type { PodState } from './pod-state.ts';
@@ -52,10 +52,7 @@ function podCamera(pod: PodState) {
 }
 
 export function mountPodCamera(): void {
-  const host = dialogHost('pod-camera', 'fixed inset-0 z-[72] bg-slate-950');
-  host.element.setAttribute('role', 'dialog');
-  host.element.setAttribute('aria-modal', 'true');
-  host.element.setAttribute('aria-labelledby', 'pod-title');
+  const host = screenDialogHost('pod-camera', 'fixed inset-0 z-[72] bg-slate-950', 'pod-title');
   store.subscribe(
     (s) => s.pod,
     (pod) => host.draw(podCamera(pod), pod.open),

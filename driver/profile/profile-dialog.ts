@@ -13,6 +13,7 @@ import { inputClass, labelClass, primaryButton } from '../../core/browser/kit/fo
 import { picture } from '../../core/browser/kit/picture.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import { displayPhone } from '../../core/phone.ts';
+import { closeOffDashboard } from '../frame/dialogs.ts';
 import { ratingText, tripsText, walletText } from '../dashboard/courier-figures.ts';
 import { logoutDriver } from '../session/session.ts';
 import type { StoredCourier } from '../session/session-state.ts';
@@ -282,13 +283,7 @@ function profileDialog(p: ProfileState, c: StoredCourier | null) {
 }
 
 export function mountProfile(): void {
-  // Leaving the dashboard (a suspension pushed, a sign-out) closes the dialog: it does not come back with the dashboard.
-  store.subscribe(
-    (s) => s.session.view,
-    (view) => {
-      if (view !== 'dashboard' && store.get().profile.open) closeDriverProfileModal();
-    },
-  );
+  closeOffDashboard((s) => s.profile.open, closeDriverProfileModal);
   store.subscribe(
     (s) => [s.profile, s.session.courier, s.session.view === 'dashboard'] as const,
     // The gate's full-screen views (a suspension pushed meanwhile) cover the dashboard and everything opened on it.

@@ -8,6 +8,7 @@ import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { gopayAccount, qrisBill, qrisCodeDrawer, qrisHeading, qrisRibbon } from '../../core/browser/kit/qris-dialog.ts';
 import { sameItems } from '../../core/browser/store.ts';
+import { closeOffDashboard } from '../frame/dialogs.ts';
 import { patch, store } from '../store.ts';
 import { closeDriverQrisModal, copyDriverGoPayAcc, driverMerchant, driverQrisPayload } from './qris.ts';
 import { downloadDriverQrisImage, QRIS_CODE_ID } from './qris-card.ts';
@@ -101,13 +102,7 @@ function qrisDialog(q: QrisState) {
 }
 
 export function mountQrisDialog(): void {
-  // Leaving the dashboard (a suspension pushed, a sign-out) closes the dialog: it does not come back with the dashboard.
-  store.subscribe(
-    (s) => s.session.view,
-    (view) => {
-      if (view !== 'dashboard' && store.get().qris.open) closeDriverQrisModal();
-    },
-  );
+  closeOffDashboard((s) => s.qris.open, closeDriverQrisModal);
   const drawCodeOf = qrisCodeDrawer(host, QRIS_CODE_ID, CODE_PX);
   let drawnOpening = 0;
 

@@ -5,7 +5,7 @@
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
-import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
+import { screenDialogHost } from '../frame/dialogs.ts';
 import { store } from '../store.ts';
 import { cameraVideo, closeLiveCamera, markCameraLive, snapLivePhoto } from './camera.ts';
 import type { RegistrationState } from './registration-state.ts';
@@ -84,10 +84,7 @@ function cameraView(camera: RegistrationState['camera']) {
 }
 
 export function mountCamera(): void {
-  const host = dialogHost('live-camera', 'fixed inset-0 z-[70] bg-slate-950');
-  host.element.setAttribute('role', 'dialog');
-  host.element.setAttribute('aria-modal', 'true');
-  host.element.setAttribute('aria-labelledby', 'camera-title');
+  const host = screenDialogHost('live-camera', 'fixed inset-0 z-[70] bg-slate-950', 'camera-title');
   store.subscribe(
     (s) => s.registration.camera,
     (camera) => host.draw(cameraView(camera), camera.open),

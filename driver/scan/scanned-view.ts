@@ -5,11 +5,11 @@
  */
 import { html, nothing } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
-import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import { courierFare } from '../../core/fares.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { calculateOrderWeight } from '../../core/order-weight.ts';
+import { screenDialogHost } from '../frame/dialogs.ts';
 import { keptSinceText, proofKey, type PendingProof } from '../outbox/outbox-state.ts';
 import { store } from '../store.ts';
 import {
@@ -226,13 +226,11 @@ function scannedDialog(scan: ScanState, kept: PendingProof | undefined) {
 }
 
 export function mountScannedDialog(): void {
-  const host = dialogHost(
+  const host = screenDialogHost(
     'scanned-dialog',
     'fixed inset-0 z-[58] flex items-stretch justify-center bg-slate-900/70 sm:items-center sm:p-4',
+    'scanned-title',
   );
-  host.element.setAttribute('role', 'dialog');
-  host.element.setAttribute('aria-modal', 'true');
-  host.element.setAttribute('aria-labelledby', 'scanned-title');
   store.subscribe(
     (s) => {
       const order = s.scan.order;

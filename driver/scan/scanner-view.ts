@@ -4,9 +4,9 @@
  */
 import { html } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
-import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import { sameItems } from '../../core/browser/store.ts';
+import { screenDialogHost } from '../frame/dialogs.ts';
 import { store } from '../store.ts';
 import { closeScanner, SCANNER_VIDEO_ID, setManualCode, takeManualCode } from './scan.ts';
 import { LABEL_CODE_EXAMPLE } from './scan-state.ts';
@@ -61,13 +61,11 @@ function scannerDialog(manualCode: string) {
 }
 
 export function mountScanner(): void {
-  const host = dialogHost(
+  const host = screenDialogHost(
     'scanner-dialog',
     'fixed inset-0 z-[55] flex items-end justify-center bg-slate-900/70 sm:items-center',
+    'scanner-title',
   );
-  host.element.setAttribute('role', 'dialog');
-  host.element.setAttribute('aria-modal', 'true');
-  host.element.setAttribute('aria-labelledby', 'scanner-title');
   store.subscribe(
     (s) => [s.scan.scannerOpen, s.scan.manualCode] as const,
     ([open, manualCode]) => host.draw(scannerDialog(manualCode), open),

@@ -14,6 +14,7 @@ import { passwordEye } from '../../core/browser/kit/password-eye.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import { formatRupiah, formatWib } from '../../core/format.ts';
 import { displayPhone } from '../../core/phone.ts';
+import { closeOffDashboard } from '../frame/dialogs.ts';
 import { tripsText } from '../dashboard/courier-figures.ts';
 import type { StoredCourier } from '../session/session-state.ts';
 import { store } from '../store.ts';
@@ -376,13 +377,7 @@ function walletDialog(w: WalletState, c: StoredCourier | null) {
 }
 
 export function mountWallet(): void {
-  // Leaving the dashboard (a suspension pushed, a sign-out) closes the dialog: it does not come back with the dashboard.
-  store.subscribe(
-    (s) => s.session.view,
-    (view) => {
-      if (view !== 'dashboard' && store.get().wallet.open) closeWithdrawModal();
-    },
-  );
+  closeOffDashboard((s) => s.wallet.open, closeWithdrawModal);
   store.subscribe(
     (s) => [s.wallet, s.session.courier, s.session.view === 'dashboard'] as const,
     // The gate's full-screen views (a suspension pushed meanwhile) cover the dashboard and everything opened on it.
