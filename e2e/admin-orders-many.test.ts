@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
-import { useAdminApp } from '../test-support/admin-page.ts';
-import { insertOrders, orderFixture, placeOrder, pollPushing, recordingGeo } from '../test-support/orders.ts';
+import { boardHearsOrders, useAdminApp } from '../test-support/admin-page.ts';
+import { insertOrders, orderFixture, placeOrder, recordingGeo } from '../test-support/orders.ts';
 import { request } from '../test-support/service.ts';
 
 const suite = useAdminApp({ service: { geo: recordingGeo() } });
@@ -36,23 +36,10 @@ async function openBoard(before?: (page: Page) => unknown): Promise<Page> {
   const page = await suite.openSignedIn({ viewport: { width: 1280, height: 900 }, ...(before ? { before } : {}) });
   await page.click('#tab-orders');
   await page.locator('[data-order-card] [data-codes][data-drawn="true"]').first().waitFor();
-  await channelNamed(page);
-  return page;
-}
-
-/**
- * Resolves once the page's push channel is named as the operator's: the channel opens before the service has read
- * the page's naming, and an order event sent before that would miss the page.
- */
-async function channelNamed(page: Page): Promise<void> {
-  const probe = orderFixture(suite.service, suite.service.createCustomer().user);
-  insertOrders(suite.service, probe);
-  await pollPushing(
-    () => suite.service.app.hub.publishOrder('NEW_ORDER', probe),
-    () => page.locator(`[data-order-card="${probe.id}"]`).count(),
-  ).toBe(1);
+  const probe = await boardHearsOrders(suite.service, page);
   // Its codes are drawn once it shows, which is a change of the board too.
   await page.locator(`[data-order-card="${probe.id}"] [data-codes][data-drawn="true"]`).waitFor();
+  return page;
 }
 
 /**

@@ -6,15 +6,8 @@
 import type { Dialog, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
-import { listsLoaded, openAdminPage, tabCounter, useAdminApp } from '../test-support/admin-page.ts';
-import {
-  insertOrders,
-  orderFixture,
-  placeOrder,
-  pollPushing,
-  recordingGeo,
-  updateOrder,
-} from '../test-support/orders.ts';
+import { boardHearsOrders, listsLoaded, openAdminPage, tabCounter, useAdminApp } from '../test-support/admin-page.ts';
+import { insertOrders, orderFixture, placeOrder, recordingGeo, updateOrder } from '../test-support/orders.ts';
 import { pictureDataUrl } from '../test-support/pictures.ts';
 import { readCodes } from '../test-support/read-codes.ts';
 import { request, startService } from '../test-support/service.ts';
@@ -31,21 +24,8 @@ const newCustomer = () => suite.service.createCustomer().user;
 async function openBoard(options: Parameters<typeof suite.openSignedIn>[0] = {}): Promise<Page> {
   const page = await suite.openSignedIn(options);
   await page.click('#tab-orders');
-  await channelNamed(page);
+  await boardHearsOrders(suite.service, page);
   return page;
-}
-
-/**
- * Resolves once the page's push channel is named as the operator's: the channel opens before the service has read
- * the page's naming, and an order event sent before that would miss the page.
- */
-async function channelNamed(page: Page): Promise<void> {
-  const probe = orderFixture(suite.service, suite.service.createCustomer().user);
-  insertOrders(suite.service, probe);
-  await pollPushing(
-    () => suite.service.app.hub.publishOrder('NEW_ORDER', probe),
-    () => page.locator(`[data-order-card="${probe.id}"]`).count(),
-  ).toBe(1);
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-order-card="${id}"]`);

@@ -1,11 +1,13 @@
 /**
  * Opening the Control Tower in a fresh browser profile, signed out or with an operator's token already on the device,
- * ready once its push channel is open; and the hooks a file of console tests shares: one browser and one service for
+ * ready once its push channel is open; waiting for order pushes to reach its board; and the hooks a file of console tests shares: one browser and one service for
  * the file, every profile closed after its test.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Order } from '../core/order.ts';
 import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
 import { newContext } from './browser.ts';
+import { insertOrders, orderFixture, pollPushing } from './orders.ts';
 import type { ServiceOptions, TestService } from './service.ts';
 
 export const ADMIN_TOKEN_KEY = 'sorenta_admin_token';
@@ -56,6 +58,21 @@ export async function listsLoaded(page: Page): Promise<void> {
     const counters = [...document.querySelectorAll<HTMLElement>('[data-counter]')];
     return counters.length > 0 && counters.every((c) => c.dataset.loaded === 'true');
   });
+}
+
+/**
+ * Resolves once order pushes reach the board on `page`: a probe order is pushed until its card shows, since the
+ * channel opens before the service has read the page's naming and an order event sent before that would miss the
+ * page. Gives the probe.
+ */
+export async function boardHearsOrders(service: TestService, page: Page): Promise<Order> {
+  const probe = orderFixture(service, service.createCustomer().user);
+  insertOrders(service, probe);
+  await pollPushing(
+    () => service.app.hub.publishOrder('NEW_ORDER', probe),
+    () => page.locator(`[data-order-card="${probe.id}"]`).count(),
+  ).toBe(1);
+  return probe;
 }
 
 /** The counter text of one tab of the console. */
