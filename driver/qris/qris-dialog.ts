@@ -6,7 +6,14 @@
 import { html, nothing } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
-import { gopayAccount, qrisBill, qrisCodeDrawer, qrisHeading, qrisRibbon } from '../../core/browser/kit/qris-dialog.ts';
+import {
+  gopayAccount,
+  qrisBill,
+  qrisCodeDrawer,
+  qrisCodeFrame,
+  qrisHeading,
+  qrisRibbon,
+} from '../../core/browser/kit/qris-dialog.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import { closeOffDashboard } from '../frame/dialogs.ts';
 import { patch, store } from '../store.ts';
@@ -45,29 +52,24 @@ function qrisDialog(q: QrisState) {
         line: qrisOrderLine(q),
         wrap: true,
       })}
-      <div class="mx-auto w-fit rounded-2xl border border-slate-200 bg-white p-2">
-        <canvas
-          id=${QRIS_CODE_ID}
-          width=${CODE_PX}
-          height=${CODE_PX}
-          class="block h-[240px] w-[240px]"
-          data-payload=${q.drawnPayload ?? nothing}
-          ?hidden=${q.codeFailed}
-        ></canvas>
-        ${
-          q.codeFailed
-            ? html`<img
-                  id="driver-qris-static"
-                  src=${m.qrisImageUrl}
-                  alt="QRIS GoPay Merchant"
-                  class="h-[240px] w-[240px] object-contain"
-                />
-                <p class="mt-1 max-w-[240px] text-[11px] font-bold text-amber-700">
-                  Kode dinamis tidak dapat digambar di HP ini. Minta pelanggan mengetik nominal secara manual.
-                </p>`
-            : nothing
-        }
-      </div>
+      ${qrisCodeFrame({
+        canvasId: QRIS_CODE_ID,
+        sizePx: CODE_PX,
+        canvasClass: 'h-[240px] w-[240px]',
+        drawnPayload: q.drawnPayload,
+        failed: q.codeFailed,
+        standIn: q.codeFailed
+          ? html`<img
+                id="driver-qris-static"
+                src=${m.qrisImageUrl}
+                alt="QRIS GoPay Merchant"
+                class="h-[240px] w-[240px] object-contain"
+              />
+              <p class="mt-1 max-w-[240px] text-[11px] font-bold text-amber-700">
+                Kode dinamis tidak dapat digambar di HP ini. Minta pelanggan mengetik nominal secara manual.
+              </p>`
+          : nothing,
+      })}
       ${qrisBill('driver-qris-amount', q.amount)}
       ${gopayAccount({
         caption: `QRIS GoPay Merchant (NMID: ${m.nmid})`,

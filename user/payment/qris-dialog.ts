@@ -3,11 +3,18 @@
  * the checkout) it was opened for. Each opening draws the code afresh, and so does a QRIS configuration change while
  * it is open; the static picture stands in where no code can be drawn.
  */
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { iconButton } from '../../core/browser/kit/icon-button.ts';
-import { gopayAccount, qrisBill, qrisCodeDrawer, qrisHeading, qrisRibbon } from '../../core/browser/kit/qris-dialog.ts';
+import {
+  gopayAccount,
+  qrisBill,
+  qrisCodeDrawer,
+  qrisCodeFrame,
+  qrisHeading,
+  qrisRibbon,
+} from '../../core/browser/kit/qris-dialog.ts';
 import { sameItems } from '../../core/browser/store.ts';
 import type { QrisConfig } from '../../core/records.ts';
 import { qrisPayloadFor, staticQrisPicture } from '../merchant/merchant.ts';
@@ -61,23 +68,19 @@ function qrisDialog(dialog: QrisDialogState, c: Partial<QrisConfig>, copied: rea
         line: dialog.orderLine,
         wrap: false,
       })}
-      <div class="mx-auto w-fit rounded-2xl border border-slate-200 bg-white p-2">
-        <canvas
-          id=${CODE_ID}
-          width=${DIALOG_CODE_PX}
-          height=${DIALOG_CODE_PX}
-          class="block"
-          data-payload=${dialog.drawnPayload ?? nothing}
-          ?hidden=${dialog.codeFailed}
-        ></canvas>
-        <img
+      ${qrisCodeFrame({
+        canvasId: CODE_ID,
+        sizePx: DIALOG_CODE_PX,
+        drawnPayload: dialog.drawnPayload,
+        failed: dialog.codeFailed,
+        standIn: html`<img
           id="qris-static"
           src=${staticQrisPicture(c)}
           alt="QRIS GoPay Merchant"
           class="h-[260px] w-[260px] object-contain"
           ?hidden=${!dialog.codeFailed}
-        />
-      </div>
+        />`,
+      })}
       <p class="text-xs text-slate-600">
         NMID: <strong id="qris-nmid">${c.nmid ?? ''}</strong>
         <span class="ml-1 rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-700"

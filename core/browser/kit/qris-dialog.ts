@@ -1,8 +1,8 @@
 /**
- * What the apps' QRIS dialogs share: the red ribbon, the merchant heading, the bill, the GoPay number with its copy
- * button, and the drawing of the code into the dialog. Each app gives its own ids, buttons and stand-in picture.
+ * What the apps' QRIS dialogs share: the red ribbon, the merchant heading, the framed code, the bill, the GoPay number
+ * with its copy button, and the drawing of the code into the dialog. Each app gives its own ids, buttons and stand-in picture.
  */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { formatRupiah } from '../../format.ts';
 import { copyLabel } from './copy-text.ts';
 import type { DialogHost } from './dialog-host.ts';
@@ -37,6 +37,33 @@ export function qrisHeading(o: QrisHeadingOptions) {
       <span id=${o.nameId} class="font-extrabold text-slate-900">${o.name}</span>
     </p>
     <p id=${o.lineId} class="mt-1 ${o.wrap ? 'break-words ' : ''}text-xs text-slate-500">${o.line}</p>
+  </div>`;
+}
+
+export interface QrisCodeFrameOptions {
+  canvasId: string;
+  sizePx: number;
+  /** Classes of the canvas beyond `block`. */
+  canvasClass?: string;
+  /** The payload last drawn, kept on the canvas as `data-payload`; null while none is. */
+  drawnPayload: string | null;
+  /** The code could not be drawn: the canvas is hidden and `standIn` shows in its place. */
+  failed: boolean;
+  standIn: unknown;
+}
+
+/** The white frame holding the canvas the code is drawn into, and what stands in where no code can be drawn. */
+export function qrisCodeFrame(o: QrisCodeFrameOptions) {
+  return html`<div class="mx-auto w-fit rounded-2xl border border-slate-200 bg-white p-2">
+    <canvas
+      id=${o.canvasId}
+      width=${o.sizePx}
+      height=${o.sizePx}
+      class="block${o.canvasClass ? ` ${o.canvasClass}` : ''}"
+      data-payload=${o.drawnPayload ?? nothing}
+      ?hidden=${o.failed}
+    ></canvas>
+    ${o.standIn}
   </div>`;
 }
 
