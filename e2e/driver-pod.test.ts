@@ -8,7 +8,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/order.ts';
-import { courierWithPassword, openDriverPage, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import {
+  courierWithPassword,
+  openDriverPage,
+  shownText,
+  useDriverApp,
+  watchDialogs,
+} from '../test-support/driver-page.ts';
 import { insertOrders, orderFixture } from '../test-support/orders.ts';
 import { pictureBytes, pixelsOf } from '../test-support/pictures.ts';
 import { startService, type TestService } from '../test-support/service.ts';
@@ -19,8 +25,6 @@ const PIN = { lat: -7.7705, lng: 110.3775 };
 /** The fixture order's fare, credited on completion. */
 const FARE = 12000;
 const WIB_STAMP = /^\d{2}\/\d{2}\/\d{4},? \d{2}\.\d{2}\.\d{2} WIB$/;
-
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 
 function placeOrder(service: TestService, fields: Partial<Order> = {}): Order {
   const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
@@ -42,14 +46,14 @@ async function openLabel(page: Page, order: Order): Promise<void> {
   await page.click('#bar-scan');
   await page.fill('#scanner-manual', order.barcode);
   await page.click('#scanner-take');
-  await expect.poll(() => text(page, '#scanned-title')).toBe(order.barcode);
+  await expect.poll(() => shownText(page, '#scanned-title')).toBe(order.barcode);
 }
 
 /** Stamps a 1600 × 1200 photo chosen from the phone in the open dialog. */
 async function takePhoto(page: Page): Promise<void> {
   const photo = await pictureBytes('jpeg', { width: 1600, height: 1200 });
   await page.setInputFiles('#scanned-photo-file', { name: 'pod.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect.poll(() => text(page, '#scanned-photo-badge')).toBe('Foto POD Siap ✅');
+  await expect.poll(() => shownText(page, '#scanned-photo-badge')).toBe('Foto POD Siap ✅');
 }
 
 async function photographLabel(page: Page, order: Order): Promise<void> {
@@ -88,8 +92,8 @@ describe('completing with the scanned label', () => {
       .poll(() => dialogs.seen.at(-1))
       .toMatch(/^🎉 PENGANTARAN SELESAI SUKSES!\n\nPaket .+ selesai diantar\./);
     expect(await page.locator('#scanned-dialog').isHidden()).toBe(true);
-    expect(await text(page, '#scanned-submit')).toBe('FOTO POD & SELESAIKAN PAKET SEKARANG');
-    await expect.poll(() => text(page, '#header-balance')).toBe('Rp 12.000');
+    expect(await shownText(page, '#scanned-submit')).toBe('FOTO POD & SELESAIKAN PAKET SEKARANG');
+    await expect.poll(() => shownText(page, '#header-balance')).toBe('Rp 12.000');
 
     const pod = storedOrder(suite.service, order.id).pod!;
     expect([pod.lat, pod.lng]).toEqual([PIN.lat, PIN.lng]);
@@ -154,8 +158,8 @@ describe('a proof pressed while the service is down', () => {
       await page.click('#scanned-submit');
       await expect.poll(() => dialogs.seen.at(-1)).toMatch(/^Terjadi kesalahan jaringan saat mengirim POD: /);
       expect(await page.locator('#scanned-dialog').isVisible()).toBe(true);
-      expect(await text(page, '#scanned-kept')).toMatch(/^Foto POD tersimpan di HP sejak .+ WIB/);
-      expect(await text(page, '#proof-outbox')).toMatch(
+      expect(await shownText(page, '#scanned-kept')).toMatch(/^Foto POD tersimpan di HP sejak .+ WIB/);
+      expect(await shownText(page, '#proof-outbox')).toMatch(
         new RegExp(
           `^1 bukti serah terima menunggu koneksi .*${order.barcode} · Selesaikan paket Menunggu sejak .+ WIB`,
         ),
@@ -167,7 +171,7 @@ describe('a proof pressed while the service is down', () => {
       const seen = tabs.map(watchDialogs);
       await Promise.all(tabs.map((tab) => tab.goto('/driver')));
       await expect.poll(() => storedOrder(running, order.id).status, { timeout: 15_000 }).toBe('COMPLETED');
-      for (const tab of tabs) await expect.poll(() => text(tab, '#proof-outbox'), { timeout: 15_000 }).toBe('');
+      for (const tab of tabs) await expect.poll(() => shownText(tab, '#proof-outbox'), { timeout: 15_000 }).toBe('');
       const told = seen.flatMap((s) => s.seen).filter((m) => m.startsWith('🎉 PENGANTARAN SELESAI SUKSES!'));
       expect([told.length, balanceOf(running, driver.id)]).toEqual([1, FARE]);
       await context.close();

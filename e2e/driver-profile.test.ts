@@ -1,16 +1,21 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { calculateCRC16, parseEmvcoTags } from '../core/qris.ts';
 import type { StoredDriver } from '../core/records.ts';
 import { hashSecret } from '../server/auth/passwords.ts';
-import { courierWithPassword, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import {
+  courierWithPassword,
+  gateView,
+  nextAlert,
+  shownText,
+  useDriverApp,
+  watchDialogs,
+} from '../test-support/driver-page.ts';
 import { insertOrders, orderFixture } from '../test-support/orders.ts';
 import { readCodes } from '../test-support/read-codes.ts';
 
 const suite = useDriverApp();
 
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 const record = (id: string) => suite.service.app.store.drivers.get(id)!;
 
 async function openProfile(fields: Partial<StoredDriver> = {}, pin?: string) {
@@ -24,13 +29,6 @@ async function openProfile(fields: Partial<StoredDriver> = {}, pin?: string) {
   await opened.page.click('#header-profile');
   await opened.page.locator('#profile-dialog').waitFor({ state: 'visible' });
   return { ...opened, dialogs, courier };
-}
-
-async function nextAlert(dialogs: { seen: string[] }, act: () => Promise<unknown>): Promise<string> {
-  const before = dialogs.seen.length;
-  await act();
-  await expect.poll(() => dialogs.seen.length).toBeGreaterThan(before);
-  return dialogs.seen[before]!;
 }
 
 /** The one QR code in a picture, checked to close with its own CRC, and its top-level fields. */
@@ -51,7 +49,7 @@ describe('the courier profile', () => {
     const { page } = await openProfile({ nik, rating: 4.75, todayTrips: 2, walletBalance: 45500 });
     expect(
       await Promise.all(
-        ['#profile-nik', '#profile-trips', '#profile-rating', '#profile-balance'].map((s) => text(page, s)),
+        ['#profile-nik', '#profile-trips', '#profile-rating', '#profile-balance'].map((s) => shownText(page, s)),
       ),
     ).toEqual([shown, '2 Antaran', '⭐ 4.8', 'Rp 45.500']);
   });
@@ -74,7 +72,7 @@ describe('the courier profile', () => {
     });
     expect(
       await Promise.all(
-        ['#profile-plate-value', '#profile-bank-value', '#header-name', '#header-plate'].map((s) => text(page, s)),
+        ['#profile-plate-value', '#profile-bank-value', '#header-name', '#header-plate'].map((s) => shownText(page, s)),
       ),
     ).toEqual(['AB 9999 CD', 'BSI', 'Budi Santoso Wibowo', 'AB 9999 CD']);
     expect(dialogs.seen).toEqual([]);
@@ -108,7 +106,7 @@ describe('the courier profile', () => {
     ]);
     await page.fill('#profile-pin', '246810');
     await page.click('#profile-save');
-    await expect.poll(() => text(page, '#profile-account-value')).toBe('081299887766');
+    await expect.poll(() => shownText(page, '#profile-account-value')).toBe('081299887766');
     expect(record(courier.driver.id)).toMatchObject({ bankName: 'DANA', accountNumber: '081299887766' });
   });
 });
@@ -127,7 +125,7 @@ describe('the QRIS code shown to the customer', () => {
     const { page } = await suite.open({ stored: courier.stored });
     await page.locator('#task-qris').click();
     await page.locator(`#driver-qris-code[data-payload]`).waitFor();
-    expect([await text(page, '#driver-qris-line'), await text(page, '#driver-qris-amount')]).toEqual([
+    expect([await shownText(page, '#driver-qris-line'), await shownText(page, '#driver-qris-amount')]).toEqual([
       `Pesanan: ${order.id} • Real-Time Dynamic QR`,
       'Rp 41.000',
     ]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Driver } from '../core/records.ts';
-import { decide, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import { decide, gateView, shownText, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
 import { latestCode, request } from '../test-support/service.ts';
 
 const suite = useDriverApp();
@@ -34,7 +34,6 @@ function recordCameraRequests() {
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
 
 /** Takes one live photo with the fake camera, once its stream shows a picture. */
@@ -107,7 +106,7 @@ describe('registration of a new courier', () => {
     await page.selectOption('#reg-bank', 'GoPay');
     await page.click('#register-button');
     await page.locator('#otp-step').waitFor({ state: 'visible' });
-    expect(await text(page, '#otp-phone')).toBe(`+${phone.stored}`);
+    expect(await shownText(page, '#otp-phone')).toBe(`+${phone.stored}`);
     expect(await focused(page)).toBe('otp-code');
     const selfie = await page.getAttribute('#selfie-preview', 'src');
     // Optional fields left empty go with the sample values; the NIK field takes 16 characters.
@@ -146,7 +145,7 @@ describe('registration of a new courier', () => {
     ]);
     expect(
       await Promise.all(
-        ['#waiting-name', '#waiting-phone', '#waiting-nik', '#waiting-plate'].map((s) => text(page, s)),
+        ['#waiting-name', '#waiting-phone', '#waiting-nik', '#waiting-plate'].map((s) => shownText(page, s)),
       ),
     ).toEqual(['Agus Prasetyo', `+${phone.stored}`, '3404011234567890', 'AB 4321 KL']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_driver') ?? 'null'));
@@ -173,8 +172,8 @@ describe('registration of a new courier', () => {
     expect(dialogs.seen).toEqual([
       '🎉 SELAMAT! Pendaftaran Kurir Anda Telah DISETUJUI oleh Kontrol Tower!\nAnda sekarang dapat mulai menerima orderan sayur & bumbu.',
     ]);
-    expect(await text(page, '#header-name')).toBe('Agus Prasetyo');
-    expect(await text(page, '#header-plate')).toBe('AB 4321 KL');
+    expect(await shownText(page, '#header-name')).toBe('Agus Prasetyo');
+    expect(await shownText(page, '#header-plate')).toBe('AB 4321 KL');
     expect(await page.getAttribute('#driver-header img', 'src')).toMatch(/^\/uploads\/selfie-.+\?/);
   });
 });

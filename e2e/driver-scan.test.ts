@@ -13,15 +13,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resiQrLink } from '../admin/labels/labels-state.ts';
 import type { Order } from '../core/order.ts';
 import { launchBrowser } from '../test-support/browser.ts';
-import { courierWithPassword, openDriverPage, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import {
+  courierWithPassword,
+  openDriverPage,
+  shownText,
+  useDriverApp,
+  watchDialogs,
+} from '../test-support/driver-page.ts';
 import { insertOrders, orderFixture } from '../test-support/orders.ts';
 import type { TestService } from '../test-support/service.ts';
 
 const suite = useDriverApp();
 
 const PIN = { lat: -7.7705, lng: 110.3775 };
-
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 
 function placeOrder(service: TestService, fields: Partial<Order> = {}): Order {
   const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
@@ -67,7 +71,7 @@ async function openCourier(options: { address?: string } = {}) {
 async function openLabelAt(page: Page, code: string, at: { lat: number; lng: number }): Promise<void> {
   await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 7 });
   await typeCode(page, code);
-  await expect.poll(() => text(page, '#scanned-gps')).not.toBe('Mengunci GPS...');
+  await expect.poll(() => shownText(page, '#scanned-gps')).not.toBe('Mengunci GPS...');
   expect(
     await page.evaluate(() => (window as unknown as { fixRequests: PositionOptions[] }).fixRequests.at(-1)),
   ).toEqual({
@@ -217,7 +221,7 @@ describe('the scanned-label dialog', () => {
         '#scanned-items',
         '#scanned-photo-badge',
         '#scanned-photo-placeholder',
-      ].map((s) => text(page, s)),
+      ].map((s) => shownText(page, s)),
     );
     expect(shown).toEqual([
       'Sari Wulandari',
@@ -243,22 +247,22 @@ describe('the scanned-label dialog', () => {
     const at = { lat: PIN.lat + north, lng: PIN.lng };
     const { page } = await openCourier();
     await openLabelAt(page, order.barcode, at);
-    await expect.poll(() => text(page, '#scanned-radius')).toBe(radius);
-    expect(await text(page, '#scanned-gps')).toBe(`${at.lat.toFixed(5)}, ${at.lng.toFixed(5)} (±7m)`);
+    await expect.poll(() => shownText(page, '#scanned-radius')).toBe(radius);
+    expect(await shownText(page, '#scanned-gps')).toBe(`${at.lat.toFixed(5)}, ${at.lng.toFixed(5)} (±7m)`);
   });
 
   it('an order without a position: the fix is locked and the route searches the address; a refused fix falls back', async () => {
     const order = placeOrder(suite.service, { customerLocation: undefined as unknown as Order['customerLocation'] });
     const { page } = await openCourier();
     await openLabelAt(page, order.barcode, PIN);
-    await expect.poll(() => text(page, '#scanned-radius')).toBe('GPS Terkunci ✅');
+    await expect.poll(() => shownText(page, '#scanned-radius')).toBe('GPS Terkunci ✅');
     expect(await page.getAttribute('#scanned-route', 'href')).toContain(
       `search/?api=1&query=${encodeURIComponent(order.deliveryAddress)}`,
     );
     await page.context().clearPermissions();
     await page.click('#scanned-gps-refresh');
-    await expect.poll(() => text(page, '#scanned-radius')).toBe('GPS Aktif ✅');
+    await expect.poll(() => shownText(page, '#scanned-radius')).toBe('GPS Aktif ✅');
     // The last device position (the fix just taken) stands in.
-    expect(await text(page, '#scanned-gps')).toBe(`${PIN.lat.toFixed(5)}, ${PIN.lng.toFixed(5)} (Aktif)`);
+    expect(await shownText(page, '#scanned-gps')).toBe(`${PIN.lat.toFixed(5)}, ${PIN.lng.toFixed(5)} (Aktif)`);
   });
 });

@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Driver } from '../core/records.ts';
-import { courierWithPassword, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import { courierWithPassword, gateView, shownText, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
 import { latestCode } from '../test-support/service.ts';
 
 const suite = useDriverApp();
 
 const PASSWORD = 'rahasia77';
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
 
 /** Requests to one endpoint the page has sent so far. */
@@ -31,7 +30,7 @@ describe('password sign-in', () => {
     const { page } = await suite.open();
     await signInWith(page, `0${driver.phone.slice(2)}`, PASSWORD);
     await expect.poll(() => gateView(page)).toBe('dashboard');
-    expect(await text(page, '#header-name')).toBe('Rudi Hartono');
+    expect(await shownText(page, '#header-name')).toBe('Rudi Hartono');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_driver') ?? 'null'));
     expect(stored).toMatchObject({ id: driver.id, token: expect.any(String), lastLoginDevice: 'Mobile Smartphone' });
     expect(stored.password).toBeUndefined();
@@ -44,7 +43,7 @@ describe('password sign-in', () => {
       password: 'salah999',
       check: async (page: Page, dialogs: string[]) => {
         await page.locator('#login-error').waitFor({ state: 'visible' });
-        expect(await text(page, '#login-error-text')).toMatch(/kata sandi/i);
+        expect(await shownText(page, '#login-error-text')).toMatch(/kata sandi/i);
         expect(dialogs).toEqual([]);
         // The typed password is selected, ready to be typed over.
         expect(
@@ -132,7 +131,7 @@ describe('password reset', () => {
 
     await page.click('#forgot-send');
     await page.locator('#forgot-step2').waitFor({ state: 'visible' });
-    expect(await text(page, '#forgot-sent-phone')).toBe(`+${driver.phone}`);
+    expect(await shownText(page, '#forgot-sent-phone')).toBe(`+${driver.phone}`);
     expect(await focused(page)).toBe('forgot-code');
     expect(dialogs.seen).toEqual([
       'Kode OTP 6-digit verifikasi reset kata sandi telah dikirimkan ke WhatsApp resmi kurir Anda.',
@@ -181,7 +180,7 @@ describe('recognition of a typed number and quick login', () => {
     await page.locator('#recognised-box').waitFor({ state: 'visible' });
     // One lookup after the last keystroke, with the digits alone.
     expect(lookups).toEqual([`?phone=${national}`]);
-    expect(await text(page, '#recognised-text')).toBe('Kurir Terdaftar: Sri Lestari (AB 2468 QR)');
+    expect(await shownText(page, '#recognised-text')).toBe('Kurir Terdaftar: Sri Lestari (AB 2468 QR)');
     expect(
       await Promise.all(['#reg-name', '#registration-extra', '#register-button'].map((s) => page.isVisible(s))),
     ).toEqual([false, false, false]);
@@ -194,11 +193,11 @@ describe('recognition of a typed number and quick login', () => {
     await page.locator('#recognised-box').waitFor({ state: 'visible' });
     await page.click('#quick-login-button');
     await page.locator('#otp-step').waitFor({ state: 'visible' });
-    expect(await text(page, '#otp-phone')).toBe(`+${driver.phone}`);
+    expect(await shownText(page, '#otp-phone')).toBe(`+${driver.phone}`);
     await page.fill('#otp-code', latestCode(suite.service.dataDir, driver.phone, 'login-driver'));
     await page.click('#otp-verify');
     await expect.poll(() => gateView(page)).toBe('dashboard');
-    expect(await text(page, '#header-name')).toBe('Sri Lestari');
+    expect(await shownText(page, '#header-name')).toBe('Sri Lestari');
   });
 
   it('a rejected number shows the reason and keeps the form open for registering again', async () => {
@@ -211,7 +210,7 @@ describe('recognition of a typed number and quick login', () => {
     await page.click('#auth-tab-register');
     await page.fill('#reg-phone', driver.phone.slice(2));
     await page.locator('#rejected-box').waitFor({ state: 'visible' });
-    expect(await text(page, '#rejected-reason')).toBe('Alasan Ditolak: Selfie tidak jelas');
+    expect(await shownText(page, '#rejected-reason')).toBe('Alasan Ditolak: Selfie tidak jelas');
     expect([await page.isVisible('#recognised-box'), await page.isVisible('#register-button')]).toEqual([false, true]);
   });
 });

@@ -1,12 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Driver } from '../core/records.ts';
-import { courierWithPassword, decide, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import {
+  courierWithPassword,
+  decide,
+  gateView,
+  shownText,
+  useDriverApp,
+  watchDialogs,
+} from '../test-support/driver-page.ts';
 import { latestCode, request } from '../test-support/service.ts';
 
 const suite = useDriverApp();
 
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 const storedCourier = (page: Page) => page.evaluate(() => localStorage.getItem('sorenta_driver'));
 
 /** A courier of the store, on the device as a sign-in left it. */
@@ -40,7 +46,9 @@ describe('the state gate at load', () => {
     await expect.poll(() => gateView(page)).toBe('dashboard');
     expect(
       await Promise.all(
-        ['#header-name', '#header-plate', '#header-balance', '#stats-trips', '#stats-rating'].map((s) => text(page, s)),
+        ['#header-name', '#header-plate', '#header-balance', '#stats-trips', '#stats-rating'].map((s) =>
+          shownText(page, s),
+        ),
       ),
     ).toEqual(['Wahyu Nugroho', 'AB 7777 ZZ', 'Rp 45.500', '3 Antaran', '4.8']);
   });
@@ -91,7 +99,7 @@ describe("the operator's decisions reach the open app", () => {
     // The tab stays where it was; the notice waits on the registration tab.
     expect(await page.getAttribute('#auth-tab-login', 'aria-selected')).toBe('true');
     await page.click('#auth-tab-register');
-    expect(await text(page, '#rejected-reason')).toBe('Alasan Ditolak: Foto KTP buram');
+    expect(await shownText(page, '#rejected-reason')).toBe('Alasan Ditolak: Foto KTP buram');
 
     await page.click('#re-register-button');
     expect(await page.isVisible('#rejected-box')).toBe(false);
@@ -123,7 +131,7 @@ describe("the operator's decisions reach the open app", () => {
 
     await decide(suite.service, courier.driver.id, 'suspend', 'Tiga kali terlambat antar');
     await expect.poll(() => gateView(page)).toBe('suspended-screen');
-    expect(await text(page, '#suspended-reason')).toBe('Alasan: Tiga kali terlambat antar');
+    expect(await shownText(page, '#suspended-reason')).toBe('Alasan: Tiga kali terlambat antar');
     expect(await page.getAttribute('#suspended-contact', 'href')).toBe(
       `https://wa.me/${suite.service.config.supportWhatsapp}`,
     );

@@ -4,9 +4,10 @@ import type { Order } from '../core/order.ts';
 import type { Driver } from '../core/records.ts';
 import {
   courierWithPassword,
+  shownText,
+  type DriverPageOptions,
   useDriverApp,
   watchDialogs,
-  type DriverPageOptions,
 } from '../test-support/driver-page.ts';
 import { insertOrders, orderFixture } from '../test-support/orders.ts';
 import { offlineRoute } from '../server/geo/geo-provider.ts';
@@ -28,7 +29,6 @@ async function courierWithOrder(
   return { ...opened, order, courier: courier.driver, dialogs };
 }
 
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 const marker = (page: Page, role: string) =>
   page
     .locator(`#task-map [data-marker="${role}"]`)
@@ -40,7 +40,7 @@ describe('the active task card', () => {
     await page.locator('#task-card').waitFor();
     const route = offlineRoute(order.warehouse, order.customerLocation);
     await expect
-      .poll(() => text(page, '#task-route-line'))
+      .poll(() => shownText(page, '#task-route-line'))
       .toBe(`Jarak Jalan: ${route.distanceKm} km (Est: ${route.durationMins} mnt)`);
     expect(await page.getAttribute('#task-navigation', 'href')).toBe(route.googleMapsUrl);
     // Markers and the line are drawn although no tile loads.
@@ -48,11 +48,9 @@ describe('the active task card', () => {
     expect(await marker(page, 'customer')).toEqual([order.customerLocation.lat, order.customerLocation.lng]);
     expect(await page.locator('#task-map [data-route]').count()).toBe(1);
     expect(await page.locator('#task-map .leaflet-popup-content').textContent()).toBe('🛵 Posisi Nyata Anda');
-    expect(await Promise.all(['#task-order-id', '#task-customer', '#task-address'].map((s) => text(page, s)))).toEqual([
-      order.id,
-      'Sari Wulandari',
-      order.deliveryAddress,
-    ]);
+    expect(
+      await Promise.all(['#task-order-id', '#task-customer', '#task-address'].map((s) => shownText(page, s))),
+    ).toEqual([order.id, 'Sari Wulandari', order.deliveryAddress]);
     const digits = order.customerPhone.replace(/\D/g, '');
     expect(
       await Promise.all(
@@ -78,13 +76,13 @@ describe('the active task card', () => {
     );
     const route = offlineRoute({ lat: at.latitude, lng: at.longitude }, order.customerLocation);
     await expect
-      .poll(() => text(page, '#task-route-line'))
+      .poll(() => shownText(page, '#task-route-line'))
       .toBe(`Jarak Jalan: ${route.distanceKm} km (Est: ${route.durationMins} mnt)`);
     expect(await marker(page, 'courier')).toEqual([at.latitude, at.longitude]);
-    const lineBefore = await text(page, '#task-route-line');
+    const lineBefore = await shownText(page, '#task-route-line');
     await page.context().setGeolocation({ latitude: -7.775, longitude: 110.374 });
     await expect.poll(() => marker(page, 'courier')).toEqual([-7.775, 110.374]);
-    expect(await text(page, '#task-route-line')).toBe(lineBefore);
+    expect(await shownText(page, '#task-route-line')).toBe(lineBefore);
   });
 
   it.each([
@@ -107,10 +105,10 @@ describe('the active task card', () => {
   ] as const)('payment: %s', async (_, fields, ending, qris) => {
     const { page } = await courierWithOrder({ status: 'ON_DELIVERY', ...fields }, { bankName: 'Bank Jogja' });
     await page.locator('#task-card').waitFor();
-    expect(await text(page, '#task-payment')).toMatch(
+    expect(await shownText(page, '#task-payment')).toMatch(
       /^✅ Pelanggan membayar non-tunai resmi ke Admin via .+\. JANGAN meminta uang tunai kepada pelanggan! Hak ongkir Anda /,
     );
-    expect((await text(page, '#task-payment'))!.endsWith(ending)).toBe(true);
+    expect((await shownText(page, '#task-payment'))!.endsWith(ending)).toBe(true);
     expect(await page.locator('#task-qris').count()).toBe(qris ? 1 : 0);
   });
 });
@@ -119,7 +117,7 @@ describe('the courier cancellation', () => {
   it('cancels its own task with the chosen reason and trimmed notes; the dialog keeps the reason but not the notes', async () => {
     const { page, order, dialogs } = await courierWithOrder({ status: 'ON_DELIVERY' });
     await page.click('#task-cancel');
-    expect(await text(page, '#driver-cancel-question')).toBe(`Pilih alasan pembatalan untuk pesanan ${order.id}:`);
+    expect(await shownText(page, '#driver-cancel-question')).toBe(`Pilih alasan pembatalan untuk pesanan ${order.id}:`);
     await page.getByLabel('Motor mogok / kendala darurat di jalan').check();
     await page.fill('#driver-cancel-notes', 'draft');
     await page.click('#driver-cancel-dismiss');
@@ -154,6 +152,6 @@ describe('the courier cancellation', () => {
     expect(suite.service.app.store.orders.get(pool.id)!.status).toBe('READY_FOR_PICKUP');
     expect(await page.locator('#driver-cancel-dialog').isVisible()).toBe(true);
     expect(await page.getByLabel('Pelanggan menolak menerima barang').isChecked()).toBe(true);
-    expect(await text(page, '#driver-cancel-confirm')).toBe('Konfirmasi Batalkan');
+    expect(await shownText(page, '#driver-cancel-confirm')).toBe('Konfirmasi Batalkan');
   });
 });

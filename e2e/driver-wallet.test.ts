@@ -4,7 +4,15 @@ import { courierFare } from '../core/fares.ts';
 import { formatRupiah } from '../core/format.ts';
 import type { StoredDriver } from '../core/records.ts';
 import { hashSecret, verifySecret } from '../server/auth/passwords.ts';
-import { courierWithPassword, decide, gateView, useDriverApp, watchDialogs } from '../test-support/driver-page.ts';
+import {
+  courierWithPassword,
+  decide,
+  gateView,
+  nextAlert,
+  shownText,
+  useDriverApp,
+  watchDialogs,
+} from '../test-support/driver-page.ts';
 import { insertOrders, orderFixture } from '../test-support/orders.ts';
 import { pictureDataUrl } from '../test-support/pictures.ts';
 import { latestCode, request } from '../test-support/service.ts';
@@ -13,7 +21,6 @@ const suite = useDriverApp();
 
 const PIN = '246810';
 
-const text = async (page: Page, selector: string) => (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
 const record = (id: string) => suite.service.app.store.drivers.get(id)!;
 
 /** An active courier on the device, with its wallet dialog open; `pin` is set through the store's own hashing. */
@@ -31,14 +38,6 @@ async function openWallet(fields: Partial<StoredDriver> = {}, pin?: string) {
   await page.click('#header-wallet');
   await page.locator('#wallet-dialog').waitFor({ state: 'visible' });
   return { ...opened, dialogs, courier };
-}
-
-/** The alert the next action brings, once it came. */
-async function nextAlert(dialogs: { seen: string[] }, act: () => Promise<unknown>): Promise<string> {
-  const before = dialogs.seen.length;
-  await act();
-  await expect.poll(() => dialogs.seen.length).toBeGreaterThan(before);
-  return dialogs.seen[before]!;
 }
 
 async function withdraw(page: Page, amount: string, pin: string) {
@@ -87,7 +86,7 @@ describe('the wallet PIN', () => {
     expect(await verifySecret('135790', record(id).walletPin)).toBe(true);
 
     await page.click('#withdraw-reset-pin');
-    expect(await text(page, '#forgot-pin-phone')).toBe(`+${courier.driver.phone}`);
+    expect(await shownText(page, '#forgot-pin-phone')).toBe(`+${courier.driver.phone}`);
     expect(await nextAlert(dialogs, () => page.click('#forgot-pin-send'))).toContain(
       `dikirimkan ke WhatsApp Anda (+${courier.driver.phone})`,
     );
@@ -129,7 +128,7 @@ describe('the wallet PIN', () => {
 
     const locked = await nextAlert(dialogs, () => withdraw(page, '10000', PIN));
     expect(locked).toMatch(/^🔒 PIN DOMPET TERKUNCI!\nPenarikan saldo dikunci karena PIN dompet salah 5 kali/);
-    expect(await text(page, '#wallet-lock-text')).toMatch(/^Penarikan saldo dikunci .* reset PIN via WA OTP\.$/);
+    expect(await shownText(page, '#wallet-lock-text')).toMatch(/^Penarikan saldo dikunci .* reset PIN via WA OTP\.$/);
     expect(record(courier.driver.id).walletBalance).toBe(50000);
   });
 });
@@ -170,13 +169,13 @@ describe('withdrawing', () => {
     expect(done).toMatch(/^✅ PENARIKAN SALDO BERHASIL!\n.+\nDana nyata Rp 20\.000 dicairkan ke rekening:\n/);
     expect(done).toContain(`\nBank: BCA\nRekening: ${courier.driver.accountNumber}\nAtas Nama: Budi Santoso`);
     await page.locator('#wallet-dialog').waitFor({ state: 'hidden' });
-    await expect.poll(() => text(page, '#header-balance')).toBe('Rp 30.000');
+    await expect.poll(() => shownText(page, '#header-balance')).toBe('Rp 30.000');
     const stored = record(courier.driver.id);
     expect(stored.walletBalance).toBe(30000);
     expect(stored.withdrawals).toMatchObject([{ amount: 20000, balanceAfter: 30000 }]);
 
     await page.click('#stats-withdraw');
-    expect(await text(page, '#wallet-balance')).toBe('Rp 30.000');
+    expect(await shownText(page, '#wallet-balance')).toBe('Rp 30.000');
     // Opening again starts empty.
     expect(await page.inputValue('#withdraw-amount')).toBe('');
     await expect
@@ -226,15 +225,18 @@ describe('the open wallet follows the service', () => {
     });
     expect(reply.body).toMatchObject({ success: true });
     const credited = formatRupiah(5000 + courierFare(order));
-    await expect.poll(() => text(page, '#wallet-balance')).toBe(credited);
-    expect([await text(page, '#wallet-trips'), await text(page, '#header-balance')]).toEqual(['1 Antaran', credited]);
+    await expect.poll(() => shownText(page, '#wallet-balance')).toBe(credited);
+    expect([await shownText(page, '#wallet-trips'), await shownText(page, '#header-balance')]).toEqual([
+      '1 Antaran',
+      credited,
+    ]);
     expect(await page.isVisible('#wallet-dialog')).toBe(true);
 
     // The operator's transfer of the same fare takes it back out of the wallet, which shows that too.
     const admin = suite.service.tokenFor('admin', suite.service.config.adminUsername);
     const payout = await request(suite.service, 'POST', `/api/orders/${order.id}/driver-payout`, { token: admin });
     expect(payout.body).toMatchObject({ success: true });
-    await expect.poll(() => text(page, '#wallet-balance')).toBe('Rp 5.000');
+    await expect.poll(() => shownText(page, '#wallet-balance')).toBe('Rp 5.000');
   });
 
   it('gives way to a suspension pushed meanwhile and stays closed when it is lifted', async () => {

@@ -95,6 +95,10 @@ export async function decide(
   return reply;
 }
 
+/** The text of the element at `selector` as the courier reads it, runs of white space as one space. */
+export const shownText = async (page: Page, selector: string) =>
+  (await page.textContent(selector))?.replace(/\s+/g, ' ').trim();
+
 /** Records alerts and confirmations; alerts are dismissed, confirmations answered with `confirm`. */
 export function watchDialogs(page: Page) {
   const control = { seen: [] as string[], confirm: true };
@@ -103,6 +107,14 @@ export function watchDialogs(page: Page) {
     void (dialog.type() === 'confirm' && !control.confirm ? dialog.dismiss() : dialog.accept());
   });
   return control;
+}
+
+/** The alert or confirmation that `act` brings, once it came. */
+export async function nextAlert(dialogs: { seen: string[] }, act: () => Promise<unknown>): Promise<string> {
+  const before = dialogs.seen.length;
+  await act();
+  await expect.poll(() => dialogs.seen.length).toBeGreaterThan(before);
+  return dialogs.seen[before]!;
 }
 
 /** The view the gate shows: the one full-screen view not hidden, or the dashboard under none. */
