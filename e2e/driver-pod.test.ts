@@ -15,7 +15,7 @@ import {
   useDriverApp,
   watchDialogs,
 } from '../test-support/driver-page.ts';
-import { insertOrders, orderFixture } from '../test-support/orders.ts';
+import { storeReadyOrder } from '../test-support/orders.ts';
 import { pictureBytes, pixelsOf } from '../test-support/pictures.ts';
 import { startService, type TestService } from '../test-support/service.ts';
 
@@ -25,13 +25,6 @@ const PIN = { lat: -7.7705, lng: 110.3775 };
 /** The fixture order's fare, credited on completion. */
 const FARE = 12000;
 const WIB_STAMP = /^\d{2}\/\d{2}\/\d{4},? \d{2}\.\d{2}\.\d{2} WIB$/;
-
-function placeOrder(service: TestService, fields: Partial<Order> = {}): Order {
-  const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
-  const order = orderFixture(service, customer, { status: 'READY_FOR_PICKUP', ...fields });
-  insertOrders(service, order);
-  return order;
-}
 
 const storedOrder = (service: TestService, id: string) => service.app.store.orders.get(id)!;
 const balanceOf = (service: TestService, driverId: string) => service.app.store.drivers.get(driverId)?.walletBalance;
@@ -71,7 +64,7 @@ function meanColour(p: { width: number; data: Buffer }, from: number, to: number
 
 describe('completing with the scanned label', () => {
   it('refuses without a photo, then sends the stamped photo, completes the order and credits the wallet once', async () => {
-    const order = placeOrder(suite.service);
+    const order = storeReadyOrder(suite.service);
     const { driver, stored } = await courierWithPassword(suite.service, 'kurir1234');
     const { page } = await suite.open({ stored, context: AT_PIN });
     const dialogs = watchDialogs(page);
@@ -122,7 +115,11 @@ describe('completing with the scanned label', () => {
 describe("the task card's live photo", () => {
   it('uploads the camera frame as it is and leaves the order waiting for the operator, the wallet unchanged', async () => {
     const { driver, stored } = await courierWithPassword(suite.service, 'kurir1234', { status: 'BUSY' });
-    const order = placeOrder(suite.service, { status: 'ON_DELIVERY', driverId: driver.id, driverName: driver.name });
+    const order = storeReadyOrder(suite.service, {
+      status: 'ON_DELIVERY',
+      driverId: driver.id,
+      driverName: driver.name,
+    });
     const { page } = await suite.open({ stored, context: AT_PIN });
     const dialogs = watchDialogs(page);
     await page.getByText('Foto Serah Terima Paket (POD Selesai)').click();
@@ -148,7 +145,7 @@ describe('a proof pressed while the service is down', () => {
     let running: TestService = first;
     const port = Number(new URL(first.url).port);
     try {
-      const order = placeOrder(first);
+      const order = storeReadyOrder(first);
       const { driver, stored } = await courierWithPassword(first, 'kurir1234');
       const { context, page } = await openDriverPage(suite.browser, first, { stored, context: AT_PIN });
       const dialogs = watchDialogs(page);

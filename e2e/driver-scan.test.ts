@@ -20,19 +20,12 @@ import {
   useDriverApp,
   watchDialogs,
 } from '../test-support/driver-page.ts';
-import { insertOrders, orderFixture } from '../test-support/orders.ts';
+import { storeReadyOrder } from '../test-support/orders.ts';
 import type { TestService } from '../test-support/service.ts';
 
 const suite = useDriverApp();
 
 const PIN = { lat: -7.7705, lng: 110.3775 };
-
-function placeOrder(service: TestService, fields: Partial<Order> = {}): Order {
-  const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
-  const order = orderFixture(service, customer, { status: 'READY_FOR_PICKUP', ...fields });
-  insertOrders(service, order);
-  return order;
-}
 
 async function courierStored(service: TestService) {
   return (await courierWithPassword(service, 'kurir1234')).stored;
@@ -119,7 +112,7 @@ describe('a label shown to the camera', () => {
   let order: Order;
 
   beforeAll(async () => {
-    order = placeOrder(suite.service);
+    order = storeReadyOrder(suite.service);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-scan-'));
     const video = path.join(folder, 'label.y4m');
     // The label's own link, drawn by the label's QR renderer.
@@ -154,7 +147,7 @@ describe('a label shown to the camera', () => {
 
 describe('a code typed or given in the page address', () => {
   it('opens the order by its code with blanks trimmed, by its id, and by a label link; an unknown code is told', async () => {
-    const order = placeOrder(suite.service);
+    const order = storeReadyOrder(suite.service);
     const { page, dialogs } = await openCourier();
     for (const typed of [`  ${order.barcode}  `, order.id, resiQrLink(order, 'http://elsewhere.example')]) {
       await typeCode(page, typed);
@@ -176,13 +169,13 @@ describe('a code typed or given in the page address', () => {
     ['scanResi before orderId', (o: Order) => `?orderId=ORD-LAIN&scanResi=${o.barcode}`],
     ['orderId before resi', (o: Order) => `?resi=SRN-LAIN&orderId=${o.id}`],
   ])('the page address: %s', async (_name, query) => {
-    const order = placeOrder(suite.service);
+    const order = storeReadyOrder(suite.service);
     const { page } = await openCourier({ address: `/driver${query(order)}` });
     await expect.poll(() => scannedTitle(page)).toBe(order.barcode);
   });
 
   it('without a courier on the device the address opens nothing', async () => {
-    const order = placeOrder(suite.service);
+    const order = storeReadyOrder(suite.service);
     const { page } = await suite.open();
     const lookups: string[] = [];
     page.on('request', (r) => (r.url().includes('/api/orders/') ? lookups.push(r.url()) : undefined));
@@ -198,7 +191,7 @@ describe('a code typed or given in the page address', () => {
 
 describe('the scanned-label dialog', () => {
   it('shows recipient, address, notes, weight, fare and load, and the photo still to take', async () => {
-    const order = placeOrder(suite.service, {
+    const order = storeReadyOrder(suite.service, {
       customerNotes: 'Pagar hijau, titip satpam',
       items: [
         { id: 'b', name: 'Beras Premium', category: '', price: 70000, unit: '', image: '', qty: 1 },
@@ -243,7 +236,7 @@ describe('the scanned-label dialog', () => {
     [0.00054, '60m (Akurat Sesuai Alamat ✅)'],
     [0.000549, '61m dari titik pin'],
   ])('a fix %f° north of the pin reads %s', async (north, radius) => {
-    const order = placeOrder(suite.service);
+    const order = storeReadyOrder(suite.service);
     const at = { lat: PIN.lat + north, lng: PIN.lng };
     const { page } = await openCourier();
     await openLabelAt(page, order.barcode, at);
@@ -252,7 +245,9 @@ describe('the scanned-label dialog', () => {
   });
 
   it('an order without a position: the fix is locked and the route searches the address; a refused fix falls back', async () => {
-    const order = placeOrder(suite.service, { customerLocation: undefined as unknown as Order['customerLocation'] });
+    const order = storeReadyOrder(suite.service, {
+      customerLocation: undefined as unknown as Order['customerLocation'],
+    });
     const { page } = await openCourier();
     await openLabelAt(page, order.barcode, PIN);
     await expect.poll(() => shownText(page, '#scanned-radius')).toBe('GPS Terkunci ✅');

@@ -68,6 +68,14 @@ export function insertOrders(service: TestService, ...orders: Order[]): void {
   });
 }
 
+/** An order of a new customer, Sari Wulandari, stored ready for pickup unless `fields` say otherwise. */
+export function storeReadyOrder(service: TestService, fields: Partial<Order> = {}): Order {
+  const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
+  const order = orderFixture(service, customer, { status: 'READY_FOR_PICKUP', ...fields });
+  insertOrders(service, order);
+  return order;
+}
+
 export function updateOrder(service: TestService, id: string, fields: Partial<Order>): void {
   const store = service.app.store;
   store.transaction(() => store.orders.update({ ...store.orders.get(id)!, ...fields }));
