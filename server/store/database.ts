@@ -8,6 +8,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { migrate } from './migrations.ts';
 
 export type Sqlite = BetterSqlite3.Database;
+
+/** How long shared work waits for others to join its commit. */
+const SHARED_COMMIT_WAIT_MS = 1;
 export type Statement = BetterSqlite3.Statement;
 
 /** What a commit wrote, as noted by the store: table names, and `singleton:<key>` for single documents. */
@@ -24,8 +27,8 @@ export interface Database {
   /** Runs `work` in one transaction: commit on return, roll back and rethrow on error. Nested calls join the outer one. */
   transaction<T>(work: () => T): T;
   /**
-   * Runs `work` at once like `transaction`, but its commit is shared with the other shared work of the same turn of
-   * the event loop: one sync of the log for a burst of orders instead of one each. Resolves once that commit is on
+   * Runs `work` at once like `transaction`, but its commit is shared with the other shared work of the next
+   * millisecond: one sync of the log for a burst of orders instead of one each. Resolves once that commit is on
    * disk, so whatever follows (the reply, the pushes) still comes after it; rejects with the work's error (only
    * its own changes are undone) or with the commit's. A plain `transaction` commits the pending work first.
    */
@@ -136,8 +139,8 @@ export function openDatabase(file: string): Database {
       if (!shared) {
         sqlite.exec('BEGIN IMMEDIATE');
         shared = [];
-        // After the I/O callbacks of this turn: the work they bring joins the same commit.
-        setImmediate(commitShared);
+        // A millisecond later: the placements arriving meanwhile join the same commit, and each waits at most that.
+        setTimeout(commitShared, SHARED_COMMIT_WAIT_MS);
       }
       const waiting = shared;
       let value: T;
