@@ -20,7 +20,7 @@ import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
-import { BROTLI_OPTIONS, COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD } from './http/prepared-reply.ts';
+import { COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD, LIVE_BROTLI_OPTIONS } from './http/prepared-reply.ts';
 import { installAccessControl } from './http/route.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { PictureLinks, pictureKey } from './pictures/picture-links.ts';
@@ -123,7 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await server.register(fastifyCompress, {
     threshold: COMPRESSION_THRESHOLD,
     encodings: [...COMPRESSION_ENCODINGS],
-    brotliOptions: BROTLI_OPTIONS,
+    brotliOptions: LIVE_BROTLI_OPTIONS,
     globalDecompression: false,
   });
   installSecurityHeaders(server, client);

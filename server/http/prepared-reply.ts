@@ -16,6 +16,11 @@ export const COMPRESSION_ENCODINGS = ['br', 'gzip'] as const;
 export type Encoding = (typeof COMPRESSION_ENCODINGS)[number];
 /** Brotli's highest qualities cost many times the time for a few percent less. */
 export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+/**
+ * For replies compressed as they go out (an order placed, a customer's own list): made once and sent once, they
+ * take quality 2, half the time of 4 for a reply a few bytes larger.
+ */
+export const LIVE_BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
 
 /** Above this size a body is compressed off the main thread, so a large list does not hold up other requests. */
 const SYNC_COMPRESSION_LIMIT = 256 * 1024;

@@ -168,8 +168,8 @@ export class PictureStore {
       const name = `${prefix}-${this.#uniquePart(kind)}.${type}`;
       const file = path.join(this.#dir, name);
       try {
-        // Written on the thread pool: the service's thread goes on with other requests meanwhile.
-        await fs.promises.writeFile(file, clean, { flag: 'wx', mode: 0o644 });
+        // Written at once: a picture is small, and a write on the thread pool costs more in handing over than it saves.
+        fs.writeFileSync(file, clean, { flag: 'wx', mode: 0o644 });
         return { path: `${UPLOADS}${name}`, file };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
