@@ -14,6 +14,8 @@ import { handleRealtimeEvent } from './frame/push-reactions.ts';
 import { refreshAll } from './frame/refresh-all.ts';
 import { mountTabBar } from './frame/tab-bar.ts';
 import { mountOrdersPanelHead } from './orders/orders-panel.ts';
+import { loadApkStatusAdmin, loadOtaStatus } from './ota/ota.ts';
+import { mountOtaScreen } from './ota/ota-view.ts';
 import { mountPhotoDialog } from './photo/photo-dialog.ts';
 import { mountProductDialogs } from './products/product-dialogs.ts';
 import { mountProductsPanel } from './products/products-panel.ts';
@@ -43,6 +45,7 @@ function mountScreens(): void {
   mountFleetMapPanel();
   mountUsersScreen();
   mountQrisScreen();
+  mountOtaScreen();
   mountPhotoDialog();
   mountLoginScreen();
 }
@@ -65,6 +68,10 @@ function start(): void {
       if (!store.get().session.token) return;
       refreshAll();
       if (store.get().navigation.tab === 'qris') void loadAdminQrisConfig();
+      if (store.get().navigation.tab === 'ota') {
+        void loadOtaStatus();
+        void loadApkStatusAdmin();
+      }
     },
   });
   // A login or a refused token changes which personal events this page may receive.

@@ -10,6 +10,7 @@ import { initialFleetMap, type FleetMapState } from './fleet-map/fleet-map-state
 import { initialLabels, type LabelsState } from './labels/labels-state.ts';
 import { initialNavigation, type NavigationState } from './navigation/navigation-state.ts';
 import { initialOrders, type OrdersState } from './orders/orders-state.ts';
+import { initialOta, type OtaState } from './ota/ota-state.ts';
 import { initialPhoto, type PhotoState } from './photo/photo-state.ts';
 import { initialProducts, type ProductsState } from './products/products-state.ts';
 import { initialQris, type QrisState } from './qris/qris-state.ts';
@@ -31,6 +32,7 @@ export interface AdminState {
   fleetMap: FleetMapState;
   users: UsersState;
   qris: QrisState;
+  ota: OtaState;
 }
 
 export const store = createStore<AdminState>({
@@ -47,6 +49,7 @@ export const store = createStore<AdminState>({
   fleetMap: initialFleetMap(),
   users: initialUsers(),
   qris: initialQris(),
+  ota: initialOta(),
 });
 
 /** Changes some fields of one slice. */

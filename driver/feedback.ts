@@ -1,7 +1,7 @@
 /**
  * The Driver app's feedback devices: the shared toast, its own three-note chime, a larger burst that rises from a
  * little above the middle (the bottom bar would hide one from lower down), and the heads-up banner with the app's
- * logo.
+ * logo, whose button installs the pending package when it was shown without an action of its own.
  */
 import {
   appBanner,
@@ -11,6 +11,7 @@ import {
   triggerConfetti as triggerBurst,
   type Chime,
 } from '../core/browser/feedback.ts';
+import { driverPackage } from './updates/package-install.ts';
 
 export function showDriverToast(text: string): void {
   showToast(text);
@@ -36,8 +37,11 @@ export function triggerConfetti(): void {
   triggerBurst({ particleCount: 60, spread: 70, origin: { y: 0.6 } });
 }
 
-// Until the package installation is part of this app, a banner shown without an action only closes.
-const banner = appBanner('/img/sorenta-driver-logo.png', () => {}, { chime: DRIVER_CHIME, vibration: [150, 70, 150] });
+// Its users are the update notices, so a banner shown without an action of its own installs the pending package.
+const banner = appBanner('/img/sorenta-driver-logo.png', driverPackage.install, {
+  chime: DRIVER_CHIME,
+  vibration: [150, 70, 150],
+});
 
 export const showDriverTopBanner = banner.show;
 export const hideDriverTopBanner = banner.hide;

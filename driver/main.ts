@@ -37,6 +37,8 @@ import { mountDriverCancelDialog } from './task/cancel-dialog.ts';
 import { openDriverCancelModal } from './task/task.ts';
 import { mountActiveTask } from './task/task-view.ts';
 import { openWithdrawModal } from './wallet/wallet.ts';
+import { mountUpdateDialogs } from './updates/update-dialogs.ts';
+import { checkApkUpdateOnStartupDriver, checkInstalledVersionDriver } from './updates/updates.ts';
 import { mountWallet } from './wallet/wallet-dialog.ts';
 
 function mountScreens(): void {
@@ -70,6 +72,7 @@ function mountScreens(): void {
   });
   followPosition();
   followActiveCourier();
+  mountUpdateDialogs();
 }
 
 function start(): void {
@@ -93,6 +96,8 @@ function start(): void {
     (s) => s.session.courier?.token,
     () => channel.authenticate(),
   );
+  checkInstalledVersionDriver();
+  void checkApkUpdateOnStartupDriver();
   // The watch runs from load whether or not a courier is signed in; nothing is sent without one.
   startContinuousRealGps();
   startOutbox();

@@ -14,6 +14,7 @@ import { initialScan, type ScanState } from './scan/scan-state.ts';
 import { initialSession, type SessionState } from './session/session-state.ts';
 import { initialSignIn, type SignInState } from './session/sign-in-state.ts';
 import { initialTask, type TaskState } from './task/task-state.ts';
+import { initialUpdates, type UpdatesState } from './updates/updates-state.ts';
 import { initialWallet, type WalletState } from './wallet/wallet-state.ts';
 
 export interface DriverState {
@@ -29,6 +30,7 @@ export interface DriverState {
   scan: ScanState;
   pod: PodState;
   outbox: OutboxState;
+  updates: UpdatesState;
 }
 
 export const store = createStore<DriverState>({
@@ -44,6 +46,7 @@ export const store = createStore<DriverState>({
   scan: initialScan(),
   pod: initialPod(),
   outbox: initialOutbox(),
+  updates: initialUpdates(),
 });
 
 /** Changes some fields of one slice. */

@@ -24,6 +24,8 @@ import { mountQrisDialog } from './payment/qris-dialog.ts';
 import { mountProfile } from './profile/profile-view.ts';
 import { checkStoredUser } from './session/restore.ts';
 import { store } from './store.ts';
+import { mountUpdateDialogs } from './updates/update-dialogs.ts';
+import { checkApkUpdateOnStartupUser, checkInstalledVersionUser } from './updates/updates.ts';
 
 function mountScreens(): void {
   mountFrame();
@@ -37,6 +39,7 @@ function mountScreens(): void {
   mountCancelDialog();
   mountProofDialog();
   mountProfile();
+  mountUpdateDialogs();
 }
 
 async function start(): Promise<void> {
@@ -69,6 +72,8 @@ async function start(): Promise<void> {
     (s) => s.session.customer?.token,
     () => channel.authenticate(),
   );
+  checkInstalledVersionUser();
+  void checkApkUpdateOnStartupUser();
   preloadConfetti();
   document.documentElement.dataset.ready = 'true';
 }

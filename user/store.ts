@@ -15,6 +15,7 @@ import { initialOrders, type OrdersState } from './orders/orders-state.ts';
 import { initialPayment, type PaymentState } from './payment/payment-state.ts';
 import { initialProfile, type ProfileState } from './profile/profile-state.ts';
 import { initialSession, type SessionState } from './session/session-state.ts';
+import { initialUpdates, type UpdatesState } from './updates/updates-state.ts';
 
 export interface UserState {
   session: SessionState;
@@ -29,6 +30,7 @@ export interface UserState {
   orders: OrdersState;
   profile: ProfileState;
   account: AccountState;
+  updates: UpdatesState;
 }
 
 export const store = createStore<UserState>({
@@ -44,6 +46,7 @@ export const store = createStore<UserState>({
   orders: initialOrders(),
   profile: initialProfile(),
   account: initialAccount(),
+  updates: initialUpdates(),
 });
 
 /** Changes some fields of one slice. */

@@ -2,7 +2,7 @@
  * The nine panels: exactly one shows, the one `navigation.tab` names. Panels whose screens have not been built yet
  * show their heading; each screen that is built draws its own panel instead.
  */
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { TABS, type Tab } from '../navigation/navigation-state.ts';
 import { store } from '../store.ts';
 import { loadAdminUsers } from '../users/users.ts';
@@ -10,20 +10,12 @@ import { panelHeading } from '../panel-heading.ts';
 
 const HEADINGS: Partial<Record<Tab, [string, string]>> = {};
 
-const OTA_HEADING = 'Pusat Pengiriman Update Aplikasi Terbaru (OTA Live Update)';
-
 const panel = (tab: Tab) => document.getElementById(`panel-${tab}`)!;
 
 /** The headings of the panels no screen draws yet. */
 function drawPendingPanels(): void {
   for (const [tab, [title, line]] of Object.entries(HEADINGS) as [Tab, [string, string]][])
     render(panelHeading(title, line), panel(tab));
-  render(
-    html`<div class="rounded-2xl bg-white p-4 shadow-sm sm:p-5">
-      <h2 class="text-lg font-extrabold text-slate-900 sm:text-xl">${OTA_HEADING}</h2>
-    </div>`,
-    panel('ota'),
-  );
 }
 
 export function mountPanels(): void {

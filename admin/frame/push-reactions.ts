@@ -9,6 +9,7 @@ import { loadAdminCategories } from '../categories/categories.ts';
 import { loadAdminDrivers } from '../drivers/drivers.ts';
 import { moveCourierOnMap, plotActiveOrdersOnMap } from '../fleet-map/fleet-map.ts';
 import { followOrder } from '../orders/orders.ts';
+import { loadApkStatusAdmin, loadOtaStatus } from '../ota/ota.ts';
 import { loadAdminProducts } from '../products/products.ts';
 import { loadAdminQrisConfig } from '../qris/qris.ts';
 import { store } from '../store.ts';
@@ -50,6 +51,9 @@ export const adminReactions: ReactionTable = {
   PRODUCT_UPDATED: reloadProducts,
   PRODUCT_DELETED: reloadProducts,
   QRIS_CONFIG_UPDATED: whileSignedIn(loadAdminQrisConfig),
+  // Both statuses are open reads, shown whether or not the operator is signed in.
+  APP_OTA_UPDATE: () => void loadOtaStatus(),
+  APK_UPDATE_AVAILABLE: () => void loadApkStatusAdmin(),
 };
 
 export function handleRealtimeEvent(message: PushMessage): void {

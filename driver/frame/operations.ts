@@ -74,6 +74,15 @@ import {
   togglePinVisibility,
 } from '../wallet/wallet.ts';
 import { closeDriverCancelModal, confirmDriverCancelOrder, openDriverCancelModal } from '../task/task.ts';
+import { closeApkUpdateModalDriver } from '../updates/package-install.ts';
+import {
+  applyDriverOtaReloadNow,
+  checkApkUpdateOnStartupDriver,
+  checkInstalledVersionDriver,
+  handleDriverApkUpdateReceived,
+  showDriverOtaModal,
+  startApkInstallDriver,
+} from '../updates/updates.ts';
 
 const operations = {
   checkStoredDriver,
@@ -150,6 +159,13 @@ const operations = {
   submitPod,
   checkUrlForScannedResi,
   sendKeptProofs: flushOutbox,
+  showDriverOtaModal,
+  applyDriverOtaReloadNow,
+  checkInstalledVersionDriver,
+  handleDriverApkUpdateReceived,
+  startApkInstallDriver,
+  closeApkUpdateModalDriver,
+  checkApkUpdateOnStartupDriver,
 };
 
 declare global {

@@ -16,6 +16,7 @@ import {
   saveCurrentDriver,
   takeServiceRecord,
 } from '../session/session.ts';
+import { receivePushedPackage, showDriverOtaModal } from '../updates/updates.ts';
 
 /** The current courier, when the event's `driverId` names it. */
 function mine(data: { driverId?: unknown }) {
@@ -82,6 +83,8 @@ export const driverReactions: ReactionTable = {
     triggerConfetti();
     void refreshDriverStatusFromServer();
   },
+  APP_OTA_UPDATE: showDriverOtaModal,
+  APK_UPDATE_AVAILABLE: receivePushedPackage,
 };
 
 export function handleRealtimeEvent(message: PushMessage): void {

@@ -101,7 +101,16 @@ import { toggleNotificationSetting } from '../profile/notification-settings.ts';
 import { renderProfile, renderSayaProfile, saveAccountDetails, toggleSayaAccordion } from '../profile/profile.ts';
 import { checkStoredUser } from '../session/restore.ts';
 import { patch } from '../store.ts';
-import { handleUserTopBannerAction, hideUserTopBanner, showUserTopBanner } from './banner.ts';
+import { closeApkUpdateModalUser } from '../updates/package-install.ts';
+import { handleUserTopBannerAction, hideUserTopBanner, showUserTopBanner } from '../updates/update-banner.ts';
+import {
+  applyOtaReloadNow,
+  checkApkUpdateOnStartupUser,
+  checkInstalledVersionUser,
+  handleApkUpdateReceived,
+  showOtaUpdateModal,
+  startApkInstallUser,
+} from '../updates/updates.ts';
 
 /** The record handed to its followers again: the Saya tab with its address list. */
 const renderSavedAddresses = () => patch('session', (s) => (s.customer ? { customer: { ...s.customer } } : {}));
@@ -213,6 +222,13 @@ const operations = {
   openSelectSavedAddressModal,
   closeSelectSavedAddressModal,
   selectAddressForCheckout,
+  showOtaUpdateModal,
+  applyOtaReloadNow,
+  checkInstalledVersionUser,
+  handleApkUpdateReceived,
+  startApkInstallUser,
+  closeApkUpdateModalUser,
+  checkApkUpdateOnStartupUser,
 };
 
 declare global {

@@ -9,6 +9,7 @@ import { applyWarehouse, mergeQrisConfig } from '../merchant/merchant.ts';
 import { moveTrackedCourier } from '../orders/order-tracking-map.ts';
 import { loadUserOrders } from '../orders/orders.ts';
 import { handleUserDeleted } from '../session/restore.ts';
+import { receivePushedPackage, showOtaUpdateModal } from '../updates/updates.ts';
 
 // Both reloads start together; each lands in the store whole, so either order of the replies ends alike.
 function reloadCatalogue(): void {
@@ -42,6 +43,8 @@ export const userReactions: ReactionTable = {
   NEW_ORDER: reloadOrders,
   ORDER_UPDATED: reloadOrders,
   DRIVER_MOVED: moveTrackedCourier,
+  APP_OTA_UPDATE: showOtaUpdateModal,
+  APK_UPDATE_AVAILABLE: receivePushedPackage,
 };
 
 export function handleRealtimeEvent(message: PushMessage): void {

@@ -1,0 +1,100 @@
+/**
+ * The reload notice of the User and Driver apps: the operator's broadcast makes every open page count down from 3
+ * and load itself again, so changed pages and assets reach every device without a new package.
+ */
+import type { AppUpdate } from '../../records.ts';
+
+export const RELOAD_SECONDS = 3;
+
+/** What the reload dialog shows, each app giving its own defaults for a notice that lacks a field. */
+export interface ReloadTexts {
+  version: string;
+  title: string;
+  message: string;
+  /** The words before the seconds: "Memuat pembaruan dalam" or "Memperbarui dalam". */
+  lead: string;
+}
+
+export interface ReloadDialogState {
+  open: boolean;
+  version: string;
+  title: string;
+  message: string;
+  seconds: number;
+}
+
+export const closedReloadDialog = (): ReloadDialogState => ({
+  open: false,
+  version: '',
+  title: '',
+  message: '',
+  seconds: RELOAD_SECONDS,
+});
+
+const filled = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() ? value : fallback);
+
+/** The dialog for a notice off the wire, open at the start of its countdown. */
+export function reloadDialogFor(notice: Partial<AppUpdate>, texts: ReloadTexts): ReloadDialogState {
+  return {
+    open: true,
+    version: filled(notice.version, texts.version),
+    title: filled(notice.title, texts.title),
+    message: filled(notice.message, texts.message),
+    seconds: RELOAD_SECONDS,
+  };
+}
+
+/** The page's own path with only `ota` as its query: any other query and the fragment are dropped. */
+export function reloadAddress(pathname: string, now: number = Date.now()): string {
+  return `${pathname}?ota=${now}`;
+}
+
+/** Empties the page's cache storage where the platform has one; the reload does not wait for it. */
+function clearCacheStorage(): void {
+  try {
+    if (typeof caches === 'undefined') return;
+    caches
+      .keys()
+      .then((names) => Promise.all(names.map((name) => caches.delete(name))))
+      .catch(() => {
+        // An old cache only costs a fresh download.
+      });
+  } catch {
+    // Cache storage refused (an insecure page): nothing to clear.
+  }
+}
+
+export function reloadForUpdate(): void {
+  clearCacheStorage();
+  window.location.assign(reloadAddress(window.location.pathname));
+}
+
+export interface ReloadCountdown {
+  /** Stops a countdown already running and starts again at 3. */
+  start(): void;
+  stop(): void;
+}
+
+/** Every second one lower, shown through `show`; at 0 it stops and calls `done`. */
+export function createReloadCountdown(show: (seconds: number) => void, done: () => void): ReloadCountdown {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stop = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    stop,
+    start() {
+      stop();
+      let seconds = RELOAD_SECONDS;
+      timer = setInterval(() => {
+        seconds -= 1;
+        show(seconds);
+        if (seconds <= 0) {
+          stop();
+          done();
+        }
+      }, 1000);
+    },
+  };
+}
