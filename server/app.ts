@@ -29,6 +29,8 @@ import { PictureStore } from './pictures/picture-store.ts';
 import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
 import type { Store } from './store/store.ts';
 import { registerOrderRoutes } from './orders/order-routes.ts';
+import { registerPackageRoutes } from './packages/package-routes.ts';
+import { PackageWatcher } from './packages/package-watcher.ts';
 import { registerProfileRoutes } from './users/profile-routes.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
@@ -168,8 +170,19 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     client,
   });
   registerPictureFiles(server, { uploadsDir, seedDir: path.join(PROJECT_DIR, 'data', 'uploads'), links });
+  registerPackageRoutes(server, { dir: config.packagesDir });
   registerRealtime(server, hub, (reply) => sendPage('launcher', reply));
 
+  // Packages already in the folder are recorded before the first request; later ones as they arrive.
+  const packages = new PackageWatcher({
+    dir: config.packagesDir,
+    publicUrl: config.publicUrl,
+    store,
+    hub,
+    log: server.log,
+  });
+  await packages.start();
+  server.addHook('preClose', async () => packages.close());
   server.addHook('preClose', async () => hub.closeAll());
   server.addHook('onClose', async () => pictures.close());
   return { server, store, sessions, hub, operator, whatsapp };

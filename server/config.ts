@@ -36,6 +36,12 @@ export const settingsSchema = {
     default: 'var',
     doc: 'Folder of the SQLite store (`sorenta.db`), stored pictures (`uploads/`) and the development outbox.',
   }),
+  packagesDir: setting({
+    env: 'PACKAGES_DIR',
+    format: 'path',
+    default: '',
+    doc: 'Folder of the Android packages offered for download and announced when added or replaced: `Sorenta-User.apk`, `Sorenta-Driver.apk`, `Sorenta-Admin.apk`, each with an optional `<file>.json` beside it holding `version` and `versionCode`. Empty: `DATA_DIR/packages`.',
+  }),
   publicUrl: setting({
     env: 'PUBLIC_URL',
     format: 'url',
@@ -265,7 +271,8 @@ function parse(name: string, s: Setting, raw: string): string | number {
       return raw.replace(/\/+$/, '');
     }
     case 'path':
-      return path.resolve(raw);
+      // An empty path means the setting's own place, which follows from other settings (see `loadConfig`).
+      return raw === '' ? raw : path.resolve(raw);
     default:
       void name;
       return raw;
@@ -279,6 +286,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const raw = env[s.env];
     out[name] = parse(name, s, raw === undefined ? s.default : raw);
   }
+  if (out.dataDir === '') out.dataDir = path.resolve('.');
+  if (out.packagesDir === '') out.packagesDir = path.join(String(out.dataDir), 'packages');
   return out as Config;
 }
 
