@@ -21,6 +21,8 @@ export interface DriverPageOptions {
   /** Run in every document before the app's own scripts, such as a camera that refuses. */
   initScripts?: (() => void)[];
   context?: BrowserContextOptions;
+  /** Called on the new page before it loads the app: clocks, routes, listeners. */
+  before?: (page: Page) => unknown;
 }
 
 export interface DriverPage {
@@ -55,6 +57,7 @@ export async function openDriverPage(
       }
     }),
   );
+  await options.before?.(page);
   await loadApp(page, '/driver');
   const authenticated = async (token?: string) => {
     await expect
