@@ -14,7 +14,8 @@ const pages = {
   user: 'user/index.html',
   driver: 'driver/index.html',
   admin: 'admin/index.html',
-  launcher: 'pages/index.html',
+  home: 'pages/index.html',
+  launcher: 'pages/launcher.html',
   download: 'pages/download.html',
 };
 
@@ -105,6 +106,12 @@ export default defineConfig({
   root: '.',
   publicDir: false,
   plugins: [tailwindcss(), firstLoadSizes(), precompressAssets()],
+  experimental: {
+    // The launcher is also the start file of the console's Android package, its assets beside it: it names them
+    // relative to itself, which on the service (the page at /launcher) is the same /assets/ folder.
+    renderBuiltUrl: (filename, { hostId, hostType }) =>
+      hostType === 'html' && hostId === pages.launcher ? filename : undefined,
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

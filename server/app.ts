@@ -171,7 +171,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   registerPictureFiles(server, { uploadsDir, seedDir: path.join(PROJECT_DIR, 'data', 'uploads'), links });
   registerPackageRoutes(server, { dir: config.packagesDir });
-  registerRealtime(server, hub, (reply) => sendPage('launcher', reply));
+  registerRealtime(server, hub, (reply) => sendPage('home', reply));
 
   // Packages already in the folder are recorded before the first request; later ones as they arrive.
   const packages = new PackageWatcher({

@@ -18,7 +18,8 @@ export const PAGES = {
   user: 'user/index.html',
   driver: 'driver/index.html',
   admin: 'admin/index.html',
-  launcher: 'pages/index.html',
+  home: 'pages/index.html',
+  launcher: 'pages/launcher.html',
   download: 'pages/download.html',
 } as const;
 export type PageName = keyof typeof PAGES;
@@ -105,6 +106,9 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
     app.get(`/${name}/`, (_req, reply) => sendPage(name, reply));
   }
   app.get('/download', (_req, reply) => sendPage('download', reply));
+  // The launcher names its assets relative to itself, so it is served at one level only.
+  app.get('/launcher', (_req, reply) => sendPage('launcher', reply));
+  app.get('/launcher/', (_req, reply) => reply.redirect('/launcher', 301));
 
   const folders: { prefix: string; root: string; immutable?: boolean; precompressed?: boolean }[] = [
     { prefix: '/assets/', root: path.join(options.distDir, 'assets'), immutable: true, precompressed: true },
