@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, startService, tempDataDir, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Push } from '../../test-support/sockets.ts';
 import { fakePackage, logLines, nextPush } from '../../test-support/packages.ts';
+import { checkSnapshot } from '../store/snapshot.ts';
 
 const isPackageNotice = (app: string) => (push: Push) =>
   push.event === 'APK_UPDATE_AVAILABLE' && push.data.targetApp === app;
@@ -116,5 +117,14 @@ describe('the packages folder', () => {
     expect(updates.admin).toMatchObject({ targetApp: 'admin', appName: 'Sorenta Admin', versionCode: '82603' });
     expect(published().map((line) => line.app)).toEqual(['admin']);
     expect((await request(service, 'GET', '/api/apk-update/latest')).body.updates).toEqual(updates);
+    // The store's document carries the entries as recorded, in a shape its own check accepts.
+    const exported = checkSnapshot(service.app.store.exportSnapshot());
+    expect(exported.ok && exported.snapshot.apkUpdates).toEqual(updates);
+
+    // The same files at the next start make the same records: nothing is written or announced again.
+    await service.stop();
+    await start();
+    expect(published()).toEqual([]);
+    expect(service.app.store.get('apkUpdates')).toEqual(updates);
   });
 });
