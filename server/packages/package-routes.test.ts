@@ -76,16 +76,17 @@ describe('package downloads', () => {
   });
 
   it.each([
-    ['/download/driver-apk?v=2.6.0', 'DRIVER SORENTA'],
-    ['/downloads/Sorenta-Driver.apk', 'DRIVER SORENTA'],
-    ['/download/admin-apk', 'Sorenta Admin'],
-  ])('%s without its file says the package is not published yet', async (target, appName) => {
+    ['/download/driver-apk?v=2.6.0', 'DRIVER SORENTA', '/driver'],
+    ['/downloads/Sorenta-Driver.apk', 'DRIVER SORENTA', '/driver'],
+    ['/download/admin-apk', 'Sorenta Admin', '/admin'],
+  ])('%s without its file says the package is not published yet', async (target, appName, webApp) => {
     const page = await rawGet(service.url, target, { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' });
     expect(page.status).toBe(404);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     const text = page.body.toString('utf8');
     expect(text).toContain(`Berkas APK ${appName} belum diterbitkan.`);
     expect(text).toContain('href="/download"');
+    expect(text).toContain(`href="${webApp}"`);
 
     const json = await rawGet(service.url, target, { accept: 'application/json' });
     expect(json.status).toBe(404);

@@ -23,7 +23,8 @@ function wantsJson(request: FastifyRequest): boolean {
   return accept.includes('application/json') && !accept.includes('text/html');
 }
 
-function notPublished(request: FastifyRequest, reply: FastifyReply, label: string): FastifyReply {
+function notPublished(request: FastifyRequest, reply: FastifyReply, key: AppKey | undefined): FastifyReply {
+  const label = key ? PACKAGE_APPS[key].appName : 'yang diminta';
   const message = `Berkas APK ${label} belum diterbitkan. Silakan coba lagi nanti atau buka versi web aplikasinya.`;
   reply.status(404).header('cache-control', 'no-store');
   if (wantsJson(request)) {
@@ -37,14 +38,13 @@ function notPublished(request: FastifyRequest, reply: FastifyReply, label: strin
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>APK Belum Tersedia - Sorenta</title>
 </head>
-<body style="margin:0;font-family:system-ui,sans-serif;background:#f1f5f9;color:#0f172a">
-<main style="max-width:32rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:1rem;box-shadow:0 1px 4px #0002">
+<body style="margin:0;padding:3rem 1rem;font-family:system-ui,sans-serif;background:#f1f5f9;color:#0f172a">
+<main style="max-width:32rem;margin:0 auto;padding:1.5rem;background:#fff;border-radius:1rem;box-shadow:0 1px 4px #0002">
 <h1 style="font-size:1.25rem;margin:0 0 .75rem">APK Belum Tersedia</h1>
 <p style="line-height:1.5;margin:0 0 1rem">${escapeHtml(message)}</p>
 <p style="margin:0;display:flex;flex-wrap:wrap;gap:.75rem">
 <a href="/download" style="color:#047857;font-weight:600">Kembali ke Pusat Unduhan</a>
-<a href="/user" style="color:#047857;font-weight:600">Buka Versi Web App</a>
-</p>
+${key ? `<a href="/${key}" style="color:#047857;font-weight:600">Buka Versi Web App</a>\n` : ''}</p>
 </main>
 </body>
 </html>
@@ -52,9 +52,9 @@ function notPublished(request: FastifyRequest, reply: FastifyReply, label: strin
   return reply.type('text/html; charset=utf-8').send(page);
 }
 
-/** The app a package's name belongs to, for the words of the missing-package page. */
-const labelOf = (name: string) =>
-  Object.values(PACKAGE_APPS).find((app) => app.fileName === name)?.appName ?? 'yang diminta';
+/** The app whose package `name` is, for the words and links of the missing-package page. */
+const appOfPackage = (name: string) =>
+  (Object.keys(PACKAGE_APPS) as AppKey[]).find((key) => PACKAGE_APPS[key].fileName === name);
 
 async function sendPackage(
   request: FastifyRequest,
@@ -63,7 +63,7 @@ async function sendPackage(
   name: string,
 ): Promise<FastifyReply> {
   const found = name.toLowerCase().endsWith('.apk') ? await fileInside(dir, name) : undefined;
-  if (!found) return notPublished(request, reply, labelOf(name));
+  if (!found) return notPublished(request, reply, appOfPackage(name));
   reply
     .header('content-type', APK_CONTENT_TYPE)
     .header('content-disposition', `attachment; filename="${name}"`)
