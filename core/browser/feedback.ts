@@ -204,19 +204,21 @@ export function createTopBanner(
     render(
       o
         ? html`<div
-            class="mx-auto flex max-w-xl items-center gap-3 rounded-2xl bg-white p-3 shadow-2xl ring-1 ring-slate-200"
+            class="mx-auto flex max-w-xl flex-wrap items-center gap-x-3 gap-y-2 rounded-2xl bg-white p-3 shadow-2xl ring-1 ring-slate-200"
           >
             <img src=${logoUrl} alt="" class="h-10 w-10 shrink-0 rounded-xl" />
             <div class="min-w-0 flex-1">
-              <div class="flex items-center gap-2">
+              <div class="flex items-start gap-2">
                 <span
                   data-role="badge"
-                  class="rounded-full px-2 py-0.5 text-[10px] font-bold uppercase ${
+                  class="mt-0.5 shrink-0 rounded-full px-2 py-0.5 text-[10px] font-bold uppercase ${
                     o.success ? 'bg-emerald-100 text-emerald-700' : 'bg-amber-100 text-amber-700'
                   }"
                   >${o.badge}</span
                 >
-                <span data-role="title" class="truncate text-sm font-bold text-slate-900">${o.title}</span>
+                <span data-role="title" class="line-clamp-2 min-w-0 break-words text-sm font-bold text-slate-900"
+                  >${o.title}</span
+                >
               </div>
               <p data-role="description" class="truncate text-xs text-slate-600">${o.description}</p>
             </div>
@@ -225,7 +227,7 @@ export function createTopBanner(
                 ? html`<button
                     type="button"
                     data-role="action"
-                    class="rounded-xl bg-emerald-600 px-3 py-2 text-xs font-bold text-white"
+                    class="order-last w-full rounded-xl bg-emerald-600 px-3 py-2 text-xs font-bold text-white sm:order-none sm:w-auto sm:shrink-0"
                     @click=${() => banner.handleAction()}
                   >
                     ${o.buttonText}
