@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BROWSER_ENCODINGS, fetchOk } from './http-load.ts';
 
-export const PAGE_PATHS = ['/user', '/driver', '/admin', '/', '/download'] as const;
+export const PAGE_PATHS = ['/user', '/driver', '/admin', '/', '/download', '/launcher'] as const;
 
 export interface Asset {
   url: string;
