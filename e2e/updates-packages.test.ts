@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ApkUpdates } from '../core/records.ts';
 import { usePageSuite } from '../test-support/app-suite.ts';
 import { recordDialogs } from '../test-support/browser.ts';
+import { fakePackage } from '../test-support/packages.ts';
 import { openCourierApp, openCustomerApp, openUpdateTab, storePackage } from '../test-support/updates.ts';
 
 const suite = usePageSuite();
@@ -13,6 +16,8 @@ beforeAll(() => {
   initialPackages = suite.service().app.store.get('apkUpdates');
 });
 afterEach(() => {
+  for (const name of ['Sorenta-User.apk', 'Sorenta-Driver.apk'])
+    fs.rmSync(path.join(suite.service().config.packagesDir, name), { force: true });
   const store = suite.service().app.store;
   store.transaction(() => store.set('apkUpdates', initialPackages ?? {}));
 });
@@ -110,6 +115,27 @@ describe('package notices', () => {
       expect(await shown(page, '#top-banner [data-role=badge]')).toBe('UPDATE');
       expect(await shown(page, '#top-banner [data-role=action]')).toBe('Pasang Sekarang');
     }
+  });
+
+  it('packages copied into the packages folder are announced by themselves to the cards and to each app', async () => {
+    const user = await openCustomerApp(suite);
+    const driver = await openCourierApp(suite);
+    const console = await openUpdateTab(suite);
+    await expect.poll(() => shown(console, '[data-package=user] [data-role=released]')).toBe('Rilis: -');
+    const folder = suite.service().config.packagesDir;
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'Sorenta-User.apk'), fakePackage(3 * 1024));
+    fs.writeFileSync(path.join(folder, 'Sorenta-Driver.apk'), fakePackage(5 * 1024));
+
+    await user.locator('#apk-update-dialog').waitFor({ state: 'visible' });
+    expect(await shown(user, '#apk-title')).toBe('Pembaruan Baru BELANJA SORENTA!');
+    expect(await shown(user, '#apk-size')).toBe('3 KB');
+    await driver.locator('#apk-update-dialog').waitFor({ state: 'visible' });
+    expect(await shown(driver, '#apk-title')).toBe('Pembaruan Baru DRIVER SORENTA!');
+    expect(await shown(driver, '#apk-size')).toBe('5 KB');
+    await expect.poll(() => shown(console, '[data-package=driver] [data-role=size]')).toBe('5 KB');
+    expect(await shown(console, '[data-package=user] [data-role=size]')).toBe('3 KB');
+    expect(await shown(console, '[data-package=user] [data-role=released]')).toMatch(/^Rilis: .+ WIB$/);
   });
 
   it("the console's cards follow a package the service publishes by itself", async () => {
