@@ -110,15 +110,15 @@ function statusLine(label: string, value: string, id: string) {
 }
 
 function liveStatus(o: OtaState) {
-  const live = o.live;
+  const last = o.live;
   return html`<div class=${CARD}>
     <h3 class="mb-2 text-sm font-extrabold text-slate-900">
       <i class="fa-solid fa-signal text-emerald-600" aria-hidden="true"></i> Status Versi Live Terakhir
     </h3>
     <dl class="divide-y divide-slate-100">
-      ${statusLine('Versi Aktif Terpasang:', live?.version || 'v2.6.0', 'ota-live-version')}
-      ${statusLine('Judul Update Terakhir:', live?.title || '-', 'ota-live-title')}
-      ${statusLine('Waktu Terakhir Dikirim:', live ? formatWib(live.updatedAt, MEDIUM_DATE_SHORT_TIME) : '-', 'ota-live-time')}
+      ${statusLine('Versi Aktif Terpasang:', last?.version || 'v2.6.0', 'ota-live-version')}
+      ${statusLine('Judul Update Terakhir:', last?.title || '-', 'ota-live-title')}
+      ${statusLine('Waktu Terakhir Dikirim:', last ? formatWib(last.updatedAt, MEDIUM_DATE_SHORT_TIME) : '-', 'ota-live-time')}
     </dl>
     <button
       type="button"
