@@ -138,6 +138,15 @@ describe('package notices', () => {
     expect(await shown(console, '[data-package=user] [data-role=released]')).toMatch(/^Rilis: .+ WIB$/);
   });
 
+  it("a package broadcast the service refuses shows the service's reason", async () => {
+    const console = await openUpdateTab(suite);
+    const dialogs = recordDialogs(console);
+    await console.locator('#apk-broadcast-driver').click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[0]).toMatch(/^Kirim notifikasi pembaruan APK Driver Sorenta langsung ke tiap HP\?\n\n/);
+    expect(dialogs[1]).toMatch(/^Gagal mengirim broadcast: \S.*APK/);
+  });
+
   it("the console's cards follow a package the service publishes by itself", async () => {
     const console = await openUpdateTab(suite);
     await expect.poll(() => shown(console, '[data-package=driver] [data-role=released]')).toBe('Rilis: -');
