@@ -49,6 +49,12 @@ async function packageContext(options: { bridge?: boolean } = {}): Promise<Brows
   return context;
 }
 
+/** The page's clock stands still from the start: only the test's `runFor` moves it, however slow the machine. */
+async function frozenClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-01-05T08:00:00.000Z') });
+  await page.clock.pauseAt(new Date('2026-01-05T08:00:01.000Z'));
+}
+
 const packageStart = (server?: string) =>
   `${PACKAGE_ORIGIN}/launcher.html${server ? `?server=${encodeURIComponent(server)}` : ''}`;
 
@@ -79,7 +85,7 @@ describe('the launcher in the console package', () => {
     });
     await context.setOffline(true);
     const page = await context.newPage();
-    await page.clock.install();
+    await frozenClock(page);
     await page.goto(packageStart(suite.service().url));
 
     expect(await page.title()).toBe('Sorenta Admin');
@@ -112,7 +118,7 @@ describe('the launcher in the console package', () => {
   it('goes offline during the pause and stays, until the network returns', async () => {
     const context = await packageContext();
     const page = await context.newPage();
-    await page.clock.install();
+    await frozenClock(page);
     await page.goto(packageStart(suite.service().url));
     expect(await shown(page)).toEqual(CONNECTING);
     await page.clock.runFor(100);
@@ -132,7 +138,7 @@ describe('the launcher in the console package', () => {
   ])('lets the bridge decide: %s', async (_label, bridgeOnline, contextOffline, expected) => {
     const context = await packageContext({ bridge: bridgeOnline });
     const page = await context.newPage();
-    await page.clock.install();
+    await frozenClock(page);
     if (contextOffline) await context.setOffline(true);
     await page.goto(packageStart(suite.service().url));
     expect(await shown(page)).toEqual(expected);
@@ -141,7 +147,7 @@ describe('the launcher in the console package', () => {
   it('takes a retry as the bridge answers it, and forwards once it says online', async () => {
     const context = await packageContext({ bridge: false });
     const page = await context.newPage();
-    await page.clock.install();
+    await frozenClock(page);
     await page.goto(packageStart(suite.service().url));
     expect(await shown(page)).toEqual(OFFLINE);
     const retry = page.getByRole('button', { name: 'Coba Hubungkan Lagi' });
@@ -166,7 +172,7 @@ describe('the launcher on the service', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.clock.install();
+    await frozenClock(page);
     await page.goto('/download');
     await page.goto('/launcher?server=https%3A%2F%2Felsewhere.example');
     expect(await shown(page)).toEqual(CONNECTING);
@@ -187,7 +193,7 @@ describe('the launcher on the service', () => {
     const context = await newContext(suite.browser(), suite.service().url, { viewport: { width, height: 700 } });
     suite.keep(context);
     const page = await context.newPage();
-    await page.clock.install();
+    await frozenClock(page);
     await context.addInitScript(() => {
       (window as unknown as { Android: object }).Android = { isOnline: () => false };
     });
