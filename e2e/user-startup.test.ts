@@ -180,7 +180,9 @@ describe('position', () => {
 describe('feedback', () => {
   it('hides a toast shown 1000 ms after another one together with the first, 1500 ms after it appeared', async () => {
     const page = await openUserApp();
+    // Standing still: only the test moves the time, so a slow machine cannot hide the toast early.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await page.evaluate(() => window.SorentaUser.showToast('Pertama'));
     await page.clock.runFor(1000);
     await page.evaluate(() => window.SorentaUser.showToast('Kedua'));
