@@ -9,6 +9,7 @@ import type {
   ApkUpdate,
   ApkUpdates,
   AppUpdate,
+  AuditEntry,
   Category,
   Driver,
   Product,
@@ -439,6 +440,9 @@ export type ReloadNoticeBody = Static<typeof reloadNoticeBody>;
 const apkTarget = oneOf(['user', 'driver', 'all']);
 export type ApkTarget = Static<typeof apkTarget>;
 
+/** The most entries one list of the audit trail returns. */
+export const AUDIT_LIST_MAX = 500;
+
 export const endpoints = {
   getWarehouse: endpoint({
     method: 'GET',
@@ -827,6 +831,23 @@ export const endpoints = {
     access: 'admin',
     params: idParams,
     reply: told({}),
+  }),
+  /**
+   * The audit trail, newest first: of one order, one courier, one customer or one day (WIB), or all of them, at
+   * most `limit` entries (200 unless given).
+   */
+  auditTrail: endpoint({
+    method: 'GET',
+    path: '/api/admin/audit',
+    access: 'admin',
+    query: Type.Object({
+      orderId: Type.Optional(idText),
+      driverId: Type.Optional(idText),
+      userId: Type.Optional(idText),
+      day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: AUDIT_LIST_MAX })),
+    }),
+    reply: Type.Object({ entries: Type.Array(recordOf<AuditEntry>()) }),
   }),
   broadcastUpdate: endpoint({
     method: 'POST',

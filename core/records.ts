@@ -237,6 +237,33 @@ export interface StoreSnapshot {
   qrisConfig: QrisConfig;
   appUpdate?: AppUpdate | null;
   apkUpdates?: ApkUpdates;
+  /** The audit trail, oldest first; snapshots made before it existed have none. */
+  audit?: AuditEntry[];
+}
+
+/** What an audit entry is about. */
+export type AuditSubject = 'order' | 'courier' | 'product' | 'session';
+
+/**
+ * One change as the audit trail keeps it: when, who (party and account) from which address, on what, and the value
+ * of one field before and after. Entries are appended in the change's own transaction and never changed.
+ */
+export interface AuditEntry {
+  id: string;
+  at: string;
+  party: 'admin' | 'customer' | 'courier';
+  accountId: string;
+  address: string;
+  subject: AuditSubject;
+  subjectId: string;
+  /** The step that made the change (`verifyPayment`, `approve`, `withdraw`, `price`, `signIn`, ...). */
+  action: string;
+  field: string;
+  from: string | number | null;
+  to: string | number | null;
+  /** The customer and courier the change concerns, for the trail's filters. */
+  customerId?: string;
+  courierId?: string;
 }
 
 export const SNAPSHOT_KEYS = [
@@ -253,10 +280,11 @@ export const SNAPSHOT_KEYS = [
   'qrisConfig',
   'appUpdate',
   'apkUpdates',
+  'audit',
 ] as const satisfies readonly (keyof StoreSnapshot)[];
 
 /** Keys the service adds once it has content for them; a seed has none of them. */
-const ADDED_AFTER_SEED = ['recipes', 'kitchen_guide', 'appUpdate', 'apkUpdates'] as const;
+const ADDED_AFTER_SEED = ['recipes', 'kitchen_guide', 'appUpdate', 'apkUpdates', 'audit'] as const;
 
 /** The seed a fresh installation starts from: the snapshot without content files and update notices. */
 export type SeedDocument = Omit<StoreSnapshot, (typeof ADDED_AFTER_SEED)[number]>;

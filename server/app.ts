@@ -8,6 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import { clientConfig, type Config } from './config.ts';
 import { registerAdminRoutes } from './admin/admin-routes.ts';
+import { registerAuditRoutes } from './audit/audit-routes.ts';
 import { registerAccountRoutes } from './auth/account-routes.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
 import { OperatorAccount } from './auth/operator-account.ts';
@@ -163,6 +164,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   registerDriverRoutes(server, { store, sessions, codes: new OneTimeCodes(store, { now }), whatsapp, hub, now });
   registerAdminRoutes(server, { store, sessions, hub, now });
+  registerAuditRoutes(server, { store });
 
   const sendPage = registerPages(server, {
     distDir: deps.distDir ?? path.join(PROJECT_DIR, 'dist'),

@@ -7,11 +7,13 @@ import { endpoints } from '../../core/api.ts';
 import { publicUser } from '../../core/projections.ts';
 import type { Order } from '../../core/order.ts';
 import type { AppKey, AppUpdate, StoredDriver } from '../../core/records.ts';
+import { auditCallerOf } from '../audit/caller.ts';
 import type { Sessions } from '../auth/sessions.ts';
 import { courierForReply, workingStateFor } from '../drivers/courier-record.ts';
 import { ApiError, badRequest, notFound } from '../http/api-error.ts';
 import { route } from '../http/route.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import type { AuditCaller } from '../store/audit-log.ts';
 import type { Store } from '../store/store.ts';
 
 export interface AdminRouteDeps {
@@ -81,7 +83,26 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
   const { store, sessions, hub, now } = deps;
   const toCourier = (driverId: string) => ({ admin: true, couriers: [driverId] });
 
-  function decide(id: string, decision: Decision, extra: Partial<StoredDriver> = {}): StoredDriver {
+  /** The trail's entry of a decision on a courier, written in the decision's transaction. */
+  function auditDecision(caller: AuditCaller, action: string, driverId: string, from: string, to: string | null): void {
+    store.audit.append(caller, now(), {
+      subject: 'courier',
+      subjectId: driverId,
+      action,
+      field: 'status',
+      from,
+      to,
+      courierId: driverId,
+    });
+  }
+
+  function decide(
+    caller: AuditCaller,
+    id: string,
+    action: keyof typeof decisions,
+    extra: Partial<StoredDriver> = {},
+  ): StoredDriver {
+    const decision: Decision = decisions[action];
     return store.transaction(() => {
       const current = store.drivers.get(id);
       if (!current) throw notFound('Kurir tidak ditemukan.');
@@ -91,6 +112,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
         ...extra,
       };
       store.drivers.update(next);
+      auditDecision(caller, action, current.id, current.status, next.status);
       return next;
     });
   }
@@ -124,27 +146,27 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
   route(app, endpoints.adminDrivers, () => ({ drivers: store.drivers.list().map((d) => courierForReply(d, now())) }));
 
   route(app, endpoints.approveDriver, (request) => {
-    const driver = courierForReply(decide(request.params.id, decisions.approve), now());
+    const driver = courierForReply(decide(auditCallerOf(request), request.params.id, 'approve'), now());
     hub.publish('DRIVER_APPROVED', { driverId: driver.id, driver }, toCourier(driver.id));
     return { driver, message: `Kurir ${driver.name} disetujui dan sekarang dapat menerima orderan.` };
   });
 
   route(app, endpoints.rejectDriver, (request) => {
     const reason = reasonOf(request.body.reason);
-    const driver = decide(request.params.id, decisions.reject, { rejectionReason: reason });
+    const driver = decide(auditCallerOf(request), request.params.id, 'reject', { rejectionReason: reason });
     hub.publish('DRIVER_REJECTED', { driverId: driver.id, reason }, toCourier(driver.id));
     return { message: `Pendaftaran kurir ${driver.name} ditolak. Alasan: ${reason}` };
   });
 
   route(app, endpoints.suspendDriver, (request) => {
     const reason = reasonOf(request.body.reason);
-    const driver = decide(request.params.id, decisions.suspend, { suspendedReason: reason });
+    const driver = decide(auditCallerOf(request), request.params.id, 'suspend', { suspendedReason: reason });
     hub.publish('DRIVER_SUSPENDED', { driverId: driver.id, reason }, toCourier(driver.id));
     return { message: `Kurir ${driver.name} disuspen. Alasan: ${reason}` };
   });
 
   route(app, endpoints.unsuspendDriver, (request) => {
-    const driver = decide(request.params.id, decisions.unsuspend);
+    const driver = decide(auditCallerOf(request), request.params.id, 'unsuspend');
     hub.publish('DRIVER_UNSUSPENDED', { driverId: driver.id }, toCourier(driver.id));
     return { message: `Status suspen kurir ${driver.name} dicabut. Kurir kembali aktif.` };
   });
@@ -156,6 +178,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRouteDeps):
       if (!found) throw notFound('Kurir tidak ditemukan.');
       store.drivers.remove(found.id);
       sessions.revokeAll('courier', found.id);
+      auditDecision(auditCallerOf(request), 'remove', found.id, found.status, null);
       return found;
     });
     hub.publish('DRIVER_TERMINATED', { driverId: driver.id }, toCourier(driver.id), { toRevoked: true });

@@ -138,7 +138,19 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
         throw new ApiError(401, 'Nama pengguna atau kata sandi salah.', 'WRONG_PASSWORD');
       }
       adminFailures.reset(client);
-      return { token: sessions.issue('admin', username), message: 'Berhasil masuk ke Control Tower.' };
+      const token = store.transaction(() => {
+        const issued = sessions.issue('admin', username);
+        store.audit.append({ party: 'admin', accountId: username, address: client }, now(), {
+          subject: 'session',
+          subjectId: username,
+          action: 'signIn',
+          field: 'session',
+          from: null,
+          to: 'signedIn',
+        });
+        return issued;
+      });
+      return { token, message: 'Berhasil masuk ke Control Tower.' };
     });
   });
 

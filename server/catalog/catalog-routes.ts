@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type FormNumber, type ProductBody } from '../../core/api.ts';
 import type { Category, Product, QrisConfig } from '../../core/records.ts';
 import { calculateCRC16 } from '../../core/qris.ts';
+import { auditCallerOf } from '../audit/caller.ts';
 import { badRequest, notFound } from '../http/api-error.ts';
 import { PreparedReply } from '../http/prepared-reply.ts';
 import { route } from '../http/route.ts';
@@ -213,7 +214,8 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { product, message: `Produk "${product.name}" berhasil ditambahkan.` };
   });
 
-  route(app, endpoints.updateProduct, async ({ body, params }) => {
+  route(app, endpoints.updateProduct, async (request) => {
+    const { body, params } = request;
     const changes: Partial<Product> = {};
     const b: ProductBody = body;
     if (b.name !== undefined) {
@@ -243,6 +245,17 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
         if (!current) throw notFound('Produk tidak ditemukan.');
         const next = { ...current, ...changes };
         store.products.update(next);
+        for (const field of ['price', 'wholesalePrice'] as const) {
+          if ((current[field] ?? null) === (next[field] ?? null)) continue;
+          store.audit.append(auditCallerOf(request), now(), {
+            subject: 'product',
+            subjectId: current.id,
+            action: 'price',
+            field,
+            from: current[field] ?? null,
+            to: next[field] ?? null,
+          });
+        }
         return next;
       });
     });

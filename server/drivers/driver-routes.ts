@@ -12,6 +12,7 @@ import { endpoints, type CourierRecognition, type DriverPingBody } from '../../c
 import { formatRupiah } from '../../core/format.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import type { StoredDriver, WalletWithdrawal } from '../../core/records.ts';
+import { auditCallerOf } from '../audit/caller.ts';
 import { OneAtATime, waitText } from '../auth/attempt-limiter.ts';
 import type { OneTimeCodes } from '../auth/one-time-codes.ts';
 import { hashSecret, verifySecret } from '../auth/passwords.ts';
@@ -344,6 +345,15 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
           withdrawals: [withdrawal, ...(current.withdrawals ?? [])],
         };
         store.drivers.update(next);
+        store.audit.append(auditCallerOf(request), at, {
+          subject: 'courier',
+          subjectId: id,
+          action: 'withdraw',
+          field: 'walletBalance',
+          from: current.walletBalance,
+          to: balanceAfter,
+          courierId: id,
+        });
         return next;
       });
       request.log.info({ driverId: id, amount, walletBalance: paid.walletBalance }, 'wallet withdrawal');

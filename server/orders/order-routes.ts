@@ -21,6 +21,7 @@ import { route } from '../http/route.ts';
 import type { PictureLinks } from '../pictures/picture-links.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import type { AuditCaller } from '../store/audit-log.ts';
 import { ReadCache } from '../store/read-cache.ts';
 import { orderQueries, type Store } from '../store/store.ts';
 import {
@@ -52,7 +53,17 @@ const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const randomCode = (length: number) =>
   Array.from({ length }, () => ALPHANUMERIC[randomInt(0, ALPHANUMERIC.length)]).join('');
 
-const actorOf = (session: Session): Actor => ({ party: session.party, id: session.subject });
+/** The party acting and the address it acts from, for the lifecycle check and the audit trail. */
+type Caller = Actor & AuditCaller;
+const callerOf = (session: Session, address: string): Caller => ({
+  party: session.party,
+  id: session.subject,
+  accountId: session.subject,
+  address,
+});
+
+/** The fields of an order whose changes the audit trail records, each in an entry of its own. */
+const AUDITED_FIELDS = ['status', 'paymentStatus', 'driverPayoutStatus', 'refundStatus', 'driverId'] as const;
 
 /** An order as a courier's reply carries it: the payment proof and delivery photo only once the courier holds it. */
 function orderForCourier(order: Order, courierId: string): Order {
@@ -122,20 +133,36 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
   });
 
   /** Credits the courier with the order's fare as the order closes as completed; false when there is no courier. */
-  function creditCourier(order: Order): boolean {
+  function creditCourier(order: Order, caller: Caller): boolean {
     if (!order.driverId) return false;
     const driver = store.drivers.get(order.driverId);
     if (!driver) return false;
     const counted = countTrip(driver, now());
-    store.drivers.update({ ...counted, walletBalance: (driver.walletBalance || 0) + courierFare(order) });
+    const balance = (driver.walletBalance || 0) + courierFare(order);
+    store.drivers.update({ ...counted, walletBalance: balance });
+    auditWallet(caller, order, 'walletCredit', driver.walletBalance || 0, balance);
     return true;
+  }
+
+  /** A movement of a courier's wallet that an order step made. */
+  function auditWallet(caller: Caller, order: Order, action: string, from: number, to: number): void {
+    store.audit.append(caller, now(), {
+      subject: 'courier',
+      subjectId: order.driverId!,
+      action,
+      field: 'walletBalance',
+      from,
+      to,
+      courierId: order.driverId!,
+      customerId: order.userId,
+    });
   }
 
   /**
    * A transfer recorded for a fare that is already in the courier's wallet takes it back out of the wallet, so the
    * courier is paid once; refused when the courier has already withdrawn it.
    */
-  function takeBackWalletFare(order: Order): void {
+  function takeBackWalletFare(order: Order, caller: Caller): void {
     if (!order.driverWalletCredited || !order.driverId) return;
     const driver = store.drivers.get(order.driverId);
     const fare = courierFare(order);
@@ -147,6 +174,25 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       );
     }
     store.drivers.update({ ...driver, walletBalance: driver.walletBalance - fare });
+    auditWallet(caller, order, 'walletTakeBack', driver.walletBalance, driver.walletBalance - fare);
+  }
+
+  /** One entry per audited field the step changed; a step that changed none of them still leaves one. */
+  function auditOrder(caller: Caller, op: string, before: Order | undefined, after: Order): void {
+    const at = now();
+    const related = { customerId: after.userId, ...(after.driverId ? { courierId: after.driverId } : {}) };
+    const changed = AUDITED_FIELDS.filter((field) => (before?.[field] ?? null) !== (after[field] ?? null));
+    for (const field of changed.length ? changed : (['status'] as const)) {
+      store.audit.append(caller, at, {
+        subject: 'order',
+        subjectId: after.id,
+        action: op,
+        field,
+        from: before?.[field] ?? null,
+        to: after[field] ?? null,
+        ...related,
+      });
+    }
   }
 
   interface ChangeResult {
@@ -158,7 +204,12 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
    * One lifecycle step: load, check, change, keep the courier in step, commit. `mutate` may throw a refusal; the
    * whole step is then undone.
    */
-  function change(op: Operation, id: string, actor: Actor, mutate: (order: Order) => Order = (o) => o): ChangeResult {
+  function change(
+    op: Operation,
+    id: string,
+    actor: Caller,
+    mutate: (order: Order, caller: Caller) => Order = (o) => o,
+  ): ChangeResult {
     return store.transaction(() => {
       // A courier that is waiting, rejected or suspended acts on no order.
       if (actor.party === 'courier') workingCourier(actor.id);
@@ -167,7 +218,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       const refusal = checkTransition(op, current, actor);
       if (refusal) throw new ApiError(409, refusal, 'INVALID_STATE');
       const rule = operations[op];
-      let next = mutate({ ...current });
+      let next = mutate({ ...current }, actor);
       if (rule.to) next = { ...next, status: rule.to };
       const courierChanged: string[] = [];
       // The fare reaches the courier once: through the wallet at completion, unless it was already transferred.
@@ -175,12 +226,13 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
         next.status === 'COMPLETED' &&
         current.status !== 'COMPLETED' &&
         next.driverPayoutStatus !== 'TRANSFERRED' &&
-        creditCourier(next)
+        creditCourier(next, actor)
       ) {
         next = { ...next, driverWalletCredited: true };
         courierChanged.push(next.driverId!);
       }
       store.orders.update(next);
+      auditOrder(actor, op, current, next);
       for (const driverId of new Set([current.driverId, next.driverId])) {
         if (refreshCourierState(driverId) && driverId && !courierChanged.includes(driverId))
           courierChanged.push(driverId);
@@ -302,6 +354,15 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
           stockTaken,
         };
         store.orders.insert(record);
+        store.audit.append(callerOf(request.session, request.ip), at, {
+          subject: 'order',
+          subjectId: record.id,
+          action: 'place',
+          field: 'status',
+          from: null,
+          to: record.status,
+          customerId: record.userId,
+        });
         return { order: record, stockChanged: Object.keys(stockTaken) };
       }),
     );
@@ -364,26 +425,28 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     return { order: orderFor(session, order) };
   });
 
-  route(app, endpoints.acceptOrder, ({ params, body, session }) => {
+  route(app, endpoints.acceptOrder, ({ params, body, session, ip }) => {
     requireOwnCourier(session, body.driverId);
-    const result = change('accept', params.id, actorOf(session), (o) => assign(o, workingCourier(session.subject)));
+    const result = change('accept', params.id, callerOf(session, ip), (o) =>
+      assign(o, workingCourier(session.subject)),
+    );
     announce(result);
     return { order: result.order, message: `Pesanan ${result.order.id} berhasil diterima. Silakan menuju gudang.` };
   });
 
-  route(app, endpoints.scanPickup, ({ params, body, session }) => {
+  route(app, endpoints.scanPickup, ({ params, body, session, ip }) => {
     requireOwnCourier(session, body.driverId);
-    const result = change('scanPickup', params.id, actorOf(session), (o) =>
+    const result = change('scanPickup', params.id, callerOf(session, ip), (o) =>
       o.driverId ? o : assign(o, workingCourier(session.subject)),
     );
     announce(result);
     return { order: result.order, message: `Paket ${result.order.barcode} diambil. Selamat mengantar!` };
   });
 
-  route(app, endpoints.completeDelivery, async ({ params, body, session }) => {
+  route(app, endpoints.completeDelivery, async ({ params, body, session, ip }) => {
     requireOwnCourier(session, body.driverId);
     const result = await withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
-      change('completeDelivery', params.id, actorOf(session), (o) => {
+      change('completeDelivery', params.id, callerOf(session, ip), (o) => {
         const assigned = o.driverId ? o : assign(o, workingCourier(session.subject));
         return { ...assigned, pod: proofOf(body, photo), completedAt: now().toISOString() } as Order;
       }),
@@ -395,10 +458,10 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     };
   });
 
-  route(app, endpoints.submitPod, async ({ params, body, session }) => {
+  route(app, endpoints.submitPod, async ({ params, body, session, ip }) => {
     if (body.driverId) requireOwnCourier(session, body.driverId);
     const result = await withPicture(body.photoBase64, 'pod', 'photoBase64', (photo) =>
-      change('submitPod', params.id, actorOf(session), (o) => ({ ...o, pod: proofOf(body, photo) })),
+      change('submitPod', params.id, callerOf(session, ip), (o) => ({ ...o, pod: proofOf(body, photo) })),
     );
     announce(result, ['POD_SUBMITTED']);
     return { order: result.order, message: 'Bukti serah terima terkirim. Menunggu verifikasi Admin.' };
@@ -406,7 +469,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
 
   const PARTY_OF_CANCELLER = { ADMIN: 'admin', DRIVER: 'courier', USER: 'customer' } as const;
 
-  route(app, endpoints.cancelOrder, ({ params, body, session }) => {
+  route(app, endpoints.cancelOrder, ({ params, body, session, ip }) => {
     if (PARTY_OF_CANCELLER[body.cancelledBy] !== session.party) {
       throw forbidden('Pembatalan ini tidak sesuai dengan akun yang masuk.');
     }
@@ -417,7 +480,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     const reason = body.reason.trim();
     if (!reason) throw badRequest('Alasan pembatalan wajib diisi.', 'INVALID_INPUT');
     let stockChanged: string[] = [];
-    const result = change('cancel', params.id, actorOf(session), (o) => {
+    const result = change('cancel', params.id, callerOf(session, ip), (o) => {
       // The stock goes back in the same transaction; a closed order cannot be cancelled again, so it goes once.
       const returned = giveBackStock(store, o);
       stockChanged = returned.changed;
@@ -437,9 +500,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     return { order, message: `Pesanan ${result.order.id} dibatalkan. Dana akan dikembalikan oleh Admin.` };
   });
 
-  route(app, endpoints.replacePaymentProof, async ({ params, body, session }) => {
+  route(app, endpoints.replacePaymentProof, async ({ params, body, session, ip }) => {
     const result = await withPicture(body.proofImage, 'proof', 'proofImage', (proof) =>
-      change('paymentProof', params.id, actorOf(session), (o) => ({
+      change('paymentProof', params.id, callerOf(session, ip), (o) => ({
         ...o,
         paymentProof: proof,
         paymentSenderInfo: (body.senderInfo ?? '').trim(),
@@ -456,12 +519,12 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     endpoint: (typeof endpoints)[
       'verifyPayment' | 'prepareOrder' | 'pickupReady' | 'approvePod' | 'driverPayout' | 'refundDone'],
     op: Operation,
-    mutate: (o: Order) => Order,
+    mutate: (o: Order, caller: Caller) => Order,
     message: (o: Order) => string,
     extra: ('ORDER_COMPLETED' | 'POD_SUBMITTED')[] = [],
   ) =>
-    route(app, endpoint, ({ params, session }) => {
-      const result = change(op, params.id, actorOf(session), mutate);
+    route(app, endpoint, ({ params, session, ip }) => {
+      const result = change(op, params.id, callerOf(session, ip), mutate);
       // A transfer of a fare that was in the wallet took it back out: the courier's balance changed.
       if (op === 'driverPayout' && result.order.driverWalletCredited && result.order.driverId)
         result.courierChanged.push(result.order.driverId);
@@ -497,8 +560,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
   operatorStep(
     endpoints.driverPayout,
     'driverPayout',
-    (o) => {
-      takeBackWalletFare(o);
+    (o, caller) => {
+      takeBackWalletFare(o, caller);
       const at = now();
       const destination = `${o.driverBankName ?? '-'} ${o.driverAccountNumber ?? '-'} a.n. ${o.driverAccountHolder ?? o.driverName ?? '-'}`;
       return {

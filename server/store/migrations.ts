@@ -85,6 +85,33 @@ const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    up(db) {
+      db.exec(`
+        -- the audit trail: appended in the transaction of each change, never changed or removed, so the triggers
+        -- refuse any statement that would
+        CREATE TABLE audit (
+          seq INTEGER PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          doc TEXT NOT NULL CHECK (json_valid(doc)),
+          at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.at')) VIRTUAL,
+          subject TEXT GENERATED ALWAYS AS (json_extract(doc, '$.subject')) VIRTUAL,
+          subject_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.subjectId')) VIRTUAL,
+          customer_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.customerId')) VIRTUAL,
+          courier_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.courierId')) VIRTUAL
+        ) STRICT;
+        CREATE INDEX audit_at ON audit(at);
+        CREATE INDEX audit_subject ON audit(subject, subject_id);
+        CREATE INDEX audit_customer ON audit(customer_id);
+        CREATE INDEX audit_courier ON audit(courier_id);
+        CREATE TRIGGER audit_never_updated BEFORE UPDATE ON audit
+          BEGIN SELECT RAISE(ABORT, 'audit entries are never changed'); END;
+        CREATE TRIGGER audit_never_deleted BEFORE DELETE ON audit
+          BEGIN SELECT RAISE(ABORT, 'audit entries are never removed'); END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

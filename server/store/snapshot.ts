@@ -56,6 +56,24 @@ const apkUpdate = record({ targetApp: text, version: text, fileName: text, downl
 
 const list = (items: object) => ({ type: 'array', items }) as const;
 
+const auditValue = { type: ['string', 'number', 'null'] } as const;
+const auditEntry = record(
+  {
+    id: text,
+    at: text,
+    party: { enum: ['admin', 'customer', 'courier'] },
+    accountId: text,
+    address: text,
+    subject: { enum: ['order', 'courier', 'product', 'session'] },
+    subjectId: text,
+    action: text,
+    field: text,
+    from: auditValue,
+    to: auditValue,
+  },
+  { customerId: text, courierId: text },
+);
+
 const properties = {
   warehouse,
   categories: list(category),
@@ -74,6 +92,7 @@ const properties = {
     additionalProperties: false,
     properties: { user: apkUpdate, driver: apkUpdate, admin: apkUpdate },
   },
+  audit: list(auditEntry),
 };
 
 let validateDocument: ValidateFunction | undefined;
@@ -149,6 +168,10 @@ export function checkSnapshot(doc: unknown): SnapshotCheck {
     ...duplicates(
       s.orders.map((o) => o.barcode),
       'order barcode',
+    ),
+    ...duplicates(
+      (s.audit ?? []).map((e) => e.id),
+      'audit entry id',
     ),
   ];
   return errors.length ? { ok: false, errors } : { ok: true, snapshot: s };

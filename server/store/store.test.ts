@@ -198,8 +198,9 @@ describe('a store file from another version', () => {
     const { store, user, token } = storeWithData(config);
     const before = store.exportSnapshot();
     // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
-    // status column and its index in place of the courier's.
+    // status column and its index in place of the courier's, version 4 the audit trail.
     store.database.sqlite.exec(`
+      DROP TABLE audit;
       DROP TABLE operator;
       DROP INDEX orders_driver_status;
       ALTER TABLE orders DROP COLUMN status;

@@ -17,6 +17,7 @@ import type {
   Warehouse,
 } from '../../core/records.ts';
 import type { Order } from '../../core/order.ts';
+import { AuditLog } from './audit-log.ts';
 import { openDatabase, type Database } from './database.ts';
 
 export type Table = 'categories' | 'products' | 'drivers' | 'users' | 'orders';
@@ -177,6 +178,7 @@ export class Store {
   readonly drivers: Collection<StoredDriver>;
   readonly users: Collection<StoredUser>;
   readonly orders: OrderCollection;
+  readonly audit: AuditLog;
 
   constructor(database: Database) {
     this.database = database;
@@ -186,6 +188,7 @@ export class Store {
     this.drivers = new Collection(db, 'drivers');
     this.users = new Collection(db, 'users');
     this.orders = new OrderCollection(db, 'orders');
+    this.audit = new AuditLog(db);
   }
 
   static open(file: string): Store {
@@ -257,6 +260,8 @@ export class Store {
     if (appUpdate) snapshot.appUpdate = appUpdate;
     const apkUpdates = this.get('apkUpdates');
     if (apkUpdates) snapshot.apkUpdates = apkUpdates;
+    const audit = this.audit.all();
+    if (audit.length) snapshot.audit = audit;
     return snapshot;
   }
 
@@ -288,6 +293,7 @@ export class Store {
           this.database.written(`singleton:${key}`);
         }
       }
+      if (snapshot.audit) this.audit.restore(snapshot.audit);
       db.prepare(
         `DELETE FROM sessions WHERE (party = 'customer' AND subject NOT IN (SELECT id FROM users))
            OR (party = 'courier' AND subject NOT IN (SELECT id FROM drivers))`,
