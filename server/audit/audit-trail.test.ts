@@ -124,6 +124,34 @@ describe('an order road through the API', () => {
     ]);
   });
 
+  it('records the payout of a fare already in the wallet as the wallet giving it back', async () => {
+    const { courier, order } = await walkRoad();
+    const c = courier.driver.id;
+    const fare = service.app.store.drivers.get(c)!.walletBalance;
+    expect((await post(`/api/orders/${order.id}/driver-payout`, admin)).body.success).toBe(true);
+    expect((await post(`/api/orders/${order.id}/driver-payout`, admin)).status).toBe(409);
+    expect((await trail(`driverId=${c}`)).slice(-2).map(brief)).toEqual([
+      ['admin', 'admin', 'walletTakeBack', 'walletBalance', fare, 0],
+      ['admin', 'admin', 'driverPayout', 'driverPayoutStatus', order.driverPayoutStatus ?? null, 'TRANSFERRED'],
+    ]);
+  });
+
+  it('records a cancellation after payment and the refund that closes it', async () => {
+    const customer = service.createCustomer();
+    const order = await placeOrder(customer);
+    const u = customer.user.id;
+    await post(`/api/orders/${order.id}/verify-payment`, admin);
+    const cancel = { cancelledBy: 'USER', userId: u, reason: 'Salah alamat' };
+    expect((await post(`/api/orders/${order.id}/cancel`, customer.token, cancel)).body.success).toBe(true);
+    expect((await post(`/api/orders/${order.id}/cancel`, customer.token, cancel)).status).toBe(409);
+    expect((await post(`/api/orders/${order.id}/refund-done`, admin)).body.success).toBe(true);
+    expect((await trail(`orderId=${order.id}`)).slice(2).map(brief)).toEqual([
+      ['customer', u, 'cancel', 'status', 'NEW_ORDER', 'CANCELLED'],
+      ['customer', u, 'cancel', 'refundStatus', null, 'PENDING_REFUND'],
+      ['admin', 'admin', 'refundDone', 'refundStatus', 'PENDING_REFUND', 'REFUNDED'],
+    ]);
+  });
+
   it('records a withdrawal with the PIN, and no refused one', async () => {
     const { courier } = await walkRoad();
     const c = courier.driver.id;
