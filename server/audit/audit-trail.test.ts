@@ -193,6 +193,18 @@ describe('decisions, prices and sign-ins', () => {
     ]);
   });
 
+  it('records the prices a new product starts with', async () => {
+    const body = { name: 'Kangkung Segar', category: 'Aneka Sayur', price: 4000, wholesalePrice: 3000, stock: 9 };
+    const reply = await post('/api/products', admin, body);
+    expect(reply.body.success).toBe(true);
+    const id = (reply.body.product as { id: string }).id;
+    const entries = (await trail('limit=500')).filter((e) => e.subject === 'product' && e.subjectId === id);
+    expect(entries.map(brief)).toEqual([
+      ['admin', 'admin', 'price', 'price', null, 4000],
+      ['admin', 'admin', 'price', 'wholesalePrice', null, 3000],
+    ]);
+  });
+
   it('records a price change of the catalogue and nothing for other edits', async () => {
     const product = service.app.store.products.list()[0]!;
     const put = (body: unknown) => request(service, 'PUT', `/api/products/${product.id}`, { token: admin, body });

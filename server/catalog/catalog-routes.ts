@@ -14,6 +14,7 @@ import { route } from '../http/route.ts';
 import type { PictureLinks } from '../pictures/picture-links.ts';
 import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import type { AuditCaller } from '../store/audit-log.ts';
 import { ReadCache } from '../store/read-cache.ts';
 import type { Store, StoredName } from '../store/store.ts';
 
@@ -179,7 +180,23 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
     return { message: `Kategori "${removed.name}" berhasil dihapus.` };
   });
 
-  route(app, endpoints.createProduct, async ({ body }) => {
+  /** The trail's entries of a product's prices, new or changed, written in the change's transaction. */
+  function auditPrices(caller: AuditCaller, before: Product | undefined, after: Product): void {
+    for (const field of ['price', 'wholesalePrice'] as const) {
+      if ((before?.[field] ?? null) === (after[field] ?? null)) continue;
+      store.audit.append(caller, now(), {
+        subject: 'product',
+        subjectId: after.id,
+        action: 'price',
+        field,
+        from: before?.[field] ?? null,
+        to: after[field] ?? null,
+      });
+    }
+  }
+
+  route(app, endpoints.createProduct, async (request) => {
+    const { body } = request;
     const name = body.name?.trim() ?? '';
     if (!name) throw badRequest('Nama produk wajib diisi.', 'INVALID_INPUT');
     const category = (body.category ?? '').trim();
@@ -207,6 +224,7 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
           localImage: image,
         };
         store.products.insert(record);
+        auditPrices(auditCallerOf(request), undefined, record);
         return record;
       });
     });
@@ -245,17 +263,7 @@ export function registerCatalogRoutes(app: FastifyInstance, deps: CatalogDeps): 
         if (!current) throw notFound('Produk tidak ditemukan.');
         const next = { ...current, ...changes };
         store.products.update(next);
-        for (const field of ['price', 'wholesalePrice'] as const) {
-          if ((current[field] ?? null) === (next[field] ?? null)) continue;
-          store.audit.append(auditCallerOf(request), now(), {
-            subject: 'product',
-            subjectId: current.id,
-            action: 'price',
-            field,
-            from: current[field] ?? null,
-            to: next[field] ?? null,
-          });
-        }
+        auditPrices(auditCallerOf(request), current, next);
         return next;
       });
     });
