@@ -178,7 +178,8 @@ export async function readPackage(dir: string, key: AppKey, publicUrl: string): 
     title: `Pembaruan Baru ${app.appName}!`,
     message: meta.message ?? `Berkas ${app.fileName} berukuran ${fileSize} siap diunduh & dipasang.`,
     forceUpdate: false,
-    updatedAt: new Date(Math.floor(changedAt)).toISOString(),
+    // Rounded as Node rounds a file's own `mtime`, so the record names the same millisecond a listing shows.
+    updatedAt: new Date(Math.round(changedAt)).toISOString(),
   };
   return { state: 'ready', update };
 }
