@@ -1,6 +1,7 @@
 /** The Control Tower's start: the screens mounted on their containers, then the start order of the console. */
 import './styles.css';
 import { initWebSocket } from '../core/browser/realtime.ts';
+import { mountOrderTrails, mountTrailList } from './audit/audit-view.ts';
 import { mountCategoriesPanel } from './categories/categories-panel.ts';
 import { mountCategoryDialogs } from './categories/category-dialogs.ts';
 import { mountCategoryProductsDialog } from './categories/category-products-dialog.ts';
@@ -41,6 +42,8 @@ function mountScreens(): void {
   mountPanels();
   mountDriverScreens();
   mountOrdersPanelHead();
+  mountTrailList();
+  mountOrderTrails();
   mountCatalogScreens();
   mountFleetMapPanel();
   mountUsersScreen();

@@ -3,6 +3,7 @@
  * subscribe to the slices they show (see ARCHITECTURE.md, "Building an app screen").
  */
 import { createStore, patchSlice } from '../core/browser/store.ts';
+import { initialAudit, type AuditState } from './audit/audit-state.ts';
 import { initialCategories, type CategoriesState } from './categories/categories-state.ts';
 import { initialClock, type ClockState } from './clock/clock-state.ts';
 import { initialDrivers, type DriversState } from './drivers/drivers-state.ts';
@@ -33,6 +34,7 @@ export interface AdminState {
   users: UsersState;
   qris: QrisState;
   ota: OtaState;
+  audit: AuditState;
 }
 
 export const store = createStore<AdminState>({
@@ -50,6 +52,7 @@ export const store = createStore<AdminState>({
   users: initialUsers(),
   qris: initialQris(),
   ota: initialOta(),
+  audit: initialAudit(),
 });
 
 /** Changes some fields of one slice. */

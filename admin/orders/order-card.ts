@@ -1,6 +1,6 @@
 /**
  * One order's card on the board, its blocks in their fixed order: head, label strip, payment with the courier's
- * payout, address and total, parcel contents, the cancellation box and the step buttons. A card is drawn from its
+ * payout, address and total, parcel contents, the cancellation box, the folded audit timeline and the step buttons. A card is drawn from its
  * order and the few texts it takes from elsewhere (`CardContext`), and from nothing else, so the board can leave
  * an unchanged order's card alone.
  */
@@ -9,6 +9,7 @@ import { picture } from '../../core/browser/kit/picture.ts';
 import { courierFare } from '../../core/fares.ts';
 import { formatRupiah, formatWib } from '../../core/format.ts';
 import type { Order, OrderItem } from '../../core/order.ts';
+import { openOrderTrail } from '../audit/audit.ts';
 import { openOrderResiModal } from '../labels/labels.ts';
 import { inspectPhoto } from '../photo/photo.ts';
 import {
@@ -351,12 +352,31 @@ function steps(order: Order) {
   </div>`;
 }
 
+/**
+ * The order's audit timeline, folded; its entries are loaded at each opening and drawn into the box by the audit
+ * view, so drawing the board fetches nothing.
+ */
+function trail(order: Order) {
+  return html`<details
+    data-role="audit-trail"
+    class="mt-3 rounded-xl bg-slate-50 p-3 text-xs"
+    @toggle=${(event: Event) => {
+      if ((event.target as HTMLDetailsElement).open) void openOrderTrail(order.id);
+    }}
+  >
+    <summary class="cursor-pointer font-extrabold text-slate-700">
+      <i class="fa-solid fa-clock-rotate-left" aria-hidden="true"></i> Jejak Pesanan
+    </summary>
+    <div data-audit-order=${order.id}></div>
+  </details>`;
+}
+
 export function orderCard(order: Order, context: CardContext) {
   return html`<article
     data-order-card=${order.id}
     class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-slate-200 [contain-intrinsic-size:auto_720px] [content-visibility:auto] sm:p-5"
   >
     ${head(order)} ${labelStrip(order)} ${payment(order, context)} ${addressAndTotal(order)}
-    ${contents(order, context.fills)} ${cancellation(order, context.merchant)} ${steps(order)}
+    ${contents(order, context.fills)} ${cancellation(order, context.merchant)} ${trail(order)} ${steps(order)}
   </article>`;
 }
