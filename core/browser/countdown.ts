@@ -18,12 +18,17 @@ export function countdownText(remaining: number): string {
 export const COUNTDOWN_START = countdownText(CODE_SECONDS);
 
 export interface Countdown {
-  /** Stops a running countdown and starts again from 300 seconds. */
+  /** Stops a running countdown and starts again from the top. */
   start(): void;
   stop(): void;
 }
 
-export function createCountdown(show: (text: string) => void): Countdown {
+/** A countdown by whole seconds from `from`: each second `tick` hears what is left; at 0 it stops and calls `done`. */
+export function createSecondsCountdown(
+  from: number,
+  tick: (left: number) => void,
+  done: () => void = () => {},
+): Countdown {
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {
     if (timer !== undefined) clearInterval(timer);
@@ -33,12 +38,20 @@ export function createCountdown(show: (text: string) => void): Countdown {
     stop,
     start() {
       stop();
-      let remaining = CODE_SECONDS;
+      let left = from;
       timer = setInterval(() => {
-        remaining -= 1;
-        show(countdownText(remaining));
-        if (remaining <= 0) stop();
+        left -= 1;
+        tick(left);
+        if (left <= 0) {
+          stop();
+          done();
+        }
       }, 1000);
     },
   };
+}
+
+/** The code's countdown from 300 seconds, shown as minutes and seconds. */
+export function createCountdown(show: (text: string) => void): Countdown {
+  return createSecondsCountdown(CODE_SECONDS, (left) => show(countdownText(left)));
 }

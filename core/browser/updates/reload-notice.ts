@@ -3,6 +3,7 @@
  * and load itself again, so changed pages and assets reach every device without a new package.
  */
 import type { AppUpdate } from '../../records.ts';
+import { createSecondsCountdown, type Countdown } from '../countdown.ts';
 
 export const RELOAD_SECONDS = 3;
 
@@ -69,32 +70,9 @@ export function reloadForUpdate(): void {
   window.location.assign(reloadAddress(window.location.pathname));
 }
 
-export interface ReloadCountdown {
-  /** Stops a countdown already running and starts again at 3. */
-  start(): void;
-  stop(): void;
-}
+export type ReloadCountdown = Countdown;
 
-/** Every second one lower, shown through `show`; at 0 it stops and calls `done`. */
+/** Every second one lower from 3, shown through `show`; at 0 it stops and calls `done`. */
 export function createReloadCountdown(show: (seconds: number) => void, done: () => void): ReloadCountdown {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  const stop = () => {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  };
-  return {
-    stop,
-    start() {
-      stop();
-      let seconds = RELOAD_SECONDS;
-      timer = setInterval(() => {
-        seconds -= 1;
-        show(seconds);
-        if (seconds <= 0) {
-          stop();
-          done();
-        }
-      }, 1000);
-    },
-  };
+  return createSecondsCountdown(RELOAD_SECONDS, show, done);
 }
