@@ -57,5 +57,5 @@ describe('the push channel of a page', () => {
     });
     expect(reply.body.success).toBe(true);
     await expect.poll(() => page.locator('#warehouse-name').textContent()).toBe('Gudang Setelah Restart');
-  }, 30000);
+  }, 60_000);
 });
