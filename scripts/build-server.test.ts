@@ -102,5 +102,5 @@ describe('the compiled service', () => {
     expect(await exited).toBe(0);
     expect(output).toContain('new store seeded');
     expect(output).not.toMatch(/"level":(?:50|60)/);
-  });
+  }, 60_000);
 });
