@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib, { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import tailwindcss from '@tailwindcss/vite';
 
 const pages = {
@@ -27,7 +28,61 @@ interface ChunkLike {
   name: string;
   isEntry: boolean;
   imports: string[];
+  dynamicImports: string[];
   code: string;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** The installable apps; each one's service worker keeps only the files that app can load. */
+const INSTALLABLE = ['user', 'driver', 'admin'] as const;
+
+/** Build file → the installable apps that load it, filled as the bundle is written. */
+const appsOfFile = new Map<string, Set<string>>();
+
+/**
+ * Works out which build files each installable app can ever load: its entry, every chunk it imports now or later,
+ * their styles, and the fonts, pictures and wasm those name. The service worker precaches an app's set at install,
+ * so a screen first opened without a connection still works.
+ */
+function installableAppFiles(): Plugin {
+  return {
+    name: 'sorenta-installable-app-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      appsOfFile.clear();
+      const chunks = new Map<string, ChunkLike>();
+      const texts = new Map<string, string>();
+      for (const [file, item] of Object.entries(bundle)) {
+        if (item.type === 'chunk') {
+          chunks.set(file, item);
+          texts.set(file, item.code);
+        } else if (typeof item.source === 'string') texts.set(file, item.source);
+      }
+      for (const [file, chunk] of chunks) {
+        const app = INSTALLABLE.find((name) => name === chunk.name);
+        if (!chunk.isEntry || !app) continue;
+        const reached = new Set<string>();
+        const visit = (f: string) => {
+          if (reached.has(f)) return;
+          reached.add(f);
+          const c = chunks.get(f);
+          c?.viteMetadata?.importedCss.forEach((css) => reached.add(css));
+          c?.imports.forEach(visit);
+          c?.dynamicImports.forEach(visit);
+        };
+        visit(file);
+        const reachedTexts = [...reached].map((f) => texts.get(f) ?? '');
+        for (const other of Object.keys(bundle)) {
+          if (reached.has(other) || chunks.has(other) || other.endsWith('.css')) continue;
+          if (reachedTexts.some((t) => t.includes(path.basename(other)))) reached.add(other);
+        }
+        for (const f of reached) {
+          if (!appsOfFile.has(f)) appsOfFile.set(f, new Set());
+          appsOfFile.get(f)!.add(app);
+        }
+      }
+    },
+  };
 }
 
 function firstLoadSizes(): Plugin {
@@ -105,7 +160,37 @@ function precompressAssets(): Plugin {
 export default defineConfig({
   root: '.',
   publicDir: false,
-  plugins: [tailwindcss(), firstLoadSizes(), precompressAssets()],
+  plugins: [
+    tailwindcss(),
+    firstLoadSizes(),
+    installableAppFiles(),
+    precompressAssets(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'core/browser/offline',
+      filename: 'service-worker.ts',
+      outDir: 'dist',
+      // Each app registers the worker itself with its own scope, and serves its own manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['assets/**/*.{js,css,woff2,wasm,png,svg,webp}'],
+        // The scanner's wasm is larger than the default limit.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed names change with their content, so the name is revision enough.
+        dontCacheBustURLsMatching: /^assets\//,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.flatMap((entry) => {
+              const apps = appsOfFile.get(entry.url);
+              return apps ? [{ ...entry, apps: [...apps].sort() }] : [];
+            }),
+            warnings: [],
+          }),
+        ],
+      },
+    }),
+  ],
   experimental: {
     // The launcher is also the start file of the console's Android package, its assets beside it: it names them
     // relative to itself, which on the service (the page at /launcher) is the same /assets/ folder.

@@ -26,6 +26,11 @@ import { mountLoginScreen } from './session/login-screen.ts';
 import { checkAdminAuth } from './session/session.ts';
 import { store } from './store.ts';
 import { mountUsersScreen } from './users/users-view.ts';
+import { mountOfflineBanner } from '../core/browser/offline/offline-banner.ts';
+import { registerAppWorker } from '../core/browser/offline/register-worker.ts';
+
+const OFFLINE_TEXT =
+  'Control Tower sedang offline — data yang tampil mungkin sudah usang, dan setiap aksi butuh koneksi.';
 
 /** The catalogue: the categories and products panels, each with its dialogs. */
 function mountCatalogScreens(): void {
@@ -84,6 +89,8 @@ function start(): void {
   );
   startClock();
   preloadConfetti();
+  mountOfflineBanner(document.getElementById('offline-banner'), OFFLINE_TEXT);
+  registerAppWorker('admin');
   document.documentElement.dataset.ready = 'true';
 }
 

@@ -40,6 +40,11 @@ import { openWithdrawModal } from './wallet/wallet.ts';
 import { mountUpdateDialogs } from './updates/update-dialogs.ts';
 import { checkApkUpdateOnStartupDriver, checkInstalledVersionDriver } from './updates/updates.ts';
 import { mountWallet } from './wallet/wallet-dialog.ts';
+import { mountOfflineBanner } from '../core/browser/offline/offline-banner.ts';
+import { registerAppWorker } from '../core/browser/offline/register-worker.ts';
+
+const OFFLINE_TEXT =
+  'Anda sedang offline — tugas dan pesanan terakhir ditampilkan. Bukti serah terima disimpan di HP dan dikirim otomatis saat online.';
 
 function mountScreens(): void {
   mountDashboard({ onOpenProfile: openDriverProfileModal, onOpenWallet: openWithdrawModal });
@@ -103,6 +108,8 @@ function start(): void {
   startOutbox();
   setTimeout(checkUrlForScannedResi, 500);
   preloadConfetti();
+  mountOfflineBanner(document.getElementById('offline-banner'), OFFLINE_TEXT);
+  registerAppWorker('driver');
   document.documentElement.dataset.ready = 'true';
 }
 

@@ -717,23 +717,39 @@ async function makeRecipes(): Promise<number> {
   return recipes.length;
 }
 
-/** App logo: the app's emoji on a white disc inside a coloured rounded square, transparent corners. */
-function logoSvg(icon: string, from: string, to: string): string {
+/**
+ * App logo: the app's emoji on a white disc inside a coloured rounded square, transparent corners, drawn at `px`.
+ * `maskable` fills the whole square and keeps the disc inside the circle launchers may cut the icon to.
+ */
+function logoSvg(icon: string, from: string, to: string, px = 256, maskable = false): string {
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256"><defs>' +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 256 256"><defs>` +
     `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
     '<filter id="soft" x="-50%" y="-200%" width="200%" height="500%"><feGaussianBlur stdDeviation="4"/></filter></defs>' +
-    '<rect x="8" y="8" width="240" height="240" rx="56" fill="url(#bg)"/>' +
-    '<circle cx="128" cy="128" r="88" fill="#ffffff" opacity=".95"/>' +
-    spriteSvg({ icon, cx: 128, cy: 126, size: 124 }) +
+    (maskable
+      ? '<rect width="256" height="256" fill="url(#bg)"/><circle cx="128" cy="128" r="70" fill="#ffffff" opacity=".95"/>' +
+        spriteSvg({ icon, cx: 128, cy: 127, size: 98 })
+      : '<rect x="8" y="8" width="240" height="240" rx="56" fill="url(#bg)"/>' +
+        '<circle cx="128" cy="128" r="88" fill="#ffffff" opacity=".95"/>' +
+        spriteSvg({ icon, cx: 128, cy: 126, size: 124 })) +
     '</svg>'
   );
 }
 
+const APP_LOGOS = [
+  ['user', 'basket', '#3ccf7a', '#15803d'],
+  ['driver', 'motor-scooter', '#ffb454', '#ea580c'],
+  ['admin', 'satellite-antenna', '#7b8aa3', '#334155'],
+] as const;
+
 async function makeAppPictures(): Promise<number> {
-  write(path.join(imgDir, 'sorenta-user-logo.png'), await png(logoSvg('basket', '#3ccf7a', '#15803d')));
-  write(path.join(imgDir, 'sorenta-driver-logo.png'), await png(logoSvg('motor-scooter', '#ffb454', '#ea580c')));
-  write(path.join(imgDir, 'sorenta-admin-logo.png'), await png(logoSvg('satellite-antenna', '#7b8aa3', '#334155')));
+  for (const [name, icon, from, to] of APP_LOGOS) {
+    write(path.join(imgDir, `sorenta-${name}-logo.png`), await png(logoSvg(icon, from, to)));
+    // The sizes installers ask for when the app is added to a home screen.
+    for (const px of [192, 512])
+      write(path.join(imgDir, `sorenta-${name}-icon-${px}.png`), await png(logoSvg(icon, from, to, px)));
+    write(path.join(imgDir, `sorenta-${name}-maskable-512.png`), await png(logoSvg(icon, from, to, 512, true)));
+  }
   write(
     path.join(imgDir, 'placeholder.png'),
     await png(
@@ -751,7 +767,7 @@ async function makeAppPictures(): Promise<number> {
       ]),
     ),
   );
-  return 5;
+  return APP_LOGOS.length * 4 + 2;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

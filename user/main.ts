@@ -26,6 +26,7 @@ import { checkStoredUser } from './session/restore.ts';
 import { store } from './store.ts';
 import { mountUpdateDialogs } from './updates/update-dialogs.ts';
 import { checkApkUpdateOnStartupUser, checkInstalledVersionUser } from './updates/updates.ts';
+import { registerAppWorker } from '../core/browser/offline/register-worker.ts';
 
 function mountScreens(): void {
   mountFrame();
@@ -75,6 +76,7 @@ async function start(): Promise<void> {
   checkInstalledVersionUser();
   void checkApkUpdateOnStartupUser();
   preloadConfetti();
+  registerAppWorker('user');
   document.documentElement.dataset.ready = 'true';
 }
 

@@ -18,6 +18,7 @@ import {
   type CategoryAdd,
   type CategoryEdit,
 } from './categories-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const categories = () => store.get().categories;
 
@@ -142,7 +143,7 @@ export async function saveCategoryChanges(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal memperbarui kategori: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan: ' + outcome.error);
+    networkAlert('Terjadi kesalahan jaringan: ' + outcome.error);
   }
 }
 
@@ -184,7 +185,7 @@ export async function submitNewCategory(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal menambah kategori: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 
@@ -197,7 +198,7 @@ export async function deleteCategory(id: string, name: string): Promise<void> {
     alert(outcome.reply.message);
     void loadAdminCategories();
   } else if (outcome.kind === 'unreachable') {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 

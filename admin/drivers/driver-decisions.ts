@@ -8,6 +8,7 @@ import type { ApiOutcome } from '../../core/browser/http.ts';
 import { api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { loadAdminDrivers } from './drivers.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const NETWORK_ERROR = 'Terjadi kesalahan jaringan';
 
@@ -35,7 +36,7 @@ async function report(
     if (refusalPrefix !== null) alert(refusalPrefix + outcome.message);
     else console.warn('courier decision refused', outcome.code, outcome.message);
   } else {
-    alert(NETWORK_ERROR);
+    networkAlert(NETWORK_ERROR);
   }
 }
 

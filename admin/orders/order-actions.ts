@@ -13,6 +13,7 @@ import { loadAdminDrivers } from '../drivers/drivers.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { store } from '../store.ts';
 import { followOrder, reloadAdminOrder } from './orders.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 type StepOutcome = ApiOutcome<{ order: Order; message: string }>;
 
@@ -71,7 +72,7 @@ export async function markDriverPayoutTransferred(id: string): Promise<void> {
   if (outcome.kind === 'ok') {
     alert('✅ Ongkir berhasil ditandai telah ditransfer ke kurir!');
     show();
-  } else if (outcome.kind === 'unreachable') alert('Gagal menandai transfer ongkir');
+  } else if (outcome.kind === 'unreachable') networkAlert('Gagal menandai transfer ongkir');
 }
 
 export const DEFAULT_CANCEL_REASON = 'Stok sayur/bumbu di gudang habis atau kendala operasional.';
@@ -91,7 +92,7 @@ export async function adminCancelOrder(id: string): Promise<void> {
     // A courier holding the order is free again.
     void loadAdminDrivers();
   } else if (outcome.kind === 'refused') alert(`Gagal membatalkan: ${outcome.message}`);
-  else alert('Terjadi kesalahan jaringan');
+  else networkAlert('Terjadi kesalahan jaringan');
 }
 
 /** Reported done whatever the service answers; the order shown again then tells the truth. */

@@ -7,6 +7,7 @@ import { api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { patch, store } from '../store.ts';
 import { TARGET_LABELS, type OtaFields } from './ota-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export function setOtaField<K extends keyof OtaFields>(field: K, value: OtaFields[K]): void {
   patch('ota', (o) => ({ fields: { ...o.fields, [field]: value } }));
@@ -53,7 +54,7 @@ export async function submitOtaBroadcast(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal mengirim update: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan saat mengirim update');
+    networkAlert('Terjadi kesalahan jaringan saat mengirim update');
   }
 }
 
@@ -76,6 +77,6 @@ export async function broadcastApkUpdateFromAdmin(targetApp: ApkTarget): Promise
   } else if (outcome.kind === 'refused') {
     alert('Gagal mengirim broadcast: ' + (outcome.message || 'Error'));
   } else {
-    alert('Terjadi kesalahan jaringan saat mengirim broadcast APK');
+    networkAlert('Terjadi kesalahan jaringan saat mengirim broadcast APK');
   }
 }

@@ -22,6 +22,7 @@ import {
   type ProductFields,
   type QuickDraft,
 } from './products-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const products = () => store.get().products;
 const findProduct = (id: string) => products().list.find((p) => p.id === id);
@@ -90,7 +91,7 @@ export async function quickSaveProductPrice(id: string): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal update harga: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 
@@ -187,7 +188,7 @@ export async function submitEditProduct(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal memperbarui produk: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 
@@ -232,7 +233,7 @@ export async function submitNewProduct(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal menambah produk: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 
@@ -242,7 +243,7 @@ export async function deleteProduct(id: string, name: string): Promise<void> {
   if (!confirm(`Hapus produk "${name}" dari gudang rumah?`)) return;
   const outcome = await api.call(endpoints.deleteProduct, { params: { id } });
   if (outcome.kind === 'ok') void loadAdminProducts();
-  else if (outcome.kind === 'unreachable') alert('Terjadi kesalahan jaringan');
+  else if (outcome.kind === 'unreachable') networkAlert('Terjadi kesalahan jaringan');
 }
 
 // ---- Replacing a photo from a card or the products dialog ----
@@ -278,7 +279,7 @@ export function uploadDirectProductPhoto(id: string, file: File | undefined): vo
       } else if (outcome.kind === 'refused') {
         alert('Gagal mengubah foto: ' + (outcome.message || 'Error'));
       } else {
-        alert('Terjadi kesalahan koneksi saat mengunggah foto');
+        networkAlert('Terjadi kesalahan koneksi saat mengunggah foto');
       }
     })
     .catch((error: unknown) => console.warn('uploadDirectProductPhoto', error));
@@ -299,6 +300,6 @@ export async function promptEditProductUrl(id: string): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan saat menyimpan foto produk');
+    networkAlert('Terjadi kesalahan saat menyimpan foto produk');
   }
 }

@@ -9,6 +9,7 @@ import { api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { patch, store } from '../store.ts';
 import { ADMIN_TOKEN_KEY } from './session-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 /** At start: a stored token lifts the login screen at once; the lists load when the session begins. */
 export function checkAdminAuth(): void {
@@ -35,7 +36,7 @@ export async function loginAdmin(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Login gagal: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan koneksi login');
+    networkAlert('Terjadi kesalahan koneksi login');
   }
 }
 

@@ -7,6 +7,7 @@ import { api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { patch, store } from '../store.ts';
 import { searchTerm } from './users-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export async function loadAdminUsers(): Promise<void> {
   const outcome = await api.call(endpoints.adminUsers);
@@ -35,6 +36,6 @@ export async function deleteAdminUser(id: string, name: string, phone: string): 
   } else if (outcome.kind === 'refused') {
     alert(`Gagal menghapus pelanggan: ${outcome.message || 'Error'}`);
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }

@@ -10,6 +10,7 @@ import { revealWarehouse } from '../fleet-map/fleet-map.ts';
 import { fiveDecimals } from '../fleet-map/fleet-map-state.ts';
 import { patch, store } from '../store.ts';
 import { currentWarehouse, fieldsFrom, readCoordinate, type WarehouseFields } from './warehouse-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const dialog = () => store.get().warehouse.dialog;
 
@@ -71,7 +72,7 @@ async function send(body: WarehouseBody, networkText: string): Promise<SaveOutco
     return { kind: 'saved', warehouse: outcome.reply.warehouse };
   }
   if (outcome.kind === 'refused') alert(`Gagal: ${outcome.message}`);
-  else alert(networkText);
+  else networkAlert(networkText);
   return { kind: 'failed' };
 }
 

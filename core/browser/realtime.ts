@@ -1,8 +1,9 @@
 /**
  * The push channel from the browser: one WebSocket to the page's own host at the root path, reopened 3000 ms after
  * every close, without limit. Messages that are not JSON events are dropped. Once open, the socket names its
- * signed-in party with `AUTH`, so the service can send it that party's personal events. After a reconnect the app
- * is told, so it can reload what it shows and catch up on events missed while closed. Each opening and each close
+ * signed-in party with `AUTH`, so the service can send it that party's personal events. After a reconnect, or a
+ * first opening after failed attempts, the app is told, so it can reload what it shows and catch up on events missed
+ * while closed. Each opening and each close
  * is reported, so the app can tell the person while the service is out of reach.
  */
 import { parseMessage, type ClientMessage, type ReceivedMessage } from '../realtime.ts';
@@ -40,7 +41,8 @@ export function initWebSocket(options: RealtimeOptions): RealtimeChannel {
   const url = options.url ?? realtimeUrl();
   const delay = options.reconnectMs ?? RECONNECT_MS;
   let socket: WebSocket | undefined;
-  let opened = false;
+  // A page that started without a connection showed what it had kept: its first opening catches up like a reconnect.
+  let closedBefore = false;
 
   const connect = () => {
     const ws = new WebSocket(url);
@@ -48,8 +50,7 @@ export function initWebSocket(options: RealtimeOptions): RealtimeChannel {
     ws.addEventListener('open', () => {
       options.onConnectionChange?.(true);
       channel.authenticate();
-      if (opened) options.onReconnect?.();
-      opened = true;
+      if (closedBefore) options.onReconnect?.();
     });
     ws.addEventListener('message', (e) => {
       const message = parseMessage(e.data);
@@ -57,6 +58,7 @@ export function initWebSocket(options: RealtimeOptions): RealtimeChannel {
     });
     // Errors are followed by a close; the close alone schedules the next attempt.
     ws.addEventListener('close', () => {
+      closedBefore = true;
       options.onConnectionChange?.(false);
       setTimeout(connect, delay);
     });

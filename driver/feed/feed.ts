@@ -6,8 +6,10 @@ import { endpoints } from '../../core/api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { api } from '../api.ts';
 import { currentDriver } from '../session/session.ts';
-import { patch } from '../store.ts';
+import { patch, store } from '../store.ts';
 import { feedOf } from './feed-state.ts';
+import { lastSeenOf, rememberLastSeen } from './last-seen.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 /** The feed of an approved courier who is not suspended: nothing is asked for anyone else. */
 const activeCourier = () => {
@@ -20,9 +22,14 @@ export async function checkActiveOngoingTask(): Promise<void> {
   const me = currentDriver();
   if (!me) return;
   const outcome = await api.call(endpoints.listOrders, { query: { driverId: me.id, status: 'ON_DELIVERY' } });
-  if (outcome.kind === 'unreachable') return;
+  if (outcome.kind === 'unreachable') {
+    // Started without signal: the task last seen on this phone, until the service answers.
+    if (!store.get().task.active) patch('task', { active: lastSeenOf(me.id)?.active ?? null });
+    return;
+  }
   const active =
     outcome.kind === 'ok' && Array.isArray(outcome.reply.orders) ? (outcome.reply.orders[0] ?? null) : null;
+  if (outcome.kind === 'ok') rememberLastSeen(me.id, { active });
   patch('task', (task) => ({ active, route: active && task.route?.orderId === active.id ? task.route : null }));
 }
 
@@ -32,9 +39,14 @@ export async function loadAvailableOrders(): Promise<void> {
   if (!me) return;
   const outcome = await api.call(endpoints.listOrders, { query: {} });
   if (outcome.kind === 'ok' && Array.isArray(outcome.reply.orders)) {
-    patch('feed', { orders: feedOf(outcome.reply.orders, me.id), loaded: true });
+    const orders = feedOf(outcome.reply.orders, me.id);
+    rememberLastSeen(me.id, { feed: orders });
+    patch('feed', { orders, loaded: true });
   } else if (outcome.kind === 'unreachable') {
     console.warn('Feed not loaded', outcome.error);
+    // Started without signal: the feed last seen on this phone, until the service answers.
+    const kept = lastSeenOf(me.id);
+    if (!store.get().feed.loaded && kept) patch('feed', { orders: kept.feed, loaded: true });
   }
   await checkActiveOngoingTask();
 }
@@ -56,6 +68,6 @@ export async function acceptOrderByDriver(orderId: string): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert(`Gagal menerima pesanan: ${outcome.message}`);
   } else {
-    alert('Terjadi kesalahan jaringan saat menerima pesanan');
+    networkAlert('Terjadi kesalahan jaringan saat menerima pesanan');
   }
 }

@@ -12,6 +12,7 @@ import type { StoredCourier } from '../session/session-state.ts';
 import { patch, store } from '../store.ts';
 import { isWalletPin } from '../wallet/wallet-state.ts';
 import { mergeCourier, profileFieldsOf, type ProfileField } from './profile-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const valueOf = (field: ProfileField) => store.get().profile.fields[field].trim();
 
@@ -93,7 +94,7 @@ export async function saveDriverProfileChanges(): Promise<void> {
       return;
     }
     if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan jaringan');
+      networkAlert('Terjadi kesalahan jaringan');
       return;
     }
     const { code, message } = outcome;

@@ -25,6 +25,7 @@ import {
 } from '../session/sign-in-form.ts';
 import type { CodePurpose } from '../session/sign-in-state.ts';
 import { store } from '../store.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 // What the code request sends for optional fields left empty; the service keeps its own defaults at completion.
 const SAMPLE_PLATE = 'B 0000 TZX';
@@ -124,7 +125,7 @@ async function requestQuickLoginCode(): Promise<void> {
   const outcome = await api.call(endpoints.sendOtp, { body: { phone, role: 'driver' } });
   if (outcome.kind === 'ok') showCodeStep(outcome.reply.phone, 'quick');
   else if (outcome.kind === 'refused') alert('Gagal mengirim OTP: ' + (outcome.message || 'Silakan coba lagi.'));
-  else alert('Terjadi kesalahan jaringan saat meminta kode OTP WhatsApp');
+  else networkAlert('Terjadi kesalahan jaringan saat meminta kode OTP WhatsApp');
 }
 
 /** "Masuk Langsung ke Dashboard Kurir": a login code for the recognised number. */
@@ -212,7 +213,7 @@ export async function requestDriverWhatsappOtp(): Promise<void> {
     });
     if (outcome.kind === 'ok') showCodeStep(outcome.reply.phone, 'register');
     else if (outcome.kind === 'refused') alert('Gagal mengirim OTP: ' + (outcome.message || 'Silakan coba lagi.'));
-    else alert('Terjadi kesalahan jaringan saat meminta kode OTP WhatsApp');
+    else networkAlert('Terjadi kesalahan jaringan saat meminta kode OTP WhatsApp');
   });
 }
 
@@ -257,7 +258,7 @@ async function completeRegistration(otp: string): Promise<void> {
     );
     applyDriverState();
   } else if (outcome.kind === 'unreachable') {
-    alert('Terjadi kesalahan jaringan saat verifikasi kode OTP');
+    networkAlert('Terjadi kesalahan jaringan saat verifikasi kode OTP');
   } else {
     alert(
       '❌ KODE OTP SALAH!\n' +
@@ -279,7 +280,7 @@ async function completeQuickLogin(otp: string): Promise<void> {
     alert(outcome.message || 'Gagal masuk akun driver.');
     if (outcome.code === 'REJECTED') startDriverReRegistration();
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 

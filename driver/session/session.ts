@@ -16,6 +16,7 @@ import {
   storedCourierOf,
   type StoredCourier,
 } from './session-state.ts';
+import { forgetLastSeen } from '../feed/last-seen.ts';
 
 export const currentDriver = (): StoredCourier | null => store.get().session.courier;
 
@@ -41,6 +42,7 @@ export function takeServiceRecord(driver: Driver, token: string | undefined): vo
 /** No courier any more: the device forgets it too. */
 export function forgetDriver(): void {
   removeKey(DRIVER_KEY);
+  forgetLastSeen();
   patch('session', { courier: null });
 }
 

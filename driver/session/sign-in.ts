@@ -20,6 +20,7 @@ import {
   whileBusy,
 } from './sign-in-form.ts';
 import { nationalNumber } from './sign-in-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export const DEFAULT_WRONG_PASSWORD = 'Kata sandi salah! Silakan masukkan kata sandi kurir yang benar.';
 
@@ -53,7 +54,7 @@ export async function doDriverLogin(): Promise<void> {
       return;
     }
     if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan jaringan saat mencoba masuk akun kurir.');
+      networkAlert('Terjadi kesalahan jaringan saat mencoba masuk akun kurir.');
       return;
     }
     const { message, code, reply } = outcome;
@@ -105,7 +106,7 @@ export async function requestDriverPasswordResetOtp(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert('Gagal mengirim OTP reset: ' + (outcome.message || 'Nomor tidak terdaftar sebagai kurir.'));
     } else {
-      alert('Terjadi kesalahan jaringan.');
+      networkAlert('Terjadi kesalahan jaringan.');
     }
   });
 }
@@ -132,7 +133,7 @@ export async function submitDriverPasswordReset(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert(outcome.message || 'Gagal reset kata sandi kurir.');
     } else {
-      alert('Terjadi kesalahan jaringan.');
+      networkAlert('Terjadi kesalahan jaringan.');
     }
   });
 }

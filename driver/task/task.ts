@@ -5,6 +5,7 @@ import { loadAvailableOrders } from '../feed/feed.ts';
 import { currentDriver } from '../session/session.ts';
 import { patch, store } from '../store.ts';
 import { reasonValue, type CancelDialog } from './task-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const patchCancel = (change: Partial<CancelDialog>) => patch('task', (t) => ({ cancel: { ...t.cancel, ...change } }));
 
@@ -39,7 +40,7 @@ export async function confirmDriverCancelOrder(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert(`Gagal membatalkan: ${outcome.message}`);
     } else {
-      alert('Terjadi kesalahan jaringan');
+      networkAlert('Terjadi kesalahan jaringan');
     }
   } finally {
     patchCancel({ busy: false });

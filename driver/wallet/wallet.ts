@@ -23,6 +23,7 @@ import {
   type WalletField,
   type WalletView,
 } from './wallet-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 const wallet = () => store.get().wallet;
 const valueOf = (field: WalletField) => wallet().fields[field];
@@ -114,7 +115,7 @@ export async function submitWithdraw(): Promise<void> {
       return;
     }
     if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan koneksi saat memproses penarikan saldo');
+      networkAlert('Terjadi kesalahan koneksi saat memproses penarikan saldo');
       return;
     }
     const { code, message } = outcome;
@@ -173,7 +174,7 @@ export async function submitSetDriverPin(): Promise<void> {
       return;
     }
     if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan jaringan saat menyimpan PIN');
+      networkAlert('Terjadi kesalahan jaringan saat menyimpan PIN');
       return;
     }
     const { code, message } = outcome;
@@ -209,7 +210,7 @@ export async function requestForgotPinOtp(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert(`Gagal mengirim OTP WhatsApp: ${outcome.message || 'Silakan coba lagi.'}`);
     } else {
-      alert('Terjadi kesalahan jaringan saat meminta kode OTP');
+      networkAlert('Terjadi kesalahan jaringan saat meminta kode OTP');
     }
   });
 }
@@ -252,7 +253,7 @@ export async function submitResetDriverPin(): Promise<void> {
       );
       focusField('forgot-pin-otp');
     } else {
-      alert('Terjadi kesalahan jaringan saat mereset PIN');
+      networkAlert('Terjadi kesalahan jaringan saat mereset PIN');
     }
   });
 }

@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CONFIG_ELEMENT_ID, CLIENT_CONFIG_MARKER, type ClientConfig } from '../../core/client-config.ts';
+import { INSTALLABLE_APPS, manifestPath, webAppManifest } from '../../core/web-app-manifest.ts';
 import { preferredEncoding, type Encoding } from './prepared-reply.ts';
 
 export const PAGES = {
@@ -105,6 +106,20 @@ export function registerPages(app: FastifyInstance, options: PageOptions): SendP
     app.get(`/${name}`, (_req, reply) => sendPage(name, reply));
     app.get(`/${name}/`, (_req, reply) => sendPage(name, reply));
   }
+  for (const name of INSTALLABLE_APPS) {
+    const manifest = JSON.stringify(webAppManifest(name));
+    app.get(manifestPath(name), (_req, reply) =>
+      reply.header('cache-control', 'no-cache').type('application/manifest+json; charset=utf-8').send(manifest),
+    );
+  }
+  // Browsers compare the worker script at each start to find a new build, so it is never served from a cache.
+  const workerFile = path.join(options.distDir, 'service-worker.js');
+  const worker = fs.existsSync(workerFile) ? fs.readFileSync(workerFile) : undefined;
+  app.get('/service-worker.js', (_req, reply) =>
+    worker === undefined
+      ? reply.callNotFound()
+      : reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(worker),
+  );
   app.get('/download', (_req, reply) => sendPage('download', reply));
   // The launcher names its assets relative to itself, so it is served at one level only.
   app.get('/launcher', (_req, reply) => sendPage('launcher', reply));

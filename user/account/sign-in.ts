@@ -17,6 +17,7 @@ import { enterSignedIn, forgetCurrentUser, saveCurrentUser, withoutPassword } fr
 import { patch, store } from '../store.ts';
 import type { AccountField, AccountState, AuthMode } from './account-state.ts';
 import { alertRefusedCode, codeComplete } from './code-step.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export const DEFAULT_LOGIN_ERROR = 'Kata sandi salah! Silakan masukkan kata sandi yang benar.';
 
@@ -108,7 +109,7 @@ export async function requestCustomerRegistrationOtp(): Promise<void> {
     });
     if (outcome.kind === 'ok') showCodeStep(outcome.reply.phone);
     else if (outcome.kind === 'refused') alert('Gagal mengirim OTP: ' + (outcome.message || 'Silakan coba lagi.'));
-    else alert('Terjadi kesalahan jaringan saat meminta kode OTP.');
+    else networkAlert('Terjadi kesalahan jaringan saat meminta kode OTP.');
   });
 }
 
@@ -136,7 +137,7 @@ export async function requestWhatsappOtp(): Promise<void> {
     });
     if (outcome.kind === 'ok') showCodeStep(outcome.reply.phone);
     else if (outcome.kind === 'refused') alert('Gagal mengirim OTP: ' + (outcome.message || 'Silakan coba lagi.'));
-    else alert('Terjadi kesalahan jaringan.');
+    else networkAlert('Terjadi kesalahan jaringan.');
   });
 }
 
@@ -170,7 +171,7 @@ export async function verifyWhatsappOtpManual(): Promise<void> {
       return;
     }
     if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan jaringan saat memverifikasi kode OTP.');
+      networkAlert('Terjadi kesalahan jaringan saat memverifikasi kode OTP.');
       return;
     }
     alertRefusedCode(outcome.reply.message);
@@ -208,7 +209,7 @@ export async function doCustomerLogin(): Promise<void> {
       return;
     }
     if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan jaringan. Pastikan koneksi internet Anda aktif.');
+      networkAlert('Terjadi kesalahan jaringan. Pastikan koneksi internet Anda aktif.');
       return;
     }
     change({ loginError: outcome.reply.message || DEFAULT_LOGIN_ERROR });
@@ -247,7 +248,7 @@ export async function requestCustomerPasswordResetOtp(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert(outcome.message || 'Gagal mengirim OTP reset.');
     } else {
-      alert('Terjadi kesalahan jaringan.');
+      networkAlert('Terjadi kesalahan jaringan.');
     }
   });
 }
@@ -278,7 +279,7 @@ export async function submitCustomerPasswordReset(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert(outcome.message || 'Gagal mereset kata sandi.');
     } else {
-      alert('Terjadi kesalahan jaringan.');
+      networkAlert('Terjadi kesalahan jaringan.');
     }
   });
 }

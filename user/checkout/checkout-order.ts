@@ -20,6 +20,7 @@ import { patch, store } from '../store.ts';
 import { applyRefusalQuote, dropUnavailableLines, orderAddress, pricedPoint, repriceCheckout } from './checkout.ts';
 import { clearPayProof } from './checkout-proof.ts';
 import { PAYMENT_CHANNEL, PAYMENT_METHOD, type CheckoutState } from './checkout-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export const PROOF_BOX_ID = 'checkout-proof-box';
 export const PIN_INPUT_ID = 'pin-checkout-input';
@@ -153,7 +154,7 @@ export async function submitOrder(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       alert(`Gagal membuat pesanan: ${outcome.message}`);
     } else {
-      alert('Terjadi kesalahan saat memproses pesanan.');
+      networkAlert('Terjadi kesalahan saat memproses pesanan.');
     }
   } finally {
     change({ button: 'ready' });

@@ -7,6 +7,7 @@ import { addToCart, openCartModal } from '../cart/cart.ts';
 import { patch, store } from '../store.ts';
 import type { OrdersState } from './orders-state.ts';
 import { loadUserOrders } from './orders.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 type CancelDialog = OrdersState['cancel'];
 const cancel = () => store.get().orders.cancel;
@@ -48,7 +49,7 @@ export async function confirmUserCancelOrder(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal membatalkan: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan jaringan');
+    networkAlert('Terjadi kesalahan jaringan');
   }
 }
 

@@ -7,6 +7,7 @@ import { MAX_PROOF_BYTES } from '../payment/payment-state.ts';
 import { patch, store } from '../store.ts';
 import type { OrdersState } from './orders-state.ts';
 import { loadUserOrders } from './orders.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 type ProofDialog = OrdersState['proof'];
 type ReplaceProofBody = { proofImage: string; senderInfo?: string };
@@ -88,6 +89,6 @@ export async function submitModalProofUpload(): Promise<void> {
   } else if (outcome.kind === 'refused') {
     alert('Gagal mengunggah bukti: ' + outcome.message);
   } else {
-    alert('Terjadi kesalahan saat mengunggah bukti transfer.');
+    networkAlert('Terjadi kesalahan saat mengunggah bukti transfer.');
   }
 }

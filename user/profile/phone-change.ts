@@ -15,6 +15,7 @@ import { currentCustomer, saveCustomer } from '../session/session.ts';
 import { patch, store } from '../store.ts';
 import { accountDetailsFields, draftOf, withAccountDetails } from './account-details.ts';
 import type { AccountDraft, PhoneChange } from './profile-state.ts';
+import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export const PHONE_CODE_FIELD = 'phone-otp-code';
 
@@ -65,7 +66,7 @@ export async function requestPhoneChangeCode(details: AccountDraft): Promise<'se
     }
     if (outcome.kind === 'refused' && outcome.code === 'SAME_PHONE') return 'same';
     if (outcome.kind === 'refused') alert('Gagal mengirim OTP: ' + (outcome.message || 'Silakan coba lagi.'));
-    else alert('Terjadi kesalahan jaringan saat meminta kode OTP.');
+    else networkAlert('Terjadi kesalahan jaringan saat meminta kode OTP.');
     return 'failed';
   } finally {
     patch('profile', { sendingCode: false });
@@ -82,7 +83,7 @@ export async function resendPhoneChangeCode(): Promise<void> {
     if (!pending()) return;
     if (outcome.kind === 'ok') showPhoneCodeStep(outcome.reply.phone, step.details);
     else if (outcome.kind === 'refused') alert('Gagal mengirim OTP: ' + (outcome.message || 'Silakan coba lagi.'));
-    else alert('Terjadi kesalahan jaringan.');
+    else networkAlert('Terjadi kesalahan jaringan.');
   } finally {
     setBusy('resend', false);
   }
@@ -123,7 +124,7 @@ export async function verifyPhoneChange(): Promise<void> {
     if (outcome.kind === 'ok') {
       moveToNumber(outcome.reply.user?.phone || step.phone, step.details);
     } else if (outcome.kind === 'unreachable') {
-      alert('Terjadi kesalahan jaringan saat memverifikasi kode OTP.');
+      networkAlert('Terjadi kesalahan jaringan saat memverifikasi kode OTP.');
     } else if (outcome.code?.startsWith('OTP_')) {
       alertRefusedCode(outcome.message);
       changeStep(() => ({ code: '' }));

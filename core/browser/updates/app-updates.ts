@@ -90,7 +90,7 @@ export function createAppUpdates(options: AppUpdatesOptions) {
 
   const reloadNow = () => {
     countdown.stop();
-    reloadForUpdate();
+    void reloadForUpdate();
   };
   const countdown = createReloadCountdown(
     (seconds) => slice.patch((u) => ({ reload: { ...u.reload, seconds } })),

@@ -4,6 +4,7 @@
  */
 import type { AppUpdate } from '../../records.ts';
 import { createSecondsCountdown, type Countdown } from '../countdown.ts';
+import { checkForNewWorker } from '../offline/register-worker.ts';
 
 export const RELOAD_SECONDS = 3;
 
@@ -50,23 +51,27 @@ export function reloadAddress(pathname: string, now: number = Date.now()): strin
   return `${pathname}?ota=${now}`;
 }
 
-/** Empties the page's cache storage where the platform has one; the reload does not wait for it. */
-function clearCacheStorage(): void {
+/** Empties the page's cache storage where the platform has one. */
+async function clearCacheStorage(): Promise<void> {
   try {
     if (typeof caches === 'undefined') return;
-    caches
-      .keys()
-      .then((names) => Promise.all(names.map((name) => caches.delete(name))))
-      .catch(() => {
-        // An old cache only costs a fresh download.
-      });
+    const names = await caches.keys();
+    await Promise.all(names.map((name) => caches.delete(name)));
   } catch {
-    // Cache storage refused (an insecure page): nothing to clear.
+    // Cache storage refused (an insecure page), or an old cache only costs a fresh download.
   }
 }
 
-export function reloadForUpdate(): void {
-  clearCacheStorage();
+/** How long the reload waits for the caches to go and a newer worker to be found; a stuck browser never holds it. */
+export const RELOAD_PREPARE_MS = 2_000;
+
+/**
+ * Empties the caches, then asks for a newer service worker (it takes over at once), then loads the page again with
+ * `ota=`: the reload asks the service for everything, so the new build runs on this device now.
+ */
+export async function reloadForUpdate(): Promise<void> {
+  const prepared = clearCacheStorage().then(() => checkForNewWorker().catch(() => undefined));
+  await Promise.race([prepared, new Promise((resolve) => setTimeout(resolve, RELOAD_PREPARE_MS))]);
   window.location.assign(reloadAddress(window.location.pathname));
 }
 

@@ -1,0 +1,26 @@
+/**
+ * Registers the app's service worker with the app's own path as its scope, so the installed app starts without a
+ * connection. A browser without service workers, or a page that is not a secure origin, runs as before.
+ */
+import type { InstallableApp } from '../../web-app-manifest.ts';
+
+export const WORKER_URL = '/service-worker.js';
+
+export function registerAppWorker(app: InstallableApp): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const register = () => {
+    navigator.serviceWorker.register(WORKER_URL, { scope: `/${app}`, updateViaCache: 'none' }).catch((error) => {
+      console.warn('service worker not registered', error);
+    });
+  };
+  // After the page's own start, so the worker's downloads never compete with the first screen.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/** Asks the browser to look for a newer worker now, as the reload notice's reload must run the new build. */
+export async function checkForNewWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const registration = await navigator.serviceWorker.getRegistration();
+  await registration?.update();
+}
