@@ -8,11 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resiQrLink } from '../admin/labels/labels-state.ts';
 import type { Order } from '../core/order.ts';
 import { launchBrowser } from '../test-support/browser.ts';
+import { cameraVideoOf } from '../test-support/camera-video.ts';
 import {
   courierWithPassword,
   openDriverPage,
@@ -87,24 +87,6 @@ const scannedTitle = (page: Page) =>
       ? (document.getElementById('scanned-title')?.textContent?.trim() ?? '')
       : null,
   );
-
-/**
- * A camera video of `picture` centred on a grey 640 × 480 frame: the YUV4MPEG2 text header, then a few frames of
- * the luma plane with neutral chroma (I420).
- */
-async function cameraVideoOf(picture: Buffer, file: string): Promise<void> {
-  const width = 640;
-  const height = 480;
-  const luma = await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 200, b: 200 } } })
-    .composite([{ input: await sharp(picture).resize({ height: 360 }).toBuffer(), gravity: 'centre' }])
-    .greyscale()
-    .raw()
-    .toBuffer();
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma.subarray(0, width * height), chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  fs.writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
-}
 
 describe('a label shown to the camera', () => {
   let browser: Browser | undefined;
