@@ -274,7 +274,7 @@ async function payForCart(page: Page, dialogs: ReturnType<typeof dialogsOf>, sho
   await page.locator('#checkout-proof-status', { hasText: '✅ Bukti Terlampir' }).waitFor();
   const total = await shownText(page, '#checkout-total');
   if (shots) {
-    await page.locator('#checkout-order-button').scrollIntoViewIfNeeded();
+    await page.locator('#checkout-proof-status').scrollIntoViewIfNeeded();
     await shot(page, shots[1]);
   }
   const placed = await dialogs.next(() => page.click('#checkout-order-button'));
