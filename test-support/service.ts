@@ -72,6 +72,8 @@ export interface ServiceOptions {
   now?: () => Date;
   /** A fixed port, to start the service again where the apps expect it. */
   port?: number;
+  /** Another build of the apps to serve, as after a deploy. */
+  distDir?: string;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
@@ -87,6 +89,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     logger,
     ...(options.geo ? { geo: options.geo } : {}),
     ...(options.now ? { now: options.now } : {}),
+    ...(options.distDir ? { distDir: options.distDir } : {}),
   });
   await app.operator.setUp({
     username: config.adminUsername,

@@ -8,6 +8,12 @@ export const WORKER_URL = '/service-worker.js';
 
 export function registerAppWorker(app: InstallableApp): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // On the first visit the page loaded its catalogue and pictures before the worker existed: once it takes the
+  // page over, it is told what was loaded, so a start without signal shows them too.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+    navigator.serviceWorker.controller?.postMessage({ type: 'CACHE_URLS', urls });
+  });
   const register = () => {
     navigator.serviceWorker.register(WORKER_URL, { scope: `/${app}`, updateViaCache: 'none' }).catch((error) => {
       console.warn('service worker not registered', error);

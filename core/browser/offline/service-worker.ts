@@ -50,32 +50,43 @@ registerRoute(
   new NetworkFirst({ cacheName: PAGE_CACHE, networkTimeoutSeconds: 6, plugins: [pagePlugin, onlyShared] }),
 );
 
+const assets = new CacheFirst({
+  cacheName: cacheName('assets'),
+  plugins: [onlyShared, new ExpirationPlugin({ maxEntries: 120, purgeOnQuotaError: true })],
+});
+const pictures = new StaleWhileRevalidate({
+  cacheName: cacheName('pictures'),
+  plugins: [onlyShared, new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })],
+});
+const catalogue = new NetworkFirst({ cacheName: cacheName('catalogue'), plugins: [onlyShared] });
+
+/** The strategy that keeps `url`, or none: everything else goes to the network only. */
+function keeperOf(url: URL, method = 'GET') {
+  if (method !== 'GET' || url.origin !== scope.origin) return undefined;
+  if (url.pathname.startsWith('/assets/')) return assets;
+  // Private pictures are signed with a query; public ones never are.
+  if (url.search !== '') return undefined;
+  if (/^\/(?:img|audio|uploads)\//.test(url.pathname)) return pictures;
+  return PUBLIC_API.has(url.pathname) ? catalogue : undefined;
+}
+
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.origin === scope.origin && url.pathname.startsWith('/assets/'),
-  new CacheFirst({
-    cacheName: cacheName('assets'),
-    plugins: [onlyShared, new ExpirationPlugin({ maxEntries: 120, purgeOnQuotaError: true })],
-  }),
+  ({ url, request }) => keeperOf(url, request.method) !== undefined,
+  (options) => keeperOf(options.url, options.request.method)!.handle(options),
 );
 
-// Private pictures are signed with a query; public ones never are.
-registerRoute(
-  ({ url, request }) =>
-    request.method === 'GET' &&
-    url.origin === scope.origin &&
-    url.search === '' &&
-    /^\/(?:img|audio|uploads)\//.test(url.pathname),
-  new StaleWhileRevalidate({
-    cacheName: cacheName('pictures'),
-    plugins: [onlyShared, new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })],
-  }),
-);
-
-registerRoute(
-  ({ url, request }) =>
-    request.method === 'GET' && url.origin === scope.origin && url.search === '' && PUBLIC_API.has(url.pathname),
-  new NetworkFirst({ cacheName: cacheName('catalogue'), plugins: [onlyShared] }),
-);
+// What the page loaded before this worker took it over (its first visit) is kept too, through the same rules.
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type !== 'CACHE_URLS' || !Array.isArray(data.urls)) return;
+  const kept = data.urls.flatMap((address) => {
+    if (typeof address !== 'string') return [];
+    const url = new URL(address, scope);
+    const keeper = keeperOf(url);
+    return keeper ? [keeper.handle({ event, request: new Request(url) }).catch(() => undefined)] : [];
+  });
+  event.waitUntil(Promise.all(kept));
+});
 
 self.addEventListener('install', (event) => {
   // The page is fetched now, so a device that loaded the app once can start it without a connection.
