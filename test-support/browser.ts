@@ -39,13 +39,17 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile; map tiles and any other outside address are answered locally with nothing. */
+/**
+ * A fresh browser profile; map tiles and any other outside address are answered locally with nothing. The apps'
+ * service workers are kept out: a profile whose requests the test answers bypasses them anyway, and the installed
+ * apps have tests of their own.
+ */
 export async function newContext(
   browser: Browser,
   baseURL: string,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, ...options });
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block', ...options });
   const local = new URL(baseURL).host;
   await context.route(
     (url) => url.host !== local,
