@@ -26,6 +26,7 @@ import { mountLoginScreen } from './session/login-screen.ts';
 import { checkAdminAuth } from './session/session.ts';
 import { store } from './store.ts';
 import { mountUsersScreen } from './users/users-view.ts';
+import { offerInstall } from '../core/browser/offline/install-offer.ts';
 import { mountOfflineBanner } from '../core/browser/offline/offline-banner.ts';
 import { registerAppWorker } from '../core/browser/offline/register-worker.ts';
 
@@ -91,6 +92,7 @@ function start(): void {
   preloadConfetti();
   mountOfflineBanner(document.getElementById('offline-banner'), OFFLINE_TEXT);
   registerAppWorker('admin');
+  offerInstall('admin');
   document.documentElement.dataset.ready = 'true';
 }
 

@@ -40,6 +40,7 @@ import { openWithdrawModal } from './wallet/wallet.ts';
 import { mountUpdateDialogs } from './updates/update-dialogs.ts';
 import { checkApkUpdateOnStartupDriver, checkInstalledVersionDriver } from './updates/updates.ts';
 import { mountWallet } from './wallet/wallet-dialog.ts';
+import { offerInstall } from '../core/browser/offline/install-offer.ts';
 import { mountOfflineBanner } from '../core/browser/offline/offline-banner.ts';
 import { registerAppWorker } from '../core/browser/offline/register-worker.ts';
 
@@ -110,6 +111,7 @@ function start(): void {
   preloadConfetti();
   mountOfflineBanner(document.getElementById('offline-banner'), OFFLINE_TEXT);
   registerAppWorker('driver');
+  offerInstall('driver');
   document.documentElement.dataset.ready = 'true';
 }
 

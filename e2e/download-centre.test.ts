@@ -39,10 +39,13 @@ describe('the download centre', () => {
       ['Admin', '/admin'],
       ['Unduh BELANJA SORENTA (APK)', '/download/user-apk?v=2.6.0'],
       ['Buka Versi Web App', '/user'],
+      ['Pasang Web App', '/user?pasang=1'],
       ['Unduh DRIVER SORENTA (APK)', '/download/driver-apk?v=2.6.0'],
       ['Buka Versi Web App', '/driver'],
+      ['Pasang Web App', '/driver?pasang=1'],
       ['Unduh Admin (APK Lengkap)', '/download/admin-apk?v=2.6.0'],
       ['Buka Dashboard Admin', '/admin'],
+      ['Pasang Web App', '/admin?pasang=1'],
     ]);
     // The web apps the links name are pages of this service.
     for (const target of ['/user', '/driver', '/admin']) {

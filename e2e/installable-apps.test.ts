@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NEEDS_CONNECTION } from '../core/browser/offline/connectivity.ts';
+import { MENU_HINT } from '../core/browser/offline/install-offer.ts';
 import { INSTALLABLE_APPS, type InstallableApp } from '../core/web-app-manifest.ts';
 import { seedStorageOnce, loadApp } from '../test-support/app-suite.ts';
 import { launchBrowser, recordDialogs } from '../test-support/browser.ts';
@@ -151,6 +152,48 @@ describe('each app installs', () => {
       expect(worker).toEqual({ scope: `${service.url}/${app}`, script: `${service.url}/service-worker.js` });
     },
   );
+});
+
+describe('"Pasang Web App"', () => {
+  it("the download centre offers each app, which opens with its install bar and the browser's own prompt", async () => {
+    const service = await serve();
+    const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 800 } });
+    started.contexts.push(context);
+    const page = await context.newPage();
+    await page.goto('/download');
+    const offers = page.locator('[data-install-app]');
+    await expect
+      .poll(() => offers.evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).hidden)))
+      .toEqual([false, false, false]);
+    expect(await offers.evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual(
+      INSTALLABLE_APPS.map((app) => `/${app}?pasang=1`),
+    );
+
+    // Opened without the offer, the app shows no bar.
+    await loadApp(page, '/driver');
+    expect(await page.locator('#install-offer [role=dialog]').count()).toBe(0);
+
+    await loadApp(page, '/user?pasang=1');
+    const bar = page.locator('#install-offer [role=dialog]');
+    await bar.waitFor();
+    // Before the browser hands over its prompt, the button says where the browser's menu installs the app.
+    await page.click('#install-button');
+    await expect.poll(() => page.locator('#install-note').textContent()).toBe(MENU_HINT);
+    // The browser's prompt, as Chromium hands it to an installable page; its own dialog lies outside the page.
+    await page.evaluate(() => {
+      const event = new Event('beforeinstallprompt', { cancelable: true }) as Event & Record<string, unknown>;
+      event.prompt = async () => {
+        (window as unknown as { prompted: number }).prompted = 1;
+      };
+      event.userChoice = Promise.resolve({ outcome: 'accepted' });
+      window.dispatchEvent(event);
+    });
+    await page.click('#install-button');
+    await expect.poll(() => page.locator('#install-note').textContent()).toBe('✅ Sorenta sedang dipasang di HP ini.');
+    expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
+    await page.click('#install-close');
+    expect(await bar.count()).toBe(0);
+  });
 });
 
 describe('a start without any connection', () => {

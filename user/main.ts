@@ -26,6 +26,7 @@ import { checkStoredUser } from './session/restore.ts';
 import { store } from './store.ts';
 import { mountUpdateDialogs } from './updates/update-dialogs.ts';
 import { checkApkUpdateOnStartupUser, checkInstalledVersionUser } from './updates/updates.ts';
+import { offerInstall } from '../core/browser/offline/install-offer.ts';
 import { registerAppWorker } from '../core/browser/offline/register-worker.ts';
 
 function mountScreens(): void {
@@ -77,6 +78,7 @@ async function start(): Promise<void> {
   void checkApkUpdateOnStartupUser();
   preloadConfetti();
   registerAppWorker('user');
+  offerInstall('user');
   document.documentElement.dataset.ready = 'true';
 }
 

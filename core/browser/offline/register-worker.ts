@@ -30,3 +30,8 @@ export async function checkForNewWorker(): Promise<void> {
   const registration = await navigator.serviceWorker.getRegistration();
   await registration?.update();
 }
+
+/** Whether this browser can install a web app from a page: its prompt event exists, or its share sheet does it. */
+export function canInstallWebApps(): boolean {
+  return 'serviceWorker' in navigator && ('BeforeInstallPromptEvent' in window || 'standalone' in navigator);
+}
