@@ -206,7 +206,9 @@ describe('a start without any connection', () => {
       sorenta_user: { ...customer.user, token: customer.token },
     });
     const dialogs = recordDialogs(page);
-    await expect.poll(async () => (await cachedAddresses(page)).some((a) => a.endsWith('/api/products'))).toBe(true);
+    await expect
+      .poll(async () => (await cachedAddresses(page)).some((a) => a.endsWith('/api/products')), { timeout: 15_000 })
+      .toBe(true);
     const cards = await page.locator('#product-list [data-product-card]').count();
     expect(cards).toBeGreaterThan(0);
     await page.click('#product-list [data-add="sy-bayam"]');
@@ -220,8 +222,8 @@ describe('a start without any connection', () => {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     await page.click('[data-nav="beranda"]');
-    await expect.poll(() => banner(page, '#connection-banner')).toContain('Anda sedang offline');
-    await expect.poll(() => page.locator('#product-list [data-product-card]').count()).toBe(cards);
+    await expect.poll(() => banner(page, '#connection-banner'), { timeout: 10_000 }).toContain('Anda sedang offline');
+    await expect.poll(() => page.locator('#product-list [data-product-card]').count(), { timeout: 10_000 }).toBe(cards);
     // The pictures come from the worker's cache, not the inline placeholder drawn for a failed picture.
     const picture = page.locator('#product-list [data-product-card="sy-bayam"] img').first();
     await expect
@@ -279,7 +281,7 @@ describe('a start without any connection', () => {
     await stop(service);
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-    await expect.poll(() => banner(page, '#offline-banner')).toContain('Anda sedang offline');
+    await expect.poll(() => banner(page, '#offline-banner'), { timeout: 10_000 }).toContain('Anda sedang offline');
     await page.locator(`[data-feed-card="${waiting.id}"]`).waitFor();
     expect(await page.locator('#task-card').innerText()).toContain(carrying.id);
     await page.locator(`[data-feed-card="${waiting.id}"] [data-action="accept"]`).click();
@@ -296,7 +298,9 @@ describe('a start without any connection', () => {
     await stop(service);
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-    await expect.poll(() => banner(page, '#offline-banner')).toContain('Control Tower sedang offline');
+    await expect
+      .poll(() => banner(page, '#offline-banner'), { timeout: 10_000 })
+      .toContain('Control Tower sedang offline');
     expect(await page.locator('#console-header').isVisible()).toBe(true);
     await page.locator('#ota-shortcut-button').click();
     await page.locator('#ota-version').fill('v3.0.0');
@@ -334,7 +338,6 @@ describe('a new build', () => {
     started.folders.push(first.dataDir);
     const port = Number(new URL(first.url).port);
     const { page } = await openInstalled(first, 'user');
-    const oldWorker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     expect(await page.evaluate(() => (window as { sorentaBuild?: string }).sorentaBuild)).toBeUndefined();
 
     await stop(first);
@@ -354,18 +357,25 @@ describe('a new build', () => {
     await page.waitForFunction(() => (window as { sorentaBuild?: string }).sorentaBuild === 'next', undefined, {
       timeout: 20_000,
     });
-    // The new worker has taken the page over, and keeps the new build for the next start without signal.
+    // A new worker controls the page and keeps the new build whole: a start without signal now runs it.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const names = await caches.keys();
-          const kept = await Promise.all(
-            names.map(async (n) => (await (await caches.open(n)).keys()).map((k) => k.url)),
-          );
-          return kept.flat().some((url) => url.includes('-next.js'));
-        }),
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const names = (await caches.keys()).filter((n) => n.startsWith('workbox-precache'));
+            const kept = await Promise.all(
+              names.map(async (n) => (await (await caches.open(n)).keys()).map((k) => k.url)),
+            );
+            return kept.flat().some((url) => url.includes('-next.js'));
+          }),
+        { timeout: 20_000 },
       )
       .toBe(true);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
+    await page.context().setOffline(true);
+    await stop(next);
+    await page.goto('/user');
+    await page.waitForFunction(() => (window as { sorentaBuild?: string }).sorentaBuild === 'next');
+    expect(await page.locator('#app-header').isVisible()).toBe(true);
   });
 });

@@ -24,11 +24,15 @@ export function registerAppWorker(app: InstallableApp): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** Asks the browser to look for a newer worker now, as the reload notice's reload must run the new build. */
-export async function checkForNewWorker(): Promise<void> {
+/**
+ * Lets go of the app's worker and everything it kept, for the reload notice: the reload then loads the build the
+ * service has now, and the worker registered again by that page keeps that build whole, so the next start without
+ * signal runs it too.
+ */
+export async function releaseAppWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   const registration = await navigator.serviceWorker.getRegistration();
-  await registration?.update();
+  await registration?.unregister();
 }
 
 /** Whether this browser can install a web app from a page: its prompt event exists, or its share sheet does it. */

@@ -4,7 +4,7 @@
  */
 import type { AppUpdate } from '../../records.ts';
 import { createSecondsCountdown, type Countdown } from '../countdown.ts';
-import { checkForNewWorker } from '../offline/register-worker.ts';
+import { releaseAppWorker } from '../offline/register-worker.ts';
 
 export const RELOAD_SECONDS = 3;
 
@@ -62,15 +62,15 @@ async function clearCacheStorage(): Promise<void> {
   }
 }
 
-/** How long the reload waits for the caches to go and a newer worker to be found; a stuck browser never holds it. */
+/** How long the reload waits for the caches and the worker to go; a stuck browser never holds it. */
 export const RELOAD_PREPARE_MS = 2_000;
 
 /**
- * Empties the caches, then asks for a newer service worker (it takes over at once), then loads the page again with
- * `ota=`: the reload asks the service for everything, so the new build runs on this device now.
+ * Empties the caches and lets go of the app's service worker, then loads the page again with `ota=`: the reload
+ * asks the service for everything, so the new build runs on this device now, and a new worker keeps it.
  */
 export async function reloadForUpdate(): Promise<void> {
-  const prepared = clearCacheStorage().then(() => checkForNewWorker().catch(() => undefined));
+  const prepared = Promise.all([clearCacheStorage(), releaseAppWorker().catch(() => undefined)]);
   await Promise.race([prepared, new Promise((resolve) => setTimeout(resolve, RELOAD_PREPARE_MS))]);
   window.location.assign(reloadAddress(window.location.pathname));
 }
