@@ -48,18 +48,9 @@ async function serve(options: Parameters<typeof startService>[0] = {}): Promise<
   return service;
 }
 
-/**
- * Stops the service as a restart does under open pages: their workers may be fetching at that moment, and their
- * kept-alive connections are cut rather than waited for.
- */
 async function stop(service: TestService): Promise<void> {
   started.services.splice(started.services.indexOf(service), 1);
-  const cut = setInterval(() => service.app.server.server.closeAllConnections(), 50);
-  try {
-    await service.stop();
-  } finally {
-    clearInterval(cut);
-  }
+  await service.stop();
 }
 
 /** The app in a fresh profile, with `storage` on the device before its first load, once its worker controls it. */

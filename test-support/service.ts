@@ -102,8 +102,15 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   const url = `http://127.0.0.1:${address.port}`;
 
   const tokenFor = (party: Party, subject: string) => app.sessions.issue(party, subject);
+  // A test's restart cuts the browser's open connections instead of waiting for them: Chromium keeps sockets it has
+  // opened ahead of need, which the server would otherwise wait on until their header timeout.
   const stop = async () => {
-    await app.server.close();
+    const cut = setInterval(() => app.server.server.closeAllConnections(), 50);
+    try {
+      await app.server.close();
+    } finally {
+      clearInterval(cut);
+    }
     store.close();
   };
   return {
