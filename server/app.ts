@@ -151,7 +151,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
   registerProfileRoutes(server, { store, codes: new OneTimeCodes(store, { now }), whatsapp });
-  registerOrderRoutes(server, { store, pictures, hub, geo, links, now });
+  const orders = registerOrderRoutes(server, { store, pictures, hub, geo, links, now });
   registerAccountRoutes(server, {
     store,
     sessions,
@@ -162,7 +162,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     hub,
     now,
   });
-  registerDriverRoutes(server, { store, sessions, codes: new OneTimeCodes(store, { now }), whatsapp, hub, now });
+  registerDriverRoutes(server, {
+    store,
+    sessions,
+    codes: new OneTimeCodes(store, { now }),
+    whatsapp,
+    hub,
+    now,
+    onPosition: orders.positionReported,
+  });
   registerAdminRoutes(server, { store, sessions, hub, now });
   registerAuditRoutes(server, { store });
 

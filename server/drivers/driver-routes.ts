@@ -5,6 +5,7 @@
  * each need that PIN (or, for the PIN, a code sent to the courier's WhatsApp), and a suspended courier can do none
  * of the money steps.
  */
+import type { Order } from '../../core/order.ts';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { WALLET_PIN_LENGTH } from '../../core/account-rules.ts';
@@ -35,6 +36,8 @@ export interface DriverRouteDeps {
   /** Wrong wallet PINs in a row before withdrawals lock, and for how long. */
   pinTries?: number;
   pinLockMs?: number;
+  /** Told of each stored position report with the courier's orders as they stood, after the report is announced. */
+  onPosition?: (courierId: string, position: { lat: number; lng: number }, orders: Order[], address: string) => void;
 }
 
 /** A wallet PIN: exactly its number of digits. */
@@ -200,29 +203,34 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
    * Stores a position report and announces it, for both ways a report arrives (HTTP and the push channel). The
    * position reaches the operator, the courier and the customers whose orders the courier is carrying right now.
    */
-  function recordPosition(courierId: string, ping: DriverPingBody): void {
+  function recordPosition(courierId: string, ping: DriverPingBody, address: string): void {
     const { lat, lng } = ping;
     if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180))
       throw badRequest('Koordinat posisi tidak valid.', 'INVALID_INPUT');
     const speed = wholeOrZero(ping.speed);
     const heading = wholeOrZero(ping.heading);
     const orderId = typeof ping.orderId === 'string' && ping.orderId ? ping.orderId : null;
-    const { driver, customers } = store.transaction(() => {
+    const { driver, customers, orders } = store.transaction(() => {
       const next: StoredDriver = { ...courierOf(courierId), lat, lng, speed, heading, lastPing: now().toISOString() };
       store.drivers.update(next);
       // Only the courier's own orders: a report naming someone else's order must not move that order's courier.
       const orders = store.orders.where('driver_id', courierId);
       const named = orderId ? orders.find((o) => o.id === orderId) : undefined;
       if (named) store.orders.update({ ...named, driverLat: lat, driverLng: lng });
-      return { driver: next, customers: orders.filter((o) => o.status === 'ON_DELIVERY').map((o) => o.userId) };
+      return {
+        driver: next,
+        orders,
+        customers: orders.filter((o) => o.status === 'ON_DELIVERY').map((o) => o.userId),
+      };
     });
     hub.publish(
       'DRIVER_MOVED',
       { driverId: courierId, lat, lng, speed, heading, driverName: driver.name, plate: driver.plate, orderId },
       { admin: true, couriers: [courierId], customers: [...new Set(customers)] },
     );
+    deps.onPosition?.(courierId, { lat, lng }, orders, address);
   }
-  hub.onPing = (session, ping) => recordPosition(session.subject, ping);
+  hub.onPing = (session, ping, address) => recordPosition(session.subject, ping, address);
 
   route(app, endpoints.getDriverStatus, (request) => {
     // The endpoint is open in the contract because the sign-up form asks before any account (or token) exists.
@@ -248,7 +256,7 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
   route(app, endpoints.driverPing, (request) => {
     if (request.body.driverId !== request.session.subject)
       throw forbidden('Anda hanya dapat melaporkan posisi Anda sendiri.');
-    recordPosition(request.session.subject, request.body);
+    recordPosition(request.session.subject, request.body, request.ip);
     return {};
   });
 

@@ -25,6 +25,7 @@ const expected: Record<Operation, { parties: Party[]; from: string[] }> = {
   prepare: { parties: ['admin'], from: ['NEW_ORDER'] },
   pickupReady: { parties: ['admin'], from: ['SEDANG_DISIAPKAN', 'PACKING'] },
   scanPickup: { parties: ['courier'], from: ['READY_FOR_PICKUP'] },
+  leaveWarehouse: { parties: ['courier'], from: ['READY_FOR_PICKUP'] },
   completeDelivery: { parties: ['courier'], from: ['READY_FOR_PICKUP', 'ON_DELIVERY'] },
   submitPod: { parties: ['courier'], from: ['ON_DELIVERY'] },
   approvePod: { parties: ['admin'], from: ['WAITING_CONFIRMATION'] },

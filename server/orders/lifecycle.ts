@@ -7,6 +7,7 @@
  *   NEW_ORDER --accept (courier) / prepare (operator)--> SEDANG_DISIAPKAN (PACKING counts the same)
  *   --pickup-ready (operator)--> READY_FOR_PICKUP
  *   --scan-pickup (courier scans the label when collecting the parcel)--> ON_DELIVERY
+ *     or --leave-warehouse (the courier's position: at the warehouse, then away from it)--> ON_DELIVERY
  *   --complete-delivery (courier, label scanned at the door, photo)--> COMPLETED
  *     or --submit-pod (courier, photo)--> WAITING_CONFIRMATION --approve-pod (operator)--> COMPLETED
  * A courier who scans the label at the door without having scanned it at pickup may still complete from
@@ -20,6 +21,7 @@ export const OPERATIONS = [
   'prepare',
   'pickupReady',
   'scanPickup',
+  'leaveWarehouse',
   'completeDelivery',
   'submitPod',
   'approvePod',
@@ -83,6 +85,13 @@ export const operations: Record<Operation, Rule> = {
   prepare: { parties: ['admin'], from: ['NEW_ORDER'], to: 'SEDANG_DISIAPKAN' },
   pickupReady: { parties: ['admin'], from: PREPARING, to: 'READY_FOR_PICKUP' },
   scanPickup: { parties: ['courier'], from: ['READY_FOR_PICKUP'], to: 'ON_DELIVERY', requires: ownCourier },
+  // The courier's own position reports: seen at the warehouse with the released parcel, then riding away.
+  leaveWarehouse: {
+    parties: ['courier'],
+    from: ['READY_FOR_PICKUP'],
+    to: 'ON_DELIVERY',
+    requires: (o, a) => (o.driverId === a.id ? null : 'Pesanan ini bukan tugas antaran Anda.'),
+  },
   completeDelivery: {
     parties: ['courier'],
     from: ['READY_FOR_PICKUP', 'ON_DELIVERY'],

@@ -14,7 +14,7 @@ import { orderForCustomer } from '../../core/projections.ts';
 import type { StoredDriver } from '../../core/records.ts';
 import type { Session } from '../auth/sessions.ts';
 import { canWork, countTrip, workingStateFor } from '../drivers/courier-record.ts';
-import type { GeoProvider } from '../geo/geo-provider.ts';
+import type { GeoProvider, LatLng } from '../geo/geo-provider.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
 import { PreparedReply } from '../http/prepared-reply.ts';
 import { route } from '../http/route.ts';
@@ -33,6 +33,7 @@ import {
   type Actor,
   type Operation,
 } from './lifecycle.ts';
+import { CollectionWatch } from './collection-watch.ts';
 import { priceOrder, RoadDistances } from './pricing.ts';
 import { giveBackStock, takeStock } from './stock.ts';
 
@@ -78,7 +79,13 @@ function orderFor(session: Session, order: Order): Order {
   return session.party === 'courier' ? orderForCourier(order, session.subject) : order;
 }
 
-export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void {
+/** What the order routes offer the rest of the service. */
+export interface OrderRoutes {
+  /** A courier's stored position report, with its orders as they stood: an order it has left the warehouse with rides. */
+  positionReported: (courierId: string, position: LatLng, orders: readonly Order[], address: string) => void;
+}
+
+export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): OrderRoutes {
   const { store, pictures, hub, geo, links, now } = deps;
   const distances = new RoadDistances(geo, now);
 
@@ -580,4 +587,19 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
     (o) => ({ ...o, refundStatus: 'REFUNDED', refundedAt: now().toISOString() }) as Order,
     (o) => `Refund pesanan ${o.id} ditandai selesai.`,
   );
+
+  const collection = new CollectionWatch();
+  return {
+    positionReported(courierId, position, orders, address) {
+      for (const order of collection.collected(orders, position)) {
+        const caller: Caller = { party: 'courier', id: courierId, accountId: courierId, address };
+        try {
+          announce(change('leaveWarehouse', order.id, caller));
+        } catch (error) {
+          // Changed meanwhile (cancelled, completed at the door): the position says nothing more.
+          if (!(error instanceof ApiError)) throw error;
+        }
+      }
+    },
+  };
 }

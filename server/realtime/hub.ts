@@ -39,7 +39,8 @@ export type Receivers<D> =
     };
 export type Audience<E extends ServerEventName> = Receivers<EventData<E>>;
 
-export type PingHandler = (session: Session, ping: GpsPing) => void;
+/** `address` is where the socket connected from, as the audit trail records it. */
+export type PingHandler = (session: Session, ping: GpsPing, address: string) => void;
 
 function isPing(data: Record<string, unknown>): data is Record<string, unknown> & GpsPing {
   return typeof data.driverId === 'string' && Number.isFinite(data.lat) && Number.isFinite(data.lng);
@@ -61,6 +62,7 @@ export interface HubOptions {
 
 export class RealtimeHub {
   readonly #sockets = new Map<WebSocket, Identity | null>();
+  readonly #addresses = new WeakMap<WebSocket, string>();
   readonly #sessions: Sessions | undefined;
   readonly #signPictures: NonNullable<HubOptions['signPictures']>;
   /** Set by the courier routes: stores the position and announces it. */
@@ -82,8 +84,9 @@ export class RealtimeHub {
     return false;
   }
 
-  add(socket: WebSocket): void {
+  add(socket: WebSocket, address = ''): void {
     this.#sockets.set(socket, null);
+    this.#addresses.set(socket, address);
     socket.on('close', () => this.#sockets.delete(socket));
     socket.on('error', () => this.#sockets.delete(socket));
     socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[]) => this.#receive(socket, textOf(raw)));
@@ -103,7 +106,7 @@ export class RealtimeHub {
       // Only a courier may report, and only its own position.
       if (session?.party !== 'courier' || !isPing(message.data) || message.data.driverId !== session.subject) return;
       try {
-        this.onPing?.(session, message.data);
+        this.onPing?.(session, message.data, this.#addresses.get(socket) ?? '');
       } catch {
         // A bad report is dropped; the channel has no replies.
       }
@@ -203,7 +206,7 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, rootPag
     url: '/',
     // The launcher page and the push channel share the root path: plain requests get the page.
     handler: (_request, reply) => rootPage(reply as never),
-    wsHandler: (socket) => hub.add(socket),
+    wsHandler: (socket, request) => hub.add(socket, request.ip),
   });
 }
 
