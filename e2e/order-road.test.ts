@@ -22,7 +22,8 @@ import { HOME, openUserPage } from '../test-support/user-page.ts';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-const WAREHOUSE = { latitude: -7.7829, longitude: 110.3671, accuracy: 10 };
+/** Where the courier's phone is when the app opens: across town from the warehouse. */
+const COURIER_START = { latitude: -7.7829, longitude: 110.3671, accuracy: 10 };
 const ROAD_TIMEOUT = 180_000;
 /** What waits on another party's page: a push, a reply, a camera frame. */
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
@@ -161,7 +162,7 @@ async function openCourierApp() {
   const { context, page } = await openDriverPage(browser, service, {
     viewport: PHONE,
     initScripts: [fixesFromEmulation],
-    context: { geolocation: WAREHOUSE, permissions: ['geolocation'] },
+    context: { geolocation: COURIER_START, permissions: ['geolocation'] },
     before: (p) => (names = channelNames(p)),
   });
   opened.push(context);
@@ -328,6 +329,23 @@ const courierMarker = (page: Page, id: string) =>
     .locator(`#admin-map [data-marker="courier"][data-key="${id}"]`)
     .evaluate((m) => [Number((m as HTMLElement).dataset.lat), Number((m as HTMLElement).dataset.lng)]);
 
+/** The warehouse's position, as the operator's warehouse settings on the fleet map show it. */
+async function warehouseOf(page: Page) {
+  await page.click('#tab-map');
+  await page.locator('#admin-map[data-ready="true"]').waitFor();
+  await page.click('#map-edit-warehouse');
+  const latitude = Number(await page.inputValue('#warehouse-lat'));
+  const longitude = Number(await page.inputValue('#warehouse-lng'));
+  await page.click('#warehouse-dialog-close');
+  return { latitude, longitude };
+}
+
+/** Where the customer's tracking map of the order shows the courier. */
+const trackedCourier = (page: Page, orderId: string) =>
+  page
+    .locator(`[data-map-area="${orderId}"] [data-marker="courier"]`)
+    .evaluate((m) => [Number((m as HTMLElement).dataset.lat), Number((m as HTMLElement).dataset.lng)]);
+
 /** "Rp 16.000" as a number. */
 const rupiah = (text: string | undefined) => Number((text ?? '').replace(/[^\d]/g, ''));
 
@@ -411,11 +429,12 @@ describe('the road of one order', () => {
       await shot(operator.page, '12-operator-cetak-label');
       await operator.page.click('#resi-close-button');
 
-      // The label goes before the courier's camera; the scanner reads it and opens the order.
+      // At the warehouse the label goes before the courier's camera; the scanner reads it and opens the order.
+      const warehouse = await warehouseOf(operator.page);
       await showCamera(label);
       await scanWithCamera(courier.page, barcode, {
-        latitude: WAREHOUSE.latitude + 0.0002,
-        longitude: WAREHOUSE.longitude,
+        latitude: warehouse.latitude + 0.0002,
+        longitude: warehouse.longitude,
       });
       expect(await shownText(courier.page, '#scanned-order-id')).toBe(order.id);
       const fare = rupiah(await shownText(courier.page, '#scanned-fare'));
@@ -423,39 +442,61 @@ describe('the road of one order', () => {
       await shot(courier.page, '13-kurir-scan-label');
       await courier.page.click('#scanned-back');
 
-      // The courier rides; the operator's fleet map follows each position.
-      await operator.page.click('#tab-map');
-      await operator.page.locator('#admin-map[data-ready="true"]').waitFor();
+      // The courier rides off with the parcel: away from the warehouse the order is on delivery, which every app
+      // shows without a reload, and the customer's map and the operator's fleet map follow each position.
       const road = [
         [-7.7801, 110.3702],
         [-7.7752, 110.3741],
         [HOME.latitude + 0.0004, HOME.longitude],
       ] as const;
-      for (const [latitude, longitude] of road) {
+      for (const [i, [latitude, longitude]] of road.entries()) {
         await courier.context.setGeolocation({ latitude, longitude, accuracy: 8 });
         await eventually(() => courierMarker(operator.page, courierId)).toEqual([latitude, longitude]);
+        if (i === 0) {
+          await eventually(() => customerBadge(customer.page, order.id)).toBe('Kurir Sedang Diantar ke Rumah');
+          await eventually(() => shownText(courier.page, '#task-card')).toContain(order.id);
+        }
+        await eventually(() => trackedCourier(customer.page, order.id)).toEqual([latitude, longitude]);
       }
+      await customer.page.locator(`[data-map-area="${order.id}"]`).scrollIntoViewIfNeeded();
+      await shot(customer.page, '14-pelanggan-lacak-kurir');
       await operator.page.click('#admin-map .leaflet-control-zoom-out');
       await operator.page.locator(`#admin-map [data-marker="courier"][data-key="${courierId}"]`).click();
       await eventually(() => operator.page.locator('#admin-map .leaflet-popup-content').allTextContents()).toEqual([
         expect.stringContaining(`Kurir: ${rider.name}Plat: ${rider.plate}`),
       ]);
-      await shot(operator.page, '14-operator-peta-armada');
+      await shot(operator.page, '15-operator-peta-armada');
 
-      // At the door: the label again, then the live photo of the hand-over, and the delivery is done.
-      await scanWithCamera(courier.page, barcode, HOME);
-      expect(await shownText(courier.page, '#scanned-radius')).toBe('0m (Akurat Sesuai Alamat ✅)');
+      // At the door: the live hand-over photo from the active task; the order waits for the operator.
       await showCamera(await sceneBytes(40));
-      await courier.page.click('#scanned-live');
+      await courier.page.getByText('Foto Serah Terima Paket (POD Selesai)').click();
       await courier.page.waitForFunction(
         () => ((document.getElementById('pod-video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
       );
-      await courier.page.click('#pod-shutter');
-      await eventually(() => shownText(courier.page, '#scanned-photo-badge')).toBe('Foto POD Siap ✅');
-      await courier.page.locator('#scanned-photo').scrollIntoViewIfNeeded();
-      await shot(courier.page, '15-kurir-foto-serah-terima');
-      const done = await courier.dialogs.next(() => courier.page.click('#scanned-submit'));
-      expect(done).toMatch(/^🎉 PENGANTARAN SELESAI SUKSES!/);
+      await shot(courier.page, '16-kurir-foto-serah-terima');
+      expect(await courier.dialogs.next(() => courier.page.click('#pod-shutter'))).toBe(
+        '🎉 Foto Bukti Serah Terima (POD) Berhasil Diunggah!\nMenunggu verifikasi admin Kontrol Tower untuk pencairan saldo dompet.',
+      );
+      await eventually(() => customerBadge(customer.page, order.id)).toBe('Verifikasi Bukti Serah Terima');
+      await eventually(() => courier.page.locator('#task-card').count()).toBe(0);
+      // The fare waits for the operator's approval.
+      expect(await shownText(courier.page, '#header-balance')).toBe('Rp 0');
+
+      // The operator looks at the photo and approves it: the order is done and the fare credited.
+      await operator.page.click('#tab-orders');
+      await eventually(() => boardPart(operator.page, order.id, 'status-badge')).toBe('WAITING_CONFIRMATION');
+      await onBoard.locator('[data-action="pod-photo"]').click();
+      const handOver = operator.page.locator('#photo-dialog img');
+      await eventually(() => handOver.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(
+        0,
+      );
+      await operator.page.click('#photo-dialog-close');
+      await onBoard.scrollIntoViewIfNeeded();
+      await shot(operator.page, '17-operator-setujui-pod');
+      expect(await operator.dialogs.next(() => onBoard.locator('[data-action="approve-pod"]').click())).toBe(
+        `Setujui verifikasi POD pesanan ${order.id}? Saldo upah akan diteruskan ke dompet kurir.`,
+      );
+      await eventually(() => boardPart(operator.page, order.id, 'status-badge')).toBe('Selesai');
 
       // The customer's card moves to the history without a reload.
       await eventually(() => customer.page.locator(`[data-history-card="${order.id}"]`).count()).toBe(1);
@@ -465,11 +506,9 @@ describe('the road of one order', () => {
       expect(await customer.page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
         true,
       );
-      await shot(customer.page, '16-pelanggan-pesanan-selesai');
+      await shot(customer.page, '18-pelanggan-pesanan-selesai');
 
-      // The board shows the order done; the fare is credited once.
-      await operator.page.click('#tab-orders');
-      await eventually(() => boardPart(operator.page, order.id, 'status-badge')).toBe('Selesai');
+      // The fare is credited once.
       await eventually(() => shownText(courier.page, '#header-balance')).toBe(`Rp ${fare.toLocaleString('id-ID')}`);
       await courier.page.click('#header-wallet');
       await courier.page.locator('#wallet-dialog').waitFor({ state: 'visible' });
@@ -497,7 +536,7 @@ describe('the road of one order', () => {
         courier.page.locator('[data-withdrawal] [data-withdrawal-amount]').allTextContents(),
       ).toEqual(['Rp 10.000']);
       await courier.page.locator('#wallet-history').scrollIntoViewIfNeeded();
-      await shot(courier.page, '17-kurir-dompet');
+      await shot(courier.page, '19-kurir-dompet');
 
       // The order's trail: every change once, newest first.
       const trail = onBoard.locator('[data-role="audit-trail"]');
@@ -517,10 +556,12 @@ describe('the road of one order', () => {
         'status: - → NEW_ORDER',
         'status: NEW_ORDER → SEDANG_DISIAPKAN',
         'status: SEDANG_DISIAPKAN → READY_FOR_PICKUP',
-        'status: READY_FOR_PICKUP → COMPLETED',
+        'status: READY_FOR_PICKUP → ON_DELIVERY',
+        'status: ON_DELIVERY → WAITING_CONFIRMATION',
+        'status: WAITING_CONFIRMATION → COMPLETED',
       ]);
       expect(changes.filter((c) => c.startsWith('paymentStatus:'))).toEqual(['paymentStatus: - → PAID']);
-      await shot(operator.page, '18-operator-jejak-pesanan');
+      await shot(operator.page, '20-operator-jejak-pesanan');
 
       // The trail list of the courier: its approval, the one credit and the one withdrawal.
       await operator.page.click('#audit-trail summary');
@@ -538,7 +579,7 @@ describe('the road of one order', () => {
       expect(said('walletCredit')).toEqual([expect.stringContaining(`walletBalance: 0 → ${fare}`)]);
       expect(said('withdraw')).toEqual([expect.stringContaining(`walletBalance: ${fare} → ${fare - 10_000}`)]);
       await operator.page.locator('#audit-trail').scrollIntoViewIfNeeded();
-      await shot(operator.page, '19-operator-jejak-audit');
+      await shot(operator.page, '21-operator-jejak-audit');
     },
   );
 });
@@ -562,7 +603,7 @@ describe('a cancelled order', () => {
       expect(await shownText(customer.page, '#cancel-dialog')).toContain(
         'Untuk pembayaran Non-COD SeaBank, pengembalian dana (refund) akan diverifikasi dan diproses oleh Admin Gudang Rumah.',
       );
-      await shot(customer.page, '21-pelanggan-membatalkan');
+      await shot(customer.page, '31-pelanggan-membatalkan');
       const cancelled = await customer.dialogs.next(() => customer.page.click('#cancel-confirm'));
       expect(cancelled).toMatch(new RegExp(`^✅ Pesanan ${order.id} berhasil dibatalkan\\.\nAlasan: \\S`));
       await eventually(() => customer.page.locator(`[data-history-card="${order.id}"]`).count()).toBe(1);
@@ -572,7 +613,7 @@ describe('a cancelled order', () => {
       await eventually(() => boardPart(operator.page, order.id, 'status-badge')).toBe('Dibatalkan (USER)');
       expect(await boardPart(operator.page, order.id, 'refund-warning')).toMatch(/^⚠️ PERLU REFUND NON-COD: /);
       await card.scrollIntoViewIfNeeded();
-      await shot(operator.page, '22-operator-refund');
+      await shot(operator.page, '32-operator-refund');
       await card.locator('[data-action="refund-done"]').click();
       await eventually(() => operator.dialogs.seen.at(-1)).toBe('Status refund telah ditandai selesai.');
       expect(operator.dialogs.seen.at(-2)).toMatch(
@@ -583,7 +624,7 @@ describe('a cancelled order', () => {
       // The customer's history holds the cancelled order; the trail has the refund opened and closed once each.
       await customer.page.click('#orders-subtab-history');
       expect(await customerBadge(customer.page, order.id)).toBe('Dibatalkan');
-      await shot(customer.page, '23-pelanggan-riwayat-batal');
+      await shot(customer.page, '33-pelanggan-riwayat-batal');
       await card.locator('[data-role="audit-trail"] summary').click();
       await card.locator('[data-audit-entry]').first().waitFor();
       const changes = await card
@@ -616,7 +657,7 @@ describe('a courier turned down', () => {
 
     const { card } = await approvalCard(operator.page, rider.name);
     await card.scrollIntoViewIfNeeded();
-    await shot(operator.page, '31-operator-menolak-kurir');
+    await shot(operator.page, '41-operator-menolak-kurir');
     await card.locator('[data-action="reject"]').click();
     await eventually(() => operator.dialogs.seen.at(-1)).toBe(
       `Pendaftaran kurir ${rider.name} ditolak. Alasan: ${reason}`,
@@ -627,7 +668,7 @@ describe('a courier turned down', () => {
     );
     await courier.page.click('#auth-tab-register');
     expect(await shownText(courier.page, '#rejected-reason')).toBe(`Alasan Ditolak: ${reason}`);
-    await shot(courier.page, '32-kurir-ditolak');
+    await shot(courier.page, '42-kurir-ditolak');
 
     // The photos taken before stay with the form. A code asked for at once is refused; half a minute later it comes.
     await courier.page.click('#re-register-button');
@@ -643,6 +684,6 @@ describe('a courier turned down', () => {
     await eventually(() => gateView(courier.page)).toBe('dashboard');
     expect(courier.dialogs.seen.at(-1)).toMatch(/^🎉 SELAMAT! Pendaftaran Kurir Anda Telah DISETUJUI/);
     expect(await shownText(courier.page, '#header-name')).toBe(rider.name);
-    await shot(courier.page, '33-kurir-disetujui');
+    await shot(courier.page, '43-kurir-disetujui');
   });
 });

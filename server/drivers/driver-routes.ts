@@ -36,8 +36,13 @@ export interface DriverRouteDeps {
   /** Wrong wallet PINs in a row before withdrawals lock, and for how long. */
   pinTries?: number;
   pinLockMs?: number;
-  /** Told of each stored position report with the courier's orders as they stood, after the report is announced. */
-  onPosition?: (courierId: string, position: { lat: number; lng: number }, orders: Order[], address: string) => void;
+  /** Told of each stored position report with the courier's orders as they stood; answers the orders it put on delivery. */
+  onPosition?: (
+    courierId: string,
+    position: { lat: number; lng: number },
+    orders: Order[],
+    address: string,
+  ) => readonly Order[];
 }
 
 /** A wallet PIN: exactly its number of digits. */
@@ -223,12 +228,13 @@ export function registerDriverRoutes(app: FastifyInstance, deps: DriverRouteDeps
         customers: orders.filter((o) => o.status === 'ON_DELIVERY').map((o) => o.userId),
       };
     });
+    // A report that puts an order on delivery already reaches that order's customer.
+    const riding = deps.onPosition?.(courierId, { lat, lng }, orders, address) ?? [];
     hub.publish(
       'DRIVER_MOVED',
       { driverId: courierId, lat, lng, speed, heading, driverName: driver.name, plate: driver.plate, orderId },
-      { admin: true, couriers: [courierId], customers: [...new Set(customers)] },
+      { admin: true, couriers: [courierId], customers: [...new Set([...customers, ...riding.map((o) => o.userId)])] },
     );
-    deps.onPosition?.(courierId, { lat, lng }, orders, address);
   }
   hub.onPing = (session, ping, address) => recordPosition(session.subject, ping, address);
 

@@ -63,8 +63,11 @@ describe('a courier riding away from the warehouse', () => {
     expect((await ping(courier.token, at(250))).body.success).toBe(true);
     expect(statusOf(order.id)).toBe('READY_FOR_PICKUP');
     await ping(courier.token, at(600));
-    expect(statusOf(order.id)).toBe('ON_DELIVERY');
+    expect(service.app.store.orders.get(order.id)).toMatchObject({ status: 'ON_DELIVERY', driverLat: at(600).lat });
     const [toAdmin, toCustomer] = await drain(admin, customer);
+    // The customer's map starts from this very report: the order first, then the courier's position.
+    expect(toCustomer.map((e) => e.event)).toEqual(['ORDER_UPDATED', 'DRIVER_MOVED']);
+    expect(toCustomer[1]!.data).toMatchObject({ driverId: courier.driver.id, lat: at(600).lat });
     for (const events of [toAdmin, toCustomer])
       expect(
         events.filter((e) => e.event === 'ORDER_UPDATED').map((e) => (e.data as { status?: string }).status),

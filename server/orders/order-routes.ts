@@ -81,8 +81,11 @@ function orderFor(session: Session, order: Order): Order {
 
 /** What the order routes offer the rest of the service. */
 export interface OrderRoutes {
-  /** A courier's stored position report, with its orders as they stood: an order it has left the warehouse with rides. */
-  positionReported: (courierId: string, position: LatLng, orders: readonly Order[], address: string) => void;
+  /**
+   * A courier's stored position report, with its orders as they stood: an order it has left the warehouse with goes
+   * on delivery. Answers those orders.
+   */
+  positionReported: (courierId: string, position: LatLng, orders: readonly Order[], address: string) => Order[];
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): OrderRoutes {
@@ -591,15 +594,23 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): Orde
   const collection = new CollectionWatch();
   return {
     positionReported(courierId, position, orders, address) {
+      const riding: Order[] = [];
       for (const order of collection.collected(orders, position)) {
         const caller: Caller = { party: 'courier', id: courierId, accountId: courierId, address };
         try {
-          announce(change('leaveWarehouse', order.id, caller));
+          const result = change('leaveWarehouse', order.id, caller, (o) => ({
+            ...o,
+            driverLat: position.lat,
+            driverLng: position.lng,
+          }));
+          announce(result);
+          riding.push(result.order);
         } catch (error) {
           // Changed meanwhile (cancelled, completed at the door): the position says nothing more.
           if (!(error instanceof ApiError)) throw error;
         }
       }
+      return riding;
     },
   };
 }
