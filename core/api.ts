@@ -348,6 +348,11 @@ const createOrderBody = Type.Object({
   /** Data URL of the payment proof picture. */
   paymentProof: picture,
   customerNotes: Type.Optional(text(500)),
+  /**
+   * Names this placement: sent again after a reply that never arrived, it answers the order already placed instead
+   * of placing a second one.
+   */
+  placementId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' })),
 });
 export type CreateOrderBody = Static<typeof createOrderBody>;
 

@@ -89,6 +89,8 @@ export interface Order {
   driverPayoutDestination?: string;
   /** Set when the completion credited the fare to the courier's in-app wallet. */
   driverWalletCredited?: boolean;
+  /** The customer app's name for the placement that made this order, so a resent placement finds it. */
+  placementId?: string;
   /** Units taken from each product's stock at placement (product id to units), given back once at cancellation. */
   stockTaken?: Record<string, number>;
   /** Set when a cancellation gave `stockTaken` back. */

@@ -12,6 +12,7 @@ import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { QR_MARGIN_MODULES } from '../core/browser/kit/qr-code.ts';
 import { recordDialogs } from '../test-support/browser.ts';
 import { pictureBytes, pixelsOf } from '../test-support/pictures.ts';
+import { orderQueries } from '../server/store/store.ts';
 import { socketPool } from '../test-support/sockets.ts';
 import { useUserApp } from '../test-support/user-page.ts';
 
@@ -480,6 +481,29 @@ describe('placing the order', () => {
     },
   );
 
+  it('an order whose reply was lost is answered, not placed again, when the customer presses again', async () => {
+    const { page, user, dialogs, posted } = await openSignedIn();
+    await openCheckout(page, { 'lk-tempe': 1 });
+    await attachProof(page, png(2500));
+    await proofAttached(page);
+    // The service places the order, but its reply never reaches the phone.
+    await page.route('**/api/orders', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.click('#checkout-order-button');
+    await expect.poll(() => dialogs).toEqual(['Terjadi kesalahan saat memproses pesanan.']);
+    const placed = suite.service.app.store.orders.query(orderQueries.ofCustomer(user.id));
+    expect(placed).toHaveLength(1);
+
+    await page.unroute('**/api/orders');
+    await page.click('#checkout-order-button');
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toMatch(new RegExp(`^🎉 Pesanan ${placed[0]!.id} Berhasil Dibuat!`));
+    expect(suite.service.app.store.orders.query(orderQueries.ofCustomer(user.id))).toHaveLength(1);
+    expect(posted[1]!.postDataBuffer()!.equals(posted[0]!.postDataBuffer()!)).toBe(true);
+  });
+
   it('sends the body of the checkout, reaches the operator, empties the cart and names the order', async () => {
     const office: SavedAddress = {
       id: 'addr-kantor',
@@ -528,6 +552,7 @@ describe('placing the order', () => {
       paymentSenderInfo: 'Rina via BCA',
       paymentProof: `data:image/png;base64,${proof.toString('base64')}`,
       customerNotes: '  Cabai merah segar  ',
+      placementId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
 
     const order = suite.service.app.store.orders.get(id)!;

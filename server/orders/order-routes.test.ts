@@ -90,6 +90,9 @@ const stored = (id: string) => service.app.store.orders.get(id)!;
 const courierRecord = (id: string) => service.app.store.drivers.get(id)!;
 
 describe('placing an order', () => {
+  const pushes = socketPool(() => service.url);
+  afterEach(pushes.closeAll);
+
   it('computes every amount, the distance, the ids and the warehouse itself', async () => {
     const { order, customer } = await placeOrder();
     expect(order).toMatchObject({
@@ -153,6 +156,43 @@ describe('placing an order', () => {
     const victim = service.createCustomer();
     const { token } = service.createCustomer();
     expect((await post('/api/orders', token, orderBody(victim.user.id))).status).toBe(403);
+  });
+
+  it('places a named placement once, however often and however closely it is sent again', async () => {
+    const stock = () => service.app.store.products.get('sy-bayam')!.stock;
+    const customer = service.createCustomer();
+    const body = orderBody(customer.user.id, { placementId: 'a1b2c3d4e5f60718' });
+    const listener = await pushes.connect(admin);
+    const before = { orders: service.app.store.orders.count(), stock: stock() };
+    // Two at once (the same commit), then one resent after a reply that never arrived.
+    const replies = await Promise.all([
+      post('/api/orders', customer.token, body),
+      post('/api/orders', customer.token, body),
+    ]);
+    replies.push(await post('/api/orders', customer.token, body));
+    const ids = replies.map((r) => (r.body.order as Order | undefined)?.id);
+    expect(new Set(ids).size).toBe(1);
+    expect(replies.map((r) => r.body.success)).toEqual([true, true, true]);
+    expect(service.app.store.orders.count()).toBe(before.orders + 1);
+    expect(stock()).toBe(before.stock - 2);
+    const [pushed] = await pushes.drain(listener);
+    expect(pushed.filter((e) => e.event === 'NEW_ORDER')).toHaveLength(1);
+    expect(service.app.store.audit.all().filter((e) => e.subjectId === ids[0] && e.action === 'place')).toHaveLength(1);
+
+    // The name is the customer's own: another customer's placement of the same name is an order of its own.
+    const other = service.createCustomer();
+    const theirs = await post(
+      '/api/orders',
+      other.token,
+      orderBody(other.user.id, { placementId: 'a1b2c3d4e5f60718' }),
+    );
+    expect((theirs.body.order as Order).id).not.toBe(ids[0]);
+  });
+
+  it.each([['short'], ['with spaces in it'], ['x'.repeat(65)]])('refuses the placement name "%s"', async (name) => {
+    const customer = service.createCustomer();
+    const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, { placementId: name }));
+    expect([reply.status, reply.body.success]).toEqual([400, false]);
   });
 });
 

@@ -317,9 +317,22 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): Orde
     const end = { lat: body.customerLat, lng: body.customerLng };
     const distanceKm = await distances.measure(warehouse, end);
 
+    const placed = () =>
+      body.placementId ? store.orders.query(orderQueries.placedWith(user.id, body.placementId))[0] : undefined;
+    const reply = (order: Order) => ({
+      order: orderForCustomer(order),
+      message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.`,
+    });
+    // A placement sent again after its reply was lost: the order it made, nothing placed twice.
+    const earlier = placed();
+    if (earlier) return reply(earlier);
+
     // Orders placed at the same moment share one commit; the reply and the pushes still wait for it.
-    const { order, stockChanged } = await withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
+    const { order, stockChanged, again } = await withPicture(body.paymentProof, 'proof', 'paymentProof', (proof) =>
       store.sharedTransaction(() => {
+        // The same placement arriving twice at once: the second finds the first in this commit.
+        const twin = placed();
+        if (twin) return { order: twin, stockChanged: [], again: true };
         // Priced inside the transaction that takes the stock: a price changed a moment ago counts.
         const { quote, financials, products } = priceOrder(store, body.items, distanceKm);
         if (body.expectedTotal !== undefined && body.expectedTotal !== quote.totalAmount) {
@@ -362,6 +375,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): Orde
           paymentSenderInfo: (body.paymentSenderInfo ?? '').trim(),
           paymentProof: proof,
           stockTaken,
+          ...(body.placementId ? { placementId: body.placementId } : {}),
         };
         store.orders.insert(record);
         store.audit.append(callerOf(request.session, request.ip), at, {
@@ -373,15 +387,14 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): Orde
           to: record.status,
           customerId: record.userId,
         });
-        return { order: record, stockChanged: Object.keys(stockTaken) };
+        return { order: record, stockChanged: Object.keys(stockTaken), again: false };
       }),
     );
-    hub.publishOrder('NEW_ORDER', order);
-    announceStock(stockChanged);
-    return {
-      order: orderForCustomer(order),
-      message: `Pesanan ${order.id} berhasil dibuat. Total ${formatRupiah(order.totalAmount)}.`,
-    };
+    if (!again) {
+      hub.publishOrder('NEW_ORDER', order);
+      announceStock(stockChanged);
+    }
+    return reply(order);
   });
 
   route(app, endpoints.listOrders, ({ query, session }) => {

@@ -112,6 +112,16 @@ const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    up(db) {
+      db.exec(`
+        -- a placement resent after a lost reply names the order it already made: one per customer and placement
+        ALTER TABLE orders ADD COLUMN placement_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.placementId')) VIRTUAL;
+        CREATE UNIQUE INDEX orders_placement ON orders(user_id, placement_id) WHERE placement_id IS NOT NULL;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -198,8 +198,11 @@ describe('a store file from another version', () => {
     const { store, user, token } = storeWithData(config);
     const before = store.exportSnapshot();
     // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
-    // status column and its index in place of the courier's, version 4 the audit trail.
+    // status column and its index in place of the courier's, version 4 the audit trail, version 5 the placement
+    // name's column and index.
     store.database.sqlite.exec(`
+      DROP INDEX orders_placement;
+      ALTER TABLE orders DROP COLUMN placement_id;
       DROP TABLE audit;
       DROP TABLE operator;
       DROP INDEX orders_driver_status;
@@ -217,7 +220,7 @@ describe('a store file from another version', () => {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' ORDER BY name")
       .pluck()
       .all();
-    expect(indexes).toEqual(expect.arrayContaining(['orders_driver_status', 'orders_user']));
+    expect(indexes).toEqual(expect.arrayContaining(['orders_driver_status', 'orders_placement', 'orders_user']));
     expect(indexes).not.toContain('orders_driver');
     expect(new Sessions(reopened.store).verify(token)).toEqual({ party: 'customer', subject: user.id });
     const operator = new OperatorAccount(reopened.store);

@@ -125,6 +125,11 @@ export const orderQueries = {
           sql: 'SELECT doc FROM orders WHERE driver_id = ? AND status = ? ORDER BY pos, rowid',
           params: [driverId, status],
         },
+  /** The order a customer's placement made, if it made one. */
+  placedWith: (userId: string, placementId: string): Query => ({
+    sql: 'SELECT doc FROM orders WHERE user_id = ? AND placement_id = ? LIMIT 1',
+    params: [userId, placementId],
+  }),
   /** A courier's orders that are not closed. */
   openOfCourier: (driverId: string, closed: readonly string[]): Query => ({
     sql: `SELECT doc FROM orders WHERE driver_id = ? AND status NOT IN (${marks(closed)}) ORDER BY pos, rowid`,

@@ -115,6 +115,22 @@ export function handleCheckoutOrder(): void {
 const ORDER_PLACED_TEXT =
   'Bukti pembayaran QRIS GoPay Merchant Anda telah berhasil dikirimkan ke Pusat Kendali Admin. Pesanan Anda segera disiapkan di Gudang Rumah dan hak ongkir kurir otomatis langsung ditransfer sistem saat verifikasi lunas!';
 
+/**
+ * The last placement not known to have made an order (refused, or its reply never came). Sent again unchanged (the
+ * same details and proof), it keeps its name, so an order the service did place is answered again instead of placed
+ * twice; anything changed is a new placement.
+ */
+let unanswered: { id: string; fields: string; proof: unknown } | null = null;
+
+function placementIdFor(fields: unknown, proof: unknown): string {
+  const text = JSON.stringify(fields);
+  if (unanswered && unanswered.fields === text && unanswered.proof === proof) return unanswered.id;
+  // Random values work on a plain-HTTP shop address too, where randomUUID does not exist.
+  const id = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  unanswered = { id, fields: text, proof };
+  return id;
+}
+
 /** Sends the order. One call sends one request: while it is under way, further calls do nothing. */
 export async function submitOrder(): Promise<void> {
   if (checkout().button === 'busy' || store.get().cart.lines.length === 0) return;
@@ -131,8 +147,13 @@ export async function submitOrder(): Promise<void> {
   change({ button: 'busy', notice: '' });
   try {
     const fields = orderFields(me, notes, sender);
-    const body = preparedJson<CreateOrderBody, 'paymentProof'>(fields, { paymentProof: proof.dataUrl });
+    const placementId = placementIdFor(fields, proof);
+    const body = preparedJson<CreateOrderBody, 'paymentProof'>(
+      { ...fields, placementId },
+      { paymentProof: proof.dataUrl },
+    );
     const outcome = await api.call(endpoints.createOrder, { body });
+    if (outcome.kind === 'ok') unanswered = null;
     if (outcome.kind === 'ok') {
       // Closed first: emptying the cart of a placed order is no change for the checkout to follow.
       closeCartModal();
