@@ -4,6 +4,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
+import { loginBox as sharedLoginBox } from '../../core/browser/kit/login-box.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { setLayerOpen } from '../../core/browser/kit/modal-layer.ts';
 import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
@@ -58,53 +59,26 @@ function authTabs(mode: AuthMode) {
 }
 
 function loginBox(s: SignInState): TemplateResult {
-  return html`<div id="login-box" class="space-y-3" ?hidden=${s.codeStep || s.mode !== 'login'}>
-    <div>
-      <label for="login-phone" class=${labelClass}>Nomor WhatsApp Kurir:</label>
-      ${phoneInput(s, 'login-phone')}
-    </div>
-    <div>
-      <div class="mb-1 flex items-center justify-between gap-2">
-        <label for="login-password" class="text-xs font-bold text-slate-600">Kata Sandi (Password):</label>
-        <button type="button" id="forgot-open" class=${linkClass} @click=${openDriverForgotPasswordModal}>
-          Lupa Password?
-        </button>
-      </div>
-      ${passwordInput(s, 'login-password', 'Masukkan kata sandi kurir Anda', () => void doDriverLogin())}
-    </div>
-    <div
-      id="login-error"
-      role="alert"
-      class="rounded-xl border border-rose-200 bg-rose-50 p-3 text-xs text-rose-700"
-      ?hidden=${s.loginError === null}
-    >
-      <p id="login-error-text" class="font-bold">
-        <i class="fa-solid fa-circle-exclamation"></i> ${s.loginError ?? DEFAULT_WRONG_PASSWORD}
-      </p>
-      <p class="mt-1 text-slate-600">Tidak ingat kata sandi Anda?</p>
-      <button type="button" id="login-error-reset" class="${linkClass} mt-1" @click=${openDriverForgotPasswordModal}>
-        Reset Kata Sandi →
-      </button>
-    </div>
-    <button
-      type="button"
-      id="login-button"
-      class=${primaryButton}
-      ?disabled=${s.busy.login}
-      @click=${() => void doDriverLogin()}
-    >
-      ${busyContent(s.busy.login, 'Masuk Akun...', html`<i class="fa-solid fa-motorcycle"></i> Masuk ke Dashboard Kurir`)}
-    </button>
-    <p class="text-center text-[11px] text-slate-500">
-      Gunakan nomor WhatsApp &amp; kata sandi yang Anda buat saat pendaftaran kurir untuk masuk di HP manapun maupun
-      Laptop.
-    </p>
-    <p class="text-center text-xs">
+  return sharedLoginBox({
+    hidden: s.codeStep || s.mode !== 'login',
+    phoneLabel: 'Nomor WhatsApp Kurir:',
+    phone: phoneInput(s, 'login-phone'),
+    password: passwordInput(s, 'login-password', 'Masukkan kata sandi kurir Anda', () => void doDriverLogin()),
+    error: s.loginError,
+    defaultError: DEFAULT_WRONG_PASSWORD,
+    resetLink: 'Reset Kata Sandi →',
+    busy: s.busy.login,
+    busyText: 'Masuk Akun...',
+    idle: html`<i class="fa-solid fa-motorcycle"></i> Masuk ke Dashboard Kurir`,
+    hint: 'Gunakan nomor WhatsApp & kata sandi yang Anda buat saat pendaftaran kurir untuk masuk di HP manapun maupun Laptop.',
+    onForgot: openDriverForgotPasswordModal,
+    onLogin: () => void doDriverLogin(),
+    after: html`<p class="text-center text-xs">
       <button type="button" id="to-register-link" class=${linkClass} @click=${() => switchDriverAuthMode('register')}>
         Belum punya akun kurir? Daftar Kurir Baru →
       </button>
-    </p>
-  </div>`;
+    </p>`,
+  });
 }
 
 function signInScreen(s: SignInState, photos: RegistrationState['photos']): TemplateResult {

@@ -1,11 +1,5 @@
 /** The Driver app's two update dialogs, drawn from its `updates` slice. */
-import {
-  packageDialog,
-  packageHost,
-  reloadDialog,
-  reloadHost,
-  type DialogLook,
-} from '../../core/browser/updates/update-dialogs.ts';
+import { mountAppUpdateDialogs, type DialogLook } from '../../core/browser/updates/update-dialogs.ts';
 import { store } from '../store.ts';
 import { closeApkUpdateModalDriver } from './package-install.ts';
 import { applyDriverOtaReloadNow, startApkInstallDriver } from './updates.ts';
@@ -17,21 +11,12 @@ const LOOK: DialogLook = {
 };
 
 export function mountUpdateDialogs(): void {
-  const reload = reloadHost();
-  const offer = packageHost();
-  store.subscribe(
-    (s) => s.updates.reload,
-    (d) => reload.draw(reloadDialog(d, DRIVER_RELOAD.lead, LOOK, applyDriverOtaReloadNow), d.open),
-  );
-  store.subscribe(
-    (s) => s.updates.dialog,
-    (d) =>
-      offer.draw(
-        packageDialog(d, DRIVER_PACKAGE, LOOK, {
-          onInstall: startApkInstallDriver,
-          onLater: closeApkUpdateModalDriver,
-        }),
-        d.open,
-      ),
-  );
+  mountAppUpdateDialogs({
+    store,
+    reloadLead: DRIVER_RELOAD.lead,
+    packageTexts: DRIVER_PACKAGE,
+    look: LOOK,
+    onReloadNow: applyDriverOtaReloadNow,
+    packageActions: { onInstall: startApkInstallDriver, onLater: closeApkUpdateModalDriver },
+  });
 }

@@ -6,6 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { accountFields } from '../../core/browser/kit/account-fields.ts';
 import { officialSender } from '../../core/browser/client-config.ts';
 import { closeButton } from '../../core/browser/kit/close-button.ts';
+import { loginBox as sharedLoginBox } from '../../core/browser/kit/login-box.ts';
 import { dialogHost } from '../../core/browser/kit/dialog-host.ts';
 import { textArea, textInput } from '../../core/browser/kit/form-field.ts';
 import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
@@ -19,7 +20,6 @@ import {
   busyContent,
   inputClass,
   labelClass,
-  linkClass,
   primaryButton,
 } from '../../core/browser/kit/form-styles.ts';
 import {
@@ -66,47 +66,21 @@ function authTabs(mode: AuthMode) {
 }
 
 function loginBox(a: AccountState): TemplateResult {
-  return html`<div id="login-box" class="space-y-3" ?hidden=${a.codeStep || a.mode !== 'login'}>
-    <div>
-      <label for="login-phone" class=${labelClass}>Nomor WhatsApp Terdaftar:</label>
-      ${phoneInput(a, 'login-phone')}
-    </div>
-    <div>
-      <div class="mb-1 flex items-center justify-between">
-        <label for="login-password" class="text-xs font-bold text-slate-600">Kata Sandi (Password):</label>
-        <button type="button" id="forgot-open" class=${linkClass} @click=${openCustomerForgotPassword}>
-          Lupa Password?
-        </button>
-      </div>
-      ${passwordInput(a, 'login-password', 'Masukkan kata sandi akun Anda', () => void doCustomerLogin())}
-    </div>
-    <div
-      id="login-error"
-      role="alert"
-      class="rounded-xl border border-rose-200 bg-rose-50 p-3 text-xs text-rose-700"
-      ?hidden=${a.loginError === null}
-    >
-      <p id="login-error-text" class="font-bold">
-        <i class="fa-solid fa-circle-exclamation"></i> ${a.loginError ?? DEFAULT_LOGIN_ERROR}
-      </p>
-      <p class="mt-1 text-slate-600">Tidak ingat kata sandi Anda?</p>
-      <button type="button" id="login-error-reset" class="${linkClass} mt-1" @click=${openCustomerForgotPassword}>
-        Reset Kata Sandi <i class="fa-solid fa-arrow-right"></i>
-      </button>
-    </div>
-    <button
-      type="button"
-      id="login-button"
-      class=${primaryButton}
-      ?disabled=${a.busy.login}
-      @click=${() => void doCustomerLogin()}
-    >
-      ${busyContent(a.busy.login, 'Memverifikasi Kata Sandi...', html`<i class="fa-solid fa-right-to-bracket"></i> Masuk Akun Sekarang`)}
-    </button>
-    <p class="text-center text-[11px] text-slate-500">
-      Gunakan nomor WhatsApp &amp; kata sandi yang Anda buat saat mendaftar untuk login di HP manapun maupun Laptop.
-    </p>
-  </div>`;
+  return sharedLoginBox({
+    hidden: a.codeStep || a.mode !== 'login',
+    phoneLabel: 'Nomor WhatsApp Terdaftar:',
+    phone: phoneInput(a, 'login-phone'),
+    password: passwordInput(a, 'login-password', 'Masukkan kata sandi akun Anda', () => void doCustomerLogin()),
+    error: a.loginError,
+    defaultError: DEFAULT_LOGIN_ERROR,
+    resetLink: html`Reset Kata Sandi <i class="fa-solid fa-arrow-right"></i>`,
+    busy: a.busy.login,
+    busyText: 'Memverifikasi Kata Sandi...',
+    idle: html`<i class="fa-solid fa-right-to-bracket"></i> Masuk Akun Sekarang`,
+    hint: 'Gunakan nomor WhatsApp & kata sandi yang Anda buat saat mendaftar untuk login di HP manapun maupun Laptop.',
+    onForgot: openCustomerForgotPassword,
+    onLogin: () => void doCustomerLogin(),
+  });
 }
 
 function registerBox(a: AccountState): TemplateResult {

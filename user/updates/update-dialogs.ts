@@ -1,11 +1,5 @@
 /** The User app's two update dialogs, drawn from its `updates` slice. */
-import {
-  packageDialog,
-  packageHost,
-  reloadDialog,
-  reloadHost,
-  type DialogLook,
-} from '../../core/browser/updates/update-dialogs.ts';
+import { mountAppUpdateDialogs, type DialogLook } from '../../core/browser/updates/update-dialogs.ts';
 import { store } from '../store.ts';
 import { closeApkUpdateModalUser } from './package-install.ts';
 import { applyOtaReloadNow, startApkInstallUser } from './updates.ts';
@@ -17,18 +11,12 @@ const LOOK: DialogLook = {
 };
 
 export function mountUpdateDialogs(): void {
-  const reload = reloadHost();
-  const offer = packageHost();
-  store.subscribe(
-    (s) => s.updates.reload,
-    (d) => reload.draw(reloadDialog(d, USER_RELOAD.lead, LOOK, applyOtaReloadNow), d.open),
-  );
-  store.subscribe(
-    (s) => s.updates.dialog,
-    (d) =>
-      offer.draw(
-        packageDialog(d, USER_PACKAGE, LOOK, { onInstall: startApkInstallUser, onLater: closeApkUpdateModalUser }),
-        d.open,
-      ),
-  );
+  mountAppUpdateDialogs({
+    store,
+    reloadLead: USER_RELOAD.lead,
+    packageTexts: USER_PACKAGE,
+    look: LOOK,
+    onReloadNow: applyOtaReloadNow,
+    packageActions: { onInstall: startApkInstallUser, onLater: closeApkUpdateModalUser },
+  });
 }

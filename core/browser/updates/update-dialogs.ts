@@ -5,6 +5,8 @@
  */
 import { html } from 'lit-html';
 import { dialogHost } from '../kit/dialog-host.ts';
+import type { Store } from '../store.ts';
+import type { UpdatesState } from './app-updates.ts';
 import type { PackageDialogState, PackageTexts } from './package-notice.ts';
 import type { ReloadDialogState } from './reload-notice.ts';
 
@@ -102,4 +104,27 @@ export function packageDialog(d: PackageDialogState, texts: PackageTexts, look: 
       </button>
     </div>
   </div>`;
+}
+
+/** What an app gives to have both dialogs follow its `updates` slice. */
+export interface AppUpdateDialogs {
+  store: Store<{ updates: UpdatesState }>;
+  reloadLead: string;
+  packageTexts: PackageTexts;
+  look: DialogLook;
+  onReloadNow: () => void;
+  packageActions: PackageDialogActions;
+}
+
+export function mountAppUpdateDialogs(app: AppUpdateDialogs): void {
+  const reload = reloadHost();
+  const offer = packageHost();
+  app.store.subscribe(
+    (s) => s.updates.reload,
+    (d) => reload.draw(reloadDialog(d, app.reloadLead, app.look, app.onReloadNow), d.open),
+  );
+  app.store.subscribe(
+    (s) => s.updates.dialog,
+    (d) => offer.draw(packageDialog(d, app.packageTexts, app.look, app.packageActions), d.open),
+  );
 }
