@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listsLoaded, openAdminPage } from '../test-support/admin-page.ts';
-import { launchBrowser } from '../test-support/browser.ts';
+import { channelTokens, launchBrowser } from '../test-support/browser.ts';
 import { cameraVideoOf } from '../test-support/camera-video.ts';
 import { gateView, openDriverPage, shownText } from '../test-support/driver-page.ts';
 import { recordingGeo } from '../test-support/orders.ts';
@@ -105,21 +105,6 @@ function dialogsOf(page: Page, answers: string[] = []) {
   };
 }
 
-/** The session tokens a page names itself with on its push channel, newest last; watched from its first load. */
-function channelNames(page: Page): string[] {
-  const names: string[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (frame) => {
-      try {
-        const message = JSON.parse(String(frame.payload)) as { event?: string; data?: { token?: string } };
-        if (message.event === 'AUTH') names.push(message.data?.token ?? '');
-      } catch {
-        // Not a message of the channel.
-      }
-    }),
-  );
-  return names;
-}
 /** Resolves once the page has named itself with a session other than `previous`. */
 const signedInOnChannel = (names: string[], previous = '') =>
   eventually(() => Boolean(names.at(-1)) && names.at(-1) !== previous).toBe(true);
@@ -132,7 +117,7 @@ async function openOperator(answers: string[] = []) {
   let names: string[] = [];
   const { context, page } = await openAdminPage(browser, service, {
     viewport: DESKTOP,
-    before: (p) => (names = channelNames(p)),
+    before: (p) => (names = channelTokens(p)),
   });
   opened.push(context);
   await calm(page);
@@ -163,7 +148,7 @@ async function openCourierApp() {
     viewport: PHONE,
     initScripts: [fixesFromEmulation],
     context: { geolocation: COURIER_START, permissions: ['geolocation'] },
-    before: (p) => (names = channelNames(p)),
+    before: (p) => (names = channelTokens(p)),
   });
   opened.push(context);
   await calm(page);
@@ -174,7 +159,7 @@ async function openCustomerApp() {
   let names: string[] = [];
   const { context, page } = await openUserPage(browser, service, {
     geolocation: HOME,
-    before: (p) => (names = channelNames(p)),
+    before: (p) => (names = channelTokens(p)),
   });
   opened.push(context);
   await calm(page);

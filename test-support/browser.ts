@@ -67,3 +67,19 @@ export function recordDialogs(page: Page): string[] {
   });
   return seen;
 }
+
+/** The session tokens a page names itself with on its push channel (`AUTH`), newest last; watched from now on. */
+export function channelTokens(page: Page): string[] {
+  const names: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      try {
+        const message = JSON.parse(String(frame.payload)) as { event?: string; data?: { token?: string } };
+        if (message.event === 'AUTH') names.push(message.data?.token ?? '');
+      } catch {
+        // Not a message of the channel.
+      }
+    }),
+  );
+  return names;
+}

@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import type { StoredDriver } from '../core/records.ts';
 import { hashSecret } from '../server/auth/passwords.ts';
 import { loadApp, seedStorageOnce, usePageSuite } from './app-suite.ts';
-import { newContext } from './browser.ts';
+import { channelTokens, newContext } from './browser.ts';
 import { request, type ServiceOptions, type TestService } from './service.ts';
 
 export const DRIVER_KEY = 'sorenta_driver';
@@ -46,17 +46,7 @@ export async function openDriverPage(
   }
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
-  const namedTokens: string[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (frame) => {
-      try {
-        const message = JSON.parse(String(frame.payload)) as { event?: string; data?: { token?: string } };
-        if (message.event === 'AUTH') namedTokens.push(message.data?.token ?? '');
-      } catch {
-        // Not a message of the channel.
-      }
-    }),
-  );
+  const namedTokens = channelTokens(page);
   await options.before?.(page);
   await loadApp(page, '/driver');
   const authenticated = async (token?: string) => {
