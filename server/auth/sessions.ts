@@ -1,14 +1,15 @@
 /**
- * Session tokens: 256 random bits, handed to the app once and kept here only as a SHA-256 hash, so neither a copy
- * of the store file nor a log line can sign anyone in. A token names one party and one account.
+ * Session tokens: 256 random bits, handed to the app once and kept in the store only as a SHA-256 hash, so neither
+ * a copy of the store nor a log line can sign anyone in. A token names one party and one account.
  *
- * Every request and every push to a signed-in socket checks its token, so the sessions found are remembered (by
- * hash, never by token) until one of them is revoked here, a commit writes the sessions otherwise (an import), or
- * another process writes the file.
+ * Every request checks its token, so the sessions found are remembered (by hash, never by token) in a
+ * `SessionCache` until one of them is revoked here or a commit writes the sessions otherwise (an import, another
+ * instance). Revocations are also told to `onRevoked` listeners: the push channel drops the sockets of a signed-out
+ * account at once instead of checking each socket's token on every send.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Party } from '../../core/api.ts';
-import type { Store } from '../store/store.ts';
+import type { Store, Tx } from '../store/store.ts';
 
 export interface Session {
   party: Party;
@@ -16,81 +17,101 @@ export interface Session {
   subject: string;
 }
 
-export interface SessionOptions {
-  random?: (bytes: number) => Buffer;
-  now?: () => Date;
+/**
+ * The sessions remembered between requests. In process today; a second instance needs nothing more from it than
+ * the store's change feed, which tells it when the sessions table was written elsewhere.
+ */
+export interface SessionCache {
+  get(hash: string): Readonly<Session> | undefined;
+  set(hash: string, session: Readonly<Session>): void;
+  forget(match: (session: Session) => boolean): void;
+  clear(): void;
 }
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** How many sessions are remembered at most; beyond that the oldest is looked up again when next used. */
 const KNOWN_LIMIT = 10_000;
-/** How often another process's writes to the file are looked for. */
-const OUTSIDE_CHECK_MS = 100;
+
+export function memorySessionCache(limit = KNOWN_LIMIT): SessionCache {
+  const known = new Map<string, Readonly<Session>>();
+  return {
+    get: (hash) => known.get(hash),
+    set(hash, session) {
+      known.set(hash, session);
+      if (known.size > limit) known.delete(known.keys().next().value as string);
+    },
+    forget(match) {
+      for (const [hash, session] of known) if (match(session)) known.delete(hash);
+    },
+    clear: () => known.clear(),
+  };
+}
+
+export interface SessionOptions {
+  random?: (bytes: number) => Buffer;
+  now?: () => Date;
+  cache?: SessionCache;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Who was signed out: one account, or anyone (the sessions were rewritten and must be checked again). */
+export type Revocation = Session | 'anyone';
 
 export class Sessions {
   readonly #store: Store;
   readonly #random: (bytes: number) => Buffer;
   readonly #now: () => Date;
-  readonly #known = new Map<string, Readonly<Session>>();
-  #outside: number;
-  #outsideCheckedAt = performance.now();
+  readonly #known: SessionCache;
+  readonly #revoked: ((who: Revocation) => void)[] = [];
 
   constructor(store: Store, options: SessionOptions = {}) {
     this.#store = store;
     this.#random = options.random ?? randomBytes;
     this.#now = options.now ?? (() => new Date());
-    this.#outside = store.database.outsideVersion();
-    store.database.onCommit((written) => {
-      if (written.has('sessions')) this.#known.clear();
+    this.#known = options.cache ?? memorySessionCache();
+    store.changes.onCommit((written) => {
+      if (written !== 'everything' && !written.has('sessions')) return;
+      this.#known.clear();
+      this.#tell('anyone');
     });
   }
 
   /** A new token for the account; the clear token exists only in this return value. */
-  issue(party: Party, subject: string): string {
+  async issue(party: Party, subject: string, tx?: Tx): Promise<string> {
     const token = this.#random(32).toString('base64url');
-    this.#store.database
-      .statement('INSERT INTO sessions (token_hash, party, subject, created_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), party, subject, this.#now().toISOString());
+    const write = (t: Tx) => t.sessions.insert(hashToken(token), { party, subject }, this.#now().toISOString());
+    if (tx) await write(tx);
+    else await this.#store.transaction(write);
     return token;
   }
 
-  verify(token: string | undefined): Session | null {
+  async verify(token: string | undefined): Promise<Session | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
-    this.#forgetIfWrittenOutside();
     const known = this.#known.get(hash);
     if (known) return known;
-    const row = this.#store.database.statement('SELECT party, subject FROM sessions WHERE token_hash = ?').get(hash) as
-      Session | undefined;
+    const row = await this.#store.sessions.find(hash);
     if (!row) return null;
     const session: Readonly<Session> = Object.freeze({ party: row.party, subject: row.subject });
-    // A session made inside a transaction that is still open may yet be rolled back.
-    if (!this.#store.database.inWork()) {
-      this.#known.set(hash, session);
-      if (this.#known.size > KNOWN_LIMIT) this.#known.delete(this.#known.keys().next().value as string);
-    }
+    this.#known.set(hash, session);
     return session;
   }
 
-  /** Signs the account out everywhere, as when it is deleted. */
-  revokeAll(party: Party, subject: string): number {
+  /** Signs the account out everywhere, as when it is deleted; inside the caller's transaction. */
+  async revokeAll(party: Party, subject: string, tx: Tx): Promise<number> {
+    const removed = await tx.sessions.removeFor({ party, subject });
     // Forgotten at once, before the commit: within the same transaction the account is already signed out.
-    for (const [hash, session] of this.#known) {
-      if (session.party === party && session.subject === subject) this.#known.delete(hash);
-    }
-    return this.#store.database.statement('DELETE FROM sessions WHERE party = ? AND subject = ?').run(party, subject)
-      .changes;
+    this.#known.forget((s) => s.party === party && s.subject === subject);
+    this.#tell({ party, subject });
+    return removed;
   }
 
-  #forgetIfWrittenOutside(): void {
-    const at = performance.now();
-    if (at - this.#outsideCheckedAt < OUTSIDE_CHECK_MS) return;
-    this.#outsideCheckedAt = at;
-    const outside = this.#store.database.outsideVersion();
-    if (outside !== this.#outside) {
-      this.#outside = outside;
-      this.#known.clear();
-    }
+  /** Hears every revocation: an account signed out, or the sessions rewritten by an import. */
+  onRevoked(listener: (who: Revocation) => void): void {
+    this.#revoked.push(listener);
+  }
+
+  #tell(who: Revocation): void {
+    for (const listener of this.#revoked) listener(who);
   }
 }

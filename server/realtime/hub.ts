@@ -200,6 +200,9 @@ export class RealtimeHub {
   }
 }
 
+/** What the service's rules send pushes through: the hub, or a recording fake in their tests. */
+export type Notifier = Pick<RealtimeHub, 'publish' | 'publishOrder' | 'broadcast'>;
+
 export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, rootPage: (reply: never) => unknown): void {
   app.route({
     method: 'GET',

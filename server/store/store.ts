@@ -1,10 +1,16 @@
 /**
- * Typed access to the stored records. The service's modules read and write through here and never write SQL of
- * their own for records; every write happens inside `store.transaction()`.
+ * What the service's modules know of the store: typed records behind promises, and transactions that hand their
+ * work a `tx` to read and write through. Nothing here names a database; the SQLite implementation lives in
+ * `sqlite/`, and another engine is one more folder beside it.
+ *
+ * Reads through the store itself see committed data only. Writes exist only on a `tx`, so a change outside a
+ * transaction does not typecheck. A transaction's work must not wait on anything but its `tx` (no picture decoding,
+ * no routing look-up): transactions run one at a time, and whatever the work waits for, every writer waits for.
  */
 import type {
   ApkUpdates,
   AppUpdate,
+  AuditEntry,
   Category,
   KitchenGuideEntry,
   Product,
@@ -17,152 +23,74 @@ import type {
   Warehouse,
 } from '../../core/records.ts';
 import type { Order } from '../../core/order.ts';
-import { AuditLog } from './audit-log.ts';
-import { openDatabase, type Database } from './database.ts';
+import type { Party } from '../../core/api.ts';
 
 export type Table = 'categories' | 'products' | 'drivers' | 'users' | 'orders';
 
-/** One array of the snapshot, kept in its display order. */
-export class Collection<T extends { id: string }> {
-  readonly #db: Database;
-  readonly #table: Table;
+/** One array of the snapshot, kept in its display order (the order records were added in). */
+export interface ReadCollection<T extends { id: string }> {
+  list(): Promise<T[]>;
+  get(id: string): Promise<T | undefined>;
+  /** A record by one of the looked-up fields: `phone` (people), `barcode` (orders, products). */
+  findBy(field: 'phone' | 'barcode', value: string): Promise<T | undefined>;
+  /** The records of one customer or courier, in display order. */
+  where(field: 'user_id' | 'driver_id', value: string): Promise<T[]>;
+  count(): Promise<number>;
+}
 
-  constructor(db: Database, table: Table) {
-    this.#db = db;
-    this.#table = table;
-  }
-
-  list(): T[] {
-    return this.rows(`SELECT doc FROM ${this.#table} ORDER BY pos, rowid`);
-  }
-
-  get(id: string): T | undefined {
-    const row = this.#db.statement(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as
-      { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as T) : undefined;
-  }
-
-  /** Looks a record up by one of the table's generated columns (`phone`, `barcode`, `user_id`, `driver_id`). */
-  findBy(column: 'phone' | 'barcode', value: string): T | undefined {
-    const row = this.#db.statement(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`).get(value) as
-      { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as T) : undefined;
-  }
-
-  where(column: 'user_id' | 'driver_id', value: string): T[] {
-    return this.rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? ORDER BY pos, rowid`, value);
-  }
-
+export interface Collection<T extends { id: string }> extends ReadCollection<T> {
   /** Adds a record at the end of the list. */
-  insert(record: T): void {
-    this.#db
-      .statement(
-        `INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, (SELECT COALESCE(MAX(pos), 0) + 1 FROM ${this.#table}), ?)`,
-      )
-      .run(record.id, JSON.stringify(record));
-    this.#db.written(this.#table);
-  }
-
+  insert(record: T): Promise<void>;
   /** Replaces a stored record in place; false when none has that id. */
-  update(record: T): boolean {
-    const changed =
-      this.#db.statement(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
-        .changes > 0;
-    if (changed) this.#db.written(this.#table);
-    return changed;
-  }
-
-  remove(id: string): boolean {
-    const removed = this.#db.statement(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
-    if (removed) this.#db.written(this.#table);
-    return removed;
-  }
-
-  count(): number {
-    return (this.#db.statement(`SELECT COUNT(*) AS n FROM ${this.#table}`).get() as { n: number }).n;
-  }
-
-  replaceAll(records: readonly T[]): void {
-    this.#db.statement(`DELETE FROM ${this.#table}`).run();
-    const insert = this.#db.statement(`INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, ?, ?)`);
-    records.forEach((r, i) => insert.run(r.id, i + 1, JSON.stringify(r)));
-    this.#db.written(this.#table);
-  }
-
-  protected rows(sql: string, ...params: unknown[]): T[] {
-    return (this.#db.statement(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T);
-  }
-
-  /** The stored text of the documents a query selects, joined by SQLite into one JSON array, as UTF-8. */
-  protected joinedJson(sql: string, ...params: unknown[]): Buffer {
-    return (this.#db.statement(sql).get(...params) as { list: Buffer }).list;
-  }
+  update(record: T): Promise<boolean>;
+  remove(id: string): Promise<boolean>;
+  replaceAll(records: readonly T[]): Promise<void>;
 }
-
-/** A query with its parameters. */
-export interface Query {
-  sql: string;
-  params: unknown[];
-}
-
-const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /**
- * The order lists other than the operator's whole one. Each is answered through an index, so a list costs what it
- * returns, not the number of orders ever placed; their plans are checked by the store's tests.
+ * The order lists other than the operator's whole one, each answered through an index, so a list costs what it
+ * returns, not the number of orders ever placed.
  */
-export const orderQueries = {
+export type OrderQuery =
   /** A customer's orders. */
-  ofCustomer: (userId: string): Query => ({
-    sql: 'SELECT doc FROM orders WHERE user_id = ? ORDER BY pos, rowid',
-    params: [userId],
-  }),
+  | { kind: 'ofCustomer'; userId: string }
   /** A courier's orders, of one status when given. */
-  ofCourier: (driverId: string, status?: string): Query =>
-    status === undefined
-      ? { sql: 'SELECT doc FROM orders WHERE driver_id = ? ORDER BY pos, rowid', params: [driverId] }
-      : {
-          sql: 'SELECT doc FROM orders WHERE driver_id = ? AND status = ? ORDER BY pos, rowid',
-          params: [driverId, status],
-        },
+  | { kind: 'ofCourier'; driverId: string; status?: string | undefined }
   /** The order a customer's placement made, if it made one. */
-  placedWith: (userId: string, placementId: string): Query => ({
-    sql: 'SELECT doc FROM orders WHERE user_id = ? AND placement_id = ? LIMIT 1',
-    params: [userId, placementId],
-  }),
-  /** A courier's orders that are not closed. */
-  openOfCourier: (driverId: string, closed: readonly string[]): Query => ({
-    sql: `SELECT doc FROM orders WHERE driver_id = ? AND status NOT IN (${marks(closed)}) ORDER BY pos, rowid`,
-    params: [driverId, ...closed],
-  }),
+  | { kind: 'placedWith'; userId: string; placementId: string }
+  /** A courier's orders that are not in one of the `closed` states. */
+  | { kind: 'openOfCourier'; driverId: string; closed: readonly string[] }
   /** Orders in the given states that no courier holds or that `driverId` holds: what a courier's feed draws on. */
-  unassignedOrHeldBy: (driverId: string, statuses: readonly string[]): Query => ({
-    sql: `SELECT doc FROM orders WHERE (driver_id IS NULL OR driver_id IN ('', ?)) AND status IN (${marks(statuses)})
-      ORDER BY pos, rowid`,
-    params: [driverId, ...statuses],
+  | { kind: 'unassignedOrHeldBy'; driverId: string; statuses: readonly string[] };
+
+export const orderQueries = {
+  ofCustomer: (userId: string): OrderQuery => ({ kind: 'ofCustomer', userId }),
+  ofCourier: (driverId: string, status?: string): OrderQuery => ({ kind: 'ofCourier', driverId, status }),
+  placedWith: (userId: string, placementId: string): OrderQuery => ({ kind: 'placedWith', userId, placementId }),
+  openOfCourier: (driverId: string, closed: readonly string[]): OrderQuery => ({
+    kind: 'openOfCourier',
+    driverId,
+    closed,
+  }),
+  unassignedOrHeldBy: (driverId: string, statuses: readonly string[]): OrderQuery => ({
+    kind: 'unassignedOrHeldBy',
+    driverId,
+    statuses,
   }),
 };
 
-/** The orders, with the indexed lists beside the generic look-ups. */
-export class OrderCollection extends Collection<Order> {
-  query({ sql, params }: Query): Order[] {
-    return this.rows(sql, ...params);
-  }
-
+export interface ReadOrders extends ReadCollection<Order> {
+  /** The orders a query selects, in display order. */
+  query(query: OrderQuery): Promise<Order[]>;
   /**
    * Every order, newest first, of one status when given, as a JSON array of the stored documents' text (UTF-8): the
-   * operator's whole board, which needs no projection, without parsing and writing out each document again.
+   * operator's whole board, without parsing and writing out each document again.
    */
-  newestFirstJson(status?: string): Buffer {
-    // SQLite keeps a subquery's ORDER BY for an outer group_concat(), and joining there is faster than sorting
-    // inside the aggregate; the bytes never become a JavaScript string.
-    const rows = `SELECT doc FROM orders${status === undefined ? '' : ' WHERE status = ?'} ORDER BY pos DESC, rowid DESC`;
-    const sql = `SELECT CAST('[' || COALESCE(group_concat(doc, ','), '') || ']' AS BLOB) AS list FROM (${rows})`;
-    return status === undefined ? this.joinedJson(sql) : this.joinedJson(sql, status);
-  }
+  newestFirstJson(status?: string): Promise<Buffer>;
 }
+export interface Orders extends ReadOrders, Collection<Order> {}
 
-interface SingletonTypes {
+export interface SingletonTypes {
   warehouse: Warehouse;
   settings: Settings;
   qrisConfig: QrisConfig;
@@ -172,142 +100,149 @@ interface SingletonTypes {
   apkUpdates: ApkUpdates;
 }
 export type SingletonKey = keyof SingletonTypes;
+/** The single documents every opened store has. */
+export type RequiredSingleton = 'warehouse' | 'settings' | 'qrisConfig';
 
 /** What a read depends on and a commit writes: a table of records, or one single document. */
 export type StoredName = Table | 'sessions' | `singleton:${SingletonKey}`;
 
-export class Store {
-  readonly database: Database;
+/** Who made a change, and from where. */
+export interface AuditCaller {
+  party: AuditEntry['party'];
+  accountId: string;
+  address: string;
+}
+
+/** What a list of the trail asks for; every given filter must hold. */
+export interface AuditFilter {
+  orderId?: string;
+  courierId?: string;
+  customerId?: string;
+  /** ISO times bounding the entries' `at`: from inclusive, until exclusive. */
+  from?: string;
+  until?: string;
+  limit: number;
+}
+
+export type AuditChange = Omit<AuditEntry, 'id' | 'at' | 'party' | 'accountId' | 'address'>;
+
+export interface ReadAudit {
+  /** Entries matching the filter, newest first. */
+  list(filter: AuditFilter): Promise<AuditEntry[]>;
+  /** The whole trail, oldest first, for the snapshot. */
+  all(): Promise<AuditEntry[]>;
+}
+
+/** The audit trail: only ever appended to, inside the transaction of the change it records. */
+export interface Audit extends ReadAudit {
+  append(caller: AuditCaller, at: Date, change: AuditChange): Promise<AuditEntry>;
+}
+
+/** A stored session: only the hash of its token is kept. */
+export interface SessionRow {
+  party: Party;
+  subject: string;
+}
+
+export interface ReadSessionRows {
+  find(tokenHash: string): Promise<SessionRow | undefined>;
+}
+export interface SessionRows extends ReadSessionRows {
+  insert(tokenHash: string, row: SessionRow, createdAt: string): Promise<void>;
+  /** Removes every session of the account; returns how many there were. */
+  removeFor(row: SessionRow): Promise<number>;
+}
+
+/** Short-lived documents by key: pending one-time codes and the send logs of numbers. */
+export interface ReadKeyed {
+  get<T>(key: string): Promise<T | undefined>;
+}
+export interface Keyed extends ReadKeyed {
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The operator's account row. */
+export interface OperatorRow {
+  username: string;
+  passwordHash: string;
+}
+export interface ReadOperatorRow {
+  get(): Promise<OperatorRow | undefined>;
+}
+export interface OperatorRows extends ReadOperatorRow {
+  put(row: OperatorRow, updatedAt: string): Promise<void>;
+}
+
+/** The reads every store and every transaction offer. */
+export interface Reads {
+  readonly categories: ReadCollection<Category>;
+  readonly products: ReadCollection<Product>;
+  readonly drivers: ReadCollection<StoredDriver>;
+  readonly users: ReadCollection<StoredUser>;
+  readonly orders: ReadOrders;
+  readonly audit: ReadAudit;
+  readonly sessions: ReadSessionRows;
+  readonly otps: ReadKeyed;
+  readonly operator: ReadOperatorRow;
+  get<K extends SingletonKey>(key: K): Promise<SingletonTypes[K] | undefined>;
+  /** The singleton, which every opened store has. */
+  require<K extends RequiredSingleton>(key: K): Promise<SingletonTypes[K]>;
+}
+
+/** A transaction's view: the reads see its own writes, and the writes commit or roll back together. */
+export interface Tx extends Reads {
   readonly categories: Collection<Category>;
   readonly products: Collection<Product>;
   readonly drivers: Collection<StoredDriver>;
   readonly users: Collection<StoredUser>;
-  readonly orders: OrderCollection;
-  readonly audit: AuditLog;
+  readonly orders: Orders;
+  readonly audit: Audit;
+  readonly sessions: SessionRows;
+  readonly otps: Keyed;
+  readonly operator: OperatorRows;
+  set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): Promise<void>;
+  remove(key: SingletonKey): Promise<void>;
+}
 
-  constructor(database: Database) {
-    this.database = database;
-    const db = database;
-    this.categories = new Collection(db, 'categories');
-    this.products = new Collection(db, 'products');
-    this.drivers = new Collection(db, 'drivers');
-    this.users = new Collection(db, 'users');
-    this.orders = new OrderCollection(db, 'orders');
-    this.audit = new AuditLog(db);
-  }
+/**
+ * What a commit wrote. `everything` when another process changed the data (an import beside the running service,
+ * another instance) and the store cannot tell what.
+ */
+export type Written = ReadonlySet<StoredName> | 'everything';
+export type CommitListener = (written: Written) => void;
 
-  static open(file: string): Store {
-    return new Store(openDatabase(file));
-  }
+/** Tells, after each commit, what it wrote: caches drop what they read from it. */
+export interface ChangeFeed {
+  onCommit(listener: CommitListener): () => void;
+}
 
-  transaction<T>(work: () => T): T {
-    return this.database.transaction(work);
-  }
+export interface TransactionOptions {
+  /**
+   * Shares the commit with the other shared work of the next moment: one sync of the log for a burst of orders
+   * instead of one each. The promise still resolves only once that commit is durable; an error undoes only this
+   * work's own changes.
+   */
+  shared?: boolean;
+}
 
-  /** A transaction whose commit is shared with the others of the same moment; see `Database.sharedTransaction`. */
-  sharedTransaction<T>(work: () => T): Promise<T> {
-    return this.database.sharedTransaction(work);
-  }
-
-  get<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
-    const row = this.database.statement('SELECT doc FROM singletons WHERE key = ?').get(key) as
-      { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as SingletonTypes[K]) : undefined;
-  }
-
-  /** The singleton, which every store opened through `openStore` has. */
-  require<K extends 'warehouse' | 'settings' | 'qrisConfig'>(key: K): SingletonTypes[K] {
-    const value = this.get(key);
-    if (value === undefined) throw new Error(`The store has no ${key}`);
-    return value;
-  }
-
-  set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): void {
-    this.database
-      .statement('INSERT INTO singletons (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
-      .run(key, JSON.stringify(value));
-    this.database.written(`singleton:${key}`);
-  }
-
+export interface Store extends Reads {
+  /** Runs `work` in one transaction: commit once it resolves, roll back and reject when it rejects. */
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  readonly changes: ChangeFeed;
   /** True until the first snapshot (the seed or an import) has been written. */
-  isEmpty(): boolean {
-    return this.get('warehouse') === undefined;
-  }
-
-  /** The whole store as the snapshot document, keys in their fixed order; notices only once they exist. */
-  exportSnapshot(): StoreSnapshot {
-    // One read transaction: a write landing between two table reads cannot make the document inconsistent.
-    return this.transaction(() => this.#readSnapshot());
-  }
-
-  #readSnapshot(): StoreSnapshot {
-    const otps: Record<string, unknown> = {};
-    for (const row of this.database.sqlite.prepare('SELECT key, doc FROM otps ORDER BY key').all() as {
-      key: string;
-      doc: string;
-    }[]) {
-      otps[row.key] = JSON.parse(row.doc);
-    }
-    const snapshot: StoreSnapshot = {
-      warehouse: this.require('warehouse'),
-      categories: this.categories.list(),
-      products: this.products.list(),
-      drivers: this.drivers.list(),
-      users: this.users.list(),
-      orders: this.orders.list(),
-      otps,
-      settings: this.require('settings'),
-      recipes: this.get('recipes') ?? [],
-      kitchen_guide: this.get('kitchen_guide') ?? [],
-      qrisConfig: this.require('qrisConfig'),
-    };
-    const appUpdate = this.get('appUpdate');
-    if (appUpdate) snapshot.appUpdate = appUpdate;
-    const apkUpdates = this.get('apkUpdates');
-    if (apkUpdates) snapshot.apkUpdates = apkUpdates;
-    const audit = this.audit.all();
-    if (audit.length) snapshot.audit = audit;
-    return snapshot;
-  }
-
+  isEmpty(): Promise<boolean>;
+  /** The whole store as the snapshot document, read in one consistent view. */
+  exportSnapshot(): Promise<StoreSnapshot>;
   /**
    * Replaces the whole store with a validated snapshot, in one transaction. Sessions of accounts that the snapshot
-   * no longer holds are revoked; the others stay signed in.
+   * no longer holds are revoked; the others stay signed in. The audit trail only gains entries.
    */
-  importSnapshot(snapshot: StoreSnapshot): void {
-    this.transaction(() => {
-      const db = this.database.sqlite;
-      this.set('warehouse', snapshot.warehouse);
-      this.categories.replaceAll(snapshot.categories);
-      this.products.replaceAll(snapshot.products);
-      this.drivers.replaceAll(snapshot.drivers);
-      this.users.replaceAll(snapshot.users);
-      this.orders.replaceAll(snapshot.orders);
-      db.prepare('DELETE FROM otps').run();
-      const putOtp = db.prepare('INSERT INTO otps (key, doc) VALUES (?, ?)');
-      for (const [key, value] of Object.entries(snapshot.otps)) putOtp.run(key, JSON.stringify(value));
-      this.set('settings', snapshot.settings);
-      this.set('recipes', snapshot.recipes ?? []);
-      this.set('kitchen_guide', snapshot.kitchen_guide ?? []);
-      this.set('qrisConfig', snapshot.qrisConfig);
-      for (const key of ['appUpdate', 'apkUpdates'] as const) {
-        const value = snapshot[key];
-        if (value) this.set(key, value);
-        else {
-          db.prepare('DELETE FROM singletons WHERE key = ?').run(key);
-          this.database.written(`singleton:${key}`);
-        }
-      }
-      if (snapshot.audit) this.audit.restore(snapshot.audit);
-      db.prepare(
-        `DELETE FROM sessions WHERE (party = 'customer' AND subject NOT IN (SELECT id FROM users))
-           OR (party = 'courier' AND subject NOT IN (SELECT id FROM drivers))`,
-      ).run();
-      this.database.written('sessions');
-    });
-  }
-
-  close(): void {
-    this.database.close();
-  }
+  importSnapshot(snapshot: StoreSnapshot): Promise<void>;
+  /**
+   * The stored JSON text of every document (records, single documents, pending codes) that contains `needle`, in
+   * one consistent view, unparsed: the orphan sweep's look for picture names.
+   */
+  documentsContaining(needle: string): Promise<string[]>;
+  close(): Promise<void>;
 }
