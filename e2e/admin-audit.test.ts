@@ -13,7 +13,7 @@ import { placeOrder, recordingGeo } from '../test-support/orders.ts';
 import { request } from '../test-support/service.ts';
 
 const suite = useAdminApp({ service: { geo: recordingGeo() } });
-const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
+const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
 
 async function step(id: string, path: string, token: string, body?: unknown) {
   const reply = await request(suite.service, 'POST', `/api/orders/${id}/${path}`, {
@@ -25,7 +25,7 @@ async function step(id: string, path: string, token: string, body?: unknown) {
 
 /** An order placed by a new customer and moved by the operator through `steps`. */
 async function movedOrder(...steps: string[]) {
-  const customer = suite.service.createCustomer();
+  const customer = await suite.service.createCustomer();
   const placed = await placeOrder(suite.service, customer, [{ id: 'bh-pisang', qty: 1 }]);
   const order = placed.body.order as Order;
   for (const path of steps) await step(order.id, path, adminToken());
@@ -61,7 +61,7 @@ async function openBoard(before?: (page: Page) => unknown): Promise<Page> {
 describe("an order's Jejak Pesanan", () => {
   it('is folded and fetched only once opened, then lists every step newest first with who and from → to', async () => {
     const { order, customerId } = await movedOrder('verify-payment', 'prepare', 'pickup-ready');
-    const courier = suite.service.createCourier();
+    const courier = await suite.service.createCourier();
     const c = courier.driver.id;
     await step(order.id, 'scan-pickup', courier.token, { driverId: c });
 
@@ -109,7 +109,7 @@ describe('the trail list', () => {
   beforeAll(async () => {
     first = await movedOrder('verify-payment', 'prepare');
     const second = await movedOrder('verify-payment', 'prepare', 'pickup-ready');
-    const courier = suite.service.createCourier();
+    const courier = await suite.service.createCourier();
     courierId = courier.driver.id;
     await step(second.order.id, 'scan-pickup', courier.token, { driverId: courierId });
     await step(second.order.id, 'complete-delivery', courier.token, {

@@ -41,7 +41,7 @@ function answerDialogs(page: Page) {
 async function openFollower(): Promise<Page> {
   let channelOpen: Promise<unknown> = Promise.resolve();
   const { context, page } = await openUserPage(suite.browser, suite.service, {
-    customer: suite.service.createCustomer(),
+    customer: await suite.service.createCustomer(),
     before: (p) => {
       watchRequests(p);
       channelOpen = p.waitForEvent('websocket').then((ws) => ws.waitForEvent('framesent'));

@@ -16,9 +16,9 @@ const suite = useAdminApp();
 const sockets = socketPool(() => suite.service.url);
 afterEach(() => sockets.closeAll());
 
-const stored = (id: string) => suite.service.app.store.drivers.get(id);
-const waitingCourier = (fields: Partial<StoredDriver> = {}) =>
-  suite.service.createCourier({ status: 'WAITING_APPROVAL', approved: false, ...fields });
+const stored = async (id: string) => await suite.service.app.store.drivers.get(id);
+const waitingCourier = async (fields: Partial<StoredDriver> = {}) =>
+  await suite.service.createCourier({ status: 'WAITING_APPROVAL', approved: false, ...fields });
 
 const card = (page: Page, id: string) => page.locator(`[data-approval="${id}"]`);
 const row = (page: Page, id: string) => page.locator(`[data-driver="${id}"]`);
@@ -103,7 +103,7 @@ describe('the approvals panel', () => {
       expect(text).toContain(line);
 
     const listed = await request(service, 'GET', '/api/admin/drivers', {
-      token: service.tokenFor('admin', service.config.adminUsername),
+      token: await service.tokenFor('admin', service.config.adminUsername),
     });
     const signed = (listed.body.drivers as StoredDriver[]).find((d) => d.id === id)!;
     for (const [photo, title, address] of [
@@ -206,9 +206,9 @@ describe('the approvals panel', () => {
   it('counts and shows the couriers by their state, and a card without photos offers no enlargement', async () => {
     const page = await suite.openSignedIn();
     const [waiting, active] = [await counter(page, 'approvals'), await counter(page, 'drivers')];
-    const rejected = suite.service.createCourier({ status: 'REJECTED', approved: false }).driver;
-    const busy = suite.service.createCourier({ status: 'BUSY' }).driver;
-    const riding = suite.service.createCourier({ status: 'ON_DELIVERY', todayTrips: 7, walletBalance: 125000 }).driver;
+    const rejected = (await suite.service.createCourier({ status: 'REJECTED', approved: false })).driver;
+    const busy = (await suite.service.createCourier({ status: 'BUSY' })).driver;
+    const riding = (await suite.service.createCourier({ status: 'ON_DELIVERY', todayTrips: 7, walletBalance: 125000 })).driver;
     const suspendedWaiting = waitingCourier({ suspended: true }).driver;
     const noPhotos = waitingCourier({ approved: false, status: 'AVAILABLE', vehicle: '', nik: '' }).driver;
     await page.click('#approvals-refresh');
@@ -249,7 +249,7 @@ describe('the approvals panel', () => {
 
 describe('the all-couriers panel', () => {
   it('suspends with a reason, lifts the suspension and removes the courier, each with its question and the service’s sentence', async () => {
-    const { driver, token } = suite.service.createCourier({ name: 'Rudi Hartono' });
+    const { driver, token } = await suite.service.createCourier({ name: 'Rudi Hartono' });
     const courierSocket = await sockets.connect(token);
     const page = await suite.openSignedIn();
     const seen = answerPrompts(page, null);
@@ -299,7 +299,7 @@ describe('the all-couriers panel', () => {
   });
 
   it('keeps the courier when the removal is not confirmed', async () => {
-    const { driver } = suite.service.createCourier();
+    const { driver } = await suite.service.createCourier();
     const page = await suite.openSignedIn();
     const sent = decisionRequests(page);
     const seen: string[] = [];
@@ -342,7 +342,7 @@ describe('the all-couriers panel', () => {
   });
 
   it('says "Terjadi kesalahan jaringan" when the decision gets no reply', async () => {
-    const { driver } = suite.service.createCourier();
+    const { driver } = await suite.service.createCourier();
     const page = await suite.openSignedIn();
     const seen = answerPrompts(page, 'Alasan');
     await page.route(`**/api/admin/drivers/${driver.id}/suspend`, (r) => r.abort('internetdisconnected'));

@@ -17,7 +17,7 @@ const counterNumber = async (page: Page, tab: string) => Number(await tabCounter
 
 describe('signing in', () => {
   it('refuses a wrong password with the service reason, keeps the fields, then signs in without a reload', async () => {
-    suite.service.createCustomer();
+    await suite.service.createCustomer();
     const page = await suite.open();
     const dialogs = recordDialogs(page);
     const loginScreen = page.locator('#login-screen');
@@ -44,7 +44,7 @@ describe('signing in', () => {
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
     // The session loads the lists: the customers counter shows the store's customers.
     await listsLoaded(page);
-    expect(await counterNumber(page, 'users')).toBe(suite.service.app.store.users.list().length);
+    expect(await counterNumber(page, 'users')).toBe((await suite.service.app.store.users.list()).length);
     expect(await page.locator('#panel-approvals').isVisible()).toBe(true);
     expect(dialogs).toHaveLength(1);
     // The service accepts the stored token as the operator's.
@@ -112,16 +112,16 @@ describe('the tab counters', () => {
     expect(await tabCounter(page, 'ota').textContent()).toBe('OTA');
     expect(await page.locator('[data-counter]').count()).toBe(6);
 
-    for (const [, fields] of couriers) service.createCourier(fields);
-    const customer = service.createCustomer().user;
-    service.createCustomer();
+    for (const [, fields] of couriers) await service.createCourier(fields);
+    const customer = (await service.createCustomer()).user;
+    await service.createCustomer();
     insertOrders(
       service,
       ...(['NEW_ORDER', 'ON_DELIVERY', 'COMPLETED', 'CANCELLED'] as const).map((status) =>
         orderFixture(service, customer, { status }),
       ),
     );
-    const admin = service.tokenFor('admin', service.config.adminUsername);
+    const admin = await service.tokenFor('admin', service.config.adminUsername);
     const created = await request(service, 'POST', '/api/categories', {
       token: admin,
       body: { name: 'Rempah Kering' },
@@ -148,7 +148,7 @@ describe('the tab counters', () => {
     const page = await suite.openSignedIn();
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     const before = await counterNumber(page, 'orders');
-    const placed = await placeOrder(service, service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
+    const placed = await placeOrder(service, await service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
     expect(placed.status).toBe(200);
     await expect.poll(() => counterNumber(page, 'orders')).toBe(before + 1);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);

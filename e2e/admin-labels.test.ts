@@ -28,9 +28,9 @@ const suite = useAdminApp({ service: { env: INSTALLATION } });
 /** The operator's stored merchant, distinct from the installation's defaults, so the label shows which it used. */
 function storeMerchant(service: TestService): void {
   const store = service.app.store;
-  store.transaction(() =>
+  store.transaction(async () =>
     store.set('qrisConfig', {
-      ...store.require('qrisConfig'),
+      ...await store.require('qrisConfig'),
       merchantName: 'TOKO UJI LABEL',
       nmid: 'ID1099887766554',
       gopayNumber: '081200001111',
@@ -38,8 +38,8 @@ function storeMerchant(service: TestService): void {
   );
 }
 
-function placeOrders(service: TestService, ...fields: Partial<Order>[]): Order[] {
-  const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
+async function placeOrders(service: TestService, ...fields: Partial<Order>[]): Promise<Order[]> {
+  const customer = (await service.createCustomer({ name: 'Sari Wulandari' })).user;
   const orders = fields.map((f) => orderFixture(service, customer, f));
   insertOrders(service, ...orders);
   return orders;
@@ -58,7 +58,7 @@ async function openBoard(orderId: string, service?: TestService): Promise<Page> 
   };
   let page: Page;
   if (service) {
-    const token = service.tokenFor('admin', service.config.adminUsername);
+    const token = await service.tokenFor('admin', service.config.adminUsername);
     page = (await openAdminPage(suite.browser, service, { token, before })).page;
   } else page = await suite.openSignedIn({ before });
   await merchantLoaded;
@@ -182,12 +182,12 @@ describe('the shipping label', () => {
     const service = suite.service;
     storeMerchant(service);
     const driver = courier
-      ? service.createCourier({
+      ? (await service.createCourier({
           name: 'Rudi Kurir Uji',
           bankName: 'BCA',
           accountNumber: '5550001112',
           accountHolder: 'Rudi Hartono',
-        }).driver
+        })).driver
       : undefined;
     const [order] = placeOrders(service, { ...fields, ...(driver ? { driverId: driver.id } : {}) });
     const page = await openBoard(order!.id);

@@ -14,7 +14,7 @@ import { openUserPage } from '../test-support/user-page.ts';
 
 const suite = useAdminApp();
 
-const storedWarehouse = () => suite.service.app.store.require('warehouse');
+const storedWarehouse = async () => await suite.service.app.store.require('warehouse');
 
 /** The console on its map tab, once the map is set up; every origin the page asks is kept in `origins`. */
 async function openMap(options: { geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {}) {
@@ -170,8 +170,8 @@ describe('the warehouse settings', () => {
 describe('the fleet map', () => {
   it('moves a courier by its pings and counts the couriers; pings before the map was set up are not shown', async () => {
     const service = suite.service;
-    const budi = service.createCourier({ name: 'Budi Santoso', plate: 'AB 1234 XY' });
-    const sari = service.createCourier({ name: 'Sari Wulandari', plate: 'AB 4321 ZZ' });
+    const budi = await service.createCourier({ name: 'Budi Santoso', plate: 'AB 1234 XY' });
+    const sari = await service.createCourier({ name: 'Sari Wulandari', plate: 'AB 4321 ZZ' });
     const page = await suite.openSignedIn();
     expect((await pingAs(budi, -7.77, 110.38)).status).toBe(200);
 
@@ -201,7 +201,7 @@ describe('the fleet map', () => {
 
   it('draws each order on delivery with its road route, once per order, following the order events; only tiles are asked elsewhere', async () => {
     const service = suite.service;
-    const customer = service.createCustomer({ name: 'Dewi Lestari' }).user;
+    const customer = (await service.createCustomer({ name: 'Dewi Lestari' })).user;
     const riding = orderFixture(service, customer, {
       status: 'ON_DELIVERY',
       customerLocation: { lat: -7.7705, lng: 110.3775 },

@@ -16,7 +16,7 @@ const eventually = <T>(read: () => T | Promise<T>, options: { timeout?: number }
   expect.poll(read, { timeout: 10_000, ...options });
 const ORDERS = 300;
 
-const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
+const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
 /** The operator's list as the service sends it: the order the board must keep. */
 async function boardOrder(): Promise<string[]> {
   const reply = await request(suite.service, 'GET', '/api/orders', { token: adminToken() });
@@ -69,8 +69,8 @@ async function watchBoard(page: Page) {
     });
 }
 
-beforeAll(() => {
-  const customer = suite.service.createCustomer().user;
+beforeAll(async () => {
+  const customer = (await suite.service.createCustomer()).user;
   insertOrders(suite.service, ...Array.from({ length: ORDERS }, () => orderFixture(suite.service, customer)));
 });
 
@@ -115,7 +115,7 @@ describe('a long list', () => {
     expect(await stop()).toEqual({ touched: [changed], kept: true });
 
     const next = await watchBoard(page);
-    const placed = await placeOrder(suite.service, suite.service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
+    const placed = await placeOrder(suite.service, await suite.service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
     const id = (placed.body.order as Order).id;
     await eventually(async () => (await cardIds(page))[0]).toBe(id);
     const after = await next();
@@ -141,7 +141,7 @@ describe('a long list', () => {
     );
     const [target] = await cardIds(page);
     // An order written behind the board's back: only a whole list shows it.
-    const unseen = orderFixture(suite.service, suite.service.createCustomer().user);
+    const unseen = orderFixture(suite.service, (await suite.service.createCustomer()).user);
     insertOrders(suite.service, unseen);
     gate.hold = new Promise<void>((resolve) => (release = resolve));
     await page.click('#refresh-orders-button');

@@ -17,9 +17,9 @@ const suite = useAdminApp({ service: { geo: recordingGeo() } });
 const eventually = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
   expect.poll(read, { timeout: 10_000, ...options });
 
-const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
-const stored = (id: string) => suite.service.app.store.orders.get(id)!;
-const newCustomer = () => suite.service.createCustomer().user;
+const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
+const stored = async (id: string) => (await suite.service.app.store.orders.get(id))!;
+const newCustomer = async () => (await suite.service.createCustomer()).user;
 
 async function openBoard(options: Parameters<typeof suite.openSignedIn>[0] = {}): Promise<Page> {
   const page = await suite.openSignedIn(options);
@@ -61,7 +61,7 @@ function answerDialogs(page: Page, answers: (boolean | string | null)[] = []) {
 describe('the board', () => {
   it('shows a placed order at its head by push, with the head, payment and parcel blocks', async () => {
     const page = await openBoard();
-    const customer = suite.service.createCustomer();
+    const customer = await suite.service.createCustomer();
     const before = Number(await tabCounter(page, 'orders').textContent());
     const placed = await placeOrder(suite.service, customer, [
       { id: 'bh-pisang', qty: 2 },
@@ -127,7 +127,7 @@ describe('the board', () => {
   it('shows only "Belum ada pesanan masuk" without orders', async () => {
     const empty = await startService({ geo: recordingGeo() });
     try {
-      const token = empty.tokenFor('admin', empty.config.adminUsername);
+      const token = await empty.tokenFor('admin', empty.config.adminUsername);
       const { context, page } = await openAdminPage(suite.browser, empty, { token });
       await listsLoaded(page);
       await page.click('#tab-orders');
@@ -142,9 +142,9 @@ describe('the board', () => {
 describe('the steps of an order', () => {
   it('takes an order along its road: payment, packing, release, the courier, the proof and the fare', async () => {
     const service = suite.service;
-    const placed = await placeOrder(service, service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
+    const placed = await placeOrder(service, await service.createCustomer(), [{ id: 'bh-pisang', qty: 1 }]);
     const order = placed.body.order as Order;
-    const { driver, token: courierToken } = service.createCourier({ name: 'Sari Wulandari' });
+    const { driver, token: courierToken } = await service.createCourier({ name: 'Sari Wulandari' });
     const page = await openBoard();
     const shown = card(page, order.id);
     await shown.waitFor();
@@ -450,8 +450,8 @@ describe('a card', () => {
 
   beforeAll(async () => {
     const service = suite.service;
-    const customer = service.createCustomer().user;
-    service.createCourier({ ...COURIER, bankName: 'GoPay', accountNumber: '081299887766', accountHolder: 'Dimas' });
+    const customer = (await service.createCustomer()).user;
+    await service.createCourier({ ...COURIER, bankName: 'GoPay', accountNumber: '081299887766', accountHolder: 'Dimas' });
     const orders = [...rows.map(([name, fields]) => [name, fields] as const), ['lines', { items: LINES }] as const].map(
       ([name, fields]) => {
         const order = orderFixture(service, customer, fields);
@@ -480,7 +480,7 @@ describe('a card', () => {
 
   it('fills a line from the catalogue, else with the generic category and picture', async () => {
     const shown = await reach(page, ids.get('lines')!);
-    const catalogue = suite.service.app.store.products.get('sy-bayam')!;
+    const catalogue = (await suite.service.app.store.products.get('sy-bayam'))!;
     expect(await text(part(shown, 'contents-count'))).toBe('Rincian Paket (2 item):');
     expect(await part(shown, 'item-category').allTextContents()).toEqual([catalogue.category, 'Sayur & Bumbu']);
     expect((await part(shown, 'item-qty').allTextContents()).map((t) => t.trim())).toEqual([

@@ -19,7 +19,7 @@ afterEach(() => sockets.closeAll());
 const SAVED =
   '✅ Pengaturan QRIS GoPay Merchant & Payload EMVCo berhasil disimpan dan otomatis aktif di aplikasi Pelanggan & Driver!';
 
-const stored = (): QrisConfig => suite.service.app.store.require('qrisConfig');
+const stored = async (): Promise<QrisConfig> => await suite.service.app.store.require('qrisConfig');
 
 /** The console on its QRIS tab, once the stored configuration fills the fields. */
 async function openQrisTab(): Promise<Page> {
@@ -34,7 +34,7 @@ const previewSrc = (page: Page) => page.getAttribute('#panel-qris img', 'src');
 describe('the QRIS merchant screen', () => {
   it('saves the merchant with a new picture; the service pushes it and an open User app shows the new merchant', async () => {
     const service = suite.service;
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     let channelOpen: Promise<unknown> = Promise.resolve();
     let qrisReads = 0;
     const { context: userContext, page: userPage } = await openUserPage(suite.browser, service, {
@@ -143,7 +143,7 @@ describe('the QRIS merchant screen', () => {
 
   it('loads again when another console saves, through the push', async () => {
     const page = await openQrisTab();
-    const admin = suite.service.tokenFor('admin', suite.service.config.adminUsername);
+    const admin = await suite.service.tokenFor('admin', suite.service.config.adminUsername);
     const saved = await request(suite.service, 'POST', '/api/qris-config', {
       token: admin,
       body: { merchantName: 'KEDAI DARI KONSOL LAIN', nmid: 'ID1026000111222' },

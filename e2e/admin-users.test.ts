@@ -25,20 +25,20 @@ async function openUsersTab(): Promise<Page> {
 describe('the customer list', () => {
   it('draws each customer with contact, address, dates and device; the counter counts them', async () => {
     const service = suite.service;
-    const { user: fresh } = service.createCustomer({
+    const { user: fresh } = await service.createCustomer({
       name: '',
       address: '',
       deviceInfo: '',
       registeredAt: '2026-01-05T08:30:00.000Z',
     });
-    const { user: regular } = service.createCustomer({
+    const { user: regular } = await service.createCustomer({
       name: 'Wulan Sari',
       lastLoginDevice: 'iPhone 13',
       lastLoginAt: '2026-02-10T06:05:00.000Z',
     });
     const page = await openUsersTab();
     await row(page, regular.id).waitFor();
-    expect(Number(await tabCounter(page, 'users').textContent())).toBe(service.app.store.users.list().length);
+    expect(Number(await tabCounter(page, 'users').textContent())).toBe((await service.app.store.users.list()).length);
 
     const cells = (id: string) => texts(page, `#users-table-body [data-user="${id}"] td`);
     const local = (iso: string, options: Intl.DateTimeFormatOptions) =>
@@ -70,8 +70,8 @@ describe('the customer list', () => {
     ['capitals and surrounding blanks', () => '  JL. WONOSARI  '],
   ])('finds a customer by %s', async (_, term) => {
     const service = suite.service;
-    const { user: found } = service.createCustomer({ name: 'Kinanti Rahayu', address: 'Jl. Wonosari Km 9, Piyungan' });
-    const { user: other } = service.createCustomer({ name: 'Yoga Pratama', address: 'Jl. Magelang Km 5' });
+    const { user: found } = await service.createCustomer({ name: 'Kinanti Rahayu', address: 'Jl. Wonosari Km 9, Piyungan' });
+    const { user: other } = await service.createCustomer({ name: 'Yoga Pratama', address: 'Jl. Magelang Km 5' });
     const typed = term(found.phone);
     const page = await openUsersTab();
     await row(page, other.id).waitFor();
@@ -86,7 +86,7 @@ describe('the customer list', () => {
   });
 
   it('shows the term trimmed and in lower case when nothing matches', async () => {
-    suite.service.createCustomer();
+    await suite.service.createCustomer();
     const page = await openUsersTab();
     await page.fill('#users-search', '  Tidak ADA Siapa-siapa ');
     expect(await texts(page, '#users-table-body [data-role="message"]')).toEqual([
@@ -96,7 +96,7 @@ describe('the customer list', () => {
 
   it("removes a customer after the confirmation; the customer's open User app is signed out", async () => {
     const service = suite.service;
-    const customer = service.createCustomer({ name: 'Rudi Hartono' });
+    const customer = await service.createCustomer({ name: 'Rudi Hartono' });
     const { user } = customer;
     let channelOpen: Promise<unknown> = Promise.resolve();
     const { context: userContext, page: userPage } = await openUserPage(suite.browser, service, {
@@ -119,7 +119,7 @@ describe('the customer list', () => {
           `Hapus permanen pelanggan "Rudi Hartono" (+${user.phone})?\n\nSetelah dihapus dari Admin, akun ini tidak dapat login langsung dan WAJIB melakukan pendaftaran ulang saat membuka aplikasi pelanggan.`,
           '✅ Pelanggan Rudi Hartono berhasil dihapus permanen. Pengguna diminta daftar ulang jika ingin masuk kembali.',
         ]);
-      expect(service.app.store.users.get(user.id)).toBeUndefined();
+      expect(await service.app.store.users.get(user.id)).toBeUndefined();
       await row(page, user.id).waitFor({ state: 'detached' });
 
       await expect.poll(() => userDialogs[0]).toMatch(/^⚠️ PERINGATAN ADMIN: Akun Anda telah dinonaktifkan/);
@@ -133,7 +133,7 @@ describe('the customer list', () => {
 
   it('keeps the row when the confirmation is declined, and drops it when another console removes the customer', async () => {
     const service = suite.service;
-    const { user } = service.createCustomer({ name: 'Tono Wijaya' });
+    const { user } = await service.createCustomer({ name: 'Tono Wijaya' });
     const page = await openUsersTab();
     await row(page, user.id).waitFor();
     const asked: string[] = [];
@@ -143,9 +143,9 @@ describe('the customer list', () => {
     });
     await row(page, user.id).locator('[data-action="delete-user"]').click();
     await expect.poll(() => asked).toEqual(['confirm']);
-    expect(service.app.store.users.get(user.id)).toBeDefined();
+    expect(await service.app.store.users.get(user.id)).toBeDefined();
 
-    const admin = service.tokenFor('admin', service.config.adminUsername);
+    const admin = await service.tokenFor('admin', service.config.adminUsername);
     expect((await request(service, 'DELETE', `/api/admin/users/${user.id}`, { token: admin })).status).toBe(200);
     await row(page, user.id).waitFor({ state: 'detached' });
   });

@@ -25,19 +25,19 @@ const actionsOf = (page: Page, id: string) =>
     .locator('[data-action]')
     .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.action));
 
-function orders(...fields: Partial<Order>[]): Order[] {
-  const { user } = suite.service.createCustomer();
+async function orders(...fields: Partial<Order>[]): Promise<Order[]> {
+  const { user } = await suite.service.createCustomer();
   const list = fields.map((f) => orderFixture(suite.service, user, f));
   insertOrders(suite.service, ...list);
   return list;
 }
 
-const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
+const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
 
 describe('the feed rule and its cards', () => {
   it('shows own orders still at the warehouse and unassigned open ones, with the badge and actions of each', async () => {
     const { page, courier: me } = await openCourier();
-    const other = suite.service.createCourier();
+    const other = await suite.service.createCourier();
     const list = orders(
       { driverId: me.id, status: 'SEDANG_DISIAPKAN' },
       { driverId: me.id, status: 'PACKING' },
@@ -130,7 +130,7 @@ describe('the feed rule and its cards', () => {
       if (new URL(r.url()).pathname === '/api/orders') asked.push(r.url());
     });
     const witness = await openCourier();
-    const { user, token } = suite.service.createCustomer();
+    const { user, token } = await suite.service.createCustomer();
     const placed = await placeOrder(suite.service, { user, token }, [{ id: 'sy-bayam', qty: 1 }]);
     // The push reached an active courier's page, and so the suspended one's too.
     await card(witness.page, (placed.body.order as Order).id).waitFor();
@@ -143,7 +143,7 @@ describe('the feed follows the order events', () => {
   it('draws a new order as it is placed, its next step as the operator takes it, and drops it once another courier has it', async () => {
     const { page } = await openCourier();
     await page.locator('#feed-list').waitFor();
-    const { user, token } = suite.service.createCustomer();
+    const { user, token } = await suite.service.createCustomer();
     const placed = await placeOrder(suite.service, { user, token }, [{ id: 'sy-bayam', qty: 2 }]);
     const order = placed.body.order as Order;
     await expect.poll(() => cardText(page, order.id, 'status')).toBe('Pesanan Baru Masuk');
@@ -152,10 +152,10 @@ describe('the feed follows the order events', () => {
     expect(prepared.body).toMatchObject({ success: true });
     await expect.poll(() => cardText(page, order.id, 'status')).toBe('Sedang Disiapkan di Gudang');
 
-    const other = suite.service.createCourier();
-    suite.service.app.store.transaction(() =>
+    const other = await suite.service.createCourier();
+    suite.service.app.store.transaction(async () =>
       suite.service.app.store.orders.update({
-        ...suite.service.app.store.orders.get(order.id)!,
+        ...(await suite.service.app.store.orders.get(order.id))!,
         driverId: other.driver.id,
       }),
     );
@@ -167,9 +167,9 @@ describe('the feed follows the order events', () => {
     const { page } = await openCourier();
     await page.locator('#feed-list [data-feed-card], #feed-empty').first().waitFor();
     const store = suite.service.app.store;
-    const other = suite.service.createCourier();
-    store.transaction(() => {
-      for (const o of store.orders.list()) store.orders.update({ ...o, driverId: other.driver.id });
+    const other = await suite.service.createCourier();
+    store.transaction(async () => {
+      for (const o of await store.orders.list()) store.orders.update({ ...o, driverId: other.driver.id });
     });
     await page.click('#feed-refresh');
     await expect
@@ -202,7 +202,7 @@ describe('accepting', () => {
     await Promise.all([accept(first.page).click(), accept(second.page).click()]);
     await expect.poll(() => first.dialogs.seen.length + second.dialogs.seen.length).toBe(2);
 
-    const saved = suite.service.app.store.orders.get(order!.id)!;
+    const saved = (await suite.service.app.store.orders.get(order!.id))!;
     expect(saved.status).toBe('SEDANG_DISIAPKAN');
     expect([first.courier.id, second.courier.id]).toContain(saved.driverId);
     const winner = saved.driverId === first.courier.id ? first : second;
@@ -226,6 +226,6 @@ describe('accepting', () => {
     await page.route('**/api/orders/*/accept', (route) => route.abort('connectionrefused'));
     await card(page, order!.id).locator('[data-action="accept"]').click();
     await expect.poll(() => dialogs.seen).toEqual(['Terjadi kesalahan jaringan saat menerima pesanan']);
-    expect(suite.service.app.store.orders.get(order!.id)!.driverId ?? '').toBe('');
+    expect((await suite.service.app.store.orders.get(order!.id))!.driverId ?? '').toBe('');
   });
 });

@@ -12,9 +12,9 @@ const START = { latitude: -7.7812, longitude: 110.3671 };
 
 /** An operator's raw socket and a courier's page with a known position and one order on delivery. */
 async function courierOnTheRoad(options: DriverPageOptions = {}) {
-  const operator = await sockets.connect(suite.service.tokenFor('admin', suite.service.config.adminUsername));
+  const operator = await sockets.connect(await suite.service.tokenFor('admin', suite.service.config.adminUsername));
   const courier = await courierWithPassword(suite.service, 'kurir1234', { name: 'Joko Susilo', plate: 'AB 4321 KL' });
-  const { user } = suite.service.createCustomer();
+  const { user } = await suite.service.createCustomer();
   const order = orderFixture(suite.service, user, { driverId: courier.driver.id, status: 'ON_DELIVERY' });
   insertOrders(suite.service, order);
   const opened = await suite.open({
@@ -84,7 +84,7 @@ describe('the position reports', () => {
       { driverId: courier.id, lat: -7.779, lng: 110.369, speed: 0, heading: 0, orderId: order.id },
       { driverId: courier.id, lat: -7.777, lng: 110.371, speed: 0, heading: 0, orderId: order.id },
     ]);
-    expect(suite.service.app.store.orders.get(order.id)).toMatchObject({ driverLat: -7.777, driverLng: 110.371 });
+    expect(await suite.service.app.store.orders.get(order.id)).toMatchObject({ driverLat: -7.777, driverLng: 110.371 });
   });
 
   it('sends nothing for a position at latitude 0', async () => {

@@ -26,8 +26,8 @@ const PIN = { lat: -7.7705, lng: 110.3775 };
 const FARE = 12000;
 const WIB_STAMP = /^\d{2}\/\d{2}\/\d{4},? \d{2}\.\d{2}\.\d{2} WIB$/;
 
-const storedOrder = (service: TestService, id: string) => service.app.store.orders.get(id)!;
-const balanceOf = (service: TestService, driverId: string) => service.app.store.drivers.get(driverId)?.walletBalance;
+const storedOrder = async (service: TestService, id: string) => (await service.app.store.orders.get(id))!;
+const balanceOf = async (service: TestService, driverId: string) => (await service.app.store.drivers.get(driverId))?.walletBalance;
 
 /** The phone stands at the customer's pin from the start, so the dialog's fix falls back on that position. */
 const AT_PIN = {

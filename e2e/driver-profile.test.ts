@@ -16,7 +16,7 @@ import { readCodes } from '../test-support/read-codes.ts';
 
 const suite = useDriverApp();
 
-const record = (id: string) => suite.service.app.store.drivers.get(id)!;
+const record = async (id: string) => (await suite.service.app.store.drivers.get(id))!;
 
 async function openProfile(fields: Partial<StoredDriver> = {}, pin?: string) {
   const courier = await courierWithPassword(suite.service, 'lama1234', {
@@ -114,7 +114,7 @@ describe('the courier profile', () => {
 describe('the QRIS code shown to the customer', () => {
   it('carries the order’s total and reference on screen and on the saved card', async () => {
     const courier = await courierWithPassword(suite.service, 'lama1234');
-    const customer = suite.service.createCustomer();
+    const customer = await suite.service.createCustomer();
     const order = orderFixture(suite.service, customer.user, {
       status: 'ON_DELIVERY',
       driverId: courier.driver.id,

@@ -34,7 +34,7 @@ function recordCameraRequests() {
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
-const adminToken = () => suite.service.tokenFor('admin', suite.service.config.adminUsername);
+const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
 
 /** Takes one live photo with the fake camera, once its stream shows a picture. */
 async function takePhoto(page: Page, kind: 'selfie' | 'ktp') {

@@ -116,7 +116,7 @@ describe("the operator's decisions reach the open app", () => {
     await page.locator('#waiting-screen').waitFor({ state: 'visible' });
 
     const list = await request(suite.service, 'GET', '/api/admin/drivers', {
-      token: suite.service.tokenFor('admin', suite.service.config.adminUsername),
+      token: await suite.service.tokenFor('admin', suite.service.config.adminUsername),
     });
     const again = (list.body.drivers as Driver[]).filter((d) => d.phone === courier.driver.phone);
     expect(again).toMatchObject([{ id: courier.driver.id, status: 'WAITING_APPROVAL', accountNumber: '1122334455' }]);
@@ -181,8 +181,8 @@ describe("the operator's decisions reach the open app", () => {
     const dialogs = watchDialogs(page);
     await page.locator('#waiting-screen').waitFor({ state: 'visible' });
     const store = suite.service.app.store;
-    store.transaction(() =>
-      store.drivers.update({ ...store.drivers.get(courier.driver.id)!, status: 'AVAILABLE', approved: true }),
+    store.transaction(async () =>
+      store.drivers.update({ ...(await store.drivers.get(courier.driver.id))!, status: 'AVAILABLE', approved: true }),
     );
     await page.click('#check-status-button');
     await expect.poll(() => gateView(page)).toBe('dashboard');

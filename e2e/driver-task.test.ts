@@ -21,7 +21,7 @@ async function courierWithOrder(
   options: DriverPageOptions = {},
 ) {
   const courier = await courierWithPassword(suite.service, 'kurir1234', courierFields);
-  const { user } = suite.service.createCustomer({ name: 'Sari Wulandari' });
+  const { user } = await suite.service.createCustomer({ name: 'Sari Wulandari' });
   const order = orderFixture(suite.service, user, { driverId: courier.driver.id, ...fields });
   insertOrders(suite.service, order);
   const opened = await suite.open({ stored: courier.stored, ...options });
@@ -128,7 +128,7 @@ describe('the courier cancellation', () => {
     await page.click('#driver-cancel-confirm');
     const reason = 'Kendaraan kurir mogok / kecelakaan / darurat di jalan';
     await expect.poll(() => dialogs.seen).toEqual([`✅ Pesanan ${order.id} berhasil dibatalkan.\nAlasan: ${reason}`]);
-    expect(suite.service.app.store.orders.get(order.id)).toMatchObject({
+    expect(await suite.service.app.store.orders.get(order.id)).toMatchObject({
       status: 'CANCELLED',
       cancelledBy: 'DRIVER',
       cancelReason: reason,
@@ -140,7 +140,7 @@ describe('the courier cancellation', () => {
 
   it('is refused for an order the courier does not hold, and the dialog stays open with its choice', async () => {
     const { page, dialogs } = await courierWithOrder({ status: 'SEDANG_DISIAPKAN' });
-    const { user } = suite.service.createCustomer();
+    const { user } = await suite.service.createCustomer();
     const pool = orderFixture(suite.service, user, { status: 'READY_FOR_PICKUP' });
     insertOrders(suite.service, pool);
     await page.click('#feed-refresh');
@@ -149,7 +149,7 @@ describe('the courier cancellation', () => {
     await page.click('#driver-cancel-confirm');
     await expect.poll(() => dialogs.seen.length).toBe(1);
     expect(dialogs.seen[0]).toMatch(/^Gagal membatalkan: \S/);
-    expect(suite.service.app.store.orders.get(pool.id)!.status).toBe('READY_FOR_PICKUP');
+    expect((await suite.service.app.store.orders.get(pool.id))!.status).toBe('READY_FOR_PICKUP');
     expect(await page.locator('#driver-cancel-dialog').isVisible()).toBe(true);
     expect(await page.getByLabel('Pelanggan menolak menerima barang').isChecked()).toBe(true);
     expect(await shownText(page, '#driver-cancel-confirm')).toBe('Konfirmasi Batalkan');

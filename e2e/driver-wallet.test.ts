@@ -21,7 +21,7 @@ const suite = useDriverApp();
 
 const PIN = '246810';
 
-const record = (id: string) => suite.service.app.store.drivers.get(id)!;
+const record = async (id: string) => (await suite.service.app.store.drivers.get(id))!;
 
 /** An active courier on the device, with its wallet dialog open; `pin` is set through the store's own hashing. */
 async function openWallet(fields: Partial<StoredDriver> = {}, pin?: string) {
@@ -211,7 +211,7 @@ describe('withdrawing', () => {
 describe('the open wallet follows the service', () => {
   it('shows a completion credited by the service, its trip and the payout recorded after it, without a reload', async () => {
     const { page, courier } = await openWallet({ walletBalance: 5000, todayTrips: 0 }, PIN);
-    const customer = suite.service.createCustomer();
+    const customer = await suite.service.createCustomer();
     const order = orderFixture(suite.service, customer.user, {
       status: 'ON_DELIVERY',
       paymentStatus: 'PAID',
@@ -233,7 +233,7 @@ describe('the open wallet follows the service', () => {
     expect(await page.isVisible('#wallet-dialog')).toBe(true);
 
     // The operator's transfer of the same fare takes it back out of the wallet, which shows that too.
-    const admin = suite.service.tokenFor('admin', suite.service.config.adminUsername);
+    const admin = await suite.service.tokenFor('admin', suite.service.config.adminUsername);
     const payout = await request(suite.service, 'POST', `/api/orders/${order.id}/driver-payout`, { token: admin });
     expect(payout.body).toMatchObject({ success: true });
     await expect.poll(() => shownText(page, '#wallet-balance')).toBe('Rp 5.000');

@@ -110,7 +110,7 @@ describe('each app installs', () => {
     '%s: its manifest describes an installable app and its worker controls the page',
     async (app) => {
       const service = await serve();
-      const stored = app === 'admin' ? { sorenta_admin_token: service.tokenFor('admin', 'admin') } : {};
+      const stored = app === 'admin' ? { sorenta_admin_token: await service.tokenFor('admin', 'admin') } : {};
       const { page } = await openInstalled(service, app, stored);
 
       const href = await page.locator('link[rel=manifest]').getAttribute('href');
@@ -191,7 +191,7 @@ describe('a start without any connection', () => {
   it('the User app shows its last catalogue and pictures with the offline banner, keeps its cart, and says orders need a connection', async () => {
     const service = await serve();
     const port = Number(new URL(service.url).port);
-    const customer = service.createCustomer({ name: 'Sari Wulandari' });
+    const customer = await service.createCustomer({ name: 'Sari Wulandari' });
     expect((await placeOrder(service, customer, [{ id: 'sy-bayam', qty: 1 }])).body).toMatchObject({ success: true });
     const { context, page } = await openInstalled(service, 'user', {
       sorenta_user: { ...customer.user, token: customer.token },
@@ -282,7 +282,7 @@ describe('a start without any connection', () => {
 
   it('the Control Tower shows that it is offline and refuses an action clearly', async () => {
     const service = await serve();
-    const token = service.tokenFor('admin', 'admin');
+    const token = await service.tokenFor('admin', 'admin');
     const { context, page } = await openInstalled(service, 'admin', { sorenta_admin_token: token });
     const dialogs = recordDialogs(page);
     await context.setOffline(true);
@@ -337,7 +337,7 @@ describe('a new build', () => {
       // Sent once the page's channel is back, so it hears it.
       await expect.poll(() => next.app.hub.size, { timeout: 15_000 }).toBeGreaterThan(0);
       const reply = await request(next, 'POST', '/api/admin/broadcast-update', {
-        token: next.tokenFor('admin', next.config.adminUsername),
+        token: await next.tokenFor('admin', next.config.adminUsername),
         body: { version: 'v3.0.0', title: 'Tampilan baru', message: '', forceReload: false },
       });
       expect(reply.body).toMatchObject({ success: true });

@@ -48,8 +48,8 @@ describe('an order from registration to the courier’s wallet', () => {
     async () => {
       const service = suite.service;
       const store = service.app.store;
-      const admin = service.tokenFor('admin', 'admin');
-      const courier = service.createCourier();
+      const admin = await service.tokenFor('admin', 'admin');
+      const courier = await service.createCourier();
       const typedPhone = '81299001122';
       const phone = `62${typedPhone}`;
 
@@ -69,7 +69,7 @@ describe('an order from registration to the courier’s wallet', () => {
       await page.click('#otp-verify');
       await page.locator('#auth-gate').waitFor({ state: 'hidden' });
       await expect.poll(() => dialogs.at(-1)).toMatch(/^🎉 Pendaftaran Berhasil!/);
-      const customer = store.users.findBy('phone', phone);
+      const customer = await store.users.findBy('phone', phone);
       expect(customer).toMatchObject({
         name: 'Wulan Pratiwi',
         address: 'Jl. Gejayan No. 40, Condongcatur, Sleman',
@@ -78,8 +78,8 @@ describe('an order from registration to the courier’s wallet', () => {
       expect(await page.textContent('#header-customer-name')).toContain('Wulan Pratiwi');
 
       // 2. Two products from the Beranda grid, one of them twice, then the cart and the checkout.
-      const twice = store.products.get('sy-brokoli')!;
-      const once = store.products.get('bm-putih')!;
+      const twice = (await store.products.get('sy-brokoli'))!;
+      const once = (await store.products.get('bm-putih'))!;
       await page.click(`[data-add="${twice.id}"]`);
       await page.click(`[data-add="${twice.id}"]`);
       await page.click(`[data-add="${once.id}"]`);
@@ -112,7 +112,7 @@ describe('an order from registration to the courier’s wallet', () => {
 
       await expect.poll(() => dialogs.at(-1)).toMatch(/^🎉 Pesanan ORD-\S+ Berhasil Dibuat!/);
       const orderId = /^🎉 Pesanan (\S+) Berhasil Dibuat!/.exec(dialogs.at(-1)!)![1]!;
-      const placed = store.orders.get(orderId)!;
+      const placed = (await store.orders.get(orderId))!;
       expect(placed).toMatchObject({ userId: customer!.id, customerPhone: phone, status: 'NEW_ORDER' });
       expect(placed.customerLocation).toEqual({ lat: HOME.latitude, lng: HOME.longitude });
       expect(placed.items.map((line) => [line.id, line.qty])).toEqual([
@@ -168,10 +168,10 @@ describe('an order from registration to the courier’s wallet', () => {
       const pinged = await request(service, 'POST', '/api/driver/ping', { token: courier.token, body: ping });
       expect(pinged.status).toBe(200);
       await expect.poll(async () => (await markers(page)).courier).toEqual([ping.lat, ping.lng]);
-      expect(store.orders.get(orderId)).toMatchObject({ driverLat: ping.lat, driverLng: ping.lng });
+      expect(await store.orders.get(orderId)).toMatchObject({ driverLat: ping.lat, driverLng: ping.lng });
 
       // 5. Proof of delivery, the operator's approval, and the courier's pay.
-      const walletBefore = store.drivers.get(courier.driver.id)!.walletBalance;
+      const walletBefore = (await store.drivers.get(courier.driver.id))!.walletBalance;
       await step('submit-pod', courier.token, {
         photoBase64: `data:image/jpeg;base64,${(await picture('jpeg')).toString('base64')}`,
         driverId: courier.driver.id,
@@ -191,11 +191,11 @@ describe('an order from registration to the courier’s wallet', () => {
       expect(await badgeOf(page, orderId)).toBe('Pesanan Selesai');
       expect(rupiah(await history.locator('[data-role=order-total]').textContent())).toBe(shown.total);
 
-      const done = store.orders.get(orderId) as Order;
+      const done = (await store.orders.get(orderId)) as Order;
       expect(done.status).toBe('COMPLETED');
       expect(done.pod?.photo).toMatch(/^\/uploads\/pod-.+\.jpg$/);
       expect(done.financials?.driverNetPayout).toBeGreaterThan(0);
-      expect(store.drivers.get(courier.driver.id)!.walletBalance).toBe(walletBefore + done.financials!.driverNetPayout);
+      expect((await store.drivers.get(courier.driver.id))!.walletBalance).toBe(walletBefore + done.financials!.driverNetPayout);
 
       expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     },

@@ -50,9 +50,9 @@ describe('the push channel of a page', () => {
     expect(reconnectMs).toBeLessThan(4000);
 
     // A change made after the restart, through the real endpoint, reaches the page by push.
-    const w = restarted.app.store.require('warehouse');
+    const w = await restarted.app.store.require('warehouse');
     const reply = await request(restarted, 'POST', '/api/warehouse', {
-      token: restarted.tokenFor('admin', 'admin'),
+      token: await restarted.tokenFor('admin', 'admin'),
       body: { name: 'Gudang Setelah Restart', address: w.address, lat: w.lat, lng: w.lng },
     });
     expect(reply.body.success).toBe(true);

@@ -12,8 +12,8 @@ const suite = usePageSuite();
 
 // Each test starts from the packages the service began with.
 let initialPackages: ApkUpdates | undefined;
-beforeAll(() => {
-  initialPackages = suite.service().app.store.get('apkUpdates');
+beforeAll(async () => {
+  initialPackages = await suite.service().app.store.get('apkUpdates');
 });
 afterEach(() => {
   for (const name of ['Sorenta-User.apk', 'Sorenta-Driver.apk'])

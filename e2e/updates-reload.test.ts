@@ -19,7 +19,7 @@ async function holdClock(page: Page): Promise<void> {
 async function broadcast(title: string) {
   const service = suite.service();
   const reply = await request(service, 'POST', '/api/admin/broadcast-update', {
-    token: service.tokenFor('admin', service.config.adminUsername),
+    token: await service.tokenFor('admin', service.config.adminUsername),
     body: { version: 'v2.8.0', title, message: 'Tampilan baru', forceReload: false },
   });
   expect(reply.body).toMatchObject({ success: true });
@@ -69,7 +69,7 @@ describe('the reload notice', () => {
     await expect.poll(() => shown(console, '#ota-live-title')).toBe('Katalog Natal');
     expect(await shown(console, '#ota-live-version')).toBe('v2.7.5');
     expect(await shown(console, '#ota-live-time')).toMatch(/ WIB$/);
-    expect(suite.service().app.store.get('appUpdate')).toMatchObject({ version: 'v2.7.5', forceReload: true });
+    expect(await suite.service().app.store.get('appUpdate')).toMatchObject({ version: 'v2.7.5', forceReload: true });
   });
 
   it('a second notice during the countdown starts it again at 3, with its own texts', async () => {
@@ -105,12 +105,12 @@ describe('the reload notice', () => {
   });
 
   it('the update tab refuses a broadcast without a version or a title before asking anything', async () => {
-    const before = suite.service().app.store.get('appUpdate');
+    const before = await suite.service().app.store.get('appUpdate');
     const console = await openUpdateTab(suite);
     const dialogs = recordDialogs(console);
     await console.locator('#ota-title').fill('   ');
     await console.locator('#ota-send').click();
     await expect.poll(() => dialogs).toEqual(['Nomor versi dan judul pembaruan wajib diisi']);
-    expect(suite.service().app.store.get('appUpdate')).toEqual(before);
+    expect(await suite.service().app.store.get('appUpdate')).toEqual(before);
   });
 });

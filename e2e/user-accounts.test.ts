@@ -476,7 +476,7 @@ describe('login', () => {
 describe('password reset', () => {
   it('sets a new password by WhatsApp code, prefills the login form and signs in only on the button', async () => {
     // Written straight into the store: a number that has just had a registration code must wait to get another one.
-    const { user } = suite.service.createCustomer({ name: 'Citra Lestari' });
+    const { user } = await suite.service.createCustomer({ name: 'Citra Lestari' });
     const account = { typed: user.phone.slice(2), stored: user.phone };
     const page = await openUserApp();
     const dialogs = watchDialogs(page);

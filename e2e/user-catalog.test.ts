@@ -190,7 +190,7 @@ describe('product detail dialog', () => {
       expect(await page.textContent('#detail-freshness')).toBe(
         'Diproses higienis dan segar langsung dari Gudang Rumah Mandiri',
       );
-      expect(await page.textContent('#detail-source')).toBe(suite.service.app.store.require('warehouse').name);
+      expect(await page.textContent('#detail-source')).toBe((await suite.service.app.store.require('warehouse')).name);
       await page.click('#detail-minus');
       expect(await page.textContent('#detail-qty')).toBe('1');
       for (let i = 0; i < presses; i++) await page.click('#detail-plus');

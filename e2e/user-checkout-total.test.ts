@@ -108,7 +108,7 @@ describe('a price changed while the customer pays', () => {
     await attachProof(page);
 
     const changed = await request(suite.service, 'PUT', '/api/products/sy-bayam', {
-      token: suite.service.tokenFor('admin', 'admin'),
+      token: await suite.service.tokenFor('admin', 'admin'),
       body: { price: 7000 },
     });
     expect(changed.status).toBe(200);

@@ -93,8 +93,8 @@ async function openCheckout(page: Page, lines: Record<string, number>): Promise<
 const text = async (page: Page, selector: string) =>
   ((await page.textContent(selector)) ?? '').replace(/\s+/g, ' ').trim();
 const buttonText = (page: Page) => text(page, '#checkout-order-button');
-const product = (id: string): Product => suite.service.app.store.products.get(id)!;
-const qrisConfig = () => suite.service.app.store.require('qrisConfig');
+const product = async (id: string): Promise<Product> => (await suite.service.app.store.products.get(id))!;
+const qrisConfig = async () => await suite.service.app.store.require('qrisConfig');
 
 /**
  * Chooses a picture in the proof picker. Handed over as a file on disk: a file given as bytes is rebuilt inside the
@@ -377,7 +377,7 @@ describe('the payment proof and the order button', () => {
     expect(seen.longTasks.filter((ms) => ms > 250)).toEqual([]);
 
     const id = dialogs[1]!.match(/^🎉 Pesanan (\S+) Berhasil Dibuat!/)?.[1];
-    const order = suite.service.app.store.orders.get(id ?? '');
+    const order = await suite.service.app.store.orders.get(id ?? '');
     expect(order?.paymentProof).toMatch(/^\/uploads\/proof-.+\.png$/);
     const stored = fs.readFileSync(path.join(suite.service.dataDir, order?.paymentProof ?? ''));
     expect(await pixelsOf(stored)).toEqual(await pixelsOf(exact));
@@ -413,7 +413,7 @@ describe('the PIN confirmation', () => {
     await expect.poll(() => dialogs.some((d) => d.startsWith('🎉 Pesanan '))).toBe(true);
     expect(await modal.isVisible()).toBe(false);
     expect(posted).toHaveLength(1);
-    expect(suite.service.app.store.orders.list().filter((o) => o.userId === user.id)).toHaveLength(1);
+    expect((await suite.service.app.store.orders.list()).filter((o) => o.userId === user.id)).toHaveLength(1);
   });
 
   it('PIN required but none set: the order is placed without the dialog', async () => {
@@ -493,14 +493,14 @@ describe('placing the order', () => {
     });
     await page.click('#checkout-order-button');
     await expect.poll(() => dialogs).toEqual(['Terjadi kesalahan saat memproses pesanan.']);
-    const placed = suite.service.app.store.orders.query(orderQueries.ofCustomer(user.id));
+    const placed = await suite.service.app.store.orders.query(orderQueries.ofCustomer(user.id));
     expect(placed).toHaveLength(1);
 
     await page.unroute('**/api/orders');
     await page.click('#checkout-order-button');
     await expect.poll(() => dialogs.length).toBe(2);
     expect(dialogs[1]).toMatch(new RegExp(`^🎉 Pesanan ${placed[0]!.id} Berhasil Dibuat!`));
-    expect(suite.service.app.store.orders.query(orderQueries.ofCustomer(user.id))).toHaveLength(1);
+    expect(await suite.service.app.store.orders.query(orderQueries.ofCustomer(user.id))).toHaveLength(1);
     expect(posted[1]!.postDataBuffer()!.equals(posted[0]!.postDataBuffer()!)).toBe(true);
   });
 
@@ -517,7 +517,7 @@ describe('placing the order', () => {
       lng: 110.41234,
     };
     const { page, user, dialogs, posted } = await openSignedIn({ savedAddresses: [office] });
-    const operator = await sockets.connect(suite.service.tokenFor('admin', 'admin'));
+    const operator = await sockets.connect(await suite.service.tokenFor('admin', 'admin'));
     const spot = await measure(page, 3.2);
     await openCheckout(page, { 'lk-tempe': 2, 'sy-bayam': 1 });
     expect(await text(page, '#checkout-recipient')).toBe('Penerima: Budi Penerima (628111222333)');
@@ -555,7 +555,7 @@ describe('placing the order', () => {
       placementId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
 
-    const order = suite.service.app.store.orders.get(id)!;
+    const order = (await suite.service.app.store.orders.get(id))!;
     expect(order).toMatchObject({ status: 'NEW_ORDER', userId: user.id, customerName: 'Budi Penerima' });
     expect(formatRupiah(order.totalAmount)).toBe(shownTotal);
     const stored = fs.readFileSync(path.join(suite.service.dataDir, order.paymentProof ?? ''));

@@ -65,7 +65,7 @@ describe('account details', () => {
     await expect.poll(() => dialogs).toEqual([refusal]);
     expect(await focused(page)).toBe(field.slice(1));
     expect([await record(page), sent]).toEqual([before, []]);
-    const kept = suite.service.app.store.users.get(user.id)!;
+    const kept = (await suite.service.app.store.users.get(user.id))!;
     expect([kept.name, kept.phone, kept.email]).toEqual([user.name, user.phone, user.email]);
   });
 
@@ -79,8 +79,8 @@ describe('account details', () => {
     expect(await page.locator('#profile-edit-name-too-long').count()).toBe(0);
     await page.fill('#profile-edit-email', '  sari.kusuma@contoh.co.id ');
     await page.click('#profile-save-button');
-    await expect.poll(() => suite.service.app.store.users.get(user.id)?.email).toBe('sari.kusuma@contoh.co.id');
-    expect(suite.service.app.store.users.get(user.id)?.name).toBe(LONG_NAME.slice(0, 120).trim());
+    await expect.poll(async () => (await suite.service.app.store.users.get(user.id))?.email).toBe('sari.kusuma@contoh.co.id');
+    expect((await suite.service.app.store.users.get(user.id))?.name).toBe(LONG_NAME.slice(0, 120).trim());
     expect(sent).toEqual(['PUT /api/users/profile']);
   });
 });
@@ -117,6 +117,6 @@ describe('address form', () => {
     expect(await page.locator('#address-form-modal').isVisible()).toBe(true);
     expect(await focused(page)).toBe(field.slice(1));
     expect([await record(page), sent]).toEqual([before, []]);
-    expect(suite.service.app.store.users.get(user.id)?.savedAddresses ?? []).toEqual(user.savedAddresses ?? []);
+    expect((await suite.service.app.store.users.get(user.id))?.savedAddresses ?? []).toEqual(user.savedAddresses ?? []);
   });
 });

@@ -39,7 +39,7 @@ describe('while the service is away', () => {
     running = first;
     dataDir = first.dataDir;
     const port = Number(new URL(first.url).port);
-    const page = await suite.open(first, { customer: first.createCustomer({ name: 'Sari Wulandari' }) });
+    const page = await suite.open(first, { customer: await first.createCustomer({ name: 'Sari Wulandari' }) });
     await page.setViewportSize({ width: 390, height: 800 });
     await expect.poll(() => first.app.hub.size).toBe(1);
     expect(await banner(page)).toBe('');

@@ -13,8 +13,8 @@ const FAR = { driverLat: -7.8, driverLng: 110.42 };
 
 /** A customer with one order on delivery, on the Pesanan tab of a phone-sized page, once the map is drawn. */
 async function mapOf(fields: Partial<Order>): Promise<{ page: Page; order: Order; customerId: string }> {
-  const courier = suite.service.createCourier();
-  const customer = suite.service.createCustomer();
+  const courier = await suite.service.createCourier();
+  const customer = await suite.service.createCustomer();
   const order = orderFixture(suite.service, customer.user, {
     status: 'ON_DELIVERY',
     driverId: courier.driver.id,
@@ -97,7 +97,7 @@ describe('live map on a phone', () => {
   });
 
   it('keeps a street-level zoom when home, warehouse and courier stand on one spot', async () => {
-    const warehouse = suite.service.app.store.require('warehouse');
+    const warehouse = await suite.service.app.store.require('warehouse');
     const { page, order } = await mapOf({
       customerLocation: { lat: warehouse.lat, lng: warehouse.lng },
       driverLat: warehouse.lat,

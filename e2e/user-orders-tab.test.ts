@@ -11,7 +11,7 @@ const suite = useUserApp({ service: { geo: recordingGeo() } });
 
 describe('the Pesanan tab after an order is placed', () => {
   it('opens on "Pesanan Aktif" with the new order, though the tab was left on the finished orders', async () => {
-    const customer = suite.service.createCustomer();
+    const customer = await suite.service.createCustomer();
     const done = orderFixture(suite.service, customer.user, { status: 'COMPLETED' });
     insertOrders(suite.service, done);
     const page = await suite.open({ customer });

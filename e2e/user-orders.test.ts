@@ -24,7 +24,7 @@ const moved = (data: { driverId: string; lat?: number; lng?: number }) => data a
 async function customerWithOrders(
   ...fields: Partial<Order>[]
 ): Promise<{ page: Page; orders: Order[]; customer: ReturnType<TestService['createCustomer']> }> {
-  const customer = suite.service.createCustomer();
+  const customer = await suite.service.createCustomer();
   const orders = fields.map((f) => orderFixture(suite.service, customer.user, f));
   insertOrders(suite.service, ...orders);
   const page = await suite.open({ customer });
@@ -121,7 +121,7 @@ describe('order list', () => {
         paidNote: el.querySelector('[data-role=payment-paid-note]')?.textContent ?? null,
         buttons: [...el.querySelectorAll('[data-role=payment-actions] button')].map((b) => b.textContent?.trim()),
       }));
-    const config = suite.service.app.store.require('qrisConfig');
+    const config = await suite.service.app.store.require('qrisConfig');
     const gopay = config.gopayNumber;
     const seabank = suite.service.config.seabankAccountNumber;
     const cases: [Order, object][] = [
@@ -170,8 +170,8 @@ describe('live map', () => {
     );
 
   it('maps only the first order on delivery, with markers and road route even without tiles, and follows only its courier', async () => {
-    const mover = suite.service.createCourier();
-    const other = suite.service.createCourier();
+    const mover = await suite.service.createCourier();
+    const other = await suite.service.createCourier();
     const { page, orders, customer } = await customerWithOrders(
       {
         status: 'ON_DELIVERY',
@@ -258,7 +258,7 @@ describe('live map', () => {
   });
 
   it('puts a courier without a known position on the warehouse and routes from there', async () => {
-    const courier = suite.service.createCourier();
+    const courier = await suite.service.createCourier();
     const { page, orders } = await customerWithOrders({
       status: 'ON_DELIVERY',
       driverId: courier.driver.id,
@@ -291,7 +291,7 @@ describe('cancellation', () => {
       .toEqual([
         `✅ Pesanan ${first.id} berhasil dibatalkan.\nAlasan: Ingin menambah / mengubah daftar barang belanjaan`,
       ]);
-    expect(suite.service.app.store.orders.get(first.id)).toMatchObject({
+    expect(await suite.service.app.store.orders.get(first.id)).toMatchObject({
       status: 'CANCELLED',
       cancelledBy: 'USER',
       cancelReason: 'Ingin menambah / mengubah daftar barang belanjaan',
@@ -305,7 +305,7 @@ describe('cancellation', () => {
     expect(await page.isChecked('input[name=cancel-reason] >> nth=1')).toBe(true);
     expect(await page.inputValue('#cancel-notes')).toBe('');
     await page.click('#cancel-dismiss');
-    expect(suite.service.app.store.orders.get(second.id)?.status).toBe('SEDANG_DISIAPKAN');
+    expect((await suite.service.app.store.orders.get(second.id))?.status).toBe('SEDANG_DISIAPKAN');
   });
 
   it.each([

@@ -11,13 +11,13 @@ import { useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 
-const merchant = () => suite.service.app.store.require('qrisConfig');
+const merchant = async () => await suite.service.app.store.require('qrisConfig');
 const payloadOf = (amount: number, reference: string) =>
   generateSorentaQrisPayload(amount, reference, qrisBaseFrom(merchant().qrisPayload));
 
 /** A signed-in customer with one unpaid QRIS order of Rp 41.000 that has a proof, on the Pesanan tab. */
 async function customerWithOrder(fields: Partial<Order> = {}): Promise<{ page: Page; order: Order }> {
-  const customer = suite.service.createCustomer();
+  const customer = await suite.service.createCustomer();
   const order = orderFixture(suite.service, customer.user, fields);
   insertOrders(suite.service, order);
   const page = await suite.open({ customer });
@@ -205,7 +205,7 @@ describe('saved QRIS picture', () => {
     ['an older wrapper without saving to the gallery', true, undefined],
     ["another app's Android web view", false, 'Mozilla/5.0 (Linux; Android 13; SM-A146P; wv) Chrome/120.0'],
   ])("in %s also loads the service's copy, for web views that ignore downloads", async (_case, wrapper, userAgent) => {
-    const customer = suite.service.createCustomer();
+    const customer = await suite.service.createCustomer();
     const order = orderFixture(suite.service, customer.user);
     insertOrders(suite.service, order);
     const page = await suite.open({
@@ -294,7 +294,7 @@ describe('payment proof for an existing order', () => {
     await expect.poll(() => dialogs.length).toBe(3);
     expect(dialogs[2]).toBe('✅ Bukti pembayaran berhasil diunggah! Admin akan segera memverifikasi.');
     expect(await page.locator('#proof-dialog').isVisible()).toBe(false);
-    const stored = suite.service.app.store.orders.get(order.id)!;
+    const stored = (await suite.service.app.store.orders.get(order.id))!;
     expect(stored.paymentProof).toMatch(/^\/uploads\/proof-[0-9a-f]{32}\.png$/);
     expect(stored.paymentSenderInfo).toBe('Rina via BCA');
     await expect

@@ -26,7 +26,7 @@ async function openSaya(
   fields: Partial<StoredUser> = {},
   options: { geolocation?: boolean; cart?: CartLine[] } = {},
 ): Promise<Opened> {
-  const { user, token } = suite.service.createCustomer(fields);
+  const { user, token } = await suite.service.createCustomer(fields);
   const { password: _never, ...record } = user;
   let dialogs: string[] = [];
   const page = await suite.open({
@@ -49,7 +49,7 @@ async function openSaya(
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sorenta_user') ?? 'null'));
 const storedKey = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
-const inStore = (user: StoredUser) => suite.service.app.store.users.get(user.id)!;
+const inStore = async (user: StoredUser) => (await suite.service.app.store.users.get(user.id))!;
 const toast = (page: Page) => page.locator('#toast').textContent();
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -287,11 +287,11 @@ describe('account details', () => {
   ])('refuse a number another account holds %s, and keep the form as typed', async (_when, later, alertText) => {
     const { page, user, dialogs } = await openSaya();
     const to = newNumber();
-    if (!later) suite.service.createCustomer({ phone: to.stored });
+    if (!later) await suite.service.createCustomer({ phone: to.stored });
     await askForNumber(page, to.typed, { name: 'Sari' });
     if (later) {
       await expect.poll(() => codeStepShown(page)).toBe(true);
-      suite.service.createCustomer({ phone: to.stored });
+      await suite.service.createCustomer({ phone: to.stored });
       await page.fill('#phone-otp-code', latestCode(suite.service.dataDir, to.stored, 'change-phone'));
       await page.click('#phone-otp-verify');
     }

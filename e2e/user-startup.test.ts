@@ -38,7 +38,7 @@ const guestCart = [
 
 describe('session restore', () => {
   it('passes over stored entries written in shapes it cannot use, and still loads everything', async () => {
-    const { user, token } = suite.service.createCustomer({ name: 'Dina' });
+    const { user, token } = await suite.service.createCustomer({ name: 'Dina' });
     const errors: string[] = [];
     const orderLoads: string[] = [];
     const page = await openUserApp({
@@ -79,7 +79,7 @@ describe('session restore', () => {
   });
 
   it('verifies the stored customer, lets the service fields win and keeps the token and device fields', async () => {
-    const { user, token } = suite.service.createCustomer({ name: 'Nama Dari Server' });
+    const { user, token } = await suite.service.createCustomer({ name: 'Nama Dari Server' });
     const page = await openUserApp({
       storage: {
         sorenta_user: { id: user.id, phone: user.phone, name: 'Nama Lama', token, deviceNote: 'lokal' },
@@ -131,7 +131,7 @@ describe('session restore', () => {
   });
 
   it('turns a clear PIN into a salted digest and never stores the PIN again', async () => {
-    const { user, token } = suite.service.createCustomer();
+    const { user, token } = await suite.service.createCustomer();
     const page = await openUserApp({
       storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token, pin: '246810' } },
     });
@@ -246,7 +246,7 @@ describe('frame', () => {
 
 describe('pushed events', () => {
   it('signs out on the removal of this customer, by phone alone, and ignores another customer', async () => {
-    const { user, token } = suite.service.createCustomer();
+    const { user, token } = await suite.service.createCustomer();
     const page = await openUserApp({
       storage: { sorenta_user: { id: user.id, phone: user.phone, name: user.name, token } },
     });
@@ -271,7 +271,7 @@ describe('pushed events', () => {
     const page = await openUserApp();
     await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
     suite.service.app.hub.broadcast('WAREHOUSE_UPDATED', {
-      ...suite.service.app.store.require('warehouse'),
+      ...await suite.service.app.store.require('warehouse'),
       name: 'Gudang Baru Condongcatur',
       address: '',
     });

@@ -90,14 +90,14 @@ describe('the reply envelope', () => {
   });
 
   it('answers malformed JSON with 400 before anything changes', async () => {
-    const { user, token } = service.createCustomer();
+    const { user, token } = await service.createCustomer();
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,
       rawBody: '{"id": "' + user.id + '", "name": ',
     });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ success: false, code: 'BAD_JSON' });
-    expect(service.app.store.users.get(user.id)?.name).toBe(user.name);
+    expect((await service.app.store.users.get(user.id))?.name).toBe(user.name);
   });
 
   it('answers an unexpected failure with 500 and no internals', async () => {
@@ -110,12 +110,12 @@ describe('the reply envelope', () => {
 
 describe('session tokens', () => {
   it('open the customer profile only for the customer it names', async () => {
-    const { user, token } = service.createCustomer({ name: 'Sri Lestari' });
+    const { user, token } = await service.createCustomer({ name: 'Sri Lestari' });
     const phone = encodeURIComponent('0' + user.phone.slice(2));
     const ok = await request(service, 'GET', `/api/users/profile?phone=${phone}`, { token });
     expect(ok.body).toMatchObject({ success: true, user: { id: user.id, name: 'Sri Lestari' } });
 
-    const other = service.createCustomer();
+    const other = await service.createCustomer();
     const foreign = await request(service, 'GET', `/api/users/profile?phone=${phone}`, { token: other.token });
     expect(foreign.status).toBe(403);
     expect(foreign.body.success).toBe(false);
@@ -124,10 +124,10 @@ describe('session tokens', () => {
   it.each([
     ['no token', () => undefined],
     ['an unknown token', () => 'x'.repeat(43)],
-    ['a courier token', () => service.createCourier().token],
-    ['an operator token', () => service.tokenFor('admin', 'admin')],
+    ['a courier token', async () => (await service.createCourier()).token],
+    ['an operator token', async () => await service.tokenFor('admin', 'admin')],
   ])('refuse %s with UNAUTHORIZED', async (_label, token) => {
-    const { user } = service.createCustomer();
+    const { user } = await service.createCustomer();
     const t = token();
     const reply = await request(service, 'GET', `/api/users/profile?phone=${user.phone}`, t ? { token: t } : {});
     expect(reply.status).toBe(401);
@@ -136,14 +136,14 @@ describe('session tokens', () => {
   });
 
   it('stop working when the account is signed out everywhere', async () => {
-    const { user, token } = service.createCustomer();
+    const { user, token } = await service.createCustomer();
     service.app.sessions.revokeAll('customer', user.id);
     const reply = await request(service, 'GET', `/api/users/profile?phone=${user.phone}`, { token });
     expect(reply.body.code).toBe('UNAUTHORIZED');
   });
 
-  it('are kept only as hashes', () => {
-    const { token } = service.createCustomer();
+  it('are kept only as hashes', async () => {
+    const { token } = await service.createCustomer();
     const rows = service.app.store.database.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
       token_hash: string;
     }[];
@@ -154,13 +154,13 @@ describe('session tokens', () => {
 
 describe('the profile update', () => {
   it('replaces exactly the fields present', async () => {
-    const { user, token } = service.createCustomer({ notificationSettings: { all: true, promo: true } });
+    const { user, token } = await service.createCustomer({ notificationSettings: { all: true, promo: true } });
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,
       body: { id: user.id, phone: user.phone, notificationSettings: { all: false, promo: false } },
     });
     expect(reply.body.success).toBe(true);
-    const stored = service.app.store.users.get(user.id)!;
+    const stored = (await service.app.store.users.get(user.id))!;
     expect(stored.notificationSettings).toEqual({ all: false, promo: false });
     expect(stored.address).toBe(user.address);
     expect(stored.name).toBe(user.name);
@@ -186,32 +186,32 @@ describe('the profile update', () => {
     ],
     ['a name that is empty', { name: '' }, 400],
   ])('refuses %s and changes nothing', async (_label, fields, status) => {
-    const { user, token } = service.createCustomer();
-    const before = service.app.store.users.get(user.id);
+    const { user, token } = await service.createCustomer();
+    const before = await service.app.store.users.get(user.id);
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,
       body: { id: user.id, phone: user.phone, ...fields },
     });
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
-    expect(service.app.store.users.get(user.id)).toEqual(before);
+    expect(await service.app.store.users.get(user.id)).toEqual(before);
   });
 
   it('refuses a change of another customer', async () => {
-    const victim = service.createCustomer();
-    const { token } = service.createCustomer();
+    const victim = await service.createCustomer();
+    const { token } = await service.createCustomer();
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,
       body: { id: victim.user.id, phone: victim.user.phone, name: 'X' },
     });
     expect(reply.status).toBe(403);
-    expect(service.app.store.users.get(victim.user.id)?.name).toBe(victim.user.name);
+    expect((await service.app.store.users.get(victim.user.id))?.name).toBe(victim.user.name);
   });
 });
 
 describe('no secret leaves the service', () => {
   it('in any reply that carries an account', async () => {
-    const { user, token } = service.createCustomer({ password: 'scrypt$unique-salt-7781$unique-hash-9911' });
+    const { user, token } = await service.createCustomer({ password: 'scrypt$unique-salt-7781$unique-hash-9911' });
     const profile = await request(service, 'GET', `/api/users/profile?phone=${user.phone}`, { token });
     const update = await request(service, 'PUT', '/api/users/profile', {
       token,
@@ -267,7 +267,7 @@ describe('logs and limits', () => {
     const lines: string[] = [];
     const logged = await startService({ logLevel: 'debug', logStream: { write: (line) => void lines.push(line) } });
     try {
-      const { user, token } = logged.createCustomer();
+      const { user, token } = await logged.createCustomer();
       await request(logged, 'PUT', '/api/users/profile', {
         token,
         body: { id: user.id, phone: user.phone, pinDigest: 'pbkdf2-sha256$1$c2FsdA==$secretdigest', pinEnabled: true },
@@ -283,7 +283,7 @@ describe('logs and limits', () => {
   });
 
   it('refuse a body above the largest picture an app sends, in the envelope', async () => {
-    const { user, token } = service.createCustomer();
+    const { user, token } = await service.createCustomer();
     const huge = 'A'.repeat(22 * 1024 * 1024);
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,

@@ -38,7 +38,7 @@ export async function openAdminPage(
   const channelOpen = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framesent'));
   await loadApp(page, '/admin');
   await channelOpen;
-  if (options.token !== undefined && service.app.sessions.verify(options.token)?.party === 'admin')
+  if (options.token !== undefined && (await service.app.sessions.verify(options.token))?.party === 'admin')
     await heard(service, options.token);
   return { context, page };
 }
@@ -66,7 +66,7 @@ export async function listsLoaded(page: Page): Promise<void> {
  * page. Gives the probe.
  */
 export async function boardHearsOrders(service: TestService, page: Page): Promise<Order> {
-  const probe = orderFixture(service, service.createCustomer().user);
+  const probe = orderFixture(service, (await service.createCustomer()).user);
   insertOrders(service, probe);
   await pollPushing(
     () => service.app.hub.publishOrder('NEW_ORDER', probe),
@@ -104,7 +104,7 @@ export function useAdminApp(options: { service?: ServiceOptions } = {}) {
     },
     /** A fresh operator session, kept on the device as a login would; resolves once the lists have loaded. */
     async openSignedIn(pageOptions: AdminPageOptions = {}): Promise<Page> {
-      const token = hooks.service().tokenFor('admin', hooks.service().config.adminUsername);
+      const token = await hooks.service().tokenFor('admin', hooks.service().config.adminUsername);
       const page = await suite.open({ ...pageOptions, token });
       await listsLoaded(page);
       return page;

@@ -66,7 +66,7 @@ export async function courierWithPassword(
   password: string,
   fields: Partial<StoredDriver> = {},
 ): Promise<{ driver: StoredDriver; token: string; stored: Record<string, unknown> }> {
-  const { driver, token } = service.createCourier({ ...fields, password: await hashSecret(password) });
+  const { driver, token } = await service.createCourier({ ...fields, password: await hashSecret(password) });
   const { password: _never, ...record } = driver;
   return { driver, token, stored: { ...record, hasWalletPin: false, token } };
 }
@@ -78,7 +78,7 @@ export async function decide(
   decision: 'approve' | 'reject' | 'suspend' | 'unsuspend' | 'delete',
   reason?: string,
 ) {
-  const token = service.tokenFor('admin', service.config.adminUsername);
+  const token = await service.tokenFor('admin', service.config.adminUsername);
   const path = `/api/admin/drivers/${driverId}${decision === 'delete' ? '' : `/${decision}`}`;
   const reply = await request(service, decision === 'delete' ? 'DELETE' : 'POST', path, {
     token,

@@ -10,13 +10,13 @@ import { request, type TestService } from './service.ts';
 let sequence = 0;
 
 /** A complete order of `customer`: 3 bunches of spinach and 2 tempe, Rp 41.000 with the fare, unpaid, with a proof. */
-export function orderFixture(
+export async function orderFixture(
   service: TestService,
   customer: { id: string; phone: string; name: string },
   fields: Partial<Order> = {},
-): Order {
+): Promise<Order> {
   sequence++;
-  const warehouse = service.app.store.require('warehouse');
+  const warehouse = await service.app.store.require('warehouse');
   return {
     id: `ORD-T${String(sequence).padStart(3, '0')}-${customer.id.slice(-4).toUpperCase()}`,
     barcode: `SRN-20260105-T${String(sequence).padStart(3, '0')}`,
@@ -69,8 +69,8 @@ export function insertOrders(service: TestService, ...orders: Order[]): void {
 }
 
 /** An order of a new customer, Sari Wulandari, stored ready for pickup unless `fields` say otherwise. */
-export function storeReadyOrder(service: TestService, fields: Partial<Order> = {}): Order {
-  const customer = service.createCustomer({ name: 'Sari Wulandari' }).user;
+export async function storeReadyOrder(service: TestService, fields: Partial<Order> = {}): Promise<Order> {
+  const customer = (await service.createCustomer({ name: 'Sari Wulandari' })).user;
   const order = orderFixture(service, customer, { status: 'READY_FOR_PICKUP', ...fields });
   insertOrders(service, order);
   return order;
@@ -78,7 +78,7 @@ export function storeReadyOrder(service: TestService, fields: Partial<Order> = {
 
 export function updateOrder(service: TestService, id: string, fields: Partial<Order>): void {
   const store = service.app.store;
-  store.transaction(() => store.orders.update({ ...store.orders.get(id)!, ...fields }));
+  store.transaction(async () => store.orders.update({ ...(await store.orders.get(id))!, ...fields }));
 }
 
 /** Road routes as a three-point line with fixed figures; every request is kept for inspection. */

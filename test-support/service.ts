@@ -101,7 +101,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   if (!address || typeof address === 'string') throw new Error('service has no port');
   const url = `http://127.0.0.1:${address.port}`;
 
-  const tokenFor = (party: Party, subject: string) => app.sessions.issue(party, subject);
+  const tokenFor = async (party: Party, subject: string) => await app.sessions.issue(party, subject);
   // A test's restart cuts the browser's open connections instead of waiting for them: Chromium keeps sockets it has
   // opened ahead of need, which the server would otherwise wait on until their header timeout.
   const stop = async () => {
@@ -111,7 +111,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     } finally {
       clearInterval(cut);
     }
-    store.close();
+    await store.close();
   };
   return {
     url,
@@ -119,15 +119,15 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     config,
     dataDir,
     tokenFor,
-    createCustomer(fields) {
+    async createCustomer(fields) {
       const user = customerFixture(fields);
       store.transaction(() => store.users.insert(user));
-      return { user, token: tokenFor('customer', user.id) };
+      return { user, token: await tokenFor('customer', user.id) };
     },
-    createCourier(fields) {
+    async createCourier(fields) {
       const driver = courierFixture(fields);
       store.transaction(() => store.drivers.insert(driver));
-      return { driver, token: tokenFor('courier', driver.id) };
+      return { driver, token: await tokenFor('courier', driver.id) };
     },
     stop,
     async close() {

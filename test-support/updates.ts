@@ -21,7 +21,7 @@ export async function heardBy(service: TestService, token: string): Promise<void
 
 /** A signed-in customer's User app, ready for broadcasts. */
 export async function openCustomerApp(suite: PageSuite, options: UserPageOptions = {}): Promise<Page> {
-  const customer = suite.service().createCustomer();
+  const customer = await suite.service().createCustomer();
   const { context, page } = await openUserPage(suite.browser(), suite.service(), { ...options, customer });
   suite.keep(context);
   await heardBy(suite.service(), customer.token);
@@ -42,7 +42,7 @@ export async function openCourierApp(suite: PageSuite, initScripts: (() => void)
 
 /** The operator's console, signed in, on its update tab. */
 export async function openUpdateTab(suite: PageSuite, viewport?: { width: number; height: number }): Promise<Page> {
-  const token = suite.service().tokenFor('admin', suite.service().config.adminUsername);
+  const token = await suite.service().tokenFor('admin', suite.service().config.adminUsername);
   const { context, page } = await openAdminPage(suite.browser(), suite.service(), {
     token,
     ...(viewport ? { viewport } : {}),
@@ -76,6 +76,6 @@ export function storePackage(service: TestService, app: 'user' | 'driver', field
     ...fields,
   };
   const store = service.app.store;
-  store.transaction(() => store.set('apkUpdates', { ...(store.get('apkUpdates') ?? {}), [app]: update }));
+  store.transaction(async () => store.set('apkUpdates', { ...(await store.get('apkUpdates') ?? {}), [app]: update }));
   return update;
 }

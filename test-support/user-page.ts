@@ -131,7 +131,7 @@ export function useUserApp(options: { service?: ServiceOptions } = {}) {
       fields: Partial<StoredUser> = {},
       pageOptions: UserPageOptions = {},
     ): Promise<{ page: Page; customer: { user: StoredUser; token: string } }> {
-      const customer = suite.service().createCustomer(fields);
+      const customer = await suite.service().createCustomer(fields);
       return { page: await suite.open(suite.service(), { ...pageOptions, customer }), customer };
     },
   };

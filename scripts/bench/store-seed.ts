@@ -23,12 +23,12 @@ export interface Accounts {
   adminToken: string;
 }
 
-function withStore<T>(dataDir: string, work: (store: Store) => T): T {
+async function withStore<T>(dataDir: string, work: (store: Store) => T): Promise<T> {
   const { store } = openStore(loadConfig({ DATA_DIR: dataDir }));
   try {
     return work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -52,17 +52,17 @@ export function seedAccounts(dataDir: string, customerCount: number): Accounts {
       deviceInfo: 'HP Android',
       registeredAt,
     }));
-    return store.transaction(() => {
+    return store.transaction(async () => {
       for (const user of users) store.users.insert(user);
-      for (const product of store.products.list()) store.products.update({ ...product, stock: 1_000_000_000 });
+      for (const product of await store.products.list()) store.products.update({ ...product, stock: 1_000_000_000 });
       return {
-        customers: users.map((u) => ({
+        customers: users.map(async (u) => ({
           id: u.id,
           phone: u.phone,
           name: u.name,
-          token: sessions.issue('customer', u.id),
+          token: await sessions.issue('customer', u.id),
         })),
-        adminToken: sessions.issue('admin', loadConfig({}).adminUsername),
+        adminToken: await sessions.issue('admin', loadConfig({}).adminUsername),
       };
     });
   });
@@ -103,11 +103,11 @@ const STREETS = ['Jl. Gejayan', 'Jl. Kaliurang', 'Jl. Affandi', 'Jl. Colombo', '
  */
 export function fillOrders(dataDir: string, template: Order, target: number): void {
   withStore(dataDir, (store) =>
-    store.transaction(() => {
-      const products = store.products.list();
+    store.transaction(async () => {
+      const products = await store.products.list();
       const base = Date.parse(template.createdAt);
       const pick = <T>(list: readonly T[], random: () => number) => list[Math.floor(random() * list.length)]!;
-      for (let n = store.orders.count() + 1; n <= target; n++) {
+      for (let n = await store.orders.count() + 1; n <= target; n++) {
         const random = randomSource(n);
         const code = n.toString(36).toUpperCase().padStart(4, '0');
         const items = Array.from({ length: 1 + Math.floor(random() * 5) }, () => {

@@ -8,7 +8,7 @@ let service: TestService;
 let admin: string;
 beforeAll(async () => {
   service = await startService();
-  admin = service.tokenFor('admin', 'admin');
+  admin = await service.tokenFor('admin', 'admin');
 });
 afterAll(async () => {
   closeAll();
@@ -29,7 +29,7 @@ const call = async (method: string, path: string, body?: unknown, token: string 
   seen.push(reply.text);
   return reply;
 };
-const driver = (id: string) => service.app.store.drivers.get(id);
+const driver = async (id: string) => await service.app.store.drivers.get(id);
 
 const { connect, drain, closeAll, openCount } = socketPool(
   () => service.url,
@@ -38,17 +38,17 @@ const { connect, drain, closeAll, openCount } = socketPool(
 
 describe('customers', () => {
   it('are listed without passwords', async () => {
-    const { user } = service.createCustomer({ name: 'Dewi Lestari' });
+    const { user } = await service.createCustomer({ name: 'Dewi Lestari' });
     const reply = await call('GET', '/api/admin/users');
     const users = reply.body.users as Record<string, unknown>[];
     expect(users.find((u) => u.id === user.id)).toMatchObject({ name: 'Dewi Lestari', phone: user.phone });
-    expect(users.length).toBe(service.app.store.users.count());
+    expect(users.length).toBe(await service.app.store.users.count());
     for (const u of users) expect(u).not.toHaveProperty('password');
   });
 
   it('deleted are gone, signed out, and told so on their own socket only', async () => {
-    const doomed = service.createCustomer();
-    const other = service.createCustomer();
+    const doomed = await service.createCustomer();
+    const other = await service.createCustomer();
     const [operator, own, another, anonymous] = await Promise.all([
       connect(admin),
       connect(doomed.token),
@@ -57,7 +57,7 @@ describe('customers', () => {
     ]);
     const reply = await call('DELETE', `/api/admin/users/${doomed.user.id}`);
     expect(reply.body.success).toBe(true);
-    expect(service.app.store.users.get(doomed.user.id)).toBeUndefined();
+    expect(await service.app.store.users.get(doomed.user.id)).toBeUndefined();
 
     const pushed = { event: 'USER_DELETED', data: { id: doomed.user.id, phone: doomed.user.phone } };
     expect(await drain(operator, own, another, anonymous)).toEqual([[pushed], [pushed], [], []]);
@@ -69,10 +69,10 @@ describe('customers', () => {
 
 describe('courier decisions', () => {
   it('list every courier, waiting and rejected ones included, without secrets', async () => {
-    const waiting = service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
-    const rejected = service.createCourier({ status: 'REJECTED', approved: false, rejectionReason: 'KTP buram' });
+    const waiting = await service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
+    const rejected = await service.createCourier({ status: 'REJECTED', approved: false, rejectionReason: 'KTP buram' });
     const drivers = (await call('GET', '/api/admin/drivers')).body.drivers as Record<string, unknown>[];
-    expect(drivers.length).toBe(service.app.store.drivers.count());
+    expect(drivers.length).toBe(await service.app.store.drivers.count());
     expect(drivers.find((d) => d.id === waiting.driver.id)).toMatchObject({
       status: 'WAITING_APPROVAL',
       hasWalletPin: true,
@@ -174,8 +174,8 @@ describe('courier decisions', () => {
   it.each(allowed)(
     '%s: changes the record and tells the operator and that courier only',
     async (_label, start, action, body, expected, event, data) => {
-      const courier = service.createCourier(start);
-      const bystander = service.createCourier();
+      const courier = await service.createCourier(start);
+      const bystander = await service.createCourier();
       const [operator, own, other] = await Promise.all([
         connect(admin),
         connect(courier.token),
@@ -216,7 +216,7 @@ describe('courier decisions', () => {
     ['lift the suspension of an active courier', available, 'unsuspend', undefined, 409],
   ];
   it.each(refused)('refuses to %s, changes nothing and pushes nothing', async (_label, start, action, body, status) => {
-    const courier = service.createCourier(start);
+    const courier = await service.createCourier(start);
     const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
     const reply = await call('POST', `/api/admin/drivers/${courier.driver.id}/${action}`, body);
     expect(reply.status).toBe(status);
@@ -235,7 +235,7 @@ describe('courier decisions', () => {
   );
 
   it('delete a courier for good, sign it out and tell it, leaving its orders as they are', async () => {
-    const courier = service.createCourier({ status: 'ON_DELIVERY' });
+    const courier = await service.createCourier({ status: 'ON_DELIVERY' });
     const order = {
       id: 'ord-held-1',
       barcode: 'SRT-HELD-1',
@@ -249,7 +249,7 @@ describe('courier decisions', () => {
     const reply = await call('DELETE', `/api/admin/drivers/${courier.driver.id}`);
     expect(reply.body.success).toBe(true);
     expect(driver(courier.driver.id)).toBeUndefined();
-    expect(service.app.store.orders.get(order.id)).toEqual(order);
+    expect(await service.app.store.orders.get(order.id)).toEqual(order);
     const pushed = { event: 'DRIVER_TERMINATED', data: { driverId: courier.driver.id } };
     expect(await drain(operator, own)).toEqual([[pushed], [pushed]]);
 
@@ -281,7 +281,7 @@ describe('update broadcasts', () => {
       forceReload: true,
       updatedAt: expect.any(String),
     };
-    expect(service.app.store.get('appUpdate')).toEqual(notice);
+    expect(await service.app.store.get('appUpdate')).toEqual(notice);
     expect((await call('GET', '/api/app-update', undefined, null)).body.appUpdate).toEqual(notice);
     expect(await drain(anonymous)).toEqual([[{ event: 'APP_OTA_UPDATE', data: notice }]]);
   });
@@ -290,10 +290,10 @@ describe('update broadcasts', () => {
     ['no title', { version: 'v1' }],
     ['a blank version', { version: '  ', title: 'x' }],
   ])('refuse a reload notice with %s', async (_label, body) => {
-    const before = service.app.store.get('appUpdate');
+    const before = await service.app.store.get('appUpdate');
     const reply = await call('POST', '/api/admin/broadcast-update', body);
     expect(reply.status).toBe(400);
-    expect(service.app.store.get('appUpdate')).toEqual(before);
+    expect(await service.app.store.get('appUpdate')).toEqual(before);
   });
 
   const apk = (app: 'user' | 'driver'): ApkUpdate => ({
@@ -327,8 +327,8 @@ describe('update broadcasts', () => {
     service.app.store.transaction(() =>
       service.app.store.set('apkUpdates', { user: apk('user'), driver: apk('driver') }),
     );
-    const customer = await connect(service.createCustomer().token);
-    const courier = await connect(service.createCourier().token);
+    const customer = await connect((await service.createCustomer()).token);
+    const courier = await connect((await service.createCourier()).token);
     const listeners = [customer, courier];
     await drain(...listeners);
 
@@ -359,7 +359,7 @@ describe('access', () => {
     ['POST', '/api/admin/broadcast-apk-update', { targetApp: 'all' }],
   ];
   it.each(endpoints)('%s %s needs the operator token', async (method, path, body) => {
-    for (const token of [undefined, service.createCustomer().token, service.createCourier().token]) {
+    for (const token of [undefined, (await service.createCustomer()).token, (await service.createCourier()).token]) {
       const reply = await request(service, method, path, {
         ...(token ? { token } : {}),
         ...(body !== undefined ? { body } : {}),
@@ -371,8 +371,8 @@ describe('access', () => {
 
 describe('secrets', () => {
   it('never leave the service in a reply or a push', async () => {
-    const customer = service.createCustomer();
-    const courier = service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
+    const customer = await service.createCustomer();
+    const courier = await service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
     const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
     // Every reply and push that carries a whole account: the lists, the approval with its record, the removal.
     await call('GET', '/api/admin/users');

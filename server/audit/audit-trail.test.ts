@@ -32,7 +32,7 @@ let service: TestService;
 let admin: string;
 beforeAll(async () => {
   service = await startService({ geo });
-  admin = service.tokenFor('admin', 'admin');
+  admin = await service.tokenFor('admin', 'admin');
 });
 afterAll(() => service.close());
 
@@ -76,8 +76,8 @@ async function placeOrder(customer: { user: { id: string }; token: string }): Pr
 
 /** An order taken along its whole road through the API, with one refused step on the way. */
 async function walkRoad() {
-  const customer = service.createCustomer();
-  const courier = service.createCourier();
+  const customer = await service.createCustomer();
+  const courier = await service.createCourier();
   const order = await placeOrder(customer);
   const step = async (path: string, token: string, body?: unknown) =>
     expect((await post(`/api/orders/${order.id}/${path}`, token, body)).body).toMatchObject({ success: true });
@@ -90,7 +90,7 @@ async function walkRoad() {
   await step('pickup-ready', admin);
   await step('scan-pickup', courier.token, { driverId: courier.driver.id });
   await step('complete-delivery', courier.token, { driverId: courier.driver.id, photoBase64: PNG });
-  return { customer, courier, order: service.app.store.orders.get(order.id)! };
+  return { customer, courier, order: (await service.app.store.orders.get(order.id))! };
 }
 
 describe('an order road through the API', () => {
@@ -114,7 +114,7 @@ describe('an order road through the API', () => {
     const ofCustomer = await trail(`userId=${u}`);
     expect(ofCustomer.filter((e) => e.subject === 'order').map((e) => e.id)).toEqual(entries.map((e) => e.id));
     expect(ofCustomer.filter((e) => e.subject !== 'order').map((e) => e.action)).toEqual(['walletCredit']);
-    const fare = service.app.store.drivers.get(c)!.walletBalance;
+    const fare = (await service.app.store.drivers.get(c))!.walletBalance;
     expect(fare).toBeGreaterThan(0);
     expect((await trail(`driverId=${c}`)).map(brief)).toEqual([
       ['courier', c, 'scanPickup', 'status', 'READY_FOR_PICKUP', 'ON_DELIVERY'],
@@ -127,7 +127,7 @@ describe('an order road through the API', () => {
   it('records the payout of a fare already in the wallet as the wallet giving it back', async () => {
     const { courier, order } = await walkRoad();
     const c = courier.driver.id;
-    const fare = service.app.store.drivers.get(c)!.walletBalance;
+    const fare = (await service.app.store.drivers.get(c))!.walletBalance;
     expect((await post(`/api/orders/${order.id}/driver-payout`, admin)).body.success).toBe(true);
     expect((await post(`/api/orders/${order.id}/driver-payout`, admin)).status).toBe(409);
     expect((await trail(`driverId=${c}`)).slice(-2).map(brief)).toEqual([
@@ -137,7 +137,7 @@ describe('an order road through the API', () => {
   });
 
   it('records a cancellation after payment and the refund that closes it', async () => {
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     const order = await placeOrder(customer);
     const u = customer.user.id;
     await post(`/api/orders/${order.id}/verify-payment`, admin);
@@ -155,7 +155,7 @@ describe('an order road through the API', () => {
   it('records a withdrawal with the PIN, and no refused one', async () => {
     const { courier } = await walkRoad();
     const c = courier.driver.id;
-    const fare = service.app.store.drivers.get(c)!.walletBalance;
+    const fare = (await service.app.store.drivers.get(c))!.walletBalance;
     await post(`/api/driver/${c}/set-pin`, courier.token, { pin: '246810', confirmPin: '246810' });
     const before = (await trail(`driverId=${c}`)).length;
     const withdraw = async (amount: number, pin: string) =>
@@ -173,7 +173,7 @@ describe('an order road through the API', () => {
 
 describe('decisions, prices and sign-ins', () => {
   it('records every decision on a courier', async () => {
-    const { driver } = service.createCourier({ status: 'WAITING_APPROVAL', approved: false });
+    const { driver } = await service.createCourier({ status: 'WAITING_APPROVAL', approved: false });
     const base = `/api/admin/drivers/${driver.id}`;
     for (const [path, body] of [
       ['approve', undefined],
@@ -206,7 +206,7 @@ describe('decisions, prices and sign-ins', () => {
   });
 
   it('records a price change of the catalogue and nothing for other edits', async () => {
-    const product = service.app.store.products.list()[0]!;
+    const product = (await service.app.store.products.list())[0]!;
     const put = (body: unknown) => request(service, 'PUT', `/api/products/${product.id}`, { token: admin, body });
     expect((await put({ stock: 77 })).body.success).toBe(true);
     expect((await put({ price: 0 })).status).toBe(400);
@@ -230,8 +230,8 @@ describe('decisions, prices and sign-ins', () => {
 
 describe('the list endpoint', () => {
   it('is the operator’s alone', async () => {
-    const customer = service.createCustomer();
-    const courier = service.createCourier();
+    const customer = await service.createCustomer();
+    const courier = await service.createCourier();
     for (const token of [customer.token, courier.token, ''])
       expect((await request(service, 'GET', '/api/admin/audit', { token })).status).toBe(401);
   });
@@ -265,29 +265,29 @@ describe('an append-only trail', () => {
   ])('refuses a direct %s in the store', async (_label, sql) => {
     await walkRoad();
     const sqlite = service.app.store.database.sqlite;
-    const before = service.app.store.audit.all();
+    const before = await service.app.store.audit.all();
     expect(() => sqlite.prepare(sql).run()).toThrow(/audit entries are never/);
-    expect(service.app.store.audit.all()).toEqual(before);
+    expect(await service.app.store.audit.all()).toEqual(before);
   });
 
   it('travels with the snapshot: an import restores it, and a snapshot without one leaves it', async () => {
     await walkRoad();
-    const exported = JSON.parse(JSON.stringify(service.app.store.exportSnapshot())) as StoreSnapshot;
-    expect(exported.audit?.length).toBe(service.app.store.audit.all().length);
+    const exported = JSON.parse(JSON.stringify(await service.app.store.exportSnapshot())) as StoreSnapshot;
+    expect(exported.audit?.length).toBe((await service.app.store.audit.all()).length);
     const check = checkSnapshot(exported);
     expect(check.ok).toBe(true);
 
     const other = await startService({ geo });
     try {
       const store = other.app.store;
-      store.importSnapshot(check.ok ? check.snapshot : exported);
-      expect(store.audit.all()).toEqual(exported.audit);
+      await store.importSnapshot(check.ok ? check.snapshot : exported);
+      expect(await store.audit.all()).toEqual(exported.audit);
       // An older snapshot carries no trail: it imports, and the trail stays whole.
       const { audit: _none, ...older } = exported;
       const olderCheck = checkSnapshot(older);
       expect(olderCheck.ok).toBe(true);
-      store.importSnapshot(older);
-      expect(store.audit.all()).toEqual(exported.audit);
+      await store.importSnapshot(older);
+      expect(await store.audit.all()).toEqual(exported.audit);
     } finally {
       await other.close();
     }

@@ -249,13 +249,13 @@ describe('refusals', () => {
     ],
   ];
   it.each(cases)('refuses %s with a message and creates nothing', async (_label, send, status, code) => {
-    const users = service.app.store.users.count();
+    const users = await service.app.store.users.count();
     const reply = await send();
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
     expect(String(reply.body.message)).toMatch(/\S{3,}/);
     if (code) expect(reply.body.code).toBe(code);
-    expect(service.app.store.users.count()).toBe(users);
+    expect(await service.app.store.users.count()).toBe(users);
   });
 
   async function pendingRegistration() {
@@ -361,7 +361,7 @@ describe('couriers', () => {
     });
     const driver = verified.body.driver as { id: string; selfiePhoto: string; ktpPhoto: string };
     // Stored under names nobody can guess; the reply carries addresses signed for this courier.
-    const stored = service.app.store.drivers.get(driver.id)!;
+    const stored = (await service.app.store.drivers.get(driver.id))!;
     expect(stored.selfiePhoto).toMatch(/^\/uploads\/selfie-[0-9a-f]{32}\.png$/);
     expect(stored.ktpPhoto).toMatch(/^\/uploads\/ktp-[0-9a-f]{32}\.png$/);
     expect(driver.selfiePhoto.startsWith(`${stored.selfiePhoto}?for=courier%3A${driver.id}&`)).toBe(true);
@@ -379,7 +379,7 @@ describe('couriers', () => {
     });
     expect(verified.body).toMatchObject({ success: false, code: 'INVALID_PICTURE' });
     expect(files()).toBe(count);
-    expect(service.app.store.drivers.findBy('phone', phone.stored)).toBeUndefined();
+    expect(await service.app.store.drivers.findBy('phone', phone.stored)).toBeUndefined();
   });
 
   it('answer password sign-in refusals with their codes and reasons', async () => {
@@ -395,9 +395,9 @@ describe('couriers', () => {
     );
 
     const store = service.app.store;
-    store.transaction(() =>
+    store.transaction(async () =>
       store.drivers.update({
-        ...store.drivers.get(id)!,
+        ...(await store.drivers.get(id))!,
         status: 'SUSPENDED',
         suspended: true,
         suspendedReason: 'Paket terlambat',
@@ -408,9 +408,9 @@ describe('couriers', () => {
       code: 'SUSPENDED',
       reason: 'Paket terlambat',
     });
-    store.transaction(() =>
+    store.transaction(async () =>
       store.drivers.update({
-        ...store.drivers.get(id)!,
+        ...(await store.drivers.get(id))!,
         status: 'REJECTED',
         suspended: false,
         rejectionReason: 'Foto KTP buram',
@@ -427,15 +427,15 @@ describe('couriers', () => {
     const { phone, verified } = await registerCourier();
     const id = (verified.body.driver as { id: string }).id;
     const store = service.app.store;
-    store.transaction(() =>
-      store.drivers.update({ ...store.drivers.get(id)!, status: 'REJECTED', rejectionReason: 'Data tidak sesuai' }),
+    store.transaction(async () =>
+      store.drivers.update({ ...(await store.drivers.get(id))!, status: 'REJECTED', rejectionReason: 'Data tidak sesuai' }),
     );
     const again = await registerCourier(phone, { name: 'Joko Susilo Baru' });
     expect(again.verified.body).toMatchObject({
       success: true,
       driver: { id, status: 'WAITING_APPROVAL', approved: false, name: 'Joko Susilo Baru' },
     });
-    expect(store.drivers.get(id)).not.toHaveProperty('rejectionReason');
+    expect(await store.drivers.get(id)).not.toHaveProperty('rejectionReason');
   });
 
   it('sign in with a quick-login code, and a rejected one is told so', async () => {
@@ -453,7 +453,7 @@ describe('couriers', () => {
 
     const id = (verified.body.driver as { id: string }).id;
     const store = service.app.store;
-    store.transaction(() => store.drivers.update({ ...store.drivers.get(id)!, status: 'REJECTED' }));
+    store.transaction(async () => store.drivers.update({ ...(await store.drivers.get(id))!, status: 'REJECTED' }));
     tick(31_000);
     await post('/api/auth/send-otp', { phone: phone.typed, role: 'driver' });
     const next = latestCode(service.dataDir, phone.stored, 'login-driver');
@@ -465,7 +465,7 @@ describe('the operator', () => {
   it('signs in with the configured password and is limited after five failures from one client', async () => {
     const ok = await post('/api/auth/admin-login', { username: 'admin', password: ` ${TEST_ADMIN_PASSWORD} ` });
     expect(ok.body.success).toBe(true);
-    expect(service.app.sessions.verify(String(ok.body.token))?.party).toBe('admin');
+    expect((await service.app.sessions.verify(String(ok.body.token)))?.party).toBe('admin');
     for (let i = 0; i < 5; i++)
       expect((await post('/api/auth/admin-login', { username: 'admin', password: 'tebak' })).status).toBe(401);
     const locked = await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD });
@@ -501,7 +501,7 @@ describe('the operator', () => {
     await account.setUp({ username: 'admin', password: 'dari-pengaturan', dataDir: dir });
     expect(await account.check('admin', password)).toBeNull();
     expect(await account.check('admin', 'dari-pengaturan')).toBe('admin');
-    store.close();
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -519,9 +519,9 @@ describe('secrets', () => {
       await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, { token }),
       await post('/api/auth/send-otp', { phone: courier.phone.typed, role: 'driver' }),
     ];
-    const stored = service.app.store.users.findBy('phone', phone.stored)!;
+    const stored = (await service.app.store.users.findBy('phone', phone.stored))!;
     expect(stored.password).toMatch(/^scrypt\$/);
-    const storedCourier = service.app.store.drivers.findBy('phone', courier.phone.stored)!;
+    const storedCourier = (await service.app.store.drivers.findBy('phone', courier.phone.stored))!;
     const codes = readOutbox(service.dataDir).map((m) => m.text.match(/\d{6}/)![0]);
     for (const reply of replies) {
       expect(reply.body.success).toBe(true);

@@ -21,13 +21,13 @@ describe('a remembered session', () => {
     [
       'the operator deletes the account',
       async (c: { user: { id: string } }) => {
-        const admin = service.tokenFor('admin', 'admin');
+        const admin = await service.tokenFor('admin', 'admin');
         expect((await request(service, 'DELETE', `/api/admin/users/${c.user.id}`, { token: admin })).status).toBe(200);
       },
     ],
     [
       'an import in the service drops the account',
-      async (_c: unknown, snapshot: StoreSnapshot) => service.app.store.importSnapshot(snapshot),
+      async (_c: unknown, snapshot: StoreSnapshot) => await service.app.store.importSnapshot(snapshot),
     ],
     [
       'another process imports a store without the account',
@@ -41,9 +41,9 @@ describe('a remembered session', () => {
       },
     ],
   ])('ends when %s, and others stay signed in', async (_label, end) => {
-    const kept = service.createCustomer();
-    const snapshot = service.app.store.exportSnapshot();
-    const gone = service.createCustomer();
+    const kept = await service.createCustomer();
+    const snapshot = await service.app.store.exportSnapshot();
+    const gone = await service.createCustomer();
     // Both are used, so both are remembered.
     for (const c of [kept, gone]) expect((await profile(c)).status).toBe(200);
     await end(gone, snapshot);

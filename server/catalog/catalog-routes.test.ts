@@ -14,8 +14,8 @@ const { connect, drain, closeAll } = socketPool(() => service.url);
 
 beforeAll(async () => {
   service = await startService();
-  admin = service.tokenFor('admin', 'admin');
-  seeded = service.app.store.exportSnapshot();
+  admin = await service.tokenFor('admin', 'admin');
+  seeded = await service.app.store.exportSnapshot();
   listener = await connect();
 });
 afterAll(async () => {
@@ -23,7 +23,7 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(async () => {
-  service.app.store.importSnapshot(seeded);
+  await service.app.store.importSnapshot(seeded);
   // Pushes of the test before are let in and dropped.
   await drain(listener);
 });
@@ -39,7 +39,7 @@ const received = async () => (await drain(listener))[0];
 /** A whole picture: the service decodes what it stores. */
 const PNG = await pictureBytes('png');
 const png = (declared = 'image/png') => `data:${declared};base64,${PNG.toString('base64')}`;
-const product = (id: string) => service.app.store.products.get(id)!;
+const product = async (id: string) => (await service.app.store.products.get(id))!;
 
 describe('operator-only writes', () => {
   const writes: [string, string, unknown][] = [
@@ -53,13 +53,13 @@ describe('operator-only writes', () => {
     ['POST', '/api/qris-config', { merchantName: 'X' }],
   ];
   it.each(writes)('%s %s is refused without the operator token and changes nothing', async (method, path, body) => {
-    const before = JSON.stringify(service.app.store.exportSnapshot());
-    for (const token of [null, service.createCustomer().token, service.createCourier().token]) {
+    const before = JSON.stringify(await service.app.store.exportSnapshot());
+    for (const token of [null, (await service.createCustomer()).token, (await service.createCourier()).token]) {
       const reply = await call(method, path, body, token);
       expect(reply.status).toBe(401);
       expect(reply.body).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
     }
-    const after = JSON.parse(JSON.stringify(service.app.store.exportSnapshot()));
+    const after = JSON.parse(JSON.stringify(await service.app.store.exportSnapshot()));
     // Test accounts were added; the catalogue and configuration are untouched.
     const was = JSON.parse(before);
     for (const key of ['warehouse', 'categories', 'products', 'qrisConfig'] as const)
@@ -88,7 +88,7 @@ describe('products', () => {
       stock: 0,
       source: 'Gudang Rumah Sorenta',
     });
-    expect(service.app.store.products.list().at(-1)?.id).toBe(created.id);
+    expect((await service.app.store.products.list()).at(-1)?.id).toBe(created.id);
     await pushed('PRODUCT_CREATED');
   });
 
@@ -149,7 +149,7 @@ describe('products', () => {
   it('are deleted', async () => {
     const reply = await call('DELETE', '/api/products/bh-jeruk');
     expect(reply.body.success).toBe(true);
-    expect(service.app.store.products.get('bh-jeruk')).toBeUndefined();
+    expect(await service.app.store.products.get('bh-jeruk')).toBeUndefined();
     await pushed('PRODUCT_DELETED');
   });
 });
@@ -163,7 +163,7 @@ describe('categories', () => {
       description: 'Jamu dan sari buah',
     });
     expect(reply.body.success).toBe(true);
-    expect(service.app.store.categories.get('cat-minuman-segar')).toMatchObject({ name: 'Minuman Segar', icon: '🥤' });
+    expect(await service.app.store.categories.get('cat-minuman-segar')).toMatchObject({ name: 'Minuman Segar', icon: '🥤' });
     await pushed('CATEGORY_CREATED');
     expect((await call('POST', '/api/categories', { name: '' })).status).toBe(400);
     expect((await call('POST', '/api/categories', { name: 'Minuman Segar' })).body.code).toBe('DUPLICATE_NAME');
@@ -176,14 +176,14 @@ describe('categories', () => {
       image: 'https://example.com/lauk.jpg',
       description: 'x',
     });
-    expect(service.app.store.categories.get('cat-lauk')?.image).toBe('https://example.com/lauk.jpg');
+    expect((await service.app.store.categories.get('cat-lauk'))?.image).toBe('https://example.com/lauk.jpg');
     await call('PUT', '/api/categories/cat-lauk', {
       name: 'Lauk Pauk & Protein',
       icon: '🍗',
       image: png(),
       description: 'x',
     });
-    expect(service.app.store.categories.get('cat-lauk')?.image).toMatch(/^\/uploads\/cat-\d{13}-\d{1,4}\.png$/);
+    expect((await service.app.store.categories.get('cat-lauk'))?.image).toMatch(/^\/uploads\/cat-\d{13}-\d{1,4}\.png$/);
   });
 
   it('take their products along when renamed', async () => {
@@ -209,7 +209,7 @@ describe('categories', () => {
 
 describe('warehouse and QRIS configuration', () => {
   it('replace the warehouse fields of the form and push the whole record', async () => {
-    const before = service.app.store.require('warehouse');
+    const before = await service.app.store.require('warehouse');
     const reply = await call('POST', '/api/warehouse', {
       name: 'Gudang Seturan',
       address: 'Jl. Seturan Raya 9',
@@ -242,10 +242,10 @@ describe('warehouse and QRIS configuration', () => {
     ['a payload without its CRC field', '000201010211'],
     ['a payload whose CRC does not match', '0002010102115802ID63041234'],
   ])('refuse %s', async (_label, qrisPayload) => {
-    const before = service.app.store.require('qrisConfig');
+    const before = await service.app.store.require('qrisConfig');
     const reply = await call('POST', '/api/qris-config', { qrisPayload });
     expect(reply.body).toMatchObject({ success: false, code: 'INVALID_QRIS' });
-    expect(service.app.store.require('qrisConfig')).toEqual(before);
+    expect(await service.app.store.require('qrisConfig')).toEqual(before);
   });
 });
 

@@ -16,11 +16,11 @@ let seeded: StoreSnapshot;
 
 beforeAll(async () => {
   service = await startService({ geo: recordingGeo() });
-  admin = service.tokenFor('admin', 'admin');
-  seeded = service.app.store.exportSnapshot();
+  admin = await service.tokenFor('admin', 'admin');
+  seeded = await service.app.store.exportSnapshot();
 });
 afterAll(() => service.close());
-beforeEach(() => service.app.store.importSnapshot(seeded));
+beforeEach(async () => await service.app.store.importSnapshot(seeded));
 
 const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 type Encoding = (typeof ENCODINGS)[number];
@@ -38,7 +38,7 @@ async function readAll(path: string, token?: string): Promise<unknown[]> {
   return replies.map((reply) => reply.body);
 }
 
-const customer = () => service.createCustomer();
+const customer = async () => await service.createCustomer();
 
 /** A change through the API, the read it must show in, and what that read shows of it. */
 const changes: [string, string, () => Promise<unknown>, (body: Record<string, unknown>) => unknown, unknown][] = [
@@ -125,18 +125,18 @@ describe('a public read kept as a prepared reply', () => {
 
   it('is the reply the records make, compressed over 1 KB, the same for a signed-in reader', async () => {
     const store = service.app.store;
-    const expected = { success: true, products: store.products.list() };
+    const expected = { success: true, products: await store.products.list() };
     expect(await read('/api/products', 'br')).toEqual({ encoding: 'br', body: expected });
     expect(await read('/api/products', 'gzip', customer().token)).toEqual({ encoding: 'gzip', body: expected });
     expect(await read('/api/warehouse', 'br')).toEqual({
       encoding: 'identity',
-      body: { success: true, warehouse: store.require('warehouse') },
+      body: { success: true, warehouse: await store.require('warehouse') },
     });
   });
 
   it("carries no private picture's path, whoever reads it", async () => {
     const store = service.app.store;
-    const product = store.products.get('bh-pisang')!;
+    const product = (await store.products.get('bh-pisang'))!;
     // Only an import could put such a path in the catalogue: uploads refuse it.
     store.transaction(() => store.products.update({ ...product, image: '/uploads/ktp-0123456789abcdef.jpg' }));
     for (const body of await readAll('/api/products', admin)) {

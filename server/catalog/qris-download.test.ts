@@ -45,12 +45,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  store.close();
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 function storePayload(qrisPayload: string): void {
-  store.transaction(() => store.set('qrisConfig', { ...store.require('qrisConfig'), qrisPayload }));
+  store.transaction(async () => store.set('qrisConfig', { ...await store.require('qrisConfig'), qrisPayload }));
 }
 
 beforeEach(() => storePayload(OFFICIAL_SORENTA_QRIS_BASE));

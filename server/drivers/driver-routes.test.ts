@@ -32,7 +32,7 @@ const call = async (method: string, path: string, token?: string, body?: unknown
   return reply;
 };
 const post = (path: string, token: string, body?: unknown) => call('POST', path, token, body ?? {});
-const driver = (id: string) => service.app.store.drivers.get(id)!;
+const driver = async (id: string) => (await service.app.store.drivers.get(id))!;
 
 const { connect, drain, closeAll } = socketPool(
   () => service.url,
@@ -55,7 +55,7 @@ function storeOrder(fields: Partial<Order>): Order {
 
 /** A courier whose wallet PIN was set through the service. */
 async function courierWithPin(fields: Partial<StoredDriver> = {}, pin = '246810') {
-  const courier = service.createCourier(fields);
+  const courier = await service.createCourier(fields);
   const set = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin, confirmPin: pin });
   expect(set.body.success).toBe(true);
   return { ...courier, pin };
@@ -112,8 +112,8 @@ describe('courier status', () => {
       401,
     ],
   ])('refuses %s', async (_label, build, status) => {
-    const own = service.createCourier();
-    const other = service.createCourier();
+    const own = await service.createCourier();
+    const other = await service.createCourier();
     const [path, token] = build(own.token, other.driver.id);
     const reply = await call('GET', path, token);
     expect(reply.status).toBe(status);
@@ -133,7 +133,7 @@ describe('courier status', () => {
       ['approved', 'name', 'phone', 'plate', 'rejectionReason', 'status'],
     ],
   ] as const)('recognises %s by number alone with only the recognition fields', async (_label, fields, keys) => {
-    const { driver: d } = service.createCourier({ ...fields, walletBalance: 90000 });
+    const { driver: d } = await service.createCourier({ ...fields, walletBalance: 90000 });
     // Typed as the form sends it: the national digits after "+62".
     const reply = await call('GET', `/api/driver/status?phone=${d.phone.slice(2)}`);
     expect(reply.body.success).toBe(true);
@@ -152,14 +152,14 @@ describe('courier status', () => {
 
 describe('position reports', () => {
   it('store the position and reach the operator, the courier and the tracked order’s customer only', async () => {
-    const courier = service.createCourier({ name: 'Agus Salim', plate: 'AB 7 XY' });
-    const otherCourier = service.createCourier();
-    const tracked = service.createCustomer();
-    const bystander = service.createCustomer();
+    const courier = await service.createCourier({ name: 'Agus Salim', plate: 'AB 7 XY' });
+    const otherCourier = await service.createCourier();
+    const tracked = await service.createCustomer();
+    const bystander = await service.createCustomer();
     const order = storeOrder({ driverId: courier.driver.id, userId: tracked.user.id });
     storeOrder({ driverId: otherCourier.driver.id, userId: bystander.user.id });
     const listeners = {
-      admin: await connect(service.tokenFor('admin', 'admin')),
+      admin: await connect(await service.tokenFor('admin', 'admin')),
       courier: await connect(courier.token),
       tracked: await connect(tracked.token),
       bystander: await connect(bystander.token),
@@ -185,7 +185,7 @@ describe('position reports', () => {
       heading: 182,
       lastPing: new Date(clock).toISOString(),
     });
-    expect(service.app.store.orders.get(order.id)).toMatchObject({ driverLat: -7.7701, driverLng: 110.3779 });
+    expect(await service.app.store.orders.get(order.id)).toMatchObject({ driverLat: -7.7701, driverLng: 110.3779 });
     const moved = {
       event: 'DRIVER_MOVED',
       data: {
@@ -204,8 +204,8 @@ describe('position reports', () => {
   });
 
   it('are refused when they name another courier, and move no one else’s order', async () => {
-    const a = service.createCourier();
-    const b = service.createCourier();
+    const a = await service.createCourier();
+    const b = await service.createCourier();
     const bOrder = storeOrder({ driverId: b.driver.id, userId: 'usr-1' });
     const asB = await post('/api/driver/ping', a.token, {
       driverId: b.driver.id,
@@ -228,12 +228,12 @@ describe('position reports', () => {
     });
     expect(ownWithBOrder.body.success).toBe(true);
     expect(driver(a.driver.id)).toMatchObject({ lat: -7.71, lng: 110.41 });
-    expect(service.app.store.orders.get(bOrder.id)).not.toHaveProperty('driverLat');
+    expect(await service.app.store.orders.get(bOrder.id)).not.toHaveProperty('driverLat');
   });
 
   it('over the push channel count only from the courier’s own signed-in socket', async () => {
-    const courier = service.createCourier();
-    const other = service.createCourier();
+    const courier = await service.createCourier();
+    const other = await service.createCourier();
     const ping = (driverId: string, lat: number) => ({
       event: 'DRIVER_GPS_PING',
       data: { driverId, lat, lng: 110.37, speed: 10, heading: 90, orderId: null },
@@ -257,8 +257,8 @@ describe('position reports', () => {
 
 describe('profile', () => {
   it('replaces the six fields, upper-cases the plate and tells the operator', async () => {
-    const courier = service.createCourier();
-    const admin = await connect(service.tokenFor('admin', 'admin'));
+    const courier = await service.createCourier();
+    const admin = await connect(await service.tokenFor('admin', 'admin'));
     const reply = await post('/api/driver/profile', courier.token, {
       id: courier.driver.id,
       phone: courier.driver.phone,
@@ -294,8 +294,8 @@ describe('profile', () => {
     ['an empty name', (_o: string, own: string) => ({ id: own, name: '  ', plate: 'B 1' }), 400],
     ['no plate', (_o: string, own: string) => ({ id: own, name: 'X' }), 400],
   ])('refuses %s and changes nothing', async (_label, body, status) => {
-    const courier = service.createCourier();
-    const other = service.createCourier();
+    const courier = await service.createCourier();
+    const other = await service.createCourier();
     const reply = await post('/api/driver/profile', courier.token, body(other.driver.id, courier.driver.id));
     expect(reply.status).toBe(status);
     expect(driver(courier.driver.id)).toEqual(courier.driver);
@@ -309,7 +309,7 @@ describe('wallet PIN', () => {
     ['a letter among six', '12345a', '12345a', 'INVALID_PIN'],
     ['a different confirmation', '123456', '123457', 'PIN_MISMATCH'],
   ])('is refused with %s', async (_label, pin, confirmPin, code) => {
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     const reply = await post(`/api/driver/${courier.driver.id}/set-pin`, courier.token, { pin, confirmPin });
     expect(reply.body).toMatchObject({ success: false, code });
     expect(driver(courier.driver.id).walletPin).toBeUndefined();
@@ -417,7 +417,7 @@ describe('changing an existing wallet PIN', () => {
   });
 
   it('is not what a first PIN needs: that is set with no current one', async () => {
-    const courier = service.createCourier({ walletBalance: 20000 });
+    const courier = await service.createCourier({ walletBalance: 20000 });
     expect((await setPin(courier, { pin: NEW, confirmPin: NEW })).body.success).toBe(true);
     expect((await withdraw(courier, 10000, NEW)).body).toMatchObject({ success: true, walletBalance: 10000 });
   });
@@ -462,7 +462,7 @@ describe('changing the payout account', () => {
     ['with a wrong PIN', true, account, 'wrong', 'WRONG_PIN'],
     ['with the right PIN', true, account, 'right', null],
   ] as const)('%s', async (_label, withPin, fields, typed, refusal) => {
-    const courier = withPin ? await courierWithPin() : { ...service.createCourier(), pin: '' };
+    const courier = withPin ? await courierWithPin() : { ...await service.createCourier(), pin: '' };
     const changed = { ...fields, name: 'Nama Baru' };
     const pin = { none: {}, wrong: { pin: '999999' }, right: { pin: courier.pin } }[typed];
     const before = driver(courier.driver.id);
@@ -485,7 +485,7 @@ describe('changing the payout account', () => {
 });
 
 describe('a suspended courier', () => {
-  const admin = () => service.tokenFor('admin', 'admin');
+  const admin = async () => await service.tokenFor('admin', 'admin');
   it.each([
     ['withdrawing', (c: Courier & { pin: string }) => withdraw(c, 10000, c.pin)],
     [
@@ -506,7 +506,7 @@ describe('a suspended courier', () => {
   });
 
   it('without a PIN is refused a payout change too', async () => {
-    const courier = service.createCourier({ status: 'SUSPENDED', suspended: true, suspendedReason: 'Telat' });
+    const courier = await service.createCourier({ status: 'SUSPENDED', suspended: true, suspendedReason: 'Telat' });
     const reply = await saveProfile(courier, { accountNumber: '1112223334' });
     expect(reply.body).toMatchObject({ success: false, code: 'SUSPENDED' });
     expect(driver(courier.driver.id)).toEqual(courier.driver);
@@ -515,7 +515,7 @@ describe('a suspended courier', () => {
 
 describe('withdrawals', () => {
   it.each(['000000', '246810', ''])('before any PIN are refused with NO_PIN (typed "%s")', async (pin) => {
-    const courier = service.createCourier({ walletBalance: 50000 });
+    const courier = await service.createCourier({ walletBalance: 50000 });
     const reply = await withdraw(courier, 10000, pin);
     expect(reply.body).toMatchObject({ success: false, code: 'NO_PIN' });
     expect(driver(courier.driver.id).walletBalance).toBe(50000);
@@ -528,7 +528,7 @@ describe('withdrawals', () => {
       accountNumber: '081234',
       accountHolder: 'Sri',
     });
-    const admin = await connect(service.tokenFor('admin', 'admin'));
+    const admin = await connect(await service.tokenFor('admin', 'admin'));
     const reply = await withdraw(courier, 73500, ` ${courier.pin} `);
     expect(reply.body).toMatchObject({ success: true, walletBalance: 0 });
     expect(String(reply.body.message)).toContain('Rp 73.500');
@@ -561,7 +561,7 @@ describe('withdrawals', () => {
   });
 
   it('for another courier’s wallet are refused, as are its PIN requests', async () => {
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     const victim = await courierWithPin({ walletBalance: 50000 });
     const before = driver(victim.driver.id);
     const base = `/api/driver/${victim.driver.id}`;
@@ -640,8 +640,8 @@ describe('withdrawals', () => {
 describe('secrets', () => {
   it('never leave the service in a reply or a push', async () => {
     const courier = await courierWithPin({ walletBalance: 20000 });
-    const waiting = service.createCourier({ status: 'WAITING_APPROVAL', approved: false });
-    const [operator, own] = await Promise.all([connect(service.tokenFor('admin', 'admin')), connect(courier.token)]);
+    const waiting = await service.createCourier({ status: 'WAITING_APPROVAL', approved: false });
+    const [operator, own] = await Promise.all([connect(await service.tokenFor('admin', 'admin')), connect(courier.token)]);
     // The replies that carry the courier's record, and the pushes its changes cause.
     await call('GET', `/api/driver/status?id=${courier.driver.id}&phone=${courier.driver.phone}`, courier.token);
     await call('GET', `/api/driver/status?phone=${waiting.driver.phone.slice(2)}`);

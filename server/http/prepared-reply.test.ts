@@ -10,9 +10,9 @@ let service: TestService;
 let admin: string;
 beforeAll(async () => {
   service = await startService();
-  admin = service.tokenFor('admin', 'admin');
+  admin = await service.tokenFor('admin', 'admin');
   // The customers' list is answered by the plugin; with these it is well over 1 KB.
-  for (let i = 0; i < 12; i++) service.createCustomer();
+  for (let i = 0; i < 12; i++) await service.createCustomer();
 });
 afterAll(() => service.close());
 

@@ -42,8 +42,8 @@ describe('a courier riding away from the warehouse', () => {
   afterAll(closeAll);
 
   /** A courier holding a released order, its customer listening, and the warehouse of the order. */
-  function holding() {
-    const courier = service.createCourier();
+  async function holding() {
+    const courier = await service.createCourier();
     const order = storeReadyOrder(service, { driverId: courier.driver.id, driverName: courier.driver.name });
     const at = (metres: number) => ({
       driverId: courier.driver.id,
@@ -53,17 +53,17 @@ describe('a courier riding away from the warehouse', () => {
     return { courier, order, at };
   }
   const ping = (token: string, body: unknown) => request(service, 'POST', '/api/driver/ping', { token, body });
-  const statusOf = (id: string) => service.app.store.orders.get(id)!.status;
+  const statusOf = async (id: string) => (await service.app.store.orders.get(id))!.status;
 
   it('puts the order on delivery once the courier has been there and left, with the push and the trail entry', async () => {
     const { courier, order, at } = holding();
-    const admin = await connect(service.tokenFor('admin', 'admin'));
-    const customer = await connect(service.tokenFor('customer', order.userId));
+    const admin = await connect(await service.tokenFor('admin', 'admin'));
+    const customer = await connect(await service.tokenFor('customer', order.userId));
     expect((await ping(courier.token, at(30))).body.success).toBe(true);
     expect((await ping(courier.token, at(250))).body.success).toBe(true);
     expect(statusOf(order.id)).toBe('READY_FOR_PICKUP');
     await ping(courier.token, at(600));
-    expect(service.app.store.orders.get(order.id)).toMatchObject({ status: 'ON_DELIVERY', driverLat: at(600).lat });
+    expect(await service.app.store.orders.get(order.id)).toMatchObject({ status: 'ON_DELIVERY', driverLat: at(600).lat });
     const [toAdmin, toCustomer] = await drain(admin, customer);
     // The customer's map starts from this very report: the order first, then the courier's position.
     expect(toCustomer.map((e) => e.event)).toEqual(['ORDER_UPDATED', 'DRIVER_MOVED']);
@@ -72,7 +72,7 @@ describe('a courier riding away from the warehouse', () => {
       expect(
         events.filter((e) => e.event === 'ORDER_UPDATED').map((e) => (e.data as { status?: string }).status),
       ).toEqual(['ON_DELIVERY']);
-    const trail = service.app.store.audit.all().filter((e) => e.subjectId === order.id);
+    const trail = (await service.app.store.audit.all()).filter((e) => e.subjectId === order.id);
     expect(trail.map((e) => [e.action, e.party, e.accountId, e.field, e.from, e.to])).toEqual([
       ['leaveWarehouse', 'courier', courier.driver.id, 'status', 'READY_FOR_PICKUP', 'ON_DELIVERY'],
     ]);
@@ -80,7 +80,7 @@ describe('a courier riding away from the warehouse', () => {
     // Further reports move nothing more.
     await ping(courier.token, at(50));
     await ping(courier.token, at(900));
-    expect(service.app.store.audit.all().filter((e) => e.subjectId === order.id)).toHaveLength(1);
+    expect((await service.app.store.audit.all()).filter((e) => e.subjectId === order.id)).toHaveLength(1);
   });
 
   it('counts the reports sent over the push channel too', async () => {
@@ -97,7 +97,7 @@ describe('a courier riding away from the warehouse', () => {
     const far = holding();
     for (const metres of [900, 1500]) await ping(far.courier.token, far.at(metres));
     const other = holding();
-    const bystander = service.createCourier();
+    const bystander = await service.createCourier();
     for (const metres of [10, 900]) await ping(bystander.token, { ...other.at(metres), driverId: bystander.driver.id });
     expect([statusOf(far.order.id), statusOf(other.order.id)]).toEqual(['READY_FOR_PICKUP', 'READY_FOR_PICKUP']);
   });

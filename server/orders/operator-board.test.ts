@@ -29,7 +29,7 @@ const hex = (n: number) => n.toString(16).padStart(32, '0');
 
 beforeAll(async () => {
   service = await startService({ now: () => NOW });
-  token = service.tokenFor('admin', 'admin');
+  token = await service.tokenFor('admin', 'admin');
   links = new PictureLinks({ key: pictureKey(service.dataDir), store: service.app.store, now: () => NOW });
   const uploads = uploadsDirOf(service.config);
   const png = await pictureBytes('png');
@@ -38,8 +38,8 @@ beforeAll(async () => {
     files.push(`/uploads/${name}`);
     return `/uploads/${name}`;
   };
-  const { user } = service.createCustomer();
-  const { user: other } = service.createCustomer();
+  const { user } = await service.createCustomer();
+  const { user: other } = await service.createCustomer();
   insertOrders(
     service,
     orderFixture(service, user, { paymentProof: picture(`proof-${hex(1)}.png`) }),
@@ -79,9 +79,9 @@ async function board(query = '', accept = 'identity'): Promise<{ encoding: strin
 }
 
 /** The board as parsing every order, newest first, and signing it for the operator makes it. */
-const parsedAndSigned = (keep: (order: Order) => boolean = () => true) => ({
+const parsedAndSigned = async (keep: (order: Order) => boolean = () => true) => ({
   success: true,
-  orders: links.signAll(service.app.store.orders.list().filter(keep).reverse(), operator),
+  orders: links.signAll((await service.app.store.orders.list()).filter(keep).reverse(), operator),
 });
 
 describe("the operator's board", () => {
@@ -135,8 +135,8 @@ describe("the operator's board", () => {
   });
 
   it('shows a change to an order in the next read, in every encoding', async () => {
-    const newest = service.app.store.orders
-      .list()
+    const newest = (await service.app.store.orders
+      .list())
       .filter((o) => o.status === 'NEW_ORDER')
       .pop()!;
     const before = await Promise.all(['identity', 'br', 'gzip'].map((accept) => board('', accept)));

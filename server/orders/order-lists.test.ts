@@ -14,9 +14,9 @@ const placed: Order[] = [];
 
 beforeAll(async () => {
   service = await startService();
-  admin = service.tokenFor('admin', 'admin');
-  customers.push(service.createCustomer(), service.createCustomer());
-  couriers.push(service.createCourier(), service.createCourier());
+  admin = await service.tokenFor('admin', 'admin');
+  customers.push(await service.createCustomer(), await service.createCustomer());
+  couriers.push(await service.createCourier(), await service.createCourier());
   // Every status, an unknown one included, held by nobody, by either courier or by an empty courier id, placed by
   // either customer.
   const holders = [undefined, couriers[0]!.driver.id, couriers[1]!.driver.id, ''];

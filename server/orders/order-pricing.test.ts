@@ -35,7 +35,7 @@ let service: TestService;
 let admin: string;
 beforeAll(async () => {
   service = await startService({ geo });
-  admin = service.tokenFor('admin', 'admin');
+  admin = await service.tokenFor('admin', 'admin');
 });
 afterAll(() => service.close());
 afterEach(() => {
@@ -75,7 +75,7 @@ function orderBody(userId: string, items: Line[], extra: Record<string, unknown>
   };
 }
 
-async function place(items: Line[], extra: Record<string, unknown> = {}, customer = service.createCustomer()) {
+async function place(items: Line[], extra: Record<string, unknown> = {}, customer = await service.createCustomer()) {
   const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, items, extra));
   return { reply, customer, order: reply.body.order as Order | undefined };
 }
@@ -115,7 +115,7 @@ describe('the price of an order', () => {
   });
 
   it('is quoted exactly as the order is then charged, even when the routing answers otherwise the second time', async () => {
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     const where = nextPoint();
     const items = [{ id: 'bg-rendang', qty: 1 }];
     // Asked before signing in, as the checkout may be.
@@ -132,7 +132,7 @@ describe('the price of an order', () => {
 
   it('is taken from the catalogue as it stands when the order is placed, not when it was quoted', async () => {
     const product = productFor({ price: 10000, stock: 40 });
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     const where = nextPoint();
     const items = [{ id: product.id, qty: 3 }];
     const quote = (await post('/api/orders/quote', customer.token, { ...where, items })).body.quote as OrderQuote;
@@ -207,7 +207,7 @@ describe('the price of an order', () => {
       'x-2',
     ],
   ])('refuses %s, naming them, for the quote and the order alike', async (_label, items, productIds, named) => {
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     const bayam = stockOf('sy-bayam');
     const orders = store().orders.count();
     const quote = await post('/api/orders/quote', customer.token, { ...nextPoint(), items });
@@ -293,7 +293,7 @@ describe('stock', () => {
     async (by) => {
       const product = productFor({ stock: 30 });
       const { order, customer } = await place([{ id: product.id, qty: 4 }]);
-      const courier = service.createCourier();
+      const courier = await service.createCourier();
       if (by === 'DRIVER') {
         await post(`/api/orders/${order!.id}/accept`, courier.token, { driverId: courier.driver.id });
       }

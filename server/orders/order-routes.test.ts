@@ -35,7 +35,7 @@ let service: TestService;
 let admin: string;
 beforeAll(async () => {
   service = await startService({ geo });
-  admin = service.tokenFor('admin', 'admin');
+  admin = await service.tokenFor('admin', 'admin');
 });
 afterAll(() => service.close());
 
@@ -80,14 +80,14 @@ function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
-async function placeOrder(customer = service.createCustomer(), overrides: Record<string, unknown> = {}) {
+async function placeOrder(customer = await service.createCustomer(), overrides: Record<string, unknown> = {}) {
   const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, overrides));
   expect(reply.body.success).toBe(true);
   return { customer, order: reply.body.order as Order };
 }
 
-const stored = (id: string) => service.app.store.orders.get(id)!;
-const courierRecord = (id: string) => service.app.store.drivers.get(id)!;
+const stored = async (id: string) => (await service.app.store.orders.get(id))!;
+const courierRecord = async (id: string) => (await service.app.store.drivers.get(id))!;
 
 describe('placing an order', () => {
   const pushes = socketPool(() => service.url);
@@ -144,26 +144,26 @@ describe('placing an order', () => {
     ['a proof given as a path to a picture already served', { paymentProof: '/img/qris_gopay_merchant.png' }],
     ['no delivery address', { deliveryAddress: '' }],
   ])('refuses %s and stores nothing', async (_label, overrides) => {
-    const customer = service.createCustomer();
-    const before = service.app.store.orders.count();
+    const customer = await service.createCustomer();
+    const before = await service.app.store.orders.count();
     const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, overrides));
     expect(reply.status).toBe(400);
     expect(reply.body.success).toBe(false);
-    expect(service.app.store.orders.count()).toBe(before);
+    expect(await service.app.store.orders.count()).toBe(before);
   });
 
   it("refuses an order in another customer's name", async () => {
-    const victim = service.createCustomer();
-    const { token } = service.createCustomer();
+    const victim = await service.createCustomer();
+    const { token } = await service.createCustomer();
     expect((await post('/api/orders', token, orderBody(victim.user.id))).status).toBe(403);
   });
 
   it('places a named placement once, however often and however closely it is sent again', async () => {
-    const stock = () => service.app.store.products.get('sy-bayam')!.stock;
-    const customer = service.createCustomer();
+    const stock = async () => (await service.app.store.products.get('sy-bayam'))!.stock;
+    const customer = await service.createCustomer();
     const body = orderBody(customer.user.id, { placementId: 'a1b2c3d4e5f60718' });
     const listener = await pushes.connect(admin);
-    const before = { orders: service.app.store.orders.count(), stock: stock() };
+    const before = { orders: await service.app.store.orders.count(), stock: stock() };
     // Two at once (the same commit), then one resent after a reply that never arrived.
     const replies = await Promise.all([
       post('/api/orders', customer.token, body),
@@ -173,14 +173,14 @@ describe('placing an order', () => {
     const ids = replies.map((r) => (r.body.order as Order | undefined)?.id);
     expect(new Set(ids).size).toBe(1);
     expect(replies.map((r) => r.body.success)).toEqual([true, true, true]);
-    expect(service.app.store.orders.count()).toBe(before.orders + 1);
+    expect(await service.app.store.orders.count()).toBe(before.orders + 1);
     expect(stock()).toBe(before.stock - 2);
     const [pushed] = await pushes.drain(listener);
     expect(pushed.filter((e) => e.event === 'NEW_ORDER')).toHaveLength(1);
-    expect(service.app.store.audit.all().filter((e) => e.subjectId === ids[0] && e.action === 'place')).toHaveLength(1);
+    expect((await service.app.store.audit.all()).filter((e) => e.subjectId === ids[0] && e.action === 'place')).toHaveLength(1);
 
     // The name is the customer's own: another customer's placement of the same name is an order of its own.
-    const other = service.createCustomer();
+    const other = await service.createCustomer();
     const theirs = await post(
       '/api/orders',
       other.token,
@@ -190,7 +190,7 @@ describe('placing an order', () => {
   });
 
   it.each([['short'], ['with spaces in it'], ['x'.repeat(65)]])('refuses the placement name "%s"', async (name) => {
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     const reply = await post('/api/orders', customer.token, orderBody(customer.user.id, { placementId: name }));
     expect([reply.status, reply.body.success]).toEqual([400, false]);
   });
@@ -300,7 +300,7 @@ describe("the platform's shares", () => {
 describe('the road of an order', () => {
   it('goes from placement to a paid-out completion, moving the courier and crediting the wallet once', async () => {
     const { order } = await placeOrder();
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     const id = order.id;
 
     expect((await post(`/api/orders/${id}/verify-payment`, admin)).body.success).toBe(true);
@@ -354,7 +354,7 @@ describe('the road of an order', () => {
   });
 
   it('pays the courier once, whichever comes first: the transfer or the wallet credit', async () => {
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     const drive = async (id: string, beforeCompletion: boolean) => {
       await post(`/api/orders/${id}/accept`, courier.token, { driverId: courier.driver.id });
       if (beforeCompletion) expect((await post(`/api/orders/${id}/driver-payout`, admin)).body.success).toBe(true);
@@ -383,7 +383,7 @@ describe('the road of an order', () => {
 
   it('lets one of many couriers accepting at once win and refuses the rest', async () => {
     const { order } = await placeOrder();
-    const couriers = Array.from({ length: 8 }, () => service.createCourier());
+    const couriers = Array.from({ length: 8 }, async () => await service.createCourier());
     const replies = await Promise.all(
       couriers.map((c) => post(`/api/orders/${order.id}/accept`, c.token, { driverId: c.driver.id })),
     );
@@ -398,7 +398,7 @@ describe('the road of an order', () => {
 
   it('credits a completion at the door once, however often it is sent', async () => {
     const { order } = await placeOrder();
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
     await post(`/api/orders/${order.id}/pickup-ready`, admin);
     const proof = {
@@ -418,7 +418,7 @@ describe('the road of an order', () => {
 
   it('refuses a proof of delivery that is not a photo taken on the device', async () => {
     const { order } = await placeOrder();
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
     await post(`/api/orders/${order.id}/pickup-ready`, admin);
     const reply = await post(`/api/orders/${order.id}/complete-delivery`, courier.token, {
@@ -436,7 +436,7 @@ describe('the road of an order', () => {
       { status: 'SUSPENDED' as const, suspended: true },
       { status: 'WAITING_APPROVAL' as const, approved: false },
     ]) {
-      const courier = service.createCourier(fields);
+      const courier = await service.createCourier(fields);
       const reply = await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
       expect(reply.body).toMatchObject({ success: false, code: 'COURIER_INACTIVE' });
     }
@@ -445,8 +445,8 @@ describe('the road of an order', () => {
 
   it('refuses a courier acting in the name of another', async () => {
     const { order } = await placeOrder();
-    const me = service.createCourier();
-    const other = service.createCourier();
+    const me = await service.createCourier();
+    const other = await service.createCourier();
     expect((await post(`/api/orders/${order.id}/accept`, me.token, { driverId: other.driver.id })).status).toBe(403);
   });
 });
@@ -481,7 +481,7 @@ describe('cancellation and refunds', () => {
     ['an empty reason', 'customer', { cancelledBy: 'USER', reason: '   ' }, 400],
   ])('refuses %s', async (_label, who, body, status) => {
     const { order, customer } = await placeOrder();
-    const token = who === 'customer' ? customer.token : service.createCustomer().token;
+    const token = who === 'customer' ? customer.token : (await service.createCustomer()).token;
     expect((await post(`/api/orders/${order.id}/cancel`, token, body)).status).toBe(status);
     expect(stored(order.id).status).toBe('NEW_ORDER');
   });
@@ -495,8 +495,8 @@ describe('cancellation and refunds', () => {
     ['its own packed order', 'me', ['pickup-ready']],
   ] as const)('lets a courier cancel %s only when it holds it', async (_label, holder, steps) => {
     const { order } = await placeOrder();
-    const me = service.createCourier();
-    const other = service.createCourier();
+    const me = await service.createCourier();
+    const other = await service.createCourier();
     const holding = holder === 'me' ? me : holder === 'other' ? other : undefined;
     if (holding) await post(`/api/orders/${order.id}/accept`, holding.token, { driverId: holding.driver.id });
     for (const step of steps) expect((await post(`/api/orders/${order.id}/${step}`, admin)).body.success).toBe(true);
@@ -519,7 +519,7 @@ describe('cancellation and refunds', () => {
 
   it('frees the courier of a cancelled order', async () => {
     const { order } = await placeOrder();
-    const courier = service.createCourier();
+    const courier = await service.createCourier();
     await post(`/api/orders/${order.id}/accept`, courier.token, { driverId: courier.driver.id });
     expect(courierRecord(courier.driver.id).status).toBe('BUSY');
     await post(`/api/orders/${order.id}/cancel`, courier.token, {
@@ -553,7 +553,7 @@ describe('reading orders', () => {
     ['rejected', { status: 'REJECTED' as const, approved: false }],
   ])('shows a courier %s no order and lets it cancel none', async (_label, fields) => {
     const { order } = await placeOrder();
-    const courier = service.createCourier(fields);
+    const courier = await service.createCourier(fields);
     expect((await request(service, 'GET', '/api/orders', { token: courier.token })).body.orders).toEqual([]);
     expect((await request(service, 'GET', `/api/orders/${order.barcode}`, { token: courier.token })).status).toBe(404);
     const cancel = await post(`/api/orders/${order.id}/cancel`, courier.token, {
@@ -579,8 +579,8 @@ describe('reading orders', () => {
   });
 
   it("gives a courier its feed and task, never other couriers' or closed orders", async () => {
-    const me = service.createCourier();
-    const other = service.createCourier();
+    const me = await service.createCourier();
+    const other = await service.createCourier();
     const free = await placeOrder();
     const mineOrder = await placeOrder();
     const theirs = await placeOrder();
@@ -623,10 +623,10 @@ describe('order pushes', () => {
     };
 
   it('stop reaching a socket whose session has ended', async () => {
-    const customer = service.createCustomer();
+    const customer = await service.createCustomer();
     const oldSocket = await connect(customer.token);
     service.app.sessions.revokeAll('customer', customer.user.id);
-    const fresh = { ...customer, token: service.tokenFor('customer', customer.user.id) };
+    const fresh = { ...customer, token: await service.tokenFor('customer', customer.user.id) };
     const newSocket = await connect(fresh.token);
     await placeOrder(fresh);
     const [toNew, toOld] = await drain(newSocket, oldSocket);
@@ -635,14 +635,14 @@ describe('order pushes', () => {
   });
 
   it('reach the operator, the courier and the customer concerned in full, other couriers without data, and nobody else', async () => {
-    const customer = service.createCustomer();
-    const courier = service.createCourier();
+    const customer = await service.createCustomer();
+    const courier = await service.createCourier();
     const listeners = await Promise.all([
       connect(admin),
       connect(customer.token),
-      connect(service.createCustomer().token),
+      connect((await service.createCustomer()).token),
       connect(courier.token),
-      connect(service.createCourier().token),
+      connect((await service.createCourier()).token),
       connect(),
     ]);
     const { order } = await placeOrder(customer);

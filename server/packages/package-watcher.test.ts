@@ -99,13 +99,13 @@ describe('the packages folder', () => {
 
     // The operator's broadcast sends the record the folder made.
     const broadcast = nextPush(listener.socket, isPackageNotice('driver'));
-    const token = service.tokenFor('admin', 'admin');
+    const token = await service.tokenFor('admin', 'admin');
     const reply = await request(service, 'POST', '/api/admin/broadcast-apk-update', {
       token,
       body: { targetApp: 'driver' },
     });
     expect(reply.body).toMatchObject({ success: true });
-    expect((await broadcast).data).toEqual(service.app.store.get('apkUpdates')?.driver);
+    expect((await broadcast).data).toEqual((await service.app.store.get('apkUpdates'))?.driver);
   });
 
   it('records a package found at start, and announces nothing again for files it already recorded', async () => {
@@ -113,18 +113,18 @@ describe('the packages folder', () => {
     fs.writeFileSync(path.join(packagesDir, 'Sorenta-Admin.apk'), fakePackage(4096));
     await start();
 
-    const updates = service.app.store.get('apkUpdates') ?? {};
+    const updates = await service.app.store.get('apkUpdates') ?? {};
     expect(updates.admin).toMatchObject({ targetApp: 'admin', appName: 'Sorenta Admin', versionCode: '82603' });
     expect(published().map((line) => line.app)).toEqual(['admin']);
     expect((await request(service, 'GET', '/api/apk-update/latest')).body.updates).toEqual(updates);
     // The store's document carries the entries as recorded, in a shape its own check accepts.
-    const exported = checkSnapshot(service.app.store.exportSnapshot());
+    const exported = checkSnapshot(await service.app.store.exportSnapshot());
     expect(exported.ok && exported.snapshot.apkUpdates).toEqual(updates);
 
     // The same files at the next start make the same records: nothing is written or announced again.
     await service.stop();
     await start();
     expect(published()).toEqual([]);
-    expect(service.app.store.get('apkUpdates')).toEqual(updates);
+    expect(await service.app.store.get('apkUpdates')).toEqual(updates);
   });
 });

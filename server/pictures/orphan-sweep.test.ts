@@ -18,17 +18,17 @@ const OLD = new Date(NOW.getTime() - ORPHAN_MIN_AGE_MS - 60_000);
 const FRESH = new Date(NOW.getTime() - ORPHAN_MIN_AGE_MS / 2);
 
 describe('the orphan sweep', () => {
-  it('removes only old pictures that no record names', () => {
+  it('removes only old pictures that no record names', async () => {
     const dataDir = tempDataDir();
     dirs.push(dataDir);
     const config = loadConfig({ DATA_DIR: dataDir });
     const { store } = openStore(config);
-    const product = store.products.list()[0]!;
-    store.transaction(() => {
+    const product = (await store.products.list())[0]!;
+    store.transaction(async () => {
       store.products.update({ ...product, image: '/uploads/prod-1767600000000-42.png' });
       // Kept as an absolute address by an older app: still a reference.
       store.drivers.insert(courierFixture({ selfiePhoto: 'https://toko.example/uploads/selfie-0a1b2c3d.jpg' }));
-      const qris = store.require('qrisConfig');
+      const qris = await store.require('qrisConfig');
       store.set('qrisConfig', { ...qris, qrisImageUrl: '/uploads/qris-1767600000000-7.png?v=2' });
     });
 
@@ -51,7 +51,7 @@ describe('the orphan sweep', () => {
     }
 
     const removed = sweepOrphanPictures({ uploadsDir: uploads, store, now: NOW });
-    store.close();
+    await store.close();
 
     expect(removed.sort()).toEqual(['pod-1767600000000-3.jpg', 'proof-5e6f7a8b9c0d1e2f5e6f7a8b9c0d1e2f.jpg']);
     const left = files.map(([name]) => name).filter((name) => fs.existsSync(path.join(uploads, name)));

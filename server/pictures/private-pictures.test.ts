@@ -62,15 +62,15 @@ beforeAll(async () => {
   const pictures = new PictureStore(uploads);
   const selfie = await pictures.save(dataUrlOf(await pictureBytes('jpeg'), 'image/jpeg'), 'selfie', 'selfiePhoto');
   const ktp = await pictures.save(dataUrlOf(await pictureBytes('png')), 'ktp', 'ktpPhoto');
-  const madeCourier = service.createCourier({ selfiePhoto: selfie.path, ktpPhoto: ktp.path });
+  const madeCourier = await service.createCourier({ selfiePhoto: selfie.path, ktpPhoto: ktp.path });
   courier = { ...madeCourier, session: { party: 'courier', subject: madeCourier.driver.id } };
-  const madeOther = service.createCourier({ name: 'Joko Widodo' });
+  const madeOther = await service.createCourier({ name: 'Joko Widodo' });
   otherCourier = { ...madeOther, session: { party: 'courier', subject: madeOther.driver.id } };
-  const madeCustomer = service.createCustomer();
+  const madeCustomer = await service.createCustomer();
   customer = { ...madeCustomer, session: { party: 'customer', subject: madeCustomer.user.id } };
-  const madeOtherCustomer = service.createCustomer({ name: 'Dewi Lestari' });
+  const madeOtherCustomer = await service.createCustomer({ name: 'Dewi Lestari' });
   otherCustomer = { ...madeOtherCustomer, session: { party: 'customer', subject: madeOtherCustomer.user.id } };
-  admin = { token: service.tokenFor('admin', 'admin'), session: { party: 'admin', subject: 'admin' } };
+  admin = { token: await service.tokenFor('admin', 'admin'), session: { party: 'admin', subject: 'admin' } };
 
   delivered = await place();
   waiting = await place();
@@ -92,7 +92,7 @@ beforeAll(async () => {
   forger = new PictureLinks({ key: pictureKey(service.dataDir), store: service.app.store, now: () => new Date(clock) });
 });
 
-const stored = (id: string) => service.app.store.orders.get(id)!;
+const stored = async (id: string) => (await service.app.store.orders.get(id))!;
 type Kind = 'ktp' | 'selfie' | 'proof' | 'pod';
 const plainPath = (kind: Kind): string =>
   kind === 'ktp'
@@ -306,7 +306,7 @@ describe('private pictures', () => {
     const anonymous = await connect();
     const signedIn = await connect(customer.token);
     const png = dataUrlOf(await pictureBytes('png'));
-    const category = service.app.store.categories.list()[0]!;
+    const category = (await service.app.store.categories.list())[0]!;
     const steps = [
       post(`/api/orders/${waiting.id}/payment-proof`, customer.token, { proofImage: png, senderInfo: '' }),
       request(service, 'PUT', `/api/categories/${category.id}`, {

@@ -74,12 +74,12 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', (code) => resolve(code));
   });
 
-function seedWithCustomer(dir: string) {
+async function seedWithCustomer(dir: string) {
   const { store } = openStore(loadConfig({ DATA_DIR: dir }));
   const user = customerFixture();
   store.transaction(() => store.users.insert(user));
   const token = new Sessions(store).issue('customer', user.id);
-  store.close();
+  await store.close();
   return { user, token };
 }
 
@@ -100,8 +100,8 @@ describe('the service process', () => {
     await exited(child);
 
     const { store } = openStore(loadConfig({ DATA_DIR: dir }));
-    expect(store.users.get(user.id)?.name).toBe('Dewi Anggraini');
-    store.close();
+    expect((await store.users.get(user.id))?.name).toBe('Dewi Anggraini');
+    await store.close();
   }, 30000);
 
   it.each([
@@ -298,8 +298,8 @@ describe('a damaged store file', () => {
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
     const { store } = openStore(loadConfig({ DATA_DIR: dir }));
-    expect(store.users.get(user.id)?.phone).toBe(user.phone);
-    store.close();
+    expect((await store.users.get(user.id))?.phone).toBe(user.phone);
+    await store.close();
   }, 30000);
 });
 

@@ -26,7 +26,7 @@ afterEach(() => {
 const seedFile = () => JSON.parse(fs.readFileSync(path.join(DATA_FILES_DIR, 'seed.json'), 'utf8'));
 
 describe('a fresh store', () => {
-  it('is seeded once, in WAL mode at the current schema, with the seed catalogue and nothing else', () => {
+  it('is seeded once, in WAL mode at the current schema, with the seed catalogue and nothing else', async () => {
     const config = freshConfig();
     const first = openStore(config);
     expect(first.seeded).toBe(true);
@@ -35,19 +35,19 @@ describe('a fresh store', () => {
     // Password hashes and personal data: only the service's user may read the file.
     expect(fs.statSync(store.database.file).mode & 0o777).toBe(0o600);
     expect(store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(store.categories.count()).toBe(7);
-    expect(store.products.count()).toBe(72);
-    expect([store.drivers.count(), store.users.count(), store.orders.count()]).toEqual([0, 0, 0]);
-    expect(store.get('appUpdate')).toBeUndefined();
-    expect(store.get('apkUpdates')).toBeUndefined();
-    expect(store.get('recipes')).toHaveLength(20);
+    expect(await store.categories.count()).toBe(7);
+    expect(await store.products.count()).toBe(72);
+    expect([await store.drivers.count(), await store.users.count(), await store.orders.count()]).toEqual([0, 0, 0]);
+    expect(await store.get('appUpdate')).toBeUndefined();
+    expect(await store.get('apkUpdates')).toBeUndefined();
+    expect(await store.get('recipes')).toHaveLength(20);
     store.transaction(() => store.users.insert(customerFixture()));
-    store.close();
+    await store.close();
 
     const again = openStore(config);
     expect(again.seeded).toBe(false);
-    expect(again.store.users.count()).toBe(1);
-    again.store.close();
+    expect(await again.store.users.count()).toBe(1);
+    await again.store.close();
   });
 
   it('without settings, holds exactly the seed document', () => {
@@ -76,7 +76,7 @@ describe('a fresh store', () => {
 });
 
 describe('writes', () => {
-  it('roll back whole when the work fails', () => {
+  it('roll back whole when the work fails', async () => {
     const { store } = openStore(freshConfig());
     const a = customerFixture();
     const b = customerFixture({ phone: a.phone });
@@ -86,31 +86,31 @@ describe('writes', () => {
         store.users.insert(b); // same phone: the unique index refuses
       }),
     ).toThrow();
-    expect(store.users.count()).toBe(0);
-    store.close();
+    expect(await store.users.count()).toBe(0);
+    await store.close();
   });
 
-  it('keep display order, update in place and find by phone', () => {
+  it('keep display order, update in place and find by phone', async () => {
     const { store } = openStore(freshConfig());
-    const ids = store.products.list().map((p) => p.id);
-    const first = store.products.get(ids[0]!)!;
+    const ids = (await store.products.list()).map((p) => p.id);
+    const first = (await store.products.get(ids[0]!))!;
     store.transaction(() => store.products.update({ ...first, price: 12345 }));
-    expect(store.products.list().map((p) => p.id)).toEqual(ids);
-    expect(store.products.get(ids[0]!)!.price).toBe(12345);
+    expect((await store.products.list()).map((p) => p.id)).toEqual(ids);
+    expect((await store.products.get(ids[0]!))!.price).toBe(12345);
     const user = customerFixture();
     store.transaction(() => store.users.insert(user));
-    expect(store.users.findBy('phone', user.phone)?.id).toBe(user.id);
-    store.close();
+    expect((await store.users.findBy('phone', user.phone))?.id).toBe(user.id);
+    await store.close();
   });
 });
 
 describe('snapshot documents', () => {
-  it('export with their keys in the fixed order and import back to the same document', () => {
+  it('export with their keys in the fixed order and import back to the same document', async () => {
     const { store } = openStore(freshConfig());
     store.transaction(() => store.users.insert(customerFixture()));
-    const exported = orderedSnapshot(store.exportSnapshot());
+    const exported = orderedSnapshot(await store.exportSnapshot());
     expect(Object.keys(exported)).toEqual(SNAPSHOT_KEYS.filter((k) => k in exported));
-    store.close();
+    await store.close();
 
     const other = Store.open(path.join(freshConfig().dataDir, 'other.db'));
     other.importSnapshot(exported);
@@ -151,10 +151,10 @@ describe('snapshot documents', () => {
 
 describe('a store file from another version', () => {
   /** A store with a customer, a signed-in session and a changed price: data a migration must carry over. */
-  function storeWithData(config: ReturnType<typeof freshConfig>) {
+  async function storeWithData(config: ReturnType<typeof freshConfig>) {
     const { store } = openStore(config);
     const user = customerFixture();
-    const product = store.products.list()[0]!;
+    const product = (await store.products.list())[0]!;
     store.transaction(() => {
       store.users.insert(user);
       store.products.update({ ...product, price: 12345 });
@@ -163,11 +163,11 @@ describe('a store file from another version', () => {
     return { store, user, token };
   }
 
-  it('from a newer version is refused, naming both versions, and left as it was', () => {
+  it('from a newer version is refused, naming both versions, and left as it was', async () => {
     const config = freshConfig();
     const { store } = storeWithData(config);
     store.database.sqlite.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    store.close();
+    await store.close();
     const file = storeFile(config);
     // Read through SQLite as well as byte by byte: a write could sit in the write-ahead log beside the file.
     const contents = () => {
@@ -196,7 +196,7 @@ describe('a store file from another version', () => {
   it('from an earlier version is migrated at open and keeps its records and sessions', async () => {
     const config = freshConfig();
     const { store, user, token } = storeWithData(config);
-    const before = store.exportSnapshot();
+    const before = await store.exportSnapshot();
     // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
     // status column and its index in place of the courier's, version 4 the audit trail, version 5 the placement
     // name's column and index.
@@ -210,12 +210,12 @@ describe('a store file from another version', () => {
       CREATE INDEX orders_driver ON orders(driver_id);
     `);
     store.database.sqlite.pragma('user_version = 1');
-    store.close();
+    await store.close();
 
     const reopened = openStore(config);
     expect(reopened.seeded).toBe(false);
     expect(reopened.store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(reopened.store.exportSnapshot()).toEqual(before);
+    expect(await reopened.store.exportSnapshot()).toEqual(before);
     const indexes = reopened.store.database.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' ORDER BY name")
       .pluck()
@@ -226,6 +226,6 @@ describe('a store file from another version', () => {
     const operator = new OperatorAccount(reopened.store);
     await operator.setUp({ username: 'admin', password: 'sandi-operator-7731', dataDir: config.dataDir });
     expect(await operator.check('admin', 'sandi-operator-7731')).toBe('admin');
-    reopened.store.close();
+    await reopened.store.close();
   });
 });

@@ -44,17 +44,17 @@ describe('a profile update as typed', () => {
       'Kolom "savedAddresses.0.label" maksimal 80 karakter.',
     ],
   ])('refuses %s with 400 and its reason, and keeps the account as it was', async (_case, fields, message) => {
-    const { user, token } = service.createCustomer();
+    const { user, token } = await service.createCustomer();
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,
       body: { id: user.id, phone: user.phone, ...fields },
     });
     expect([reply.status, reply.body]).toEqual([400, { success: false, code: 'INVALID_INPUT', message }]);
-    expect(service.app.store.users.get(user.id)).toEqual(user);
+    expect(await service.app.store.users.get(user.id)).toEqual(user);
   });
 
   it('takes numbers written with blanks, dashes and brackets, and an empty e-mail', async () => {
-    const { user, token } = service.createCustomer({ email: 'lama@contoh.id' });
+    const { user, token } = await service.createCustomer({ email: 'lama@contoh.id' });
     const reply = await request(service, 'PUT', '/api/users/profile', {
       token,
       body: {
@@ -65,20 +65,20 @@ describe('a profile update as typed', () => {
       },
     });
     expect(reply.body.success).toBe(true);
-    expect(service.app.store.users.get(user.id)).toMatchObject({
+    expect(await service.app.store.users.get(user.id)).toMatchObject({
       email: '',
       savedAddresses: [{ recipientPhone: '(0274) 512-345' }],
     });
   });
 
   it('refuses a new login number with letters in it before any code is sent', async () => {
-    const { user, token } = service.createCustomer();
+    const { user, token } = await service.createCustomer();
     const reply = await request(service, 'POST', '/api/users/change-phone-otp', {
       token,
       body: { phone: '0812-3456-789a' },
     });
     expect([reply.status, reply.body.code]).toEqual([400, 'INVALID_PHONE']);
     expect(readOutbox(service.dataDir).filter((m) => m.purpose === 'change-phone')).toEqual([]);
-    expect(service.app.store.users.get(user.id)?.phone).toBe(user.phone);
+    expect((await service.app.store.users.get(user.id))?.phone).toBe(user.phone);
   });
 });

@@ -20,8 +20,8 @@ function freshNumber(): { typed: string; stored: string } {
 }
 
 type Customer = { user: StoredUser; token: string };
-const customer = (): Customer => service.createCustomer({ password: passwordHash });
-const stored = (c: Customer) => service.app.store.users.get(c.user.id)!;
+const customer = async (): Promise<Customer> => await service.createCustomer({ password: passwordHash });
+const stored = async (c: Customer) => (await service.app.store.users.get(c.user.id))!;
 
 const askCode = (c: Customer, phone: string) =>
   request(service, 'POST', '/api/users/change-phone-otp', { token: c.token, body: { phone } });
@@ -118,7 +118,7 @@ describe('moving the login number', () => {
         const wanted = freshNumber().stored;
         await askCode(me, wanted);
         const otp = latestCode(service.dataDir, wanted, 'change-phone');
-        service.createCustomer({ phone: wanted });
+        await service.createCustomer({ phone: wanted });
         return saveDetails(me, wanted, otp);
       },
     ],
