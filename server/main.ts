@@ -5,8 +5,7 @@
 import { buildApp, uploadsDirOf } from './app.ts';
 import { ConfigError, describeConfig, loadConfig } from './config.ts';
 import { sweepOrphanPictures } from './pictures/orphan-sweep.ts';
-import { StoreDamagedError } from './store/integrity.ts';
-import { openStore, storeFile } from './store/open-store.ts';
+import { openStore, StoreDamagedError, storeFile } from './store/open-store.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -21,7 +20,7 @@ async function main(): Promise<void> {
   }
   let opened;
   try {
-    opened = openStore(config);
+    opened = await openStore(config);
   } catch (error) {
     if (error instanceof StoreDamagedError) {
       console.error(`The service did not start.\n${error.message}`);
@@ -40,7 +39,7 @@ async function main(): Promise<void> {
     password: config.adminPassword,
     dataDir: config.dataDir,
   });
-  const orphans = sweepOrphanPictures({ uploadsDir: uploadsDirOf(config), store });
+  const orphans = await sweepOrphanPictures({ uploadsDir: uploadsDirOf(config), store });
   if (orphans.length > 0) {
     server.log.info({ files: orphans }, `removed ${orphans.length} stored pictures that no record refers to`);
   }
@@ -60,7 +59,7 @@ async function main(): Promise<void> {
     server.log.info({ signal }, 'shutting down');
     // Stop taking requests, let the running ones finish, then close the store.
     await server.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -10,13 +10,15 @@ import { request, type TestService } from './service.ts';
 let sequence = 0;
 
 /** A complete order of `customer`: 3 bunches of spinach and 2 tempe, Rp 41.000 with the fare, unpaid, with a proof. */
-export async function orderFixture(
+export function orderFixture(
   service: TestService,
   customer: { id: string; phone: string; name: string },
   fields: Partial<Order> = {},
-): Promise<Order> {
+): Order {
   sequence++;
-  const warehouse = await service.app.store.require('warehouse');
+  // The seeded warehouse is the configured one.
+  const { warehouseName: name, warehouseLat: lat, warehouseLng: lng } = service.config;
+  const warehouse = { name, lat, lng };
   return {
     id: `ORD-T${String(sequence).padStart(3, '0')}-${customer.id.slice(-4).toUpperCase()}`,
     barcode: `SRN-20260105-T${String(sequence).padStart(3, '0')}`,
@@ -62,9 +64,9 @@ export async function orderFixture(
   };
 }
 
-export function insertOrders(service: TestService, ...orders: Order[]): void {
-  service.app.store.transaction(() => {
-    for (const order of orders) service.app.store.orders.insert(order);
+export async function insertOrders(service: TestService, ...orders: Order[]): Promise<void> {
+  await service.app.store.transaction(async (tx) => {
+    for (const order of orders) await tx.orders.insert(order);
   });
 }
 
@@ -72,13 +74,16 @@ export function insertOrders(service: TestService, ...orders: Order[]): void {
 export async function storeReadyOrder(service: TestService, fields: Partial<Order> = {}): Promise<Order> {
   const customer = (await service.createCustomer({ name: 'Sari Wulandari' })).user;
   const order = orderFixture(service, customer, { status: 'READY_FOR_PICKUP', ...fields });
-  insertOrders(service, order);
+  await insertOrders(service, order);
   return order;
 }
 
-export function updateOrder(service: TestService, id: string, fields: Partial<Order>): void {
-  const store = service.app.store;
-  store.transaction(async () => store.orders.update({ ...(await store.orders.get(id))!, ...fields }));
+export async function updateOrder(service: TestService, id: string, fields: Partial<Order>): Promise<void> {
+  await service.app.store.transaction(async (tx) => {
+    const order = await tx.orders.get(id);
+    if (!order) throw new Error(`no order ${id}`);
+    await tx.orders.update({ ...order, ...fields });
+  });
 }
 
 /** Road routes as a three-point line with fixed figures; every request is kept for inspection. */

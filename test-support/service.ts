@@ -19,9 +19,9 @@ export interface TestService {
   config: Config;
   dataDir: string;
   /** A customer written straight into the store, with a session token. */
-  createCustomer(fields?: Partial<StoredUser>): { user: StoredUser; token: string };
-  createCourier(fields?: Partial<StoredDriver>): { driver: StoredDriver; token: string };
-  tokenFor(party: Party, subject: string): string;
+  createCustomer(fields?: Partial<StoredUser>): Promise<{ user: StoredUser; token: string }>;
+  createCourier(fields?: Partial<StoredDriver>): Promise<{ driver: StoredDriver; token: string }>;
+  tokenFor(party: Party, subject: string): Promise<string>;
   close(): Promise<void>;
   /** Stops the service and keeps its data folder, as a restart does. */
   stop(): Promise<void>;
@@ -79,7 +79,7 @@ export interface ServiceOptions {
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
-  const { store } = openStore(config);
+  const { store } = await openStore(config);
   const logger = options.logStream
     ? { ...loggerOptions(options.logLevel ?? 'info'), stream: options.logStream }
     : false;

@@ -66,7 +66,7 @@ export function installAccessControl(app: FastifyInstance, sessions: Sessions): 
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access;
     if (!access || access === 'open') return;
-    const session = sessions.verify(bearerToken(request));
+    const session = await sessions.verify(bearerToken(request));
     const allowed = typeof access === 'string' ? [access] : access;
     if (!session || !allowed.includes(session.party)) throw unauthorized();
     request.session = session;

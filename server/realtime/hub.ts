@@ -40,16 +40,20 @@ export type Receivers<D> =
 export type Audience<E extends ServerEventName> = Receivers<EventData<E>>;
 
 /** `address` is where the socket connected from, as the audit trail records it. */
-export type PingHandler = (session: Session, ping: GpsPing, address: string) => void;
+export type PingHandler = (session: Session, ping: GpsPing, address: string) => void | Promise<void>;
 
 function isPing(data: Record<string, unknown>): data is Record<string, unknown> & GpsPing {
   return typeof data.driverId === 'string' && Number.isFinite(data.lat) && Number.isFinite(data.lng);
 }
 
-/** A socket's identity: the token it named and the session that token stood for then. */
+/**
+ * A socket's identity: the token it named and the session that token stood for then. `revoked` once the session
+ * has ended: the socket then hears only the event that tells its app the account is gone.
+ */
 interface Identity {
   token: string;
   session: Session;
+  revoked: boolean;
 }
 
 export interface HubOptions {
@@ -63,6 +67,8 @@ export interface HubOptions {
 export class RealtimeHub {
   readonly #sockets = new Map<WebSocket, Identity | null>();
   readonly #addresses = new WeakMap<WebSocket, string>();
+  /** The latest `AUTH` of each socket: an older one's answer, arriving late, is dropped. */
+  readonly #authSeq = new WeakMap<WebSocket, number>();
   readonly #sessions: Sessions | undefined;
   readonly #signPictures: NonNullable<HubOptions['signPictures']>;
   /** Set by the courier routes: stores the position and announces it. */
@@ -71,6 +77,15 @@ export class RealtimeHub {
   constructor(sessions?: Sessions, options: HubOptions = {}) {
     this.#sessions = sessions;
     this.#signPictures = options.signPictures ?? ((data) => data);
+    // A socket's token is checked when it is named and again when sessions end, not on every send: a send then
+    // costs what its receivers cost.
+    sessions?.onRevoked((who) => {
+      if (who === 'anyone') return void this.#checkAll();
+      for (const identity of this.#sockets.values()) {
+        if (identity && identity.session.party === who.party && identity.session.subject === who.subject)
+          identity.revoked = true;
+      }
+    });
   }
 
   get size(): number {
@@ -79,8 +94,7 @@ export class RealtimeHub {
 
   /** Whether a socket is signed in with this session's token now, so the session's device hears its pushes. */
   listening(token: string): boolean {
-    for (const identity of this.#sockets.values())
-      if (identity?.token === token && this.#current(identity)) return true;
+    for (const identity of this.#sockets.values()) if (identity?.token === token && !identity.revoked) return true;
     return false;
   }
 
@@ -97,26 +111,43 @@ export class RealtimeHub {
     if (!message) return;
     if (message.event === 'AUTH') {
       const token = typeof message.data.token === 'string' ? message.data.token : '';
-      const session = this.#sessions?.verify(token) ?? null;
-      this.#sockets.set(socket, session ? { token, session } : null);
+      const seq = (this.#authSeq.get(socket) ?? 0) + 1;
+      this.#authSeq.set(socket, seq);
+      // Until the token is checked the socket hears what an anonymous one does.
+      this.#sockets.set(socket, null);
+      void this.#verify(token).then((session) => {
+        if (this.#authSeq.get(socket) !== seq || !this.#sockets.has(socket)) return;
+        this.#sockets.set(socket, session ? { token, session, revoked: false } : null);
+      });
       return;
     }
     if (message.event === 'DRIVER_GPS_PING') {
-      const session = this.#current(this.#sockets.get(socket) ?? null);
+      const identity = this.#sockets.get(socket);
+      const session = identity && !identity.revoked ? identity.session : null;
       // Only a courier may report, and only its own position.
-      if (session?.party !== 'courier' || !isPing(message.data) || message.data.driverId !== session.subject) return;
-      try {
-        this.onPing?.(session, message.data, this.#addresses.get(socket) ?? '');
-      } catch {
-        // A bad report is dropped; the channel has no replies.
-      }
+      const ping = message.data;
+      if (session?.party !== 'courier' || !isPing(ping) || ping.driverId !== session.subject) return;
+      // A bad report is dropped; the channel has no replies.
+      void (async () => this.onPing?.(session, ping, this.#addresses.get(socket) ?? ''))().catch(() => undefined);
     }
   }
 
-  /** The socket's session if its token is still valid: a sign-out elsewhere or a password reset ends it here too. */
-  #current(identity: Identity | null): Session | null {
-    if (!identity) return null;
-    return this.#sessions?.verify(identity.token) ? identity.session : null;
+  async #verify(token: string): Promise<Session | null> {
+    try {
+      return (await this.#sessions?.verify(token)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** After the sessions were rewritten (an import): every signed-in socket's token is checked again. */
+  async #checkAll(): Promise<void> {
+    for (const identity of [...this.#sockets.values()]) {
+      if (!identity || identity.revoked) continue;
+      const session = await this.#verify(identity.token);
+      if (!session || session.party !== identity.session.party || session.subject !== identity.session.subject)
+        identity.revoked = true;
+    }
   }
 
   /** The data a socket gets for an event, or undefined when it is not entitled to it. */
@@ -146,7 +177,7 @@ export class RealtimeHub {
     for (const [socket, identity] of this.#sockets) {
       if (socket.readyState !== socket.OPEN) continue;
       const session =
-        audience === 'everyone' ? null : options.toRevoked ? (identity?.session ?? null) : this.#current(identity);
+        audience === 'everyone' || !identity || (identity.revoked && !options.toRevoked) ? null : identity.session;
       const payload = this.#dataFor(session, data, audience);
       if (payload === undefined) continue;
       const party = session ? `${session.party}:${session.subject}` : '';

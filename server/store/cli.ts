@@ -8,29 +8,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
-import { StoreDamagedError, setAsideDamagedStore, storeFileDamage } from './integrity.ts';
+import { StoreDamagedError, setAsideDamagedStore, storeFileDamage } from './sqlite/integrity.ts';
 import { openStore, storeFile } from './open-store.ts';
 import { checkSnapshot, orderedSnapshot } from './snapshot.ts';
-import { Store } from './store.ts';
+import { openSqliteStore } from './sqlite/sqlite-store.ts';
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-function openForExport() {
+async function openForExport() {
   try {
-    return openStore(loadConfig()).store;
+    return (await openStore(loadConfig())).store;
   } catch (error) {
     if (error instanceof StoreDamagedError) fail(error.message);
     throw error;
   }
 }
 
-function exportTo(file: string): void {
-  const store = openForExport();
+async function exportTo(file: string): Promise<void> {
+  const store = await openForExport();
   try {
-    const text = JSON.stringify(orderedSnapshot(store.exportSnapshot()), null, 2) + '\n';
+    const text = JSON.stringify(orderedSnapshot(await store.exportSnapshot()), null, 2) + '\n';
     if (file === '-') {
       process.stdout.write(text);
       return;
@@ -41,11 +41,11 @@ function exportTo(file: string): void {
     fs.renameSync(temp, file);
     console.error(`Exported the store to ${file}`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function importFrom(file: string): void {
+async function importFrom(file: string): Promise<void> {
   let doc: unknown;
   try {
     doc = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -60,12 +60,12 @@ function importFrom(file: string): void {
     const aside = setAsideDamagedStore(target);
     console.error(`The store file was damaged (${damage}); it is kept as ${aside}`);
   }
-  const store = Store.open(target);
+  const store = openSqliteStore(target);
   try {
-    store.importSnapshot(check.snapshot);
+    await store.importSnapshot(check.snapshot);
     console.error(`Imported ${file}`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -73,5 +73,4 @@ const [command, file] = process.argv.slice(2);
 if ((command !== 'export' && command !== 'import') || !file) {
   fail('Usage: npm run store -- export FILE | import FILE');
 }
-if (command === 'export') exportTo(file);
-else importFrom(file);
+await (command === 'export' ? exportTo(file) : importFrom(file));

@@ -7,9 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { KitchenGuideEntry, Recipe, SeedDocument, StoreSnapshot } from '../../core/records.ts';
 import type { Config } from '../config.ts';
-import { StoreDamagedError, storeFileDamage } from './integrity.ts';
+import { StoreDamagedError, storeFileDamage } from './sqlite/integrity.ts';
+import { openSqliteStore } from './sqlite/sqlite-store.ts';
+
+export { StoreDamagedError, setAsideDamagedStore } from './sqlite/integrity.ts';
 import { checkSeed } from './snapshot.ts';
-import { Store } from './store.ts';
+import type { Store } from './store.ts';
 
 export const DATA_FILES_DIR = path.resolve(import.meta.dirname, '../../data');
 export const STORE_FILE_NAME = 'sorenta.db';
@@ -67,12 +70,12 @@ export function storeFile(config: Pick<Config, 'dataDir'>): string {
 }
 
 /** Opens the store, seeding a new one; throws `StoreDamagedError` for an existing file that fails the check. */
-export function openStore(config: Config): { store: Store; seeded: boolean } {
+export async function openStore(config: Config): Promise<{ store: Store; seeded: boolean }> {
   const file = storeFile(config);
   const damage = storeFileDamage(file);
   if (damage !== undefined) throw new StoreDamagedError(file, damage);
-  const store = Store.open(file);
-  if (!store.isEmpty()) return { store, seeded: false };
-  store.importSnapshot(seedSnapshot(config));
+  const store = openSqliteStore(file);
+  if (!(await store.isEmpty())) return { store, seeded: false };
+  await store.importSnapshot(seedSnapshot(config));
   return { store, seeded: true };
 }

@@ -8,10 +8,13 @@ import { tempDataDir } from '../../test-support/service.ts';
 import { OperatorAccount } from '../auth/operator-account.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { loadConfig } from '../config.ts';
-import { SCHEMA_VERSION } from './migrations.ts';
+import { SCHEMA_VERSION } from './sqlite/migrations.ts';
+import { openSqliteStore, type SqliteStore } from './sqlite/sqlite-store.ts';
 import { DATA_FILES_DIR, openStore, seedSnapshot, storeFile } from './open-store.ts';
 import { checkSeed, checkSnapshot, orderedSnapshot } from './snapshot.ts';
-import { Store } from './store.ts';
+import type { Store } from './store.ts';
+
+const sqliteOf = (store: Store) => (store as SqliteStore).sqlite;
 
 const dirs: string[] = [];
 function freshConfig(env: Record<string, string> = {}) {
@@ -28,23 +31,23 @@ const seedFile = () => JSON.parse(fs.readFileSync(path.join(DATA_FILES_DIR, 'see
 describe('a fresh store', () => {
   it('is seeded once, in WAL mode at the current schema, with the seed catalogue and nothing else', async () => {
     const config = freshConfig();
-    const first = openStore(config);
+    const first = await openStore(config);
     expect(first.seeded).toBe(true);
     const { store } = first;
-    expect(store.database.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(sqliteOf(store).pragma('journal_mode', { simple: true })).toBe('wal');
     // Password hashes and personal data: only the service's user may read the file.
-    expect(fs.statSync(store.database.file).mode & 0o777).toBe(0o600);
-    expect(store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(fs.statSync(storeFile(config)).mode & 0o777).toBe(0o600);
+    expect(sqliteOf(store).pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(await store.categories.count()).toBe(7);
     expect(await store.products.count()).toBe(72);
     expect([await store.drivers.count(), await store.users.count(), await store.orders.count()]).toEqual([0, 0, 0]);
     expect(await store.get('appUpdate')).toBeUndefined();
     expect(await store.get('apkUpdates')).toBeUndefined();
     expect(await store.get('recipes')).toHaveLength(20);
-    store.transaction(() => store.users.insert(customerFixture()));
+    await store.transaction((tx) => tx.users.insert(customerFixture()));
     await store.close();
 
-    const again = openStore(config);
+    const again = await openStore(config);
     expect(again.seeded).toBe(false);
     expect(await again.store.users.count()).toBe(1);
     await again.store.close();
@@ -77,28 +80,28 @@ describe('a fresh store', () => {
 
 describe('writes', () => {
   it('roll back whole when the work fails', async () => {
-    const { store } = openStore(freshConfig());
+    const { store } = await openStore(freshConfig());
     const a = customerFixture();
     const b = customerFixture({ phone: a.phone });
-    expect(() =>
-      store.transaction(() => {
-        store.users.insert(a);
-        store.users.insert(b); // same phone: the unique index refuses
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.users.insert(a);
+        await tx.users.insert(b); // same phone: the unique index refuses
       }),
-    ).toThrow();
+    ).rejects.toThrow();
     expect(await store.users.count()).toBe(0);
     await store.close();
   });
 
   it('keep display order, update in place and find by phone', async () => {
-    const { store } = openStore(freshConfig());
+    const { store } = await openStore(freshConfig());
     const ids = (await store.products.list()).map((p) => p.id);
     const first = (await store.products.get(ids[0]!))!;
-    store.transaction(() => store.products.update({ ...first, price: 12345 }));
+    await store.transaction((tx) => tx.products.update({ ...first, price: 12345 }));
     expect((await store.products.list()).map((p) => p.id)).toEqual(ids);
     expect((await store.products.get(ids[0]!))!.price).toBe(12345);
     const user = customerFixture();
-    store.transaction(() => store.users.insert(user));
+    await store.transaction((tx) => tx.users.insert(user));
     expect((await store.users.findBy('phone', user.phone))?.id).toBe(user.id);
     await store.close();
   });
@@ -106,16 +109,16 @@ describe('writes', () => {
 
 describe('snapshot documents', () => {
   it('export with their keys in the fixed order and import back to the same document', async () => {
-    const { store } = openStore(freshConfig());
-    store.transaction(() => store.users.insert(customerFixture()));
+    const { store } = await openStore(freshConfig());
+    await store.transaction((tx) => tx.users.insert(customerFixture()));
     const exported = orderedSnapshot(await store.exportSnapshot());
     expect(Object.keys(exported)).toEqual(SNAPSHOT_KEYS.filter((k) => k in exported));
     await store.close();
 
-    const other = Store.open(path.join(freshConfig().dataDir, 'other.db'));
-    other.importSnapshot(exported);
-    expect(JSON.stringify(orderedSnapshot(other.exportSnapshot()))).toBe(JSON.stringify(exported));
-    other.close();
+    const other = openSqliteStore(path.join(freshConfig().dataDir, 'other.db'));
+    await other.importSnapshot(exported);
+    expect(JSON.stringify(orderedSnapshot(await other.exportSnapshot()))).toBe(JSON.stringify(exported));
+    await other.close();
   });
 
   const good = () => seedSnapshot(loadConfig({}));
@@ -152,21 +155,21 @@ describe('snapshot documents', () => {
 describe('a store file from another version', () => {
   /** A store with a customer, a signed-in session and a changed price: data a migration must carry over. */
   async function storeWithData(config: ReturnType<typeof freshConfig>) {
-    const { store } = openStore(config);
+    const { store } = await openStore(config);
     const user = customerFixture();
     const product = (await store.products.list())[0]!;
-    store.transaction(() => {
-      store.users.insert(user);
-      store.products.update({ ...product, price: 12345 });
+    await store.transaction(async (tx) => {
+      await tx.users.insert(user);
+      await tx.products.update({ ...product, price: 12345 });
     });
-    const token = new Sessions(store).issue('customer', user.id);
+    const token = await new Sessions(store).issue('customer', user.id);
     return { store, user, token };
   }
 
   it('from a newer version is refused, naming both versions, and left as it was', async () => {
     const config = freshConfig();
-    const { store } = storeWithData(config);
-    store.database.sqlite.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    const { store } = await storeWithData(config);
+    sqliteOf(store).pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     await store.close();
     const file = storeFile(config);
     // Read through SQLite as well as byte by byte: a write could sit in the write-ahead log beside the file.
@@ -186,7 +189,7 @@ describe('a store file from another version', () => {
     const before = contents();
     expect(before.version).toBe(SCHEMA_VERSION + 1);
 
-    expect(() => openStore(config)).toThrow(
+    await expect(openStore(config)).rejects.toThrow(
       `written by a newer version (schema ${SCHEMA_VERSION + 1}, this one knows ${SCHEMA_VERSION})`,
     );
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
@@ -195,12 +198,12 @@ describe('a store file from another version', () => {
 
   it('from an earlier version is migrated at open and keeps its records and sessions', async () => {
     const config = freshConfig();
-    const { store, user, token } = storeWithData(config);
+    const { store, user, token } = await storeWithData(config);
     const before = await store.exportSnapshot();
     // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
     // status column and its index in place of the courier's, version 4 the audit trail, version 5 the placement
     // name's column and index.
-    store.database.sqlite.exec(`
+    sqliteOf(store).exec(`
       DROP INDEX orders_placement;
       ALTER TABLE orders DROP COLUMN placement_id;
       DROP TABLE audit;
@@ -209,20 +212,20 @@ describe('a store file from another version', () => {
       ALTER TABLE orders DROP COLUMN status;
       CREATE INDEX orders_driver ON orders(driver_id);
     `);
-    store.database.sqlite.pragma('user_version = 1');
+    sqliteOf(store).pragma('user_version = 1');
     await store.close();
 
-    const reopened = openStore(config);
+    const reopened = await openStore(config);
     expect(reopened.seeded).toBe(false);
-    expect(reopened.store.database.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(sqliteOf(reopened.store).pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(await reopened.store.exportSnapshot()).toEqual(before);
-    const indexes = reopened.store.database.sqlite
+    const indexes = sqliteOf(reopened.store)
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' ORDER BY name")
       .pluck()
       .all();
     expect(indexes).toEqual(expect.arrayContaining(['orders_driver_status', 'orders_placement', 'orders_user']));
     expect(indexes).not.toContain('orders_driver');
-    expect(new Sessions(reopened.store).verify(token)).toEqual({ party: 'customer', subject: user.id });
+    expect(await new Sessions(reopened.store).verify(token)).toEqual({ party: 'customer', subject: user.id });
     const operator = new OperatorAccount(reopened.store);
     await operator.setUp({ username: 'admin', password: 'sandi-operator-7731', dataDir: config.dataDir });
     expect(await operator.check('admin', 'sandi-operator-7731')).toBe('admin');

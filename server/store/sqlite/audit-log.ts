@@ -3,38 +3,20 @@
  * entry exists exactly when its change was committed; the table's triggers refuse any UPDATE or DELETE.
  */
 import { randomUUID } from 'node:crypto';
-import type { AuditEntry } from '../../core/records.ts';
-import type { Database } from './database.ts';
+import type { AuditEntry } from '../../../core/records.ts';
+import type { Audit, AuditCaller, AuditChange, AuditFilter } from '../store.ts';
+import type { Connection } from './database.ts';
 
-/** Who made a change, and from where. */
-export interface AuditCaller {
-  party: AuditEntry['party'];
-  accountId: string;
-  address: string;
-}
+const parse = (rows: { doc: string }[]) => rows.map((r) => JSON.parse(r.doc) as AuditEntry);
 
-/** What a list of the trail asks for; every given filter must hold. */
-export interface AuditFilter {
-  orderId?: string;
-  courierId?: string;
-  customerId?: string;
-  /** ISO times bounding the entries' `at`: from inclusive, until exclusive. */
-  from?: string;
-  until?: string;
-  limit: number;
-}
+export class AuditLog implements Audit {
+  readonly #db: Connection;
 
-export type AuditChange = Omit<AuditEntry, 'id' | 'at' | 'party' | 'accountId' | 'address'>;
-
-export class AuditLog {
-  readonly #db: Database;
-
-  constructor(db: Database) {
+  constructor(db: Connection) {
     this.#db = db;
   }
 
-  /** Appends one entry; only inside a transaction, so it commits or rolls back with the change it records. */
-  append(caller: AuditCaller, at: Date, change: AuditChange): AuditEntry {
+  async append(caller: AuditCaller, at: Date, change: AuditChange): Promise<AuditEntry> {
     if (!this.#db.sqlite.inTransaction) throw new Error('An audit entry is written inside its change’s transaction');
     const entry: AuditEntry = {
       id: randomUUID(),
@@ -48,8 +30,7 @@ export class AuditLog {
     return entry;
   }
 
-  /** Entries matching the filter, newest first. */
-  list(filter: AuditFilter): AuditEntry[] {
+  async list(filter: AuditFilter): Promise<AuditEntry[]> {
     const where: string[] = [];
     const params: unknown[] = [];
     if (filter.orderId !== undefined) {
@@ -74,16 +55,16 @@ export class AuditLog {
     }
     const sql = `SELECT doc FROM audit${where.length ? ` WHERE ${where.join(' AND ')}` : ''}
       ORDER BY at DESC, seq DESC LIMIT ?`;
-    return (this.#db.statement(sql).all(...params, filter.limit) as { doc: string }[]).map(
-      (r) => JSON.parse(r.doc) as AuditEntry,
-    );
+    return parse(this.#db.statement(sql).all(...params, filter.limit) as { doc: string }[]);
   }
 
-  /** The whole trail, oldest first, for the snapshot. */
-  all(): AuditEntry[] {
-    return (this.#db.statement('SELECT doc FROM audit ORDER BY seq').all() as { doc: string }[]).map(
-      (r) => JSON.parse(r.doc) as AuditEntry,
-    );
+  async all(): Promise<AuditEntry[]> {
+    return this.allNow();
+  }
+
+  /** The whole trail, oldest first, read at once (inside the snapshot's read transaction). */
+  allNow(): AuditEntry[] {
+    return parse(this.#db.statement('SELECT doc FROM audit ORDER BY seq').all() as { doc: string }[]);
   }
 
   /**

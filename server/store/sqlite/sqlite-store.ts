@@ -1,313 +1,595 @@
 /**
- * Typed access to the stored records. The service's modules read and write through here and never write SQL of
- * their own for records; every write happens inside `store.transaction()`.
+ * The store on one SQLite file. Each record is a JSON document in its own row (`id`, display position `pos`,
+ * `doc`); the columns needed for look-ups and uniqueness are generated from `doc` and indexed.
+ *
+ * Transactions run one at a time on the writer connection, in the order they were asked for; reads outside a
+ * transaction go to the reader connection and see the last commit. SQLite answers at once, so every promise here is
+ * already settled when it is returned; the interface is asynchronous for the engines that are not.
  */
+import type { Order } from '../../../core/order.ts';
+import type { Category, Product, StoreSnapshot, StoredDriver, StoredUser } from '../../../core/records.ts';
 import type {
-  ApkUpdates,
-  AppUpdate,
-  Category,
-  KitchenGuideEntry,
-  Product,
-  QrisConfig,
-  Recipe,
-  Settings,
-  StoreSnapshot,
-  StoredDriver,
-  StoredUser,
-  Warehouse,
-} from '../../core/records.ts';
-import type { Order } from '../../core/order.ts';
+  ChangeFeed,
+  Collection,
+  CommitListener,
+  Keyed,
+  OperatorRow,
+  OperatorRows,
+  OrderQuery,
+  Orders,
+  RequiredSingleton,
+  SessionRow,
+  SessionRows,
+  SingletonKey,
+  SingletonTypes,
+  Store,
+  StoredName,
+  Table,
+  TransactionOptions,
+  Tx,
+  Written,
+} from '../store.ts';
 import { AuditLog } from './audit-log.ts';
-import { openDatabase, type Database } from './database.ts';
+import { connection, openReader, openWriter, type Connection, type Sqlite } from './database.ts';
 
-export type Table = 'categories' | 'products' | 'drivers' | 'users' | 'orders';
+/** How long shared work waits for others to join its commit. */
+const SHARED_COMMIT_WAIT_MS = 1;
+/** How often another process's commits to the file are looked for. */
+const OUTSIDE_CHECK_MS = 100;
+/**
+ * A transaction that has waited this long for its turn fails instead of waiting on: only work that breaks the rule
+ * (a transaction asked for inside another's work, or work waiting on something slow) can hold the writer so long.
+ */
+const TURN_WAIT_LIMIT_MS = 30_000;
 
-/** One array of the snapshot, kept in its display order. */
-export class Collection<T extends { id: string }> {
-  readonly #db: Database;
+const parse = <T>(rows: { doc: string }[]): T[] => rows.map((r) => JSON.parse(r.doc) as T);
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+class SqliteCollection<T extends { id: string }> implements Collection<T> {
+  protected readonly db: Connection;
   readonly #table: Table;
 
-  constructor(db: Database, table: Table) {
-    this.#db = db;
+  constructor(db: Connection, table: Table) {
+    this.db = db;
     this.#table = table;
   }
 
-  list(): T[] {
+  async list(): Promise<T[]> {
+    return this.listNow();
+  }
+
+  listNow(): T[] {
     return this.rows(`SELECT doc FROM ${this.#table} ORDER BY pos, rowid`);
   }
 
-  get(id: string): T | undefined {
-    const row = this.#db.statement(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as
+  async get(id: string): Promise<T | undefined> {
+    const row = this.db.statement(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+    return row ? (JSON.parse(row.doc) as T) : undefined;
+  }
+
+  async findBy(field: 'phone' | 'barcode', value: string): Promise<T | undefined> {
+    const row = this.db.statement(`SELECT doc FROM ${this.#table} WHERE ${field} = ? LIMIT 1`).get(value) as
       { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as T) : undefined;
   }
 
-  /** Looks a record up by one of the table's generated columns (`phone`, `barcode`, `user_id`, `driver_id`). */
-  findBy(column: 'phone' | 'barcode', value: string): T | undefined {
-    const row = this.#db.statement(`SELECT doc FROM ${this.#table} WHERE ${column} = ? LIMIT 1`).get(value) as
-      { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as T) : undefined;
+  async where(field: 'user_id' | 'driver_id', value: string): Promise<T[]> {
+    return this.rows(`SELECT doc FROM ${this.#table} WHERE ${field} = ? ORDER BY pos, rowid`, value);
   }
 
-  where(column: 'user_id' | 'driver_id', value: string): T[] {
-    return this.rows(`SELECT doc FROM ${this.#table} WHERE ${column} = ? ORDER BY pos, rowid`, value);
+  async count(): Promise<number> {
+    return (this.db.statement(`SELECT COUNT(*) AS n FROM ${this.#table}`).get() as { n: number }).n;
   }
 
-  /** Adds a record at the end of the list. */
-  insert(record: T): void {
-    this.#db
+  async insert(record: T): Promise<void> {
+    this.db
       .statement(
         `INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, (SELECT COALESCE(MAX(pos), 0) + 1 FROM ${this.#table}), ?)`,
       )
       .run(record.id, JSON.stringify(record));
-    this.#db.written(this.#table);
+    this.db.written(this.#table);
   }
 
-  /** Replaces a stored record in place; false when none has that id. */
-  update(record: T): boolean {
+  async update(record: T): Promise<boolean> {
     const changed =
-      this.#db.statement(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
+      this.db.statement(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
         .changes > 0;
-    if (changed) this.#db.written(this.#table);
+    if (changed) this.db.written(this.#table);
     return changed;
   }
 
-  remove(id: string): boolean {
-    const removed = this.#db.statement(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
-    if (removed) this.#db.written(this.#table);
+  async remove(id: string): Promise<boolean> {
+    const removed = this.db.statement(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
+    if (removed) this.db.written(this.#table);
     return removed;
   }
 
-  count(): number {
-    return (this.#db.statement(`SELECT COUNT(*) AS n FROM ${this.#table}`).get() as { n: number }).n;
+  async replaceAll(records: readonly T[]): Promise<void> {
+    this.replaceAllNow(records);
   }
 
-  replaceAll(records: readonly T[]): void {
-    this.#db.statement(`DELETE FROM ${this.#table}`).run();
-    const insert = this.#db.statement(`INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, ?, ?)`);
+  replaceAllNow(records: readonly T[]): void {
+    this.db.statement(`DELETE FROM ${this.#table}`).run();
+    const insert = this.db.statement(`INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, ?, ?)`);
     records.forEach((r, i) => insert.run(r.id, i + 1, JSON.stringify(r)));
-    this.#db.written(this.#table);
+    this.db.written(this.#table);
   }
 
   protected rows(sql: string, ...params: unknown[]): T[] {
-    return (this.#db.statement(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T);
-  }
-
-  /** The stored text of the documents a query selects, joined by SQLite into one JSON array, as UTF-8. */
-  protected joinedJson(sql: string, ...params: unknown[]): Buffer {
-    return (this.#db.statement(sql).get(...params) as { list: Buffer }).list;
+    return parse<T>(this.db.statement(sql).all(...params) as { doc: string }[]);
   }
 }
 
-/** A query with its parameters. */
-export interface Query {
-  sql: string;
-  params: unknown[];
-}
-
-const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
-
-/**
- * The order lists other than the operator's whole one. Each is answered through an index, so a list costs what it
- * returns, not the number of orders ever placed; their plans are checked by the store's tests.
- */
-export const orderQueries = {
-  /** A customer's orders. */
-  ofCustomer: (userId: string): Query => ({
-    sql: 'SELECT doc FROM orders WHERE user_id = ? ORDER BY pos, rowid',
-    params: [userId],
-  }),
-  /** A courier's orders, of one status when given. */
-  ofCourier: (driverId: string, status?: string): Query =>
-    status === undefined
-      ? { sql: 'SELECT doc FROM orders WHERE driver_id = ? ORDER BY pos, rowid', params: [driverId] }
-      : {
-          sql: 'SELECT doc FROM orders WHERE driver_id = ? AND status = ? ORDER BY pos, rowid',
-          params: [driverId, status],
-        },
-  /** The order a customer's placement made, if it made one. */
-  placedWith: (userId: string, placementId: string): Query => ({
-    sql: 'SELECT doc FROM orders WHERE user_id = ? AND placement_id = ? LIMIT 1',
-    params: [userId, placementId],
-  }),
-  /** A courier's orders that are not closed. */
-  openOfCourier: (driverId: string, closed: readonly string[]): Query => ({
-    sql: `SELECT doc FROM orders WHERE driver_id = ? AND status NOT IN (${marks(closed)}) ORDER BY pos, rowid`,
-    params: [driverId, ...closed],
-  }),
-  /** Orders in the given states that no courier holds or that `driverId` holds: what a courier's feed draws on. */
-  unassignedOrHeldBy: (driverId: string, statuses: readonly string[]): Query => ({
-    sql: `SELECT doc FROM orders WHERE (driver_id IS NULL OR driver_id IN ('', ?)) AND status IN (${marks(statuses)})
+/** The SQL of each order list; their plans are checked by the store's tests. */
+export function orderSql(query: OrderQuery): { sql: string; params: unknown[] } {
+  switch (query.kind) {
+    case 'ofCustomer':
+      return { sql: 'SELECT doc FROM orders WHERE user_id = ? ORDER BY pos, rowid', params: [query.userId] };
+    case 'ofCourier':
+      return query.status === undefined
+        ? { sql: 'SELECT doc FROM orders WHERE driver_id = ? ORDER BY pos, rowid', params: [query.driverId] }
+        : {
+            sql: 'SELECT doc FROM orders WHERE driver_id = ? AND status = ? ORDER BY pos, rowid',
+            params: [query.driverId, query.status],
+          };
+    case 'placedWith':
+      return {
+        sql: 'SELECT doc FROM orders WHERE user_id = ? AND placement_id = ? LIMIT 1',
+        params: [query.userId, query.placementId],
+      };
+    case 'openOfCourier':
+      return {
+        sql: `SELECT doc FROM orders WHERE driver_id = ? AND status NOT IN (${marks(query.closed)}) ORDER BY pos, rowid`,
+        params: [query.driverId, ...query.closed],
+      };
+    case 'unassignedOrHeldBy':
+      return {
+        sql: `SELECT doc FROM orders WHERE (driver_id IS NULL OR driver_id IN ('', ?)) AND status IN (${marks(query.statuses)})
       ORDER BY pos, rowid`,
-    params: [driverId, ...statuses],
-  }),
-};
+        params: [query.driverId, ...query.statuses],
+      };
+  }
+}
 
-/** The orders, with the indexed lists beside the generic look-ups. */
-export class OrderCollection extends Collection<Order> {
-  query({ sql, params }: Query): Order[] {
+class SqliteOrders extends SqliteCollection<Order> implements Orders {
+  async query(query: OrderQuery): Promise<Order[]> {
+    const { sql, params } = orderSql(query);
     return this.rows(sql, ...params);
   }
 
-  /**
-   * Every order, newest first, of one status when given, as a JSON array of the stored documents' text (UTF-8): the
-   * operator's whole board, which needs no projection, without parsing and writing out each document again.
-   */
-  newestFirstJson(status?: string): Buffer {
+  async newestFirstJson(status?: string): Promise<Buffer> {
     // SQLite keeps a subquery's ORDER BY for an outer group_concat(), and joining there is faster than sorting
     // inside the aggregate; the bytes never become a JavaScript string.
     const rows = `SELECT doc FROM orders${status === undefined ? '' : ' WHERE status = ?'} ORDER BY pos DESC, rowid DESC`;
     const sql = `SELECT CAST('[' || COALESCE(group_concat(doc, ','), '') || ']' AS BLOB) AS list FROM (${rows})`;
-    return status === undefined ? this.joinedJson(sql) : this.joinedJson(sql, status);
+    const statement = this.db.statement(sql);
+    return ((status === undefined ? statement.get() : statement.get(status)) as { list: Buffer }).list;
   }
 }
 
-interface SingletonTypes {
-  warehouse: Warehouse;
-  settings: Settings;
-  qrisConfig: QrisConfig;
-  recipes: Recipe[];
-  kitchen_guide: KitchenGuideEntry[];
-  appUpdate: AppUpdate;
-  apkUpdates: ApkUpdates;
+class SqliteSessions implements SessionRows {
+  readonly #db: Connection;
+  constructor(db: Connection) {
+    this.#db = db;
+  }
+  async find(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.#db.statement('SELECT party, subject FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      SessionRow | undefined;
+  }
+  // Neither a new session nor a revocation is noted as a write of the sessions: the session cache is told of a
+  // revocation by its own module, and a new session drops nothing. Only a rewrite (an import) is.
+  async insert(tokenHash: string, row: SessionRow, createdAt: string): Promise<void> {
+    this.#db
+      .statement('INSERT INTO sessions (token_hash, party, subject, created_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, row.party, row.subject, createdAt);
+  }
+  async removeFor(row: SessionRow): Promise<number> {
+    return this.#db.statement('DELETE FROM sessions WHERE party = ? AND subject = ?').run(row.party, row.subject)
+      .changes;
+  }
 }
-export type SingletonKey = keyof SingletonTypes;
 
-/** What a read depends on and a commit writes: a table of records, or one single document. */
-export type StoredName = Table | 'sessions' | `singleton:${SingletonKey}`;
+class SqliteKeyed implements Keyed {
+  readonly #db: Connection;
+  constructor(db: Connection) {
+    this.#db = db;
+  }
+  async get<T>(key: string): Promise<T | undefined> {
+    const row = this.#db.statement('SELECT doc FROM otps WHERE key = ?').get(key) as { doc: string } | undefined;
+    return row ? (JSON.parse(row.doc) as T) : undefined;
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    this.#db
+      .statement('INSERT INTO otps (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
+      .run(key, JSON.stringify(value));
+  }
+  async delete(key: string): Promise<void> {
+    this.#db.statement('DELETE FROM otps WHERE key = ?').run(key);
+  }
+}
 
-export class Store {
-  readonly database: Database;
-  readonly categories: Collection<Category>;
-  readonly products: Collection<Product>;
-  readonly drivers: Collection<StoredDriver>;
-  readonly users: Collection<StoredUser>;
-  readonly orders: OrderCollection;
+class SqliteOperator implements OperatorRows {
+  readonly #db: Connection;
+  constructor(db: Connection) {
+    this.#db = db;
+  }
+  async get(): Promise<OperatorRow | undefined> {
+    const row = this.#db.statement('SELECT username, password_hash FROM operator WHERE id = 1').get() as
+      { username: string; password_hash: string } | undefined;
+    return row ? { username: row.username, passwordHash: row.password_hash } : undefined;
+  }
+  async put(row: OperatorRow, updatedAt: string): Promise<void> {
+    this.#db
+      .statement(
+        `INSERT INTO operator (id, username, password_hash, updated_at) VALUES (1, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET username = excluded.username, password_hash = excluded.password_hash,
+           updated_at = excluded.updated_at`,
+      )
+      .run(row.username, row.passwordHash, updatedAt);
+  }
+}
+
+/** The records of one connection: the reader's for the store's own reads, the writer's for transactions. */
+class Records implements Tx {
+  readonly db: Connection;
+  readonly categories: SqliteCollection<Category>;
+  readonly products: SqliteCollection<Product>;
+  readonly drivers: SqliteCollection<StoredDriver>;
+  readonly users: SqliteCollection<StoredUser>;
+  readonly orders: SqliteOrders;
   readonly audit: AuditLog;
+  readonly sessions: SqliteSessions;
+  readonly otps: SqliteKeyed;
+  readonly operator: SqliteOperator;
 
-  constructor(database: Database) {
-    this.database = database;
-    const db = database;
-    this.categories = new Collection(db, 'categories');
-    this.products = new Collection(db, 'products');
-    this.drivers = new Collection(db, 'drivers');
-    this.users = new Collection(db, 'users');
-    this.orders = new OrderCollection(db, 'orders');
+  constructor(db: Connection) {
+    this.db = db;
+    this.categories = new SqliteCollection(db, 'categories');
+    this.products = new SqliteCollection(db, 'products');
+    this.drivers = new SqliteCollection(db, 'drivers');
+    this.users = new SqliteCollection(db, 'users');
+    this.orders = new SqliteOrders(db, 'orders');
     this.audit = new AuditLog(db);
+    this.sessions = new SqliteSessions(db);
+    this.otps = new SqliteKeyed(db);
+    this.operator = new SqliteOperator(db);
   }
 
-  static open(file: string): Store {
-    return new Store(openDatabase(file));
+  async get<K extends SingletonKey>(key: K): Promise<SingletonTypes[K] | undefined> {
+    return this.getNow(key);
   }
 
-  transaction<T>(work: () => T): T {
-    return this.database.transaction(work);
-  }
-
-  /** A transaction whose commit is shared with the others of the same moment; see `Database.sharedTransaction`. */
-  sharedTransaction<T>(work: () => T): Promise<T> {
-    return this.database.sharedTransaction(work);
-  }
-
-  get<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
-    const row = this.database.statement('SELECT doc FROM singletons WHERE key = ?').get(key) as
-      { doc: string } | undefined;
+  getNow<K extends SingletonKey>(key: K): SingletonTypes[K] | undefined {
+    const row = this.db.statement('SELECT doc FROM singletons WHERE key = ?').get(key) as { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as SingletonTypes[K]) : undefined;
   }
 
-  /** The singleton, which every store opened through `openStore` has. */
-  require<K extends 'warehouse' | 'settings' | 'qrisConfig'>(key: K): SingletonTypes[K] {
-    const value = this.get(key);
+  async require<K extends RequiredSingleton>(key: K): Promise<SingletonTypes[K]> {
+    return this.requireNow(key);
+  }
+
+  requireNow<K extends RequiredSingleton>(key: K): SingletonTypes[K] {
+    const value = this.getNow(key);
     if (value === undefined) throw new Error(`The store has no ${key}`);
     return value;
   }
 
-  set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): void {
-    this.database
+  async set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): Promise<void> {
+    this.setNow(key, value);
+  }
+
+  setNow<K extends SingletonKey>(key: K, value: SingletonTypes[K]): void {
+    this.db
       .statement('INSERT INTO singletons (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
       .run(key, JSON.stringify(value));
-    this.database.written(`singleton:${key}`);
+    this.db.written(`singleton:${key}`);
   }
 
-  /** True until the first snapshot (the seed or an import) has been written. */
-  isEmpty(): boolean {
-    return this.get('warehouse') === undefined;
+  async remove(key: SingletonKey): Promise<void> {
+    this.db.statement('DELETE FROM singletons WHERE key = ?').run(key);
+    this.db.written(`singleton:${key}`);
   }
+}
 
-  /** The whole store as the snapshot document, keys in their fixed order; notices only once they exist. */
-  exportSnapshot(): StoreSnapshot {
-    // One read transaction: a write landing between two table reads cannot make the document inconsistent.
-    return this.transaction(() => this.#readSnapshot());
-  }
+/** Every table whose documents may name a stored picture or anything else looked for as text. */
+const DOCUMENT_TABLES = ['categories', 'products', 'drivers', 'users', 'orders', 'singletons', 'otps'] as const;
 
-  #readSnapshot(): StoreSnapshot {
-    const otps: Record<string, unknown> = {};
-    for (const row of this.database.sqlite.prepare('SELECT key, doc FROM otps ORDER BY key').all() as {
-      key: string;
-      doc: string;
-    }[]) {
-      otps[row.key] = JSON.parse(row.doc);
-    }
-    const snapshot: StoreSnapshot = {
-      warehouse: this.require('warehouse'),
-      categories: this.categories.list(),
-      products: this.products.list(),
-      drivers: this.drivers.list(),
-      users: this.users.list(),
-      orders: this.orders.list(),
-      otps,
-      settings: this.require('settings'),
-      recipes: this.get('recipes') ?? [],
-      kitchen_guide: this.get('kitchen_guide') ?? [],
-      qrisConfig: this.require('qrisConfig'),
+interface Batch {
+  done: Promise<void>;
+  settle: (error?: unknown) => void;
+}
+
+export class SqliteStore implements Store {
+  readonly file: string;
+  readonly #writer: Sqlite;
+  readonly #reader: Sqlite;
+  readonly #tx: Records;
+  readonly #read: Records;
+  readonly #listeners = new Set<CommitListener>();
+  #pending = new Set<StoredName>();
+  /** The tail of the queue of transactions: each runs once the one before it has finished. */
+  #turn: Promise<unknown> = Promise.resolve();
+  /** The shared transaction left open for the work of the next moment, if any. */
+  #batch: Batch | undefined;
+  #outside: number;
+  readonly #outsideCheck: NodeJS.Timeout;
+  readonly changes: ChangeFeed;
+
+  constructor(file: string) {
+    this.file = file;
+    this.#writer = openWriter(file);
+    // A database in memory exists only on its one connection.
+    this.#reader = file === ':memory:' ? this.#writer : openReader(file);
+    this.#tx = new Records(connection(this.#writer, (name) => this.#pending.add(name as StoredName)));
+    this.#read = new Records(connection(this.#reader));
+    this.changes = {
+      onCommit: (listener) => {
+        this.#listeners.add(listener);
+        return () => this.#listeners.delete(listener);
+      },
     };
-    const appUpdate = this.get('appUpdate');
-    if (appUpdate) snapshot.appUpdate = appUpdate;
-    const apkUpdates = this.get('apkUpdates');
-    if (apkUpdates) snapshot.apkUpdates = apkUpdates;
-    const audit = this.audit.all();
-    if (audit.length) snapshot.audit = audit;
-    return snapshot;
+    const dataVersion = this.#writer.prepare('PRAGMA data_version').pluck();
+    this.#outside = dataVersion.get() as number;
+    // PRAGMA data_version on the writer changes only for commits of other connections: another process on the file.
+    this.#outsideCheck = setInterval(() => {
+      if (!this.#writer.open) return;
+      const outside = dataVersion.get() as number;
+      if (outside === this.#outside) return;
+      this.#outside = outside;
+      this.#tell('everything');
+    }, OUTSIDE_CHECK_MS);
+    this.#outsideCheck.unref();
   }
 
-  /**
-   * Replaces the whole store with a validated snapshot, in one transaction. Sessions of accounts that the snapshot
-   * no longer holds are revoked; the others stay signed in.
-   */
-  importSnapshot(snapshot: StoreSnapshot): void {
-    this.transaction(() => {
-      const db = this.database.sqlite;
-      this.set('warehouse', snapshot.warehouse);
-      this.categories.replaceAll(snapshot.categories);
-      this.products.replaceAll(snapshot.products);
-      this.drivers.replaceAll(snapshot.drivers);
-      this.users.replaceAll(snapshot.users);
-      this.orders.replaceAll(snapshot.orders);
+  /** The writer connection, for the store's own tests and tools. */
+  get sqlite(): Sqlite {
+    return this.#writer;
+  }
+
+  get categories() {
+    return this.#read.categories;
+  }
+  get products() {
+    return this.#read.products;
+  }
+  get drivers() {
+    return this.#read.drivers;
+  }
+  get users() {
+    return this.#read.users;
+  }
+  get orders() {
+    return this.#read.orders;
+  }
+  get audit() {
+    return this.#read.audit;
+  }
+  get sessions() {
+    return this.#read.sessions;
+  }
+  get otps() {
+    return this.#read.otps;
+  }
+  get operator() {
+    return this.#read.operator;
+  }
+  get<K extends SingletonKey>(key: K): Promise<SingletonTypes[K] | undefined> {
+    return this.#read.get(key);
+  }
+  require<K extends RequiredSingleton>(key: K): Promise<SingletonTypes[K]> {
+    return this.#read.require(key);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.#read.getNow('warehouse') === undefined;
+  }
+
+  transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return options.shared ? this.#shared(work) : this.#exclusive(work);
+  }
+
+  /** Runs `step` once every transaction asked for before it has finished. */
+  #inTurn<T>(step: () => Promise<T> | T): Promise<T> {
+    const before = this.#turn;
+    let waited: NodeJS.Timeout | undefined;
+    const turn = new Promise<void>((resolve, reject) => {
+      waited = setTimeout(
+        () => reject(new Error(`A transaction waited ${TURN_WAIT_LIMIT_MS} ms for the one before it to finish`)),
+        TURN_WAIT_LIMIT_MS,
+      );
+      waited.unref();
+      void before.then(() => resolve());
+    });
+    const result = turn.then(() => {
+      clearTimeout(waited);
+      return step();
+    });
+    this.#turn = result.catch(() => undefined);
+    return result;
+  }
+
+  #exclusive<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.#inTurn(async () => {
+      this.#commitBatch();
+      const w = this.#writer;
+      w.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await work(this.#tx);
+        w.exec('COMMIT');
+        return value;
+      } catch (error) {
+        if (w.inTransaction) w.exec('ROLLBACK');
+        throw error;
+      } finally {
+        // Told after a rollback too: a listener that drops what it holds loses nothing by hearing it needlessly.
+        this.#tellPending();
+      }
+    });
+  }
+
+  async #shared<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    const { value, batch } = await this.#inTurn(async () => {
+      const w = this.#writer;
+      if (!this.#batch) {
+        w.exec('BEGIN IMMEDIATE');
+        let settle!: (error?: unknown) => void;
+        const done = new Promise<void>((resolve, reject) => {
+          settle = (error) => (error === undefined ? resolve() : reject(error instanceof Error ? error : new Error(String(error))));
+        });
+        // Every work of the batch awaits it; this keeps a failed commit from counting as unhandled meanwhile.
+        done.catch(() => undefined);
+        this.#batch = { done, settle };
+        // A moment later: the placements arriving meanwhile join the same commit, and each waits at most that.
+        setTimeout(() => void this.#inTurn(() => this.#commitBatch()), SHARED_COMMIT_WAIT_MS);
+      }
+      const open = this.#batch;
+      // Inside the open transaction a savepoint: an error undoes this work only.
+      w.exec('SAVEPOINT shared_work');
+      try {
+        const result = await work(this.#tx);
+        w.exec('RELEASE shared_work');
+        return { value: result, batch: open };
+      } catch (error) {
+        if (w.inTransaction) {
+          w.exec('ROLLBACK TO shared_work');
+          w.exec('RELEASE shared_work');
+        } else {
+          // SQLite gave up the whole transaction (a full disk, say): the batch's earlier work is gone with it.
+          this.#batch = undefined;
+          open.settle(error);
+          this.#tellPending();
+        }
+        throw error;
+      }
+    });
+    await batch.done;
+    return value;
+  }
+
+  /** Commits the open shared transaction, if any, and settles its work's promises. */
+  #commitBatch(): void {
+    const batch = this.#batch;
+    if (!batch) return;
+    this.#batch = undefined;
+    let failure: unknown;
+    try {
+      this.#writer.exec('COMMIT');
+    } catch (error) {
+      failure = error ?? new Error('commit failed');
+      if (this.#writer.inTransaction) this.#writer.exec('ROLLBACK');
+    }
+    this.#tellPending();
+    batch.settle(failure);
+  }
+
+  #tellPending(): void {
+    const written = this.#pending;
+    if (written.size === 0) return;
+    this.#pending = new Set();
+    this.#tell(written);
+  }
+
+  #tell(written: Written): void {
+    for (const listener of this.#listeners) listener(written);
+  }
+
+  async exportSnapshot(): Promise<StoreSnapshot> {
+    // One read transaction: a commit landing between two table reads cannot make the document inconsistent.
+    return this.#readAtOnce(() => {
+      const r = this.#read;
+      const otps: Record<string, unknown> = {};
+      for (const row of this.#reader.prepare('SELECT key, doc FROM otps ORDER BY key').all() as {
+        key: string;
+        doc: string;
+      }[]) {
+        otps[row.key] = JSON.parse(row.doc);
+      }
+      const snapshot: StoreSnapshot = {
+        warehouse: r.requireNow('warehouse'),
+        categories: r.categories.listNow(),
+        products: r.products.listNow(),
+        drivers: r.drivers.listNow(),
+        users: r.users.listNow(),
+        orders: r.orders.listNow(),
+        otps,
+        settings: r.requireNow('settings'),
+        recipes: r.getNow('recipes') ?? [],
+        kitchen_guide: r.getNow('kitchen_guide') ?? [],
+        qrisConfig: r.requireNow('qrisConfig'),
+      };
+      const appUpdate = r.getNow('appUpdate');
+      if (appUpdate) snapshot.appUpdate = appUpdate;
+      const apkUpdates = r.getNow('apkUpdates');
+      if (apkUpdates) snapshot.apkUpdates = apkUpdates;
+      const audit = r.audit.allNow();
+      if (audit.length) snapshot.audit = audit;
+      return snapshot;
+    });
+  }
+
+  importSnapshot(snapshot: StoreSnapshot): Promise<void> {
+    return this.#exclusive(async () => {
+      const t = this.#tx;
+      const db = this.#writer;
+      t.setNow('warehouse', snapshot.warehouse);
+      t.categories.replaceAllNow(snapshot.categories);
+      t.products.replaceAllNow(snapshot.products);
+      t.drivers.replaceAllNow(snapshot.drivers);
+      t.users.replaceAllNow(snapshot.users);
+      t.orders.replaceAllNow(snapshot.orders);
       db.prepare('DELETE FROM otps').run();
       const putOtp = db.prepare('INSERT INTO otps (key, doc) VALUES (?, ?)');
       for (const [key, value] of Object.entries(snapshot.otps)) putOtp.run(key, JSON.stringify(value));
-      this.set('settings', snapshot.settings);
-      this.set('recipes', snapshot.recipes ?? []);
-      this.set('kitchen_guide', snapshot.kitchen_guide ?? []);
-      this.set('qrisConfig', snapshot.qrisConfig);
+      t.setNow('settings', snapshot.settings);
+      t.setNow('recipes', snapshot.recipes ?? []);
+      t.setNow('kitchen_guide', snapshot.kitchen_guide ?? []);
+      t.setNow('qrisConfig', snapshot.qrisConfig);
       for (const key of ['appUpdate', 'apkUpdates'] as const) {
         const value = snapshot[key];
-        if (value) this.set(key, value);
-        else {
-          db.prepare('DELETE FROM singletons WHERE key = ?').run(key);
-          this.database.written(`singleton:${key}`);
-        }
+        if (value) t.setNow(key, value);
+        else await t.remove(key);
       }
-      if (snapshot.audit) this.audit.restore(snapshot.audit);
+      if (snapshot.audit) t.audit.restore(snapshot.audit);
       db.prepare(
         `DELETE FROM sessions WHERE (party = 'customer' AND subject NOT IN (SELECT id FROM users))
            OR (party = 'courier' AND subject NOT IN (SELECT id FROM drivers))`,
       ).run();
-      this.database.written('sessions');
+      this.#pending.add('sessions');
     });
   }
 
-  close(): void {
-    this.database.close();
+  async documentsContaining(needle: string): Promise<string[]> {
+    return this.#readAtOnce(() => {
+      const docs: string[] = [];
+      for (const table of DOCUMENT_TABLES) {
+        const rows = this.#reader.prepare(`SELECT doc FROM ${table} WHERE instr(doc, ?) > 0`).pluck();
+        for (const doc of rows.iterate(needle) as IterableIterator<string>) docs.push(doc);
+      }
+      return docs;
+    });
   }
+
+  /** Reads through the reader in one read transaction: one consistent state, whatever commits meanwhile. */
+  #readAtOnce<T>(read: () => T): T {
+    // The writer's open transaction (a shared batch, in memory) is the reader's own: nothing to begin.
+    if (this.#reader.inTransaction) return read();
+    this.#reader.exec('BEGIN');
+    try {
+      return read();
+    } finally {
+      this.#reader.exec('COMMIT');
+    }
+  }
+
+  async close(): Promise<void> {
+    // Whatever is queued runs first, so an acknowledged change is never lost to a stop.
+    await this.#inTurn(() => this.#commitBatch()).catch(() => undefined);
+    clearInterval(this.#outsideCheck);
+    if (this.#reader !== this.#writer && this.#reader.open) this.#reader.close();
+    if (this.#writer.open) this.#writer.close();
+  }
+}
+
+export function openSqliteStore(file: string): SqliteStore {
+  return new SqliteStore(file);
 }
