@@ -121,12 +121,12 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     tokenFor,
     async createCustomer(fields) {
       const user = customerFixture(fields);
-      store.transaction(() => store.users.insert(user));
+      await store.transaction((tx) => tx.users.insert(user));
       return { user, token: await tokenFor('customer', user.id) };
     },
     async createCourier(fields) {
       const driver = courierFixture(fields);
-      store.transaction(() => store.drivers.insert(driver));
+      await store.transaction((tx) => tx.drivers.insert(driver));
       return { driver, token: await tokenFor('courier', driver.id) };
     },
     stop,

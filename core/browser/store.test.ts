@@ -62,7 +62,7 @@ describe('createStore', () => {
     expect(calls).toEqual(['first saya']);
   });
 
-  it('keeps a change made inside a listener: every subscriber ends on the newest state', async () => {
+  it('keeps a change made inside a listener: every subscriber ends on the newest state', () => {
     const store = start();
     const tabs: string[] = [];
     const carts: boolean[] = [];
@@ -82,7 +82,7 @@ describe('createStore', () => {
     store.update(() => ({ tab: 'kategori', cart: { lines: [], open: true } }));
     expect(carts).toEqual([true]);
     expect(tabs).toEqual(['saya', 'kategori', 'beranda']);
-    expect((await store.get()).tab).toBe('beranda');
+    expect(store.get().tab).toBe('beranda');
   });
 
   it('lets the other subscribers draw when one listener throws, and reports the error afterwards', async () => {

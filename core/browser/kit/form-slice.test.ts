@@ -8,21 +8,21 @@ function form() {
   const login: FormSlice<Field, 'send'> = { fields: { phone: '', password: '' }, revealed: [], busy: { send: false } };
   const store = createStore({ login, other: { untouched: true } });
   const actions = formActions(
-    async () => (await store.get()).login,
+    () => store.get().login,
     (update) => patchSlice(store, 'login', update),
   );
-  return { store, actions, slice: async () => (await store.get()).login };
+  return { store, actions, slice: () => store.get().login };
 }
 
 describe('a form slice', () => {
-  it('fills fields as typed, keeps the others, and reads them trimmed', async () => {
+  it('fills fields as typed, keeps the others, and reads them trimmed', () => {
     const { actions, slice, store } = form();
-    const other = (await store.get()).other;
+    const other = store.get().other;
     actions.fill({ phone: ' 81234 ' });
     actions.setField('password', 'rahasia');
     expect(slice().fields).toEqual({ phone: ' 81234 ', password: 'rahasia' });
     expect(actions.valueOf('phone')).toBe('81234');
-    expect((await store.get()).other).toBe(other);
+    expect(store.get().other).toBe(other);
   });
 
   it('turns a password plain and masked again, each field on its own', () => {
