@@ -25,6 +25,22 @@ export function isFinishedOrder(status: OrderStatus): boolean {
   return status === 'COMPLETED' || status === 'CANCELLED';
 }
 
+/**
+ * The states that mean "being prepared at the warehouse". `PACKING` is an older name of `SEDANG_DISIAPKAN` that
+ * stored orders may still carry; every screen and rule treats the two alike.
+ */
+export const PREPARING_STATUSES: readonly KnownOrderStatus[] = ['SEDANG_DISIAPKAN', 'PACKING'];
+
+/**
+ * Whether the order is being prepared at the warehouse, under either name.
+ *
+ * @example isPreparing('PACKING') // true
+ * @example isPreparing('READY_FOR_PICKUP') // false
+ */
+export function isPreparing(status: OrderStatus): boolean {
+  return (PREPARING_STATUSES as readonly string[]).includes(status);
+}
+
 export interface OrderItem {
   /** The product id. */
   id: string;
@@ -74,6 +90,7 @@ export interface Order {
   paymentSenderInfo?: string;
   paymentProof?: string;
   paymentStatus?: string;
+  paymentVerifiedAt?: Timestamp;
   driverId?: string;
   driverName?: string;
   driverPhone?: string;
@@ -83,6 +100,12 @@ export interface Order {
   driverAccountHolder?: string;
   driverLat?: number;
   driverLng?: number;
+  /**
+   * When the courier holding the order, released for pickup, was first reported within reach of the warehouse. The
+   * next report well away from it puts the order on delivery; kept on the order so that a restart between the two
+   * reports loses nothing. Dropped by the next step that changes the order's status.
+   */
+  courierAtWarehouseAt?: Timestamp;
   driverPayoutStatus?: string;
   driverPayoutTransferredAt?: Timestamp;
   driverPayoutLog?: string;
@@ -96,10 +119,13 @@ export interface Order {
   /** Set when a cancellation gave `stockTaken` back. */
   stockReturned?: boolean;
   pod?: ProofOfDelivery;
+  completedAt?: Timestamp;
   cancelledBy?: CancelledBy | '';
   cancelReason?: string;
   cancelNotes?: string;
+  cancelledAt?: Timestamp;
   refundStatus?: string;
+  refundedAt?: Timestamp;
 }
 
 /**

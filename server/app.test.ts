@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from './auth/sessions.ts';
 import type { GeoProvider } from './geo/geo-provider.ts';
 import { request, startService, type TestService } from '../test-support/service.ts';
 
@@ -122,13 +123,13 @@ describe('session tokens', () => {
   });
 
   it.each([
-    ['no token', () => undefined],
-    ['an unknown token', () => 'x'.repeat(43)],
+    ['no token', async () => undefined],
+    ['an unknown token', async () => 'x'.repeat(43)],
     ['a courier token', async () => (await service.createCourier()).token],
     ['an operator token', async () => await service.tokenFor('admin', 'admin')],
   ])('refuse %s with UNAUTHORIZED', async (_label, token) => {
     const { user } = await service.createCustomer();
-    const t = token();
+    const t = await token();
     const reply = await request(service, 'GET', `/api/users/profile?phone=${user.phone}`, t ? { token: t } : {});
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
@@ -137,18 +138,18 @@ describe('session tokens', () => {
 
   it('stop working when the account is signed out everywhere', async () => {
     const { user, token } = await service.createCustomer();
-    service.app.sessions.revokeAll('customer', user.id);
+    await service.app.store.transaction((tx) => service.app.sessions.revokeAll('customer', user.id, tx));
     const reply = await request(service, 'GET', `/api/users/profile?phone=${user.phone}`, { token });
     expect(reply.body.code).toBe('UNAUTHORIZED');
   });
 
   it('are kept only as hashes', async () => {
-    const { token } = await service.createCustomer();
-    const rows = service.app.store.database.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.some((r) => r.token_hash === token)).toBe(false);
+    const { user, token } = await service.createCustomer();
+    expect(await service.app.store.sessions.find(hashToken(token))).toMatchObject({
+      party: 'customer',
+      subject: user.id,
+    });
+    expect(await service.app.store.sessions.find(token)).toBeUndefined();
   });
 });
 

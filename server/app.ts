@@ -8,15 +8,21 @@ import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import { clientConfig, type Config } from './config.ts';
 import { registerAdminRoutes } from './admin/admin-routes.ts';
+import { createAdminService } from './admin/admin-service.ts';
 import { registerAuditRoutes } from './audit/audit-routes.ts';
 import { registerAccountRoutes } from './auth/account-routes.ts';
+import { AccountService } from './auth/account-service.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
 import { OperatorAccount } from './auth/operator-account.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createGatewaySender, createOutboxSender, type WhatsAppSender } from './auth/whatsapp.ts';
 import { registerCatalogRoutes } from './catalog/catalog-routes.ts';
+import { createCatalogService } from './catalog/catalog-service.ts';
 import { registerQrisDownload } from './catalog/qris-download.ts';
 import { registerDriverRoutes } from './drivers/driver-routes.ts';
+import { createCourierService } from './drivers/courier-service.ts';
+import { createWallet } from './drivers/wallet.ts';
+import { createWalletPins } from './drivers/wallet-pin.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
@@ -26,13 +32,15 @@ import { installAccessControl } from './http/route.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { PictureLinks, pictureKey } from './pictures/picture-links.ts';
 import { installPictureLinks, registerPictureFiles } from './pictures/picture-routes.ts';
-import { PictureStore } from './pictures/picture-store.ts';
+import { FolderPictureStore } from './pictures/picture-store.ts';
 import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
 import type { Store } from './store/store.ts';
 import { registerOrderRoutes } from './orders/order-routes.ts';
+import { createOrderService } from './orders/order-service.ts';
 import { registerPackageRoutes } from './packages/package-routes.ts';
 import { PackageWatcher } from './packages/package-watcher.ts';
 import { registerProfileRoutes } from './users/profile-routes.ts';
+import { ProfileService } from './users/profile-service.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -95,9 +103,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const links = new PictureLinks({ key: pictureKey(config.dataDir), store, now });
   const hub = deps.hub ?? new RealtimeHub(sessions, { signPictures: (data, session) => links.signAll(data, session) });
   const whatsapp = deps.whatsapp ?? whatsappSender(config, now);
-  const operator = new OperatorAccount(store);
+  const operator = new OperatorAccount(store, { now });
   const uploadsDir = uploadsDirOf(config);
-  const pictures = new PictureStore(uploadsDir, now);
+  const pictures = new FolderPictureStore(uploadsDir, now);
   const server = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),
     // Two lines per request cost more than a catalogue read; the hook below logs what an operator looks for.
@@ -147,31 +155,21 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   installPictureLinks(server, links, sessions);
   await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  registerCatalogRoutes(server, { store, pictures, hub, links, now });
+  registerCatalogRoutes(server, createCatalogService({ store, pictures, notifier: hub, now }));
   registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
-  registerProfileRoutes(server, { store, codes: new OneTimeCodes(store, { now }), whatsapp });
-  const orders = registerOrderRoutes(server, { store, pictures, hub, geo, links, now });
+  const codes = new OneTimeCodes(store, { now });
+  registerProfileRoutes(server, { profiles: new ProfileService({ store, codes, whatsapp }) });
+  const orders = createOrderService({ store, now, notifier: hub, pictures, geo, links });
+  registerOrderRoutes(server, orders);
   registerAccountRoutes(server, {
-    store,
-    sessions,
-    codes: new OneTimeCodes(store, { now }),
-    whatsapp,
-    operator,
-    pictures,
-    hub,
-    now,
+    accounts: new AccountService({ store, sessions, codes, whatsapp, operator, pictures, notifier: hub, now }),
   });
-  registerDriverRoutes(server, {
-    store,
-    sessions,
-    codes: new OneTimeCodes(store, { now }),
-    whatsapp,
-    hub,
-    now,
-    onPosition: orders.positionReported,
-  });
-  registerAdminRoutes(server, { store, sessions, hub, now });
+  const pins = createWalletPins({ store, codes, whatsapp, now });
+  const couriers = createCourierService({ store, notifier: hub, now, pins, onPosition: orders.positionReported });
+  const wallet = createWallet({ store, notifier: hub, now, pins });
+  registerDriverRoutes(server, { couriers, wallet, pins, sessions, hub });
+  registerAdminRoutes(server, { admin: createAdminService({ store, sessions, notifier: hub, now }) });
   registerAuditRoutes(server, { store });
 
   const sendPage = registerPages(server, {
@@ -188,7 +186,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     dir: config.packagesDir,
     publicUrl: config.publicUrl,
     store,
-    hub,
+    notifier: hub,
     log: server.log,
   });
   await packages.start();

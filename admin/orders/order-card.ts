@@ -8,7 +8,7 @@ import { html, nothing } from 'lit-html';
 import { picture } from '../../core/browser/kit/picture.ts';
 import { courierFare } from '../../core/fares.ts';
 import { formatRupiah, formatWib } from '../../core/format.ts';
-import type { Order, OrderItem } from '../../core/order.ts';
+import { isPreparing, type Order, type OrderItem } from '../../core/order.ts';
 import { openOrderTrail } from '../audit/audit.ts';
 import { openOrderResiModal } from '../labels/labels.ts';
 import { inspectPhoto } from '../photo/photo.ts';
@@ -45,14 +45,12 @@ const TONES: Record<Tone, string> = {
 
 /** The status as the board labels it; a value it does not know is shown as it is. */
 export function adminStatusBadge(order: Pick<Order, 'status' | 'cancelledBy'>): { text: string; tone: Tone } {
+  if (isPreparing(order.status)) return { text: 'Sedang Disiapkan', tone: 'preparing' };
   switch (order.status) {
     case 'COMPLETED':
       return { text: 'Selesai', tone: 'done' };
     case 'CANCELLED':
       return { text: `Dibatalkan (${order.cancelledBy || 'USER'})`, tone: 'cancelled' };
-    case 'SEDANG_DISIAPKAN':
-    case 'PACKING':
-      return { text: 'Sedang Disiapkan', tone: 'preparing' };
     case 'ON_DELIVERY':
       return { text: 'Sedang Diantar', tone: 'riding' };
     case 'READY_FOR_PICKUP':
@@ -293,7 +291,7 @@ function cancellation(order: Order, merchant: MerchantTexts) {
 function steps(order: Order) {
   const status = order.status;
   const open = status !== 'COMPLETED' && status !== 'CANCELLED';
-  const preparing = status === 'PACKING' || status === 'SEDANG_DISIAPKAN';
+  const preparing = isPreparing(status);
   const pod = status === 'WAITING_CONFIRMATION' && order.pod ? order.pod : null;
   if (!open) return nothing;
   return html`<div data-role="steps" class="mt-4 flex flex-wrap justify-end gap-2">

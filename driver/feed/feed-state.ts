@@ -4,7 +4,8 @@
  */
 import type { ClientConfig } from '../../core/client-config.ts';
 import { courierFare } from '../../core/fares.ts';
-import type { Order } from '../../core/order.ts';
+import { inCourierFeed } from '../../core/courier-feed.ts';
+import { isPreparing, type Order } from '../../core/order.ts';
 
 export interface FeedState {
   /** The orders last chosen for the feed, in the service's order. */
@@ -15,18 +16,11 @@ export interface FeedState {
 
 export const initialFeed = (): FeedState => ({ orders: [], loaded: false });
 
-const PREPARING = ['SEDANG_DISIAPKAN', 'PACKING'];
-const OWN_STATUSES = [...PREPARING, 'READY_FOR_PICKUP'];
-const POOL_STATUSES = ['NEW_ORDER', ...OWN_STATUSES];
-
 /**
  * An order is in the feed when it is this courier's and still at the warehouse, or nobody's and open for taking or
  * collecting. Other couriers' orders never show, nor the courier's own order still in `NEW_ORDER`.
  */
-export function inFeed(order: Order, courierId: string): boolean {
-  if (order.driverId) return order.driverId === courierId && OWN_STATUSES.includes(order.status);
-  return POOL_STATUSES.includes(order.status);
-}
+export const inFeed = inCourierFeed;
 
 export const feedOf = (orders: readonly Order[], courierId: string): Order[] =>
   orders.filter((order) => inFeed(order, courierId));
@@ -38,7 +32,7 @@ export interface StatusBadge {
 
 /** The card's status badge: anything not being prepared or ready is a new order, the only other status shown. */
 export function feedBadge(status: Order['status']): StatusBadge {
-  if (PREPARING.includes(status)) return { text: 'Sedang Disiapkan di Gudang', pulsing: true };
+  if (isPreparing(status)) return { text: 'Sedang Disiapkan di Gudang', pulsing: true };
   if (status === 'READY_FOR_PICKUP') return { text: 'Siap Scan Barcode di Gudang', pulsing: false };
   return { text: 'Pesanan Baru Masuk', pulsing: false };
 }

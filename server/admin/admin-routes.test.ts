@@ -69,7 +69,11 @@ describe('customers', () => {
 
 describe('courier decisions', () => {
   it('list every courier, waiting and rejected ones included, without secrets', async () => {
-    const waiting = await service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
+    const waiting = await service.createCourier({
+      status: 'WAITING_APPROVAL',
+      approved: false,
+      walletPin: 'scrypt$x$y',
+    });
     const rejected = await service.createCourier({ status: 'REJECTED', approved: false, rejectionReason: 'KTP buram' });
     const drivers = (await call('GET', '/api/admin/drivers')).body.drivers as Record<string, unknown>[];
     expect(drivers.length).toBe(await service.app.store.drivers.count());
@@ -84,7 +88,6 @@ describe('courier decisions', () => {
   });
 
   const waiting = { status: 'WAITING_APPROVAL', approved: false } as const;
-  const rejected = { status: 'REJECTED', approved: false, rejectionReason: 'KTP buram' } as const;
   const available = { status: 'AVAILABLE', approved: true } as const;
   const suspended = { status: 'SUSPENDED', approved: true, suspended: true, suspendedReason: 'Telat' } as const;
 
@@ -97,6 +100,7 @@ describe('courier decisions', () => {
     Push['event'],
     Record<string, unknown>,
   ];
+  // One case per decision endpoint; every case of each rule is in admin-service.test.ts.
   const allowed: Case[] = [
     [
       'approve a waiting courier',
@@ -108,15 +112,6 @@ describe('courier decisions', () => {
       {},
     ],
     [
-      'approve a rejected courier',
-      rejected,
-      'approve',
-      undefined,
-      { approved: true, status: 'AVAILABLE', rejectionReason: undefined },
-      'DRIVER_APPROVED',
-      {},
-    ],
-    [
       'reject a waiting courier',
       waiting,
       'reject',
@@ -124,15 +119,6 @@ describe('courier decisions', () => {
       { status: 'REJECTED', approved: false, rejectionReason: 'Foto KTP buram.' },
       'DRIVER_REJECTED',
       { reason: 'Foto KTP buram.' },
-    ],
-    [
-      'reject an approved courier',
-      available,
-      'reject',
-      { reason: 'Data palsu' },
-      { status: 'REJECTED', approved: false },
-      'DRIVER_REJECTED',
-      { reason: 'Data palsu' },
     ],
     [
       'suspend an approved courier',
@@ -152,24 +138,6 @@ describe('courier decisions', () => {
       'DRIVER_UNSUSPENDED',
       {},
     ],
-    [
-      'suspend a waiting courier',
-      waiting,
-      'suspend',
-      { reason: 'Dokumen diperiksa' },
-      { status: 'SUSPENDED', suspended: true, approved: false },
-      'DRIVER_SUSPENDED',
-      { reason: 'Dokumen diperiksa' },
-    ],
-    [
-      'lift the suspension of a courier still waiting',
-      { ...suspended, approved: false },
-      'unsuspend',
-      undefined,
-      { status: 'WAITING_APPROVAL', suspended: false },
-      'DRIVER_UNSUSPENDED',
-      {},
-    ],
   ];
   it.each(allowed)(
     '%s: changes the record and tells the operator and that courier only',
@@ -184,7 +152,7 @@ describe('courier decisions', () => {
       const reply = await call('POST', `/api/admin/drivers/${courier.driver.id}/${action}`, body);
       expect(reply.body.success).toBe(true);
       expect(String(reply.body.message)).toContain(courier.driver.name);
-      const stored = driver(courier.driver.id)!;
+      const stored = (await driver(courier.driver.id))!;
       // An expected value of undefined means the key must be gone from the record.
       const entries = Object.entries(expected);
       expect(stored).toMatchObject({
@@ -205,32 +173,30 @@ describe('courier decisions', () => {
     },
   );
 
-  const refused: [string, Partial<StoredDriver>, string, unknown, number][] = [
-    ['approve an approved courier', available, 'approve', undefined, 409],
-    ['approve a suspended courier', suspended, 'approve', undefined, 409],
-    ['reject a rejected courier', rejected, 'reject', { reason: 'lagi' }, 409],
-    ['reject without a reason', waiting, 'reject', { reason: '   ' }, 400],
-    ['suspend a rejected courier', rejected, 'suspend', { reason: 'x' }, 409],
-    ['suspend a suspended courier', suspended, 'suspend', { reason: 'x' }, 409],
-    ['suspend without a reason', available, 'suspend', {}, 400],
-    ['lift the suspension of an active courier', available, 'unsuspend', undefined, 409],
+  const refused: [string, Partial<StoredDriver>, string, unknown, number, string][] = [
+    ['approve an approved courier', available, 'approve', undefined, 409, 'INVALID_STATE'],
+    ['reject without a reason', waiting, 'reject', { reason: '   ' }, 400, 'INVALID_INPUT'],
+    ['suspend without a reason', available, 'suspend', {}, 400, 'INVALID_INPUT'],
   ];
-  it.each(refused)('refuses to %s, changes nothing and pushes nothing', async (_label, start, action, body, status) => {
-    const courier = await service.createCourier(start);
-    const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
-    const reply = await call('POST', `/api/admin/drivers/${courier.driver.id}/${action}`, body);
-    expect(reply.status).toBe(status);
-    expect(reply.body.success).toBe(false);
-    expect(String(reply.body.message)).toMatch(/\S{3,}/);
-    expect(driver(courier.driver.id)).toEqual(courier.driver);
-    expect(await drain(operator, own)).toEqual([[], []]);
-  });
+  it.each(refused)(
+    'refuses to %s in the envelope, changes nothing and pushes nothing',
+    async (_label, start, action, body, status, code) => {
+      const courier = await service.createCourier(start);
+      const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
+      const reply = await call('POST', `/api/admin/drivers/${courier.driver.id}/${action}`, body);
+      expect(reply.status).toBe(status);
+      expect(reply.body).toMatchObject({ success: false, code, message: expect.stringMatching(/\S{3,}/) });
+      expect(await driver(courier.driver.id)).toEqual(courier.driver);
+      expect(await drain(operator, own)).toEqual([[], []]);
+    },
+  );
 
   it.each(['approve', 'reject', 'suspend', 'unsuspend'])(
     '%s of an unknown courier is refused with 404',
     async (action) => {
       const reply = await call('POST', `/api/admin/drivers/drv-0/${action}`, { reason: 'x' });
       expect(reply.status).toBe(404);
+      expect(reply.body).toMatchObject({ success: false, code: 'NOT_FOUND' });
     },
   );
 
@@ -243,12 +209,12 @@ describe('courier decisions', () => {
       driverId: courier.driver.id,
       userId: 'usr-1',
     } as Order;
-    service.app.store.transaction(() => service.app.store.orders.insert(order));
+    await service.app.store.transaction((tx) => tx.orders.insert(order));
     const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
 
     const reply = await call('DELETE', `/api/admin/drivers/${courier.driver.id}`);
     expect(reply.body.success).toBe(true);
-    expect(driver(courier.driver.id)).toBeUndefined();
+    expect(await driver(courier.driver.id)).toBeUndefined();
     expect(await service.app.store.orders.get(order.id)).toEqual(order);
     const pushed = { event: 'DRIVER_TERMINATED', data: { driverId: courier.driver.id } };
     expect(await drain(operator, own)).toEqual([[pushed], [pushed]]);
@@ -313,7 +279,7 @@ describe('update broadcasts', () => {
   });
 
   it('refuse a package notice for an app without a package, pushing nothing', async () => {
-    service.app.store.transaction(() => service.app.store.set('apkUpdates', { user: apk('user') }));
+    await service.app.store.transaction((tx) => tx.set('apkUpdates', { user: apk('user') }));
     const anonymous = await connect();
     for (const targetApp of ['driver', 'all']) {
       const reply = await call('POST', '/api/admin/broadcast-apk-update', { targetApp });
@@ -324,9 +290,7 @@ describe('update broadcasts', () => {
   });
 
   it('for "all" reach a customer and a courier with each app’s package and count every connection', async () => {
-    service.app.store.transaction(() =>
-      service.app.store.set('apkUpdates', { user: apk('user'), driver: apk('driver') }),
-    );
+    await service.app.store.transaction((tx) => tx.set('apkUpdates', { user: apk('user'), driver: apk('driver') }));
     const customer = await connect((await service.createCustomer()).token);
     const courier = await connect((await service.createCourier()).token);
     const listeners = [customer, courier];
@@ -372,7 +336,11 @@ describe('access', () => {
 describe('secrets', () => {
   it('never leave the service in a reply or a push', async () => {
     const customer = await service.createCustomer();
-    const courier = await service.createCourier({ status: 'WAITING_APPROVAL', approved: false, walletPin: 'scrypt$x$y' });
+    const courier = await service.createCourier({
+      status: 'WAITING_APPROVAL',
+      approved: false,
+      walletPin: 'scrypt$x$y',
+    });
     const [operator, own] = await Promise.all([connect(admin), connect(courier.token)]);
     // Every reply and push that carries a whole account: the lists, the approval with its record, the removal.
     await call('GET', '/api/admin/users');

@@ -6,6 +6,7 @@ import type { AuditEntry, StoreSnapshot } from '../../core/records.ts';
 import { request, startService, TEST_ADMIN_PASSWORD, type TestService } from '../../test-support/service.ts';
 import type { GeoProvider } from '../geo/geo-provider.ts';
 import { checkSnapshot } from '../store/snapshot.ts';
+import { SqliteStore } from '../store/sqlite/sqlite-store.ts';
 
 const geo: GeoProvider = {
   async route(start, end) {
@@ -264,7 +265,9 @@ describe('an append-only trail', () => {
     ['DELETE', 'DELETE FROM audit'],
   ])('refuses a direct %s in the store', async (_label, sql) => {
     await walkRoad();
-    const sqlite = service.app.store.database.sqlite;
+    const store = service.app.store;
+    if (!(store instanceof SqliteStore)) throw new Error('the triggers are SQLite’s');
+    const sqlite = store.sqlite;
     const before = await service.app.store.audit.all();
     expect(() => sqlite.prepare(sql).run()).toThrow(/audit entries are never/);
     expect(await service.app.store.audit.all()).toEqual(before);

@@ -1,21 +1,16 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+/**
+ * The account endpoints as the apps meet them: the real service on a free port, the WhatsApp outbox, the envelope.
+ * The rules behind them are tested in `account-service.test.ts` and `one-time-codes.test.ts`.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   latestCode,
   readOutbox,
   request,
   startService,
-  tempDataDir,
   TEST_ADMIN_PASSWORD,
   type TestService,
 } from '../../test-support/service.ts';
-import { loadConfig } from '../config.ts';
-import { openStore } from '../store/open-store.ts';
-import { OperatorAccount } from './operator-account.ts';
-import { createGatewaySender } from './whatsapp.ts';
 
 /** The service's clock; tests move it forward instead of waiting. */
 let clock = Date.parse('2026-03-02T01:00:00.000Z');
@@ -47,7 +42,11 @@ async function registerCustomer(password = 'rahasia1') {
     password,
     extraData: { address: 'Jl. Affandi 3', deviceInfo: 'HP Android (SM-A536E)' },
   });
-  expect(sent.body).toMatchObject({ success: true, phone: phone.stored });
+  expect(sent.body).toEqual({
+    success: true,
+    phone: phone.stored,
+    message: `Kode OTP telah dikirim ke WhatsApp +${phone.stored}.`,
+  });
   const otp = latestCode(service.dataDir, phone.stored, 'register-user');
   const verified = await post('/api/auth/verify-otp', {
     phone: phone.typed,
@@ -65,7 +64,7 @@ async function registerCustomer(password = 'rahasia1') {
 const PNG_1PX =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-async function registerCourier(phone = newNumber(), extra: Record<string, unknown> = {}) {
+async function registerCourier(phone = newNumber()) {
   const fields = {
     plate: 'ab 4321 kz',
     vehicle: 'Honda Beat',
@@ -95,27 +94,19 @@ async function registerCourier(phone = newNumber(), extra: Record<string, unknow
     selfiePhoto: PNG_1PX,
     ktpPhoto: PNG_1PX,
     deviceInfo: 'HP Android (Redmi Note 12)',
-    ...extra,
   });
   tick(31_000);
   return { phone, verified };
 }
 
-describe('customer registration and sign-in', () => {
-  it('registers with a code from WhatsApp, then signs in with number and password', async () => {
+describe('a customer', () => {
+  it('registers with a code from WhatsApp, then signs in with number and password, each time with a token', async () => {
     const { phone, verified } = await registerCustomer();
     expect(verified.body).toMatchObject({
       success: true,
-      user: {
-        name: 'Wulan Sari',
-        phone: phone.stored,
-        verified: true,
-        address: 'Jl. Affandi 3',
-        deviceInfo: 'HP Android (SM-A536E)',
-      },
+      message: 'Pendaftaran berhasil.',
+      user: { name: 'Wulan Sari', phone: phone.stored, verified: true },
     });
-    const user = verified.body.user as { id: string; registeredAt: string };
-    expect(user.id).toBe(`usr-${Date.parse(user.registeredAt)}`);
     const profile = await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, {
       token: String(verified.body.token),
     });
@@ -126,11 +117,15 @@ describe('customer registration and sign-in', () => {
       password: ' rahasia1 ',
       deviceInfo: 'Laptop/PC Windows',
     });
-    expect(login.body).toMatchObject({ success: true, user: { lastLoginDevice: 'Laptop/PC Windows' } });
+    expect(login.body).toMatchObject({
+      success: true,
+      message: 'Berhasil masuk.',
+      user: { lastLoginDevice: 'Laptop/PC Windows' },
+    });
     expect(typeof login.body.token).toBe('string');
   });
 
-  it('resets a forgotten password with a reset code, which signs other devices out', async () => {
+  it('resets a forgotten password with a reset code, after which the old token is refused', async () => {
     const { phone, verified } = await registerCustomer();
     const sent = await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
     expect(sent.body).toMatchObject({ success: true, phone: phone.stored });
@@ -141,37 +136,15 @@ describe('customer registration and sign-in', () => {
       otp,
       newPassword: 'baru1234',
     });
-    expect(reset.body.success).toBe(true);
-    expect((await post('/api/auth/login', { phone: phone.typed, password: 'rahasia1' })).body.code).toBe(
-      'WRONG_PASSWORD',
-    );
+    expect(reset.body).toEqual({
+      success: true,
+      message: 'Kata sandi berhasil diperbarui. Silakan masuk dengan kata sandi baru.',
+    });
     expect((await post('/api/auth/login', { phone: phone.typed, password: 'baru1234' })).body.success).toBe(true);
     const old = await request(service, 'GET', `/api/users/profile?phone=${phone.stored}`, {
       token: String(verified.body.token),
     });
-    expect(old.body.code).toBe('UNAUTHORIZED');
-  });
-});
-
-describe('password guessing', () => {
-  it('locks password sign-in of a number after ten wrong passwords, guesses at once included, until a reset', async () => {
-    const { phone } = await registerCustomer('benar123');
-    const guesses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => post('/api/auth/login', { phone: phone.typed, password: `salah-${i}` })),
-    );
-    expect(guesses.filter((g) => g.status === 401)).toHaveLength(10);
-    expect(guesses.filter((g) => g.status === 429)).toHaveLength(2);
-    expect((await post('/api/auth/login', { phone: phone.typed, password: 'benar123' })).body.code).toBe(
-      'TOO_MANY_ATTEMPTS',
-    );
-
-    await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
-    const otp = latestCode(service.dataDir, phone.stored, 'reset-user');
-    expect(
-      (await post('/api/auth/reset-password', { phone: phone.typed, role: 'user', otp, newPassword: 'baru5678' })).body
-        .success,
-    ).toBe(true);
-    expect((await post('/api/auth/login', { phone: phone.typed, password: 'baru5678' })).body.success).toBe(true);
+    expect([old.status, old.body.code]).toEqual([401, 'UNAUTHORIZED']);
   });
 });
 
@@ -190,12 +163,6 @@ describe('refusals', () => {
       'WRONG_PASSWORD',
     ],
     [
-      'an unknown number',
-      () => post('/api/auth/login', { phone: newNumber().typed, password: 'rahasia1' }),
-      404,
-      'NOT_FOUND',
-    ],
-    [
       'a number that is no number',
       () => post('/api/auth/login', { phone: '12', password: 'rahasia1' }),
       400,
@@ -206,12 +173,7 @@ describe('refusals', () => {
       'a registration without a name',
       () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'user', password: 'abcd' }),
       400,
-    ],
-    [
-      'a password of 3 characters',
-      () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'user', name: 'A', password: 'abc' }),
-      400,
-      'WEAK_PASSWORD',
+      'INVALID_INPUT',
     ],
     [
       'an unknown role',
@@ -223,16 +185,6 @@ describe('refusals', () => {
       () => post('/api/auth/send-otp', { phone: registered.phone.typed, role: 'user', name: 'A', password: 'abcd' }),
       409,
       'ALREADY_REGISTERED',
-    ],
-    [
-      'a reset for an unknown number',
-      () => post('/api/auth/forgot-password-send-otp', { phone: newNumber().typed, role: 'user' }),
-      404,
-    ],
-    [
-      'a quick-login code for a number no courier has',
-      () => post('/api/auth/send-otp', { phone: newNumber().typed, role: 'driver' }),
-      404,
     ],
     [
       'verification without a pending code',
@@ -258,256 +210,93 @@ describe('refusals', () => {
     expect(await service.app.store.users.count()).toBe(users);
   });
 
-  async function pendingRegistration() {
-    const phone = newNumber();
-    await post('/api/auth/send-otp', {
-      phone: phone.typed,
-      role: 'user',
-      name: 'Tono',
-      password: 'abcd',
-      extraData: { address: 'x' },
-    });
-    return { phone, otp: latestCode(service.dataDir, phone.stored, 'register-user') };
-  }
-  const verify = (phone: string, otp: string) =>
-    post('/api/auth/verify-otp', { phone, otp, role: 'user', name: 'Tono', password: 'abcd' });
-  const wrong = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
-
-  it('refuses a wrong code, and kills the code after five wrong tries', async () => {
-    const { phone, otp } = await pendingRegistration();
-    for (let i = 1; i <= 4; i++) expect((await verify(phone.typed, wrong(otp))).body.code).toBe('OTP_WRONG');
-    expect((await verify(phone.typed, wrong(otp))).body.code).toBe('OTP_LOCKED');
-    expect((await verify(phone.typed, otp)).body.code).toBe('OTP_NOT_FOUND');
-  });
-
-  it('refuses an expired code', async () => {
-    const { phone, otp } = await pendingRegistration();
-    tick(300_001);
-    expect((await verify(phone.typed, otp)).body.code).toBe('OTP_EXPIRED');
-  });
-
-  it('refuses a code sent to another number', async () => {
-    const mine = await pendingRegistration();
-    tick(31_000);
-    const other = await pendingRegistration();
-    expect((await verify(other.phone.typed, mine.otp)).body.success).toBe(false);
-    expect((await verify(mine.phone.typed, mine.otp)).body.success).toBe(true);
-  });
-
-  it('refuses a code made for another purpose', async () => {
-    const { phone } = await registerCustomer();
-    await post('/api/auth/forgot-password-send-otp', { phone: phone.typed, role: 'user' });
-    const resetCode = latestCode(service.dataDir, phone.stored, 'reset-user');
-    const asRegistration = await post('/api/auth/verify-otp', {
-      phone: phone.typed,
-      otp: resetCode,
-      role: 'user',
-      name: 'X',
-      password: 'abcd',
-    });
-    expect(asRegistration.body.code).toBe('OTP_NOT_FOUND');
-    const asCourierReset = await post('/api/auth/reset-password', {
-      phone: phone.typed,
-      role: 'driver',
-      otp: resetCode,
-      newPassword: 'abcd',
-    });
-    expect(asCourierReset.body.success).toBe(false);
-  });
-
-  it('replaces an older code with a newer one of the same purpose', async () => {
-    const { phone, otp: first } = await pendingRegistration();
-    tick(31_000);
-    await post('/api/auth/send-otp', { phone: phone.typed, role: 'user', name: 'Tono', password: 'abcd' });
-    const second = latestCode(service.dataDir, phone.stored, 'register-user');
-    if (first !== second) expect((await verify(phone.typed, first)).body.code).toBe('OTP_WRONG');
-    expect((await verify(phone.typed, second)).body.success).toBe(true);
-  });
-
-  it('limits sending to one code per 30 seconds and five per hour', async () => {
+  it('answers a code asked for again too soon with 429 and how long to wait', async () => {
     const phone = newNumber();
     const ask = () => post('/api/auth/send-otp', { phone: phone.typed, role: 'user', name: 'Tono', password: 'abcd' });
     expect((await ask()).body.success).toBe(true);
     const soon = await ask();
-    expect(soon.status).toBe(429);
+    expect([soon.status, soon.body.code]).toEqual([429, 'TOO_MANY_REQUESTS']);
     expect(soon.body.message).toMatch(/Tunggu \d+ detik/);
-    for (let i = 0; i < 4; i++) {
-      tick(31_000);
-      expect((await ask()).body.success).toBe(true);
-    }
     tick(31_000);
-    const sixth = await ask();
-    expect(sixth.status).toBe(429);
-    expect(sixth.body.message).toMatch(/Coba lagi dalam \d+ menit/);
-    tick(3600_000);
-    expect((await ask()).body.success).toBe(true);
   });
 });
 
-describe('couriers', () => {
-  it('register with their photos stored as selfie- and ktp- pictures, waiting for approval', async () => {
+describe('a courier', () => {
+  it('registers with photos whose addresses in the reply are signed for it alone', async () => {
     const { verified } = await registerCourier();
     expect(verified.body).toMatchObject({
       success: true,
-      driver: {
-        status: 'WAITING_APPROVAL',
-        approved: false,
-        suspended: false,
-        rating: 5,
-        walletBalance: 0,
-        hasWalletPin: false,
-        plate: 'AB 4321 KZ',
-      },
+      message: 'Pendaftaran kurir berhasil. Menunggu persetujuan Admin.',
+      driver: { status: 'WAITING_APPROVAL', hasWalletPin: false, plate: 'AB 4321 KZ' },
     });
     const driver = verified.body.driver as { id: string; selfiePhoto: string; ktpPhoto: string };
-    // Stored under names nobody can guess; the reply carries addresses signed for this courier.
     const stored = (await service.app.store.drivers.get(driver.id))!;
-    expect(stored.selfiePhoto).toMatch(/^\/uploads\/selfie-[0-9a-f]{32}\.png$/);
-    expect(stored.ktpPhoto).toMatch(/^\/uploads\/ktp-[0-9a-f]{32}\.png$/);
     expect(driver.selfiePhoto.startsWith(`${stored.selfiePhoto}?for=courier%3A${driver.id}&`)).toBe(true);
     expect(driver.ktpPhoto.startsWith(`${stored.ktpPhoto}?for=courier%3A${driver.id}&`)).toBe(true);
     const served = await fetch(service.url + driver.selfiePhoto);
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 
-  it('refuse a photo that is not a picture, storing nothing', async () => {
-    const phone = newNumber();
-    const files = () => fs.readdirSync(path.join(service.dataDir, 'uploads')).length;
-    const count = files();
-    const { verified } = await registerCourier(phone, {
-      ktpPhoto: 'data:image/png;base64,' + Buffer.from('not a picture at all').toString('base64'),
-    });
-    expect(verified.body).toMatchObject({ success: false, code: 'INVALID_PICTURE' });
-    expect(files()).toBe(count);
-    expect(await service.app.store.drivers.findBy('phone', phone.stored)).toBeUndefined();
-  });
-
-  it('answer password sign-in refusals with their codes and reasons', async () => {
+  it('is refused with the reason in the envelope, and signs in by a quick sign-in code', async () => {
     const { phone, verified } = await registerCourier();
     const id = (verified.body.driver as { id: string }).id;
-    const login = (password: string) =>
-      post('/api/auth/driver-login', { phone: phone.typed, password, deviceInfo: 'HP Android' });
-
-    expect((await login('kurir123')).body).toMatchObject({ success: true, driver: { status: 'WAITING_APPROVAL' } });
-    expect((await login('salah')).body.code).toBe('WRONG_PASSWORD');
-    expect((await post('/api/auth/driver-login', { phone: newNumber().typed, password: 'x' })).body.code).toBe(
-      'NOT_FOUND',
-    );
-
     const store = service.app.store;
-    store.transaction(async () =>
-      store.drivers.update({
-        ...(await store.drivers.get(id))!,
+    await store.transaction(async (tx) => {
+      await tx.drivers.update({
+        ...(await tx.drivers.get(id))!,
         status: 'SUSPENDED',
         suspended: true,
         suspendedReason: 'Paket terlambat',
-      }),
-    );
-    expect((await login('kurir123')).body).toMatchObject({
-      success: false,
-      code: 'SUSPENDED',
-      reason: 'Paket terlambat',
+      });
     });
-    store.transaction(async () =>
-      store.drivers.update({
-        ...(await store.drivers.get(id))!,
-        status: 'REJECTED',
-        suspended: false,
-        rejectionReason: 'Foto KTP buram',
-      }),
-    );
-    expect((await login('kurir123')).body).toMatchObject({
-      success: false,
-      code: 'REJECTED',
-      reason: 'Foto KTP buram',
-    });
-  });
+    const login = await post('/api/auth/driver-login', { phone: phone.typed, password: 'kurir123' });
+    expect([login.status, login.body]).toEqual([
+      403,
+      {
+        success: false,
+        code: 'SUSPENDED',
+        message: 'Akun kurir Anda sedang disuspen oleh Admin.',
+        reason: 'Paket terlambat',
+      },
+    ]);
 
-  it('register again after a rejection under the same number and record', async () => {
-    const { phone, verified } = await registerCourier();
-    const id = (verified.body.driver as { id: string }).id;
-    const store = service.app.store;
-    store.transaction(async () =>
-      store.drivers.update({ ...(await store.drivers.get(id))!, status: 'REJECTED', rejectionReason: 'Data tidak sesuai' }),
-    );
-    const again = await registerCourier(phone, { name: 'Joko Susilo Baru' });
-    expect(again.verified.body).toMatchObject({
-      success: true,
-      driver: { id, status: 'WAITING_APPROVAL', approved: false, name: 'Joko Susilo Baru' },
+    await store.transaction(async (tx) => {
+      await tx.drivers.update({ ...(await tx.drivers.get(id))!, status: 'AVAILABLE', suspended: false });
     });
-    expect(await store.drivers.get(id)).not.toHaveProperty('rejectionReason');
-  });
-
-  it('sign in with a quick-login code, and a rejected one is told so', async () => {
-    const { phone, verified } = await registerCourier();
     expect((await post('/api/auth/send-otp', { phone: phone.typed, role: 'driver' })).body.success).toBe(true);
     const otp = latestCode(service.dataDir, phone.stored, 'login-driver');
-    expect(
-      (await post('/api/auth/driver-quick-login', { phone: phone.typed, otp: '000000' === otp ? '111111' : '000000' }))
-        .body.success,
-    ).toBe(false);
     expect((await post('/api/auth/driver-quick-login', { phone: phone.typed, otp })).body).toMatchObject({
       success: true,
-      driver: { phone: phone.stored },
+      message: 'Berhasil masuk.',
+      driver: { id, phone: phone.stored },
     });
-
-    const id = (verified.body.driver as { id: string }).id;
-    const store = service.app.store;
-    store.transaction(async () => store.drivers.update({ ...(await store.drivers.get(id))!, status: 'REJECTED' }));
     tick(31_000);
-    await post('/api/auth/send-otp', { phone: phone.typed, role: 'driver' });
-    const next = latestCode(service.dataDir, phone.stored, 'login-driver');
-    expect((await post('/api/auth/driver-quick-login', { phone: phone.typed, otp: next })).body.code).toBe('REJECTED');
   });
 });
 
 describe('the operator', () => {
-  it('signs in with the configured password and is limited after five failures from one client', async () => {
+  it('signs in for the console, recorded with the address the request came from', async () => {
     const ok = await post('/api/auth/admin-login', { username: 'admin', password: ` ${TEST_ADMIN_PASSWORD} ` });
-    expect(ok.body.success).toBe(true);
-    expect((await service.app.sessions.verify(String(ok.body.token)))?.party).toBe('admin');
+    expect(ok.body).toMatchObject({ success: true, message: 'Berhasil masuk ke Control Tower.' });
+    expect(await service.app.sessions.verify(String(ok.body.token))).toEqual({ party: 'admin', subject: 'admin' });
+    const [entry] = await service.app.store.audit.list({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'signIn', accountId: 'admin', address: '127.0.0.1' });
+  });
+
+  it('is locked out from its address after five failures, with 429', async () => {
     for (let i = 0; i < 5; i++)
       expect((await post('/api/auth/admin-login', { username: 'admin', password: 'tebak' })).status).toBe(401);
     const locked = await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD });
-    expect(locked.status).toBe(429);
+    expect([locked.status, locked.body.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
     tick(15 * 60_000 + 1);
     expect(
       (await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD })).body.success,
     ).toBe(true);
   });
-
-  it('counts guesses sent at the same moment', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => post('/api/auth/admin-login', { username: 'admin', password: `tebak-${i}` })),
-    );
-    expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
-    tick(15 * 60_000 + 1);
-  });
-
-  it('gets a generated password, kept as a hash and written once to an owner-only file', async () => {
-    const dir = tempDataDir();
-    const { store } = openStore(loadConfig({ DATA_DIR: dir }));
-    const account = new OperatorAccount(store);
-    const first = await account.setUp({ username: 'admin', password: '', dataDir: dir });
-    expect(first.passwordFile).toBe(path.join(dir, 'admin-password.txt'));
-    const password = fs.readFileSync(first.passwordFile!, 'utf8').trim();
-    expect(fs.statSync(first.passwordFile!).mode & 0o777).toBe(0o600);
-    expect(password.length).toBeGreaterThanOrEqual(16);
-    const row = store.database.sqlite.prepare('SELECT password_hash FROM operator').get() as { password_hash: string };
-    expect(row.password_hash).not.toContain(password);
-    expect(await account.check('admin', password)).toBe('admin');
-    expect((await account.setUp({ username: 'admin', password: '', dataDir: dir })).passwordFile).toBeUndefined();
-    expect(await account.check('admin', password)).toBe('admin');
-    await account.setUp({ username: 'admin', password: 'dari-pengaturan', dataDir: dir });
-    expect(await account.check('admin', password)).toBeNull();
-    expect(await account.check('admin', 'dari-pengaturan')).toBe('admin');
-    await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
 });
 
 describe('secrets', () => {
-  it('never leave in a reply, the outbox aside, and are stored only hashed', async () => {
+  it('never leave in a reply, the outbox aside', async () => {
     const { phone, verified } = await registerCustomer('sandi-unik-5521');
     const courier = await registerCourier();
     const token = String(verified.body.token);
@@ -532,47 +321,5 @@ describe('secrets', () => {
       expect(reply.text).not.toMatch(/"password"|"walletPin"|"passwordHash"/);
       for (const code of codes) expect(reply.text).not.toContain(`"${code}"`);
     }
-    const pending = service.app.store.database.sqlite.prepare('SELECT doc FROM otps').all() as { doc: string }[];
-    for (const row of pending) for (const code of codes) expect(row.doc).not.toContain(code);
-  });
-});
-
-describe('the WhatsApp gateway client', () => {
-  let gateway: http.Server;
-  let received: { headers: http.IncomingHttpHeaders; body: unknown }[];
-  let answer: { status: number; body: unknown };
-  beforeAll(async () => {
-    received = [];
-    gateway = http.createServer((req, res) => {
-      let data = '';
-      req.on('data', (c) => (data += c));
-      req.on('end', () => {
-        received.push({ headers: req.headers, body: JSON.parse(data) });
-        res.writeHead(answer.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', () => r()));
-  });
-  afterAll(() => gateway.close());
-
-  const sender = () =>
-    createGatewaySender({
-      url: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`,
-      token: 'tok-123',
-      sender: '6281227004466',
-    });
-
-  it('posts the target and text with the token, and counts a status:false reply as a failure', async () => {
-    answer = { status: 200, body: { status: true, id: ['1'] } };
-    await sender().send({ phone: '6281234567890', purpose: 'register-user', text: 'Kode 123456' });
-    expect(received[0]).toMatchObject({
-      headers: { authorization: 'tok-123' },
-      body: { target: '6281234567890', message: 'Kode 123456', sender: '6281227004466' },
-    });
-    answer = { status: 200, body: { status: false, reason: 'invalid token' } };
-    await expect(sender().send({ phone: '62812', purpose: 'x', text: 't' })).rejects.toThrow(/invalid token/);
-    answer = { status: 500, body: {} };
-    await expect(sender().send({ phone: '62812', purpose: 'x', text: 't' })).rejects.toThrow(/500/);
   });
 });

@@ -1,11 +1,23 @@
-/** Counts failures per key (a client address, a phone) in a sliding window and says how long a key must wait. */
+/**
+ * Failures counted per key (a client address, an account) in a sliding window, and how long a key must wait. The
+ * counts sit behind `AttemptLimits`, whose methods answer promises, so a shared counter (another process, a cache
+ * server) can stand in for the one kept in this process.
+ */
+export interface AttemptLimits {
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitMs(key: string): Promise<number>;
+  fail(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
+}
+
 export interface LimiterOptions {
   limit: number;
   windowMs: number;
   now?: () => number;
 }
 
-export class AttemptLimiter {
+/** The counts kept in this process's memory: a restart forgets them, and each instance counts its own. */
+export class InProcessAttemptLimits implements AttemptLimits {
   readonly #failures = new Map<string, number[]>();
   readonly #limit: number;
   readonly #windowMs: number;
@@ -25,18 +37,17 @@ export class AttemptLimiter {
     return kept;
   }
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitMs(key: string): number {
+  async waitMs(key: string): Promise<number> {
     const recent = this.#recent(key);
     if (recent.length < this.#limit) return 0;
     return recent[recent.length - this.#limit]! + this.#windowMs - this.#now();
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     this.#failures.set(key, [...this.#recent(key), this.#now()]);
   }
 
-  reset(key: string): void {
+  async reset(key: string): Promise<void> {
     this.#failures.delete(key);
   }
 }

@@ -2,11 +2,14 @@
  * One-time codes: 6 digits from the system's cryptographic source, bound to one phone number and one purpose,
  * valid 300 seconds, single use. A newer code of the same number and purpose replaces the older one; five wrong
  * tries kill a code; sending is limited per number. Only a salted hash of each code is kept.
+ *
+ * A refused code is answered, not thrown: the caller's transaction commits its counted wrong try and refuses after
+ * the commit (`redeem` does both), so guessing costs a try even though the request fails.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { CODE_LENGTH } from '../../core/account-rules.ts';
 import { ApiError } from '../http/api-error.ts';
-import type { Store } from '../store/store.ts';
+import type { Store, Tx } from '../store/store.ts';
 import { waitText } from './attempt-limiter.ts';
 
 export const OTP_PURPOSES = [
@@ -47,6 +50,9 @@ interface SendLog {
 
 export type CodeCheck = { ok: true; data: Record<string, unknown> } | { ok: false; message: string; code: string };
 
+/** The refusal a failed check answers the request with. */
+export const codeRefusal = (check: { message: string; code: string }) => new ApiError(400, check.message, check.code);
+
 const HOUR_MS = 3600_000;
 const digest = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest('hex');
 
@@ -67,31 +73,14 @@ export class OneTimeCodes {
     this.#maxPerHour = options.maxPerHour ?? 5;
   }
 
-  #get<T>(key: string): T | undefined {
-    const row = this.#store.database.sqlite.prepare('SELECT doc FROM otps WHERE key = ?').get(key) as
-      { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as T) : undefined;
-  }
-
-  #put(key: string, value: unknown): void {
-    this.#store.database.sqlite
-      .prepare('INSERT INTO otps (key, doc) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET doc = excluded.doc')
-      .run(key, JSON.stringify(value));
-  }
-
-  #delete(key: string): void {
-    this.#store.database.sqlite.prepare('DELETE FROM otps WHERE key = ?').run(key);
-  }
-
   /**
-   * A new code for the number and purpose, replacing any older one. Refused while the number is over its sending
-   * limit. The clear code exists only in the return value, on its way to WhatsApp.
+   * A new code for the number and purpose, replacing any older one, in a transaction of its own. Refused while the
+   * number is over its sending limit. The clear code exists only in the return value, on its way to WhatsApp.
    */
-  issue(phone: string, purpose: OtpPurpose, data?: Record<string, unknown>): string {
-    return this.#store.transaction(() => {
+  issue(phone: string, purpose: OtpPurpose, data?: Record<string, unknown>): Promise<string> {
+    return this.#store.transaction(async (tx) => {
       const now = this.#now();
-      const logKey = `send:${phone}`;
-      const sent = (this.#get<SendLog>(logKey)?.sentAt ?? []).filter((t) => now.getTime() - Date.parse(t) < HOUR_MS);
+      const sent = (await sendLog(tx, phone)).filter((t) => now.getTime() - Date.parse(t) < HOUR_MS);
       const last = sent.length ? Date.parse(sent[sent.length - 1]!) : undefined;
       if (last !== undefined && now.getTime() - last < this.#minIntervalMs) {
         const wait = waitText(last + this.#minIntervalMs - now.getTime());
@@ -121,29 +110,28 @@ export class OneTimeCodes {
         wrongTries: 0,
         ...(data ? { data } : {}),
       };
-      this.#put(`${purpose}:${phone}`, pending);
-      this.#put(logKey, { phone, sentAt: [...sent, now.toISOString()] } satisfies SendLog);
+      await tx.otps.put(codeKey(phone, purpose), pending);
+      await tx.otps.put(sendLogKey(phone), { phone, sentAt: [...sent, now.toISOString()] } satisfies SendLog);
       return code;
     });
   }
 
   /** Takes back a code that could not be delivered, so the number may ask again at once. */
-  withdraw(phone: string, purpose: OtpPurpose): void {
-    this.#store.transaction(() => {
-      this.#delete(`${purpose}:${phone}`);
-      const logKey = `send:${phone}`;
-      const log = this.#get<SendLog>(logKey);
-      if (log) this.#put(logKey, { ...log, sentAt: log.sentAt.slice(0, -1) });
+  withdraw(phone: string, purpose: OtpPurpose): Promise<void> {
+    return this.#store.transaction(async (tx) => {
+      await tx.otps.delete(codeKey(phone, purpose));
+      const log = await tx.otps.get<SendLog>(sendLogKey(phone));
+      if (log) await tx.otps.put(sendLogKey(phone), { ...log, sentAt: log.sentAt.slice(0, -1) });
     });
   }
 
   /**
-   * Checks a typed code and, when right, uses it up. Wrong tries are counted even when the caller's transaction
-   * goes on to refuse, because the answer is returned, not thrown. Run inside the caller's transaction.
+   * Checks a typed code inside the caller's transaction and, when right, uses it up. A wrong try is written to `tx`
+   * and answered, not thrown: the caller commits and refuses afterwards, or the try is not counted.
    */
-  consume(phone: string, purpose: OtpPurpose, typed: string): CodeCheck {
-    const key = `${purpose}:${phone}`;
-    const pending = this.#get<PendingCode>(key);
+  async consume(tx: Tx, phone: string, purpose: OtpPurpose, typed: string): Promise<CodeCheck> {
+    const key = codeKey(phone, purpose);
+    const pending = await tx.otps.get<PendingCode>(key);
     if (!pending) {
       return {
         ok: false,
@@ -152,7 +140,7 @@ export class OneTimeCodes {
       };
     }
     if (this.#now().getTime() >= Date.parse(pending.expiresAt)) {
-      this.#delete(key);
+      await tx.otps.delete(key);
       return { ok: false, code: 'OTP_EXPIRED', message: 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.' };
     }
     const expected = Buffer.from(pending.hash, 'hex');
@@ -160,18 +148,46 @@ export class OneTimeCodes {
     if (!timingSafeEqual(expected, actual)) {
       const wrongTries = pending.wrongTries + 1;
       if (wrongTries >= this.#maxWrongTries) {
-        this.#delete(key);
+        await tx.otps.delete(key);
         return {
           ok: false,
           code: 'OTP_LOCKED',
           message: 'Kode OTP salah terlalu banyak kali dan sudah tidak berlaku. Silakan minta kode baru.',
         };
       }
-      this.#put(key, { ...pending, wrongTries });
+      await tx.otps.put(key, { ...pending, wrongTries });
       const left = this.#maxWrongTries - wrongTries;
       return { ok: false, code: 'OTP_WRONG', message: `Kode OTP salah. Sisa percobaan: ${left} kali.` };
     }
-    this.#delete(key);
+    await tx.otps.delete(key);
     return { ok: true, data: pending.data ?? {} };
   }
+
+  /**
+   * Checks the code and runs `work` with the data sent beside it, in one transaction of its own. A refused code
+   * commits its counted try and then throws its refusal; when `work` throws, nothing is written, the code included,
+   * so it may be used again once the reason is gone.
+   */
+  async redeem<T>(
+    phone: string,
+    purpose: OtpPurpose,
+    typed: string,
+    work: (tx: Tx, data: Record<string, unknown>) => Promise<T>,
+  ): Promise<T> {
+    const outcome = await this.#store.transaction(async (tx) => {
+      const check = await this.consume(tx, phone, purpose, typed.trim());
+      if (!check.ok) return { ok: false as const, refused: codeRefusal(check) };
+      return { ok: true as const, value: await work(tx, check.data) };
+    });
+    if (!outcome.ok) throw outcome.refused;
+    return outcome.value;
+  }
+}
+
+const codeKey = (phone: string, purpose: OtpPurpose) => `${purpose}:${phone}`;
+const sendLogKey = (phone: string) => `send:${phone}`;
+
+/** When codes were sent to the number, oldest first. */
+async function sendLog(tx: Tx, phone: string): Promise<string[]> {
+  return (await tx.otps.get<SendLog>(sendLogKey(phone)))?.sentAt ?? [];
 }

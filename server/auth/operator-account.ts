@@ -16,44 +16,34 @@ export interface OperatorSetup {
   passwordFile?: string;
 }
 
-interface OperatorRow {
-  username: string;
-  password_hash: string;
+export interface OperatorOptions {
+  now?: () => Date;
 }
 
 export class OperatorAccount {
   readonly #store: Store;
+  readonly #now: () => Date;
 
-  constructor(store: Store) {
+  constructor(store: Store, options: OperatorOptions = {}) {
     this.#store = store;
+    this.#now = options.now ?? (() => new Date());
   }
 
-  #row(): OperatorRow | undefined {
-    return this.#store.database.sqlite.prepare('SELECT username, password_hash FROM operator WHERE id = 1').get() as
-      OperatorRow | undefined;
+  #write(username: string, passwordHash: string): Promise<void> {
+    return this.#store.transaction((tx) => tx.operator.put({ username, passwordHash }, this.#now().toISOString()));
   }
 
-  #write(username: string, hash: string): void {
-    this.#store.database.sqlite
-      .prepare(
-        `INSERT INTO operator (id, username, password_hash, updated_at) VALUES (1, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET username = excluded.username, password_hash = excluded.password_hash,
-           updated_at = excluded.updated_at`,
-      )
-      .run(username, hash, new Date().toISOString());
-  }
-
-  /** Brings the account in line with the settings at start-up. */
+  /** Brings the account in line with the settings at start-up. The hashing runs before any transaction. */
   async setUp(options: { username: string; password: string; dataDir: string }): Promise<OperatorSetup> {
-    const row = this.#row();
+    const row = await this.#store.operator.get();
     if (options.password) {
-      if (!row || row.username !== options.username || !(await verifySecret(options.password, row.password_hash))) {
-        this.#write(options.username, await hashSecret(options.password));
+      if (!row || row.username !== options.username || !(await verifySecret(options.password, row.passwordHash))) {
+        await this.#write(options.username, await hashSecret(options.password));
       }
       return {};
     }
     if (row) {
-      if (row.username !== options.username) this.#write(options.username, row.password_hash);
+      if (row.username !== options.username) await this.#write(options.username, row.passwordHash);
       return {};
     }
     const password = randomBytes(12).toString('base64url');
@@ -61,15 +51,15 @@ export class OperatorAccount {
     fs.mkdirSync(options.dataDir, { recursive: true });
     fs.writeFileSync(file, password + '\n', { mode: 0o600 });
     fs.chmodSync(file, 0o600);
-    this.#write(options.username, await hashSecret(password));
+    await this.#write(options.username, await hashSecret(password));
     return { passwordFile: file };
   }
 
-  /** The user name when the pair is right, else null. */
+  /** The user name when the pair is right, else null. Reads the committed account; the check itself is slow. */
   async check(username: string, password: string): Promise<string | null> {
-    const row = this.#row();
+    const row = await this.#store.operator.get();
     if (!row) return null;
-    const passwordOk = await verifySecret(password, row.password_hash);
+    const passwordOk = await verifySecret(password, row.passwordHash);
     return passwordOk && username === row.username ? row.username : null;
   }
 }

@@ -3,7 +3,6 @@
  * and a customer's change of login number, so every code reads the same and a code that cannot be delivered is
  * always taken back.
  */
-import type { FastifyBaseLogger } from 'fastify';
 import { displayPhone } from '../../core/phone.ts';
 import { ApiError } from '../http/api-error.ts';
 import type { OneTimeCodes, OtpPurpose } from './one-time-codes.ts';
@@ -12,6 +11,12 @@ import { maskPhone, type WhatsAppSender } from './whatsapp.ts';
 export interface CodeDelivery {
   codes: OneTimeCodes;
   whatsapp: WhatsAppSender;
+}
+
+/** Where a send is logged: the request's logger, so the lines carry its id. */
+export interface CodeLog {
+  info(fields: object, line: string): void;
+  warn(fields: object, line: string): void;
 }
 
 const CODE_TEXTS: Record<OtpPurpose, string> = {
@@ -24,16 +29,19 @@ const CODE_TEXTS: Record<OtpPurpose, string> = {
   'change-phone': 'Kode OTP ganti nomor WhatsApp akun BELANJA SORENTA Anda',
 };
 
-/** Makes a code and sends it; a code that cannot be delivered is taken back, so the number may ask again at once. */
+/**
+ * Makes a code and sends it; a code that cannot be delivered is taken back, so the number may ask again at once.
+ * Neither step runs inside a transaction: the code is stored by its own, and the send waits on the network.
+ */
 export async function sendCode(
   via: CodeDelivery,
-  log: FastifyBaseLogger,
+  log: CodeLog,
   phone: string,
   purpose: OtpPurpose,
   data?: Record<string, unknown>,
 ): Promise<{ phone: string; message: string }> {
   const { codes, whatsapp } = via;
-  const code = codes.issue(phone, purpose, data);
+  const code = await codes.issue(phone, purpose, data);
   try {
     await whatsapp.send({
       phone,
@@ -41,7 +49,7 @@ export async function sendCode(
       text: `${CODE_TEXTS[purpose]}: ${code}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.`,
     });
   } catch (error) {
-    codes.withdraw(phone, purpose);
+    await codes.withdraw(phone, purpose);
     log.warn(
       { to: maskPhone(phone), purpose, via: whatsapp.destination, reason: (error as Error).message },
       'one-time code not delivered',

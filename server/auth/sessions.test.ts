@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreSnapshot } from '../../core/records.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
-import { Store } from '../store/store.ts';
+import { openStore } from '../store/open-store.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -32,11 +32,12 @@ describe('a remembered session', () => {
     [
       'another process imports a store without the account',
       async (_c: unknown, snapshot: StoreSnapshot) => {
-        const outside = Store.open(service.app.store.database.file);
+        // A second store on the same file commits as another process would.
+        const { store: outside } = await openStore(service.config);
         try {
-          outside.importSnapshot(snapshot);
+          await outside.importSnapshot(snapshot);
         } finally {
-          outside.close();
+          await outside.close();
         }
       },
     ],

@@ -30,10 +30,6 @@ beforeEach(async () => {
 
 const call = (method: string, path: string, body?: unknown, token: string | null = admin) =>
   request(service, method, path, { ...(body !== undefined ? { body } : {}), ...(token ? { token } : {}) });
-const pushed = async (event: string) => {
-  await expect.poll(() => listener.events.map((e) => e.event)).toContain(event);
-  return listener.events.find((e) => e.event === event)!;
-};
 /** What the socket has received up to now, once everything the service sent before has arrived. */
 const received = async () => (await drain(listener))[0];
 /** A whole picture: the service decodes what it stores. */
@@ -68,184 +64,165 @@ describe('operator-only writes', () => {
   });
 });
 
-describe('products', () => {
-  it('are created from form text: empty cost price and stock are 0, the warehouse is the source', async () => {
-    const reply = await call('POST', '/api/products', {
-      name: ' Kecombrang Segar ',
-      category: 'Aneka Bumbu',
-      unit: '1 ikat',
-      price: '15000',
-      wholesalePrice: '',
-      stock: '',
-      image: '',
-    });
-    expect(reply.body.success).toBe(true);
-    const created = reply.body.product as { id: string };
-    expect(product(created.id)).toMatchObject({
-      name: 'Kecombrang Segar',
-      price: 15000,
-      wholesalePrice: 0,
-      stock: 0,
-      source: 'Gudang Rumah Sorenta',
-    });
-    expect((await service.app.store.products.list()).at(-1)?.id).toBe(created.id);
-    await pushed('PRODUCT_CREATED');
+/** A successful write: its request, the reply key holding the record (read back from the store), its message and push. */
+const changes: [
+  label: string,
+  method: string,
+  path: string,
+  body: unknown,
+  reply: { key?: 'product' | 'category' | 'warehouse' | 'config'; stored?: () => Promise<unknown>; message: string },
+  event: string,
+][] = [
+  [
+    'a product created',
+    'POST',
+    '/api/products',
+    { name: 'Kecombrang Segar', category: 'Aneka Bumbu', price: '15000' },
+    {
+      key: 'product',
+      stored: () => product('prod-kecombrang-segar'),
+      message: 'Produk "Kecombrang Segar" berhasil ditambahkan.',
+    },
+    'PRODUCT_CREATED',
+  ],
+  [
+    'a product updated',
+    'PUT',
+    '/api/products/sy-kangkung',
+    { price: 12500 },
+    {
+      key: 'product',
+      stored: () => product('sy-kangkung'),
+      message: 'Produk "Kangkung Darat Segar" berhasil diperbarui.',
+    },
+    'PRODUCT_UPDATED',
+  ],
+  [
+    'a product deleted',
+    'DELETE',
+    '/api/products/bh-jeruk',
+    undefined,
+    { message: 'Produk "Jeruk Manis Pontianak" berhasil dihapus.' },
+    'PRODUCT_DELETED',
+  ],
+  [
+    'a category created',
+    'POST',
+    '/api/categories',
+    { name: 'Minuman Segar', icon: '🥤' },
+    {
+      key: 'category',
+      stored: async () => await service.app.store.categories.get('cat-minuman-segar'),
+      message: 'Kategori "Minuman Segar" berhasil ditambahkan.',
+    },
+    'CATEGORY_CREATED',
+  ],
+  [
+    'a category renamed',
+    'PUT',
+    '/api/categories/cat-sembako',
+    { name: 'Sembako Harian', image: '' },
+    {
+      key: 'category',
+      stored: async () => await service.app.store.categories.get('cat-sembako'),
+      message: 'Kategori "Sembako Harian" berhasil diperbarui.',
+    },
+    'CATEGORY_UPDATED',
+  ],
+  [
+    'a category deleted',
+    'DELETE',
+    '/api/categories/cat-buah',
+    undefined,
+    { message: 'Kategori "Buah Segar" berhasil dihapus.' },
+    'CATEGORY_DELETED',
+  ],
+  [
+    'the warehouse moved',
+    'POST',
+    '/api/warehouse',
+    { name: 'Gudang Seturan', address: 'Jl. Seturan Raya 9', lat: -7.7701, lng: 110.4102 },
+    {
+      key: 'warehouse',
+      stored: () => service.app.store.require('warehouse'),
+      message: 'Lokasi gudang berhasil diperbarui.',
+    },
+    'WAREHOUSE_UPDATED',
+  ],
+  [
+    'the QRIS configuration saved',
+    'POST',
+    '/api/qris-config',
+    { merchantName: 'WARUNG BARU', imageBase64: png() },
+    {
+      key: 'config',
+      stored: () => service.app.store.require('qrisConfig'),
+      message: 'Pengaturan QRIS berhasil disimpan.',
+    },
+    'QRIS_CONFIG_UPDATED',
+  ],
+];
+
+describe('the catalogue endpoints', () => {
+  it.each(changes)('answer %s with the stored record and its message, and push it to everyone', async (...write) => {
+    const [, method, path, body, reply, event] = write;
+    const answer = await call(method, path, body);
+    expect(answer.status).toBe(200);
+    const expected = reply.key && reply.stored ? { [reply.key]: await reply.stored() } : {};
+    expect(answer.body).toEqual({ success: true, message: reply.message, ...expected });
+    const events = await received();
+    expect(events.map((e) => e.event)).toContain(event);
+    // The public pushes carrying a record carry it whole.
+    if (reply.key === 'warehouse' || reply.key === 'config')
+      expect(events.find((e) => e.event === event)?.data).toEqual(expected[reply.key]);
   });
 
   it.each([
+    ['text that is no number', 'PUT', '/api/products/sy-caisim', { price: 'lima ribu' }, 400, 'INVALID_NUMBER'],
     [
-      'decimal text',
-      { price: '12500', wholesalePrice: '9000', stock: '12' },
-      { price: 12500, wholesalePrice: 9000, stock: 12 },
+      'a text file as photo',
+      'PUT',
+      '/api/products/sy-caisim',
+      { image: `data:image/png;base64,${Buffer.from('hello').toString('base64')}` },
+      400,
+      'INVALID_PICTURE',
     ],
-    ['numbers', { price: 13000, wholesalePrice: 9500, stock: 7 }, { price: 13000, wholesalePrice: 9500, stock: 7 }],
-    ['emptied fields as null', { wholesalePrice: null, stock: null }, { wholesalePrice: 0, stock: 0 }],
-    ['a fraction, rounded', { price: '4999.6' }, { price: 5000 }],
-  ])('take %s in a partial update and change nothing else', async (_label, body, expected) => {
-    const before = product('sy-kangkung');
-    const reply = await call('PUT', '/api/products/sy-kangkung', body);
-    expect(reply.body.success).toBe(true);
-    expect(product('sy-kangkung')).toEqual({ ...before, ...expected });
-    expect(reply.body.product).toEqual(product('sy-kangkung'));
-  });
-
-  it.each([
-    ['text that is no number', { price: 'lima ribu' }],
-    ['a negative stock', { stock: -3 }],
-    ['a price of 0', { price: 0 }],
-    ['an empty name', { name: '  ' }],
-    ['a category that does not exist', { category: 'Minuman' }],
-    ['a text file as photo', { image: 'data:image/png;base64,' + Buffer.from('hello').toString('base64') }],
+    ['an unknown product', 'PUT', '/api/products/tidak-ada', { price: 1000 }, 404, 'NOT_FOUND'],
+    ['an unknown product deleted', 'DELETE', '/api/products/tidak-ada', undefined, 404, 'NOT_FOUND'],
+    ['a category without a name', 'POST', '/api/categories', { name: '' }, 400, 'INVALID_INPUT'],
+    ['a category name taken', 'POST', '/api/categories', { name: 'Buah Segar' }, 400, 'DUPLICATE_NAME'],
     [
-      'a photo above 10 MB',
-      { image: 'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]).toString('base64') },
+      'a warehouse position that is no number',
+      'POST',
+      '/api/warehouse',
+      { name: 'X', lat: 'utara', lng: 110 },
+      400,
+      'INVALID_INPUT',
     ],
-  ])('refuse %s with a message, changing nothing', async (_label, body) => {
-    const before = product('sy-caisim');
-    const reply = await call('PUT', '/api/products/sy-caisim', body);
-    expect(reply.status).toBe(400);
-    expect(reply.body.success).toBe(false);
-    expect(String(reply.body.message).length).toBeGreaterThan(5);
-    expect(product('sy-caisim')).toEqual(before);
+    [
+      'a QRIS payload whose CRC does not match',
+      'POST',
+      '/api/qris-config',
+      { qrisPayload: '0002010102115802ID63041234' },
+      400,
+      'INVALID_QRIS',
+    ],
+  ])('refuse %s with the envelope, pushing nothing', async (_label, method, path, body, status, code) => {
+    const reply = await call(method, path, body);
+    expect([reply.status, reply.body]).toEqual([
+      status,
+      { success: false, code, message: expect.stringMatching(/\S{5}/) },
+    ]);
     expect(await received()).toEqual([]);
   });
 
-  it('change only the photo in a photo-only update, PNG declared as JPEG included', async () => {
-    const before = product('sy-wortel');
+  it('serve an uploaded product photo at the path the reply names', async () => {
     const reply = await call('PUT', '/api/products/sy-wortel', { image: png('image/jpeg') });
     const stored = (reply.body.product as { image: string }).image;
     expect(stored).toMatch(/^\/uploads\/prod-\d{13}-\d{1,4}\.png$/);
-    expect(product('sy-wortel')).toEqual({ ...before, image: stored, localImage: stored });
-    expect((await fetch(service.url + stored)).status).toBe(200);
-    const typed = await call('PUT', '/api/products/sy-wortel', { image: 'https://cdn.example.com/wortel.jpg' });
-    expect((typed.body.product as { image: string }).image).toBe('https://cdn.example.com/wortel.jpg');
-  });
-
-  it('answer an unknown id with 404', async () => {
-    expect((await call('PUT', '/api/products/tidak-ada', { price: 1000 })).status).toBe(404);
-    expect((await call('DELETE', '/api/products/tidak-ada')).status).toBe(404);
-  });
-
-  it('are deleted', async () => {
-    const reply = await call('DELETE', '/api/products/bh-jeruk');
-    expect(reply.body.success).toBe(true);
-    expect(await service.app.store.products.get('bh-jeruk')).toBeUndefined();
-    await pushed('PRODUCT_DELETED');
-  });
-});
-
-describe('categories', () => {
-  it('are created with a generated id and refused without a name', async () => {
-    const reply = await call('POST', '/api/categories', {
-      name: 'Minuman Segar',
-      icon: '🥤',
-      image: '',
-      description: 'Jamu dan sari buah',
-    });
-    expect(reply.body.success).toBe(true);
-    expect(await service.app.store.categories.get('cat-minuman-segar')).toMatchObject({ name: 'Minuman Segar', icon: '🥤' });
-    await pushed('CATEGORY_CREATED');
-    expect((await call('POST', '/api/categories', { name: '' })).status).toBe(400);
-    expect((await call('POST', '/api/categories', { name: 'Minuman Segar' })).body.code).toBe('DUPLICATE_NAME');
-  });
-
-  it('keep an image address unchanged and store an uploaded photo as a cat- picture', async () => {
-    await call('PUT', '/api/categories/cat-lauk', {
-      name: 'Lauk Pauk & Protein',
-      icon: '🍗',
-      image: 'https://example.com/lauk.jpg',
-      description: 'x',
-    });
-    expect((await service.app.store.categories.get('cat-lauk'))?.image).toBe('https://example.com/lauk.jpg');
-    await call('PUT', '/api/categories/cat-lauk', {
-      name: 'Lauk Pauk & Protein',
-      icon: '🍗',
-      image: png(),
-      description: 'x',
-    });
-    expect((await service.app.store.categories.get('cat-lauk'))?.image).toMatch(/^\/uploads\/cat-\d{13}-\d{1,4}\.png$/);
-  });
-
-  it('take their products along when renamed', async () => {
-    const reply = await call('PUT', '/api/categories/cat-sembako', {
-      name: 'Sembako Harian',
-      icon: '🌾',
-      image: '/uploads/kategori/cat-sembako.jpg',
-      description: '',
-    });
-    expect(reply.body.success).toBe(true);
-    expect(product('sb-beras').category).toBe('Sembako Harian');
-    await pushed('CATEGORY_UPDATED');
-  });
-
-  it('are deleted, leaving their products as they are', async () => {
-    const reply = await call('DELETE', '/api/categories/cat-buah');
-    expect(reply.body).toMatchObject({ success: true });
-    expect(typeof reply.body.message).toBe('string');
-    expect(product('bh-pisang').category).toBe('Buah Segar');
-    await pushed('CATEGORY_DELETED');
-  });
-});
-
-describe('warehouse and QRIS configuration', () => {
-  it('replace the warehouse fields of the form and push the whole record', async () => {
-    const before = await service.app.store.require('warehouse');
-    const reply = await call('POST', '/api/warehouse', {
-      name: 'Gudang Seturan',
-      address: 'Jl. Seturan Raya 9',
-      lat: -7.7701,
-      lng: 110.4102,
-    });
-    const expected = { ...before, name: 'Gudang Seturan', address: 'Jl. Seturan Raya 9', lat: -7.7701, lng: 110.4102 };
-    expect(reply.body.warehouse).toEqual(expected);
-    expect((await pushed('WAREHOUSE_UPDATED')).data).toEqual(expected);
-    expect((await call('POST', '/api/warehouse', { name: 'X', lat: 'utara', lng: 110 })).status).toBe(400);
-  });
-
-  it('store the merchant fields and a new picture, and push the configuration', async () => {
-    const reply = await call('POST', '/api/qris-config', {
-      merchantName: ' WARUNG BARU ',
-      nmid: 'ID1020000000001',
-      gopayNumber: '0812',
-      qrisPayload: service.config.qrisPayload,
-      imageBase64: png(),
-    });
-    const config = reply.body.config as { merchantName: string; qrisImageUrl: string; updatedAt: string };
-    expect(config.merchantName).toBe('WARUNG BARU');
-    expect(config.qrisImageUrl).toMatch(/^\/uploads\/qris-\d{13}-\d{1,4}\.png$/);
-    expect((await pushed('QRIS_CONFIG_UPDATED')).data).toEqual(config);
-    const next = await call('POST', '/api/qris-config', { merchantName: 'WARUNG BARU' });
-    expect((next.body.config as { qrisImageUrl: string }).qrisImageUrl).toBe(config.qrisImageUrl);
-  });
-
-  it.each([
-    ['a payload without its CRC field', '000201010211'],
-    ['a payload whose CRC does not match', '0002010102115802ID63041234'],
-  ])('refuse %s', async (_label, qrisPayload) => {
-    const before = await service.app.store.require('qrisConfig');
-    const reply = await call('POST', '/api/qris-config', { qrisPayload });
-    expect(reply.body).toMatchObject({ success: false, code: 'INVALID_QRIS' });
-    expect(await service.app.store.require('qrisConfig')).toEqual(before);
+    expect((await product('sy-wortel')).image).toBe(stored);
+    const served = await fetch(service.url + stored);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 });
 

@@ -1,14 +1,14 @@
 /**
  * The public reads are kept as prepared replies. What they must never do is outlive the data they were made from:
  * each change through the API, whichever module makes it, shows in the next read in every encoding, as does a write
- * by another process on the store file.
+ * by another instance on the same store.
  */
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Product, StoreSnapshot } from '../../core/records.ts';
 import { placeOrder, recordingGeo } from '../../test-support/orders.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { wireGet } from '../../test-support/wire.ts';
+import { openStore } from '../store/open-store.ts';
 
 let service: TestService;
 let admin: string;
@@ -60,7 +60,7 @@ const changes: [string, string, () => Promise<unknown>, (body: Record<string, un
     "a product's stock taken by an order a customer places",
     '/api/products',
     async () => {
-      const placed = await placeOrder(service, customer(), [{ id: 'bh-pisang', qty: 2 }]);
+      const placed = await placeOrder(service, await customer(), [{ id: 'bh-pisang', qty: 2 }]);
       expect(placed.status).toBe(200);
     },
     // Units taken off the seeded stock.
@@ -127,7 +127,7 @@ describe('a public read kept as a prepared reply', () => {
     const store = service.app.store;
     const expected = { success: true, products: await store.products.list() };
     expect(await read('/api/products', 'br')).toEqual({ encoding: 'br', body: expected });
-    expect(await read('/api/products', 'gzip', customer().token)).toEqual({ encoding: 'gzip', body: expected });
+    expect(await read('/api/products', 'gzip', (await customer()).token)).toEqual({ encoding: 'gzip', body: expected });
     expect(await read('/api/warehouse', 'br')).toEqual({
       encoding: 'identity',
       body: { success: true, warehouse: await store.require('warehouse') },
@@ -138,20 +138,23 @@ describe('a public read kept as a prepared reply', () => {
     const store = service.app.store;
     const product = (await store.products.get('bh-pisang'))!;
     // Only an import could put such a path in the catalogue: uploads refuse it.
-    store.transaction(() => store.products.update({ ...product, image: '/uploads/ktp-0123456789abcdef.jpg' }));
+    await store.transaction((tx) => tx.products.update({ ...product, image: '/uploads/ktp-0123456789abcdef.jpg' }));
     for (const body of await readAll('/api/products', admin)) {
       const shown = (body as { products: Product[] }).products.find((p) => p.id === 'bh-pisang')!;
       expect(shown.image).toBe('');
     }
   });
 
-  it('follows a write that another process commits to the store file', async () => {
+  it('follows a write that another instance commits to the same store', async () => {
     await readAll('/api/products');
-    const outside = new BetterSqlite3(service.app.store.database.file);
+    const { store: other } = await openStore(service.config);
     try {
-      outside.prepare("UPDATE products SET doc = json_set(doc, '$.price', 4242) WHERE id = 'bh-pisang'").run();
+      await other.transaction(async (tx) => {
+        const product = (await tx.products.get('bh-pisang'))!;
+        await tx.products.update({ ...product, price: 4242 });
+      });
     } finally {
-      outside.close();
+      await other.close();
     }
     for (const accept of ENCODINGS) {
       await expect

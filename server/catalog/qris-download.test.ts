@@ -27,7 +27,7 @@ let service: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
   dataDir = tempDataDir();
-  store = openStore(loadConfig({ DATA_DIR: dataDir })).store;
+  store = (await openStore(loadConfig({ DATA_DIR: dataDir }))).store;
   // The same query coercion as the service, so "amount=52000" arrives as a number.
   const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: true, allErrors: false } } });
   installErrorHandling(app);
@@ -49,8 +49,8 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function storePayload(qrisPayload: string): void {
-  store.transaction(async () => store.set('qrisConfig', { ...await store.require('qrisConfig'), qrisPayload }));
+async function storePayload(qrisPayload: string): Promise<void> {
+  await store.transaction(async (tx) => tx.set('qrisConfig', { ...(await tx.require('qrisConfig')), qrisPayload }));
 }
 
 beforeEach(() => storePayload(OFFICIAL_SORENTA_QRIS_BASE));
@@ -71,8 +71,8 @@ async function modulesOf(png: Buffer, size: number, margin: number): Promise<boo
 }
 
 describe('qrisDownloadPayload', () => {
-  it('carries the amount and the order on the built-in payload, with a valid CRC', () => {
-    const payload = qrisDownloadPayload(store, 52000, 'ORD-1766-AB');
+  it('carries the amount and the order on the built-in payload, with a valid CRC', async () => {
+    const payload = await qrisDownloadPayload(store, 52000, 'ORD-1766-AB');
     expect(payload.slice(-4)).toBe(calculateCRC16(payload.slice(0, -4)));
     const tags = parseEmvcoTags(payload);
     expect(tags.get('01')).toBe('12');
@@ -81,20 +81,20 @@ describe('qrisDownloadPayload', () => {
     expect(tags.get('59')).toBe('SORENTA - KEDAI VELMORA');
   });
 
-  it('starts from the stored merchant payload, trimmed', () => {
-    storePayload(`  ${OTHER_MERCHANT}\n`);
-    const tags = parseEmvcoTags(qrisDownloadPayload(store, 15000));
+  it('starts from the stored merchant payload, trimmed', async () => {
+    await storePayload(`  ${OTHER_MERCHANT}\n`);
+    const tags = parseEmvcoTags(await qrisDownloadPayload(store, 15000));
     expect(tags.get('59')).toBe('Warung Sayur Bu Sugeng');
     expect(tags.get('54')).toBe('15000');
   });
 
-  it('falls back to the built-in payload when the stored one is blank', () => {
-    storePayload('   ');
-    expect(qrisDownloadPayload(store, 15000, 'A1')).toBe(generateSorentaQrisPayload(15000, 'A1'));
+  it('falls back to the built-in payload when the stored one is blank', async () => {
+    await storePayload('   ');
+    expect(await qrisDownloadPayload(store, 15000, 'A1')).toBe(generateSorentaQrisPayload(15000, 'A1'));
   });
 
-  it('gives a static code for amount 0', () => {
-    const tags = parseEmvcoTags(qrisDownloadPayload(store, 0));
+  it('gives a static code for amount 0', async () => {
+    const tags = parseEmvcoTags(await qrisDownloadPayload(store, 0));
     expect(tags.get('01')).toBe('11');
     expect(tags.has('54')).toBe(false);
   });
@@ -115,7 +115,7 @@ describe('qrisDownloadFileName', () => {
 
 describe('GET /api/qris-download', () => {
   it('sends a PNG download of the dynamic code for the amount and order', async () => {
-    storePayload(OTHER_MERCHANT);
+    await storePayload(OTHER_MERCHANT);
     const response = await fetch(`${service.url}/api/qris-download?amount=52000&orderId=ORD-1766-AB`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
@@ -126,8 +126,9 @@ describe('GET /api/qris-download', () => {
     expect([width, height]).toEqual([600, 600]);
 
     // The picture holds exactly the code of the expected payload at error correction M.
-    const expected = QRCode.create(qrisDownloadPayload(store, 52000, 'ORD-1766-AB'), { errorCorrectionLevel: 'M' });
-    expect(parseEmvcoTags(qrisDownloadPayload(store, 52000, 'ORD-1766-AB')).get('59')).toBe('Warung Sayur Bu Sugeng');
+    const payload = await qrisDownloadPayload(store, 52000, 'ORD-1766-AB');
+    const expected = QRCode.create(payload, { errorCorrectionLevel: 'M' });
+    expect(parseEmvcoTags(payload).get('59')).toBe('Warung Sayur Bu Sugeng');
     const read = await modulesOf(png, expected.modules.size, 2);
     expect(read).toEqual(Array.from(expected.modules.data, (bit) => bit === 1));
   });

@@ -7,14 +7,19 @@ import QRCode from 'qrcode';
 import { endpoints } from '../../core/api.ts';
 import { generateSorentaQrisPayload, qrisBaseFrom } from '../../core/qris.ts';
 import { route } from '../http/route.ts';
-import type { Store } from '../store/store.ts';
+import type { Reads } from '../store/store.ts';
 
 /** Large enough to print on a standee and to scan from another phone's screen. */
 const PICTURE_WIDTH_PX = 600;
 
 /** The dynamic payload of the picture: the stored merchant payload (or the built-in one) with amount and order. */
-export function qrisDownloadPayload(store: Store, amount: number, orderId?: string): string {
-  return generateSorentaQrisPayload(amount, orderId, qrisBaseFrom(store.require('qrisConfig').qrisPayload));
+export async function qrisDownloadPayload(
+  store: Pick<Reads, 'require'>,
+  amount: number,
+  orderId?: string,
+): Promise<string> {
+  const { qrisPayload } = await store.require('qrisConfig');
+  return generateSorentaQrisPayload(amount, orderId, qrisBaseFrom(qrisPayload));
 }
 
 /** "QRIS-SORENTA-<order or amount>.png", with only letters, digits and hyphens, so no header or path trickery. */
@@ -26,10 +31,10 @@ export function qrisDownloadFileName(amount: number, orderId?: string): string {
   return `QRIS-SORENTA-${safe || String(amount)}.png`;
 }
 
-export function registerQrisDownload(app: FastifyInstance, store: Store): void {
+export function registerQrisDownload(app: FastifyInstance, store: Pick<Reads, 'require'>): void {
   route(app, endpoints.qrisDownload, async (request, reply) => {
     const { amount, orderId } = request.query;
-    const picture = await QRCode.toBuffer(qrisDownloadPayload(store, amount, orderId), {
+    const picture = await QRCode.toBuffer(await qrisDownloadPayload(store, amount, orderId), {
       type: 'png',
       errorCorrectionLevel: 'M',
       width: PICTURE_WIDTH_PX,

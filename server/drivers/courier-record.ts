@@ -1,12 +1,14 @@
 /**
- * The courier record as the service hands it out, and the rules for its working state. `todayTrips` counts the
- * deliveries of the current day in Western Indonesia Time; the day it counts is kept beside it (`todayTripsDate`),
- * so the count restarts at midnight WIB without a timer.
+ * The courier record as the service hands it out, the rules for its working state and its suspension, and the
+ * notice that it changed. `todayTrips` counts the deliveries of the current day in Western Indonesia Time; the day
+ * it counts is kept beside it (`todayTripsDate`), so the count restarts at midnight WIB without a timer.
  */
 import { wibDate } from '../../core/format.ts';
 import { publicDriver } from '../../core/projections.ts';
 import { isFinishedOrder, type Order } from '../../core/order.ts';
 import type { Driver, DriverStatus, StoredDriver } from '../../core/records.ts';
+import { ApiError } from '../http/api-error.ts';
+import type { Notifier } from '../realtime/hub.ts';
 
 type Dated = StoredDriver & { todayTripsDate?: string };
 
@@ -41,4 +43,23 @@ export function canWork(driver: StoredDriver): boolean {
 export function workingStateFor(held: readonly Order[]): DriverStatus {
   if (held.some((o) => o.status === 'ON_DELIVERY')) return 'ON_DELIVERY';
   return held.some((o) => !isFinishedOrder(o.status)) ? 'BUSY' : 'AVAILABLE';
+}
+
+/** Suspended by the operator; a courier still waiting for approval may be suspended too. */
+export const isSuspended = (driver: StoredDriver) => driver.suspended === true || driver.status === 'SUSPENDED';
+
+/** What a suspended courier may not do with its money: `action` names the step refused. */
+export function refuseIfSuspended(driver: StoredDriver, action: string): void {
+  if (isSuspended(driver)) {
+    throw new ApiError(
+      403,
+      `Akun kurir Anda sedang disuspen oleh Admin. ${action} tidak dapat dilakukan selama akun disuspen.`,
+      'SUSPENDED',
+    );
+  }
+}
+
+/** The notice that the courier's record changed: the console reloads its list, the courier's app refreshes. */
+export function announceCourierUpdate(notifier: Notifier, driverId: string): void {
+  notifier.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
 }

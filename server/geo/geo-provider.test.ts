@@ -84,7 +84,7 @@ let closedOrigin: string;
 const received: Received[] = [];
 
 /** The first path segment of the base URL picks how the fake server behaves. */
-function answer(prefix: string): { status: number; body: string; delayMs?: number } {
+function answer(prefix: string): { status: number; body: string; never?: boolean } {
   const json = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
   switch (prefix) {
     case 'ok':
@@ -101,8 +101,8 @@ function answer(prefix: string): { status: number; body: string; delayMs?: numbe
       return json(NOMINATIM_DISPLAY_ONLY);
     case 'unknown':
       return json({ error: 'Unable to geocode' });
-    case 'slow':
-      return { ...json(OSRM_OK), delayMs: 2000 };
+    case 'slow': // never answers, so a look-up that ends at all ended by its own timeout
+      return { ...json(OSRM_OK), never: true };
     case 'html':
       return { status: 200, body: '<html><body>Access blocked</body></html>' };
     default:
@@ -113,11 +113,9 @@ function answer(prefix: string): { status: number; body: string; delayMs?: numbe
 beforeAll(async () => {
   server = createServer((req, res) => {
     received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    const { status, body, delayMs } = answer((req.url ?? '').split('/')[1] ?? '');
-    const send = () => res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
-    if (!delayMs) return send();
-    const timer = setTimeout(send, delayMs);
-    res.on('close', () => clearTimeout(timer));
+    const { status, body, never } = answer((req.url ?? '').split('/')[1] ?? '');
+    // A request left unanswered stays open until the client gives up or the server closes.
+    if (!never) res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -179,10 +177,9 @@ describe('route through an OSRM server', () => {
     ['a geometry that is not GeoJSON', () => `${origin}/polyline`],
     ['a refused connection', () => closedOrigin],
   ])('falls back to the offline estimate on %s and warns without the query', async (_, base) => {
+    // A timeout that did not work would hang on the reply that never comes, until the test's own generous limit.
     const geo = createGeoProvider({ routingUrl: base(), timeoutMs: 300, log });
-    const started = Date.now();
     expect(await geo.route(TUGU, PRAMBANAN)).toEqual(offlineRoute(TUGU, PRAMBANAN));
-    expect(Date.now() - started).toBeLessThan(1500);
 
     expect(warnings).toHaveLength(1);
     const logged = JSON.stringify(warnings[0]);

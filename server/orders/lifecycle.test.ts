@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Party } from '../../core/api.ts';
 import type { Order } from '../../core/order.ts';
-import { checkTransition, courierMaySee, OPERATIONS, type Operation } from './lifecycle.ts';
+import { checkTransition, OPERATIONS, type Operation } from './lifecycle.ts';
 
 const STATUSES = [
   'NEW_ORDER',
@@ -146,23 +146,5 @@ describe('further conditions', () => {
     const order = { ...base, status: 'CANCELLED', driverId: ME } as Order;
     expect(checkTransition('verifyPayment', order, actorOf('admin'))).toBeNull();
     expect(checkTransition('driverPayout', order, actorOf('admin'))).toBeNull();
-  });
-});
-
-describe("the courier's view", () => {
-  it.each([
-    ['NEW_ORDER', undefined, true],
-    ['PACKING', undefined, true],
-    ['READY_FOR_PICKUP', undefined, true],
-    ['ON_DELIVERY', undefined, false],
-    ['SEDANG_DISIAPKAN', ME, true],
-    ['ON_DELIVERY', ME, true],
-    ['WAITING_CONFIRMATION', ME, false],
-    ['COMPLETED', ME, false],
-    ['NEW_ORDER', 'drv-2', false],
-    ['ON_DELIVERY', 'drv-2', false],
-    ['DITAHAN_GUDANG', undefined, false],
-  ])('%s with courier %s is shown: %s', (status, driverId, shown) => {
-    expect(courierMaySee({ status, ...(driverId ? { driverId } : {}) } as Order, ME)).toBe(shown);
   });
 });

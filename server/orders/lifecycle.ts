@@ -14,7 +14,8 @@
  * READY_FOR_PICKUP. Any open order can be cancelled. Payment, payout and refund change beside the status.
  */
 import type { Party } from '../../core/api.ts';
-import { isFinishedOrder, type Order, type OrderStatus } from '../../core/order.ts';
+import { courierMaySee } from '../../core/courier-feed.ts';
+import { isFinishedOrder, PREPARING_STATUSES, type Order, type OrderStatus } from '../../core/order.ts';
 
 export const OPERATIONS = [
   'accept',
@@ -33,15 +34,10 @@ export const OPERATIONS = [
 ] as const;
 export type Operation = (typeof OPERATIONS)[number];
 
-const PREPARING: readonly string[] = ['SEDANG_DISIAPKAN', 'PACKING'];
-
 const isOpen = (status: OrderStatus) => !isFinishedOrder(status);
-export const isPreparing = (status: OrderStatus) => PREPARING.includes(status);
 
 /** The closed states, in which no courier holds an order any more. */
 export const CLOSED_STATUSES: readonly OrderStatus[] = ['COMPLETED', 'CANCELLED'];
-/** The states in which a courier may see an order at all (`courierMaySee` decides which of them). */
-export const COURIER_STATUSES: readonly OrderStatus[] = ['NEW_ORDER', ...PREPARING, 'READY_FOR_PICKUP', 'ON_DELIVERY'];
 
 /** Which states an operation starts from: a list, every open state, or any state at all. */
 type From = readonly string[] | 'open' | 'any';
@@ -68,13 +64,6 @@ const ownCourier = (order: Order, actor: Actor) =>
     ? 'Pesanan ini sudah diambil kurir lain.'
     : null;
 
-/** What a courier's feed and task show: unassigned work in the early states, its own assigned or carried orders. */
-export function courierMaySee(order: Order, courierId: string): boolean {
-  const early = order.status === 'NEW_ORDER' || isPreparing(order.status) || order.status === 'READY_FOR_PICKUP';
-  if (!order.driverId) return early;
-  return order.driverId === courierId && (early || order.status === 'ON_DELIVERY');
-}
-
 export const operations: Record<Operation, Rule> = {
   accept: {
     parties: ['courier'],
@@ -83,7 +72,7 @@ export const operations: Record<Operation, Rule> = {
     requires: (o) => (o.driverId ? 'Pesanan ini sudah diambil kurir lain.' : null),
   },
   prepare: { parties: ['admin'], from: ['NEW_ORDER'], to: 'SEDANG_DISIAPKAN' },
-  pickupReady: { parties: ['admin'], from: PREPARING, to: 'READY_FOR_PICKUP' },
+  pickupReady: { parties: ['admin'], from: PREPARING_STATUSES, to: 'READY_FOR_PICKUP' },
   scanPickup: { parties: ['courier'], from: ['READY_FOR_PICKUP'], to: 'ON_DELIVERY', requires: ownCourier },
   // The courier's own position reports: seen at the warehouse with the released parcel, then riding away.
   leaveWarehouse: {

@@ -40,7 +40,7 @@ beforeAll(async () => {
   };
   const { user } = await service.createCustomer();
   const { user: other } = await service.createCustomer();
-  insertOrders(
+  await insertOrders(
     service,
     orderFixture(service, user, { paymentProof: picture(`proof-${hex(1)}.png`) }),
     orderFixture(service, other, {
@@ -90,7 +90,7 @@ describe("the operator's board", () => {
     ['the completed orders', '?status=COMPLETED', (o: Order) => o.status === 'COMPLETED'],
     ['a status no order has', '?status=DIBATALKAN', () => false],
   ])('of %s is the parsed orders newest first, signed for the operator', async (_label, query, keep) => {
-    const expected = parsedAndSigned(keep);
+    const expected = await parsedAndSigned(keep);
     expect(JSON.parse((await board(query)).text)).toEqual(expected);
     // The same bytes in every encoding.
     const plain = await board(query);
@@ -135,17 +135,14 @@ describe("the operator's board", () => {
   });
 
   it('shows a change to an order in the next read, in every encoding', async () => {
-    const newest = (await service.app.store.orders
-      .list())
-      .filter((o) => o.status === 'NEW_ORDER')
-      .pop()!;
+    const newest = (await service.app.store.orders.list()).filter((o) => o.status === 'NEW_ORDER').pop()!;
     const before = await Promise.all(['identity', 'br', 'gzip'].map((accept) => board('', accept)));
     for (const { text } of before) expect(text).not.toContain('"paymentStatus":"PAID"');
     const verified = await request(service, 'POST', `/api/orders/${newest.id}/verify-payment`, { token, body: {} });
     expect(verified.status).toBe(200);
     for (const accept of ['identity', 'br', 'gzip']) {
       const { text } = await board('', accept);
-      expect(JSON.parse(text)).toEqual(parsedAndSigned());
+      expect(JSON.parse(text)).toEqual(await parsedAndSigned());
       expect(text).toContain('"paymentStatus":"PAID"');
     }
   });

@@ -1,123 +1,122 @@
-import type BetterSqlite3 from 'better-sqlite3';
+/**
+ * The order lists each party reads: exactly the orders the rules give it, newest first, each asked of the store as
+ * one of its indexed queries, never by reading every order.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { courierMaySee } from '../../core/courier-feed.ts';
 import { ORDER_STATUSES, type Order } from '../../core/order.ts';
-import { insertOrders, orderFixture } from '../../test-support/orders.ts';
-import { request, startService, type TestService } from '../../test-support/service.ts';
-import { courierMaySee } from './lifecycle.ts';
+import type { StoredDriver, StoredUser } from '../../core/records.ts';
+import { openOrderDomain, type OrderDomain } from '../../test-support/order-domain.ts';
+import { offlineRoute } from '../geo/geo-provider.ts';
+import { PreparedReply } from '../http/prepared-reply.ts';
+import { orderSql, SqliteStore } from '../store/sqlite/sqlite-store.ts';
+import type { OrderQuery, ReadOrders } from '../store/store.ts';
+import type { Actor } from './lifecycle.ts';
+import { createOrderReads, type OrderListQuery, type OrderReads } from './order-reads.ts';
 
-let service: TestService;
-let admin: string;
-const customers: ReturnType<TestService['createCustomer']>[] = [];
-const couriers: ReturnType<TestService['createCourier']>[] = [];
+let domain: OrderDomain;
+let reads: OrderReads;
+const customers: StoredUser[] = [];
+const couriers: StoredDriver[] = [];
 /** Every order of the store, in the order they were placed. */
 const placed: Order[] = [];
+/** The queries the reads asked of the store since the last look. */
+const asked: OrderQuery[] = [];
 
 beforeAll(async () => {
-  service = await startService();
-  admin = await service.tokenFor('admin', 'admin');
-  customers.push(await service.createCustomer(), await service.createCustomer());
-  couriers.push(await service.createCourier(), await service.createCourier());
+  domain = await openOrderDomain({ geo: { route: async (a, b) => offlineRoute(a, b), reverse: async () => null } });
+  const { store } = domain;
+  customers.push(await domain.addCustomer(), await domain.addCustomer());
+  couriers.push(await domain.addCourier(), await domain.addCourier());
   // Every status, an unknown one included, held by nobody, by either courier or by an empty courier id, placed by
   // either customer.
-  const holders = [undefined, couriers[0]!.driver.id, couriers[1]!.driver.id, ''];
+  const holders = [undefined, couriers[0]!.id, couriers[1]!.id, ''];
   let n = 0;
   for (const status of [...ORDER_STATUSES, 'DITAHAN_GUDANG']) {
     for (const driverId of holders) {
-      const { user } = customers[n++ % 2]!;
-      placed.push(orderFixture(service, user, { status, ...(driverId !== undefined ? { driverId } : {}) }));
+      const userId = customers[n++ % 2]!.id;
+      placed.push(await domain.addOrder({ status, userId, ...(driverId !== undefined ? { driverId } : {}) }));
     }
   }
-  insertOrders(service, ...placed);
-});
-afterAll(() => service.close());
-
-interface Ran {
-  sql: string;
-  params: unknown[];
-}
-
-/** Runs a request while keeping every statement the store runs on the orders table, with its parameters. */
-async function withOrderQueries<T>(work: () => Promise<T>): Promise<{ result: T; ran: Ran[] }> {
-  const database = service.app.store.database;
-  const statement = database.statement;
-  const ran: Ran[] = [];
-  // Statements are prepared once and shared, so each use is recorded through a stand-in, never on the statement.
-  database.statement = (sql: string) => {
-    const prepared = statement(sql);
-    if (!/\bFROM orders\b/.test(sql)) return prepared;
-    const recorded =
-      (method: 'all' | 'get' | 'iterate' | 'run') =>
-      (...params: unknown[]) => {
-        ran.push({ sql, params });
-        return (prepared[method] as (...p: unknown[]) => unknown)(...params);
-      };
-    return {
-      all: recorded('all'),
-      get: recorded('get'),
-      iterate: recorded('iterate'),
-      run: recorded('run'),
-    } as unknown as BetterSqlite3.Statement;
+  // The orders as the reads see them: every indexed query noted, any read of the whole table refused.
+  const refuse = (what: string) => () => Promise.reject(new Error(`an order list read ${what}`));
+  const orders: ReadOrders = {
+    query: (query) => (asked.push(query), store.orders.query(query)),
+    newestFirstJson: (status) => store.orders.newestFirstJson(status),
+    get: (id) => store.orders.get(id),
+    findBy: (field, value) => store.orders.findBy(field, value),
+    list: refuse('every order'),
+    where: refuse('a column without its query'),
+    count: refuse('the count'),
   };
-  try {
-    return { result: await work(), ran };
-  } finally {
-    database.statement = statement;
-  }
-}
-
-const planOf = ({ sql, params }: Ran) =>
-  (service.app.store.database.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
-    (row) => row.detail,
-  );
+  reads = createOrderReads({
+    store: { orders, users: store.users, drivers: store.drivers, changes: store.changes },
+    links: domain.links,
+  });
+});
+afterAll(() => domain.close());
 
 const ids = (orders: Order[]) => orders.map((o) => o.id);
 const newestFirst = (keep: (o: Order) => boolean) => ids(placed.filter(keep).reverse());
+async function listed(viewer: Actor, query: OrderListQuery): Promise<Order[]> {
+  const list = await reads.list(viewer, query);
+  return list instanceof PreparedReply
+    ? (JSON.parse(list.json.toString('utf8')) as { orders: Order[] }).orders
+    : list.orders;
+}
+/** How SQLite runs a query: the steps of its plan. */
+function planOf(query: OrderQuery): string[] {
+  const store = domain.store;
+  if (!(store instanceof SqliteStore)) throw new Error('the plans are SQLite’s');
+  const { sql, params } = orderSql(query);
+  return (store.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+    (r) => r.detail,
+  );
+}
 
 describe('order lists', () => {
   const me = () => couriers[0]!;
-  const cases: [string, () => { token: string; query: string }, () => string[]][] = [
+  const customer = (id: string): Actor => ({ party: 'customer', id });
+  const courier = (id: string): Actor => ({ party: 'courier', id });
+  const operator: Actor = { party: 'admin', id: 'admin' };
+  const cases: [string, () => [Actor, OrderListQuery], () => string[]][] = [
     [
       "a customer's orders",
-      () => ({ token: customers[0]!.token, query: `?userPhone=${customers[0]!.user.phone}` }),
-      () => newestFirst((o) => o.userId === customers[0]!.user.id),
+      () => [customer(customers[0]!.id), { userPhone: customers[0]!.phone }],
+      () => newestFirst((o) => o.userId === customers[0]!.id),
     ],
-    [
-      "a courier's feed",
-      () => ({ token: me().token, query: '' }),
-      () => newestFirst((o) => courierMaySee(o, me().driver.id)),
-    ],
+    ["a courier's feed", () => [courier(me().id), {}], () => newestFirst((o) => courierMaySee(o, me().id))],
     [
       "a courier's task",
-      () => ({ token: me().token, query: `?driverId=${me().driver.id}&status=ON_DELIVERY` }),
-      () => newestFirst((o) => o.driverId === me().driver.id && o.status === 'ON_DELIVERY'),
+      () => [courier(me().id), { driverId: me().id, status: 'ON_DELIVERY' }],
+      () => newestFirst((o) => o.driverId === me().id && o.status === 'ON_DELIVERY'),
     ],
     [
       "the operator's look at one courier",
-      () => ({ token: admin, query: `?driverId=${couriers[1]!.driver.id}` }),
-      () => newestFirst((o) => o.driverId === couriers[1]!.driver.id),
+      () => [operator, { driverId: couriers[1]!.id }],
+      () => newestFirst((o) => o.driverId === couriers[1]!.id),
     ],
     [
       "the operator's look at one customer",
-      () => ({ token: admin, query: `?userPhone=${customers[1]!.user.phone}` }),
-      () => newestFirst((o) => o.userId === customers[1]!.user.id),
+      () => [operator, { userPhone: customers[1]!.phone }],
+      () => newestFirst((o) => o.userId === customers[1]!.id),
     ],
   ];
 
   it.each(cases)('give %s through an index, never reading every order', async (_label, ask, expected) => {
-    const { token, query } = ask();
-    const { result, ran } = await withOrderQueries(() => request(service, 'GET', `/api/orders${query}`, { token }));
-    expect(ids(result.body.orders as Order[])).toEqual(expected());
+    asked.length = 0;
+    const [viewer, query] = ask();
+    expect(ids(await listed(viewer, query))).toEqual(expected());
     expect(expected().length).toBeGreaterThan(0);
-    expect(ran.length).toBeGreaterThan(0);
-    for (const statement of ran) {
-      const plan = planOf(statement);
+    expect(asked.length).toBeGreaterThan(0);
+    for (const query of asked) {
+      const plan = planOf(query);
       expect(plan.some((step) => step.startsWith('SEARCH orders USING'))).toBe(true);
       expect(plan.filter((step) => /^SCAN orders\b/.test(step))).toEqual([]);
     }
   });
 
   it("keep the operator's board whole", async () => {
-    const reply = await request(service, 'GET', '/api/orders', { token: admin });
-    expect(ids(reply.body.orders as Order[])).toEqual(ids([...placed].reverse()));
+    expect(ids(await listed(operator, {}))).toEqual(ids([...placed].reverse()));
   });
 });

@@ -9,7 +9,7 @@ import type { OrderItem, OrderQuote } from '../../core/order.ts';
 import type { Product, Settings, Warehouse } from '../../core/records.ts';
 import { offlineRoute, type GeoProvider, type LatLng } from '../geo/geo-provider.ts';
 import { ApiError } from '../http/api-error.ts';
-import type { Store } from '../store/store.ts';
+import type { Reads } from '../store/store.ts';
 
 /** A line as the checkout sends it: only the product and the quantity count. */
 export interface AskedLine {
@@ -47,15 +47,19 @@ export interface PricedOrder {
 }
 
 /**
- * Prices the lines from the catalogue as it stands in the current transaction. A line whose product is no longer
- * in the catalogue refuses the whole order: its price is unknown.
+ * Prices the lines from the catalogue as `reads` see it: committed for a quote, the placing transaction's own view
+ * for an order. A line whose product is no longer in the catalogue refuses the whole order: its price is unknown.
  */
-export function priceOrder(store: Store, lines: readonly AskedLine[], distanceKm: number): PricedOrder {
-  const settings = store.require('settings');
+export async function priceOrder(
+  reads: Pick<Reads, 'require' | 'products'>,
+  lines: readonly AskedLine[],
+  distanceKm: number,
+): Promise<PricedOrder> {
+  const settings = await reads.require('settings');
   const products = new Map<string, Product>();
   const missing: AskedLine[] = [];
   for (const line of lines) {
-    const product = store.products.get(line.id);
+    const product = await reads.products.get(line.id);
     if (product) products.set(product.id, product);
     else if (!missing.some((m) => m.id === line.id)) missing.push(line);
   }
@@ -97,6 +101,35 @@ export function priceOrder(store: Store, lines: readonly AskedLine[], distanceKm
 const DISTANCE_LIFETIME_MS = 60 * 60 * 1000;
 const DISTANCE_LIMIT = 1000;
 
+/** A road distance as it was measured, with the time of the measurement in milliseconds. */
+export interface MeasuredDistance {
+  km: number;
+  at: number;
+}
+
+/**
+ * The road distances measured lately, by route. Every instance of the service that quotes and places orders must
+ * read the same ones, or a quote from one and the order placed on another could be charged differently: today one
+ * process holds them (`inProcessDistances`); several instances need a shared implementation behind this interface.
+ */
+export interface KnownDistances {
+  get(route: string): Promise<MeasuredDistance | undefined>;
+  set(route: string, measured: MeasuredDistance): Promise<void>;
+}
+
+/** The distances kept in this process's memory, the oldest dropped beyond `limit`. */
+export function inProcessDistances(limit = DISTANCE_LIMIT): KnownDistances {
+  const known = new Map<string, MeasuredDistance>();
+  return {
+    get: async (route) => known.get(route),
+    async set(route, measured) {
+      known.delete(route);
+      known.set(route, measured);
+      if (known.size > limit) known.delete(known.keys().next().value as string);
+    },
+  };
+}
+
 /**
  * Road distances from the warehouse to delivery points, remembered for a while. A quote and the order placed after
  * it are then charged the same fare even when the routing server answers differently, or not at all, the second
@@ -105,23 +138,22 @@ const DISTANCE_LIMIT = 1000;
 export class RoadDistances {
   readonly #geo: GeoProvider;
   readonly #now: () => Date;
-  readonly #known = new Map<string, { km: number; at: number }>();
+  readonly #known: KnownDistances;
 
-  constructor(geo: GeoProvider, now: () => Date) {
+  constructor(geo: GeoProvider, now: () => Date, known: KnownDistances = inProcessDistances()) {
     this.#geo = geo;
     this.#now = now;
+    this.#known = known;
   }
 
   async measure(warehouse: Pick<Warehouse, 'lat' | 'lng'>, point: LatLng): Promise<number> {
     const start = { lat: warehouse.lat, lng: warehouse.lng };
-    const key = `${start.lat},${start.lng};${point.lat},${point.lng}`;
+    const route = `${start.lat},${start.lng};${point.lat},${point.lng}`;
     const at = this.#now().getTime();
-    const known = this.#known.get(key);
+    const known = await this.#known.get(route);
     if (known && at - known.at < DISTANCE_LIFETIME_MS) return known.km;
     const road = (await this.#geo.route(start, point)) ?? offlineRoute(start, point);
-    this.#known.delete(key);
-    this.#known.set(key, { km: road.distanceKm, at });
-    if (this.#known.size > DISTANCE_LIMIT) this.#known.delete(this.#known.keys().next().value as string);
+    await this.#known.set(route, { km: road.distanceKm, at });
     return road.distanceKm;
   }
 }

@@ -6,10 +6,14 @@
  */
 import type { Order, OrderItem } from '../../core/order.ts';
 import type { Product } from '../../core/records.ts';
-import type { Store } from '../store/store.ts';
+import type { Tx } from '../store/store.ts';
 
 /** Lowers the stock of the lines' products; returns the units taken per product id. */
-export function takeStock(store: Store, items: readonly OrderItem[], products: Map<string, Product>) {
+export async function takeStock(
+  tx: Tx,
+  items: readonly OrderItem[],
+  products: Map<string, Product>,
+): Promise<Record<string, number>> {
   const asked = new Map<string, number>();
   for (const line of items) asked.set(line.id, (asked.get(line.id) ?? 0) + line.qty);
   const taken: Record<string, number> = {};
@@ -19,7 +23,7 @@ export function takeStock(store: Store, items: readonly OrderItem[], products: M
     const stock = Math.max(0, Math.trunc(Number(product.stock) || 0));
     const units = Math.min(stock, qty);
     if (units === 0) continue;
-    store.products.update({ ...product, stock: stock - units });
+    await tx.products.update({ ...product, stock: stock - units });
     taken[id] = units;
   }
   return taken;
@@ -29,13 +33,13 @@ export function takeStock(store: Store, items: readonly OrderItem[], products: M
  * Puts back what the order took, once; returns the ids of the products whose stock changed. Products removed from
  * the catalogue since are passed over.
  */
-export function giveBackStock(store: Store, order: Order): { order: Order; changed: string[] } {
+export async function giveBackStock(tx: Tx, order: Order): Promise<{ order: Order; changed: string[] }> {
   if (!order.stockTaken || order.stockReturned) return { order, changed: [] };
   const changed: string[] = [];
   for (const [id, units] of Object.entries(order.stockTaken)) {
-    const product = store.products.get(id);
+    const product = await tx.products.get(id);
     if (!product || !(units > 0)) continue;
-    store.products.update({ ...product, stock: Math.max(0, Math.trunc(Number(product.stock) || 0)) + units });
+    await tx.products.update({ ...product, stock: Math.max(0, Math.trunc(Number(product.stock) || 0)) + units });
     changed.push(id);
   }
   return { order: { ...order, stockReturned: true }, changed };

@@ -113,7 +113,7 @@ describe('the packages folder', () => {
     fs.writeFileSync(path.join(packagesDir, 'Sorenta-Admin.apk'), fakePackage(4096));
     await start();
 
-    const updates = await service.app.store.get('apkUpdates') ?? {};
+    const updates = (await service.app.store.get('apkUpdates')) ?? {};
     expect(updates.admin).toMatchObject({ targetApp: 'admin', appName: 'Sorenta Admin', versionCode: '82603' });
     expect(published().map((line) => line.app)).toEqual(['admin']);
     expect((await request(service, 'GET', '/api/apk-update/latest')).body.updates).toEqual(updates);

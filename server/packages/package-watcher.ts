@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { APP_KEYS, type ApkUpdate, type AppKey } from '../../core/records.ts';
-import type { RealtimeHub } from '../realtime/hub.ts';
+import type { Notifier } from '../realtime/hub.ts';
 import type { Store } from '../store/store.ts';
 import { appOfName, readPackage } from './package-files.ts';
 
@@ -18,7 +18,7 @@ export interface PackageWatcherOptions {
   dir: string;
   publicUrl: string;
   store: Store;
-  hub: RealtimeHub;
+  notifier: Notifier;
   log: FastifyBaseLogger;
   /** How long an app's files must be unchanged before they are read. */
   settleMs?: number;
@@ -62,11 +62,13 @@ export class PackageWatcher {
     await Promise.all(APP_KEYS.map((key) => this.#look(key)));
   }
 
-  close(): void {
+  /** Stops watching; resolves once the looks under way are done, so none writes to a store closed after this. */
+  async close(): Promise<void> {
     this.#closed = true;
     this.#watcher?.close();
     for (const timer of this.#timers.values()) clearTimeout(timer);
     this.#timers.clear();
+    await this.idle();
   }
 
   /** Resolves when every look started so far is done. */
@@ -87,13 +89,16 @@ export class PackageWatcher {
 
   #look(key: AppKey): Promise<void> {
     const previous = this.#looks.get(key) ?? Promise.resolve();
-    const look = previous.then(() => this.#publish(key));
+    // A look that fails (the store refusing the write, say) is logged; the app's next change brings another.
+    const look = previous
+      .then(() => this.#publish(key))
+      .catch((error: unknown) => this.#options.log.error({ err: error, app: key }, 'package could not be recorded'));
     this.#looks.set(key, look);
     return look;
   }
 
   async #publish(key: AppKey): Promise<void> {
-    const { dir, publicUrl, store, hub, log } = this.#options;
+    const { dir, publicUrl, store, notifier, log } = this.#options;
     if (this.#closed) return;
     let reading;
     try {
@@ -109,14 +114,14 @@ export class PackageWatcher {
       return;
     }
     const update = reading.update;
-    const changed = store.transaction(() => {
-      const stored = store.get('apkUpdates') ?? {};
+    const changed = await store.transaction(async (tx) => {
+      const stored = (await tx.get('apkUpdates')) ?? {};
       if (sameRecord(stored[key], update)) return false;
-      store.set('apkUpdates', { ...stored, [key]: update });
+      await tx.set('apkUpdates', { ...stored, [key]: update });
       return true;
     });
     if (!changed) return;
-    const reached = hub.broadcast('APK_UPDATE_AVAILABLE', { ...update });
+    const reached = notifier.broadcast('APK_UPDATE_AVAILABLE', { ...update });
     log.info(
       { app: key, version: update.version, fileSize: update.fileSize, updatedAt: update.updatedAt, reached },
       'package published',

@@ -22,14 +22,18 @@ describe('the orphan sweep', () => {
     const dataDir = tempDataDir();
     dirs.push(dataDir);
     const config = loadConfig({ DATA_DIR: dataDir });
-    const { store } = openStore(config);
+    const { store } = await openStore(config);
     const product = (await store.products.list())[0]!;
-    store.transaction(async () => {
-      store.products.update({ ...product, image: '/uploads/prod-1767600000000-42.png' });
+    await store.transaction(async (tx) => {
+      await tx.products.update({ ...product, image: '/uploads/prod-1767600000000-42.png' });
       // Kept as an absolute address by an older app: still a reference.
-      store.drivers.insert(courierFixture({ selfiePhoto: 'https://toko.example/uploads/selfie-0a1b2c3d.jpg' }));
-      const qris = await store.require('qrisConfig');
-      store.set('qrisConfig', { ...qris, qrisImageUrl: '/uploads/qris-1767600000000-7.png?v=2' });
+      await tx.drivers.insert(courierFixture({ selfiePhoto: 'https://toko.example/uploads/selfie-0a1b2c3d.jpg' }));
+      const qris = await tx.require('qrisConfig');
+      await tx.set('qrisConfig', { ...qris, qrisImageUrl: '/uploads/qris-1767600000000-7.png?v=2' });
+      // A registration waiting for its code holds its photos in the pending code's document.
+      await tx.otps.put('registration:6281234567890', {
+        ktpPhoto: '/uploads/ktp-9f8e7d6c5b4a39281706f5e4d3c2b1a0.png',
+      });
     });
 
     const uploads = uploadsDirOf(config);
@@ -38,6 +42,7 @@ describe('the orphan sweep', () => {
       ['prod-1767600000000-42.png', OLD],
       ['selfie-0a1b2c3d.jpg', OLD],
       ['qris-1767600000000-7.png', OLD],
+      ['ktp-9f8e7d6c5b4a39281706f5e4d3c2b1a0.png', OLD],
       ['proof-5e6f7a8b9c0d1e2f5e6f7a8b9c0d1e2f.jpg', OLD],
       ['pod-1767600000000-3.jpg', OLD],
       ['cat-1767600000000-9.png', FRESH],
@@ -50,7 +55,7 @@ describe('the orphan sweep', () => {
       fs.utimesSync(file, time, time);
     }
 
-    const removed = sweepOrphanPictures({ uploadsDir: uploads, store, now: NOW });
+    const removed = await sweepOrphanPictures({ uploadsDir: uploads, store, now: NOW });
     await store.close();
 
     expect(removed.sort()).toEqual(['pod-1767600000000-3.jpg', 'proof-5e6f7a8b9c0d1e2f5e6f7a8b9c0d1e2f.jpg']);
@@ -59,6 +64,7 @@ describe('the orphan sweep', () => {
       'prod-1767600000000-42.png',
       'selfie-0a1b2c3d.jpg',
       'qris-1767600000000-7.png',
+      'ktp-9f8e7d6c5b4a39281706f5e4d3c2b1a0.png',
       'cat-1767600000000-9.png',
       'catatan-gudang.txt',
       'produk/prod-1767600000000-1.png',

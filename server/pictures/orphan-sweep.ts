@@ -16,42 +16,33 @@ const prefixes = [...new Set(Object.values(PICTURE_KINDS).map((kind) => kind.pre
 const STORED_PICTURE_NAME = new RegExp(`^(?:${prefixes})-[A-Za-z0-9-]+\\.(?:png|jpg)$`, 'i');
 const UPLOAD_REFERENCE = /\/uploads\/([A-Za-z0-9._-]+)/g;
 
-/** Every table whose documents may name a stored picture. */
-const DOCUMENT_TABLES = ['categories', 'products', 'drivers', 'users', 'orders', 'singletons', 'otps'] as const;
-
 /**
- * The names of uploaded files that the stored documents mention anywhere, as a path or as an absolute address,
- * read from the documents' stored JSON text in one read transaction. Nothing is parsed: a start on a store of
- * thousands of orders would otherwise spend most of its time here.
+ * The names of uploaded files that the stored documents (records, single documents, pending codes) mention
+ * anywhere, as a path or as an absolute address, read from the documents' stored text in one consistent view.
+ * Nothing is parsed: a start on a store of thousands of orders would otherwise spend most of its time here.
  */
-export function referencedUploads(store: Store): Set<string> {
+export async function referencedUploads(store: Pick<Store, 'documentsContaining'>): Promise<Set<string>> {
   const names = new Set<string>();
-  const { sqlite } = store.database;
-  store.transaction(() => {
-    for (const table of DOCUMENT_TABLES) {
-      const docs = sqlite.prepare(`SELECT doc FROM ${table} WHERE instr(doc, '/uploads/') > 0`).pluck();
-      for (const doc of docs.iterate() as IterableIterator<string>) {
-        for (const match of doc.matchAll(UPLOAD_REFERENCE)) names.add(match[1]!);
-      }
-    }
-  });
+  for (const doc of await store.documentsContaining('/uploads/')) {
+    for (const match of doc.matchAll(UPLOAD_REFERENCE)) names.add(match[1]!);
+  }
   return names;
 }
 
 export interface SweepOptions {
   uploadsDir: string;
-  store: Store;
+  store: Pick<Store, 'documentsContaining'>;
   now?: Date;
   minAgeMs?: number;
 }
 
 /** Removes the orphaned pictures and returns their names. */
-export function sweepOrphanPictures({
+export async function sweepOrphanPictures({
   uploadsDir,
   store,
   now = new Date(),
   minAgeMs = ORPHAN_MIN_AGE_MS,
-}: SweepOptions): string[] {
+}: SweepOptions): Promise<string[]> {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(uploadsDir, { withFileTypes: true });
@@ -62,7 +53,7 @@ export function sweepOrphanPictures({
   const candidates = entries.filter((entry) => entry.isFile() && STORED_PICTURE_NAME.test(entry.name));
   if (candidates.length === 0) return [];
   // Read after listing the folder: a picture recorded in between is then seen as referenced, never as an orphan.
-  const referenced = referencedUploads(store);
+  const referenced = await referencedUploads(store);
   const cutoff = now.getTime() - minAgeMs;
   const removed: string[] = [];
   for (const { name } of candidates) {

@@ -1,13 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDataDir } from '../../test-support/service.ts';
 import type { Session } from '../auth/sessions.ts';
-import { Store } from '../store/store.ts';
-import { PictureLinks } from './picture-links.ts';
+import { loadConfig } from '../config.ts';
+import { openStore } from '../store/open-store.ts';
+import type { Store } from '../store/store.ts';
+import { FilePictureKey, PictureLinks } from './picture-links.ts';
 
 const courier: Session = { party: 'courier', subject: 'drv-1' };
-const links = new PictureLinks({
-  key: Buffer.alloc(32, 7),
-  store: Store.open(':memory:'),
-  now: () => new Date('2026-03-02T01:20:00.000Z'),
+const dataDir = tempDataDir();
+let store: Store;
+let links: PictureLinks;
+beforeAll(async () => {
+  store = (await openStore(loadConfig({ DATA_DIR: dataDir }))).store;
+  links = new PictureLinks({
+    key: new FilePictureKey(Buffer.alloc(32, 7)),
+    store,
+    now: () => new Date('2026-03-02T01:20:00.000Z'),
+  });
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('signing private pictures in JSON text', () => {

@@ -9,7 +9,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../auth/sessions.ts';
-import type { Store } from '../store/store.ts';
+import type { Reads } from '../store/store.ts';
 import { PICTURE_KINDS, privatePictureOf } from './picture-store.ts';
 
 /** How long a signed address works: a working shift, so an open console or app keeps showing its pictures. */
@@ -18,8 +18,31 @@ export const PICTURE_LINK_LIFETIME_MS = 8 * 60 * 60_000;
 const EXPIRY_STEP_MS = 60 * 60_000;
 const KEY_FILE = 'picture-signing.key';
 
+/**
+ * The secret the addresses are signed with. Every instance of the service that serves the same pictures must hold
+ * the same one, or an address one signed fails at the other: today `FilePictureKey`, made once in the data folder;
+ * a second instance needs that key shared (a secret both are given) behind this interface.
+ */
+export interface PictureLinkKey {
+  /** HMAC-SHA256 of `message` under the key. */
+  mac(message: string): Buffer;
+}
+
+/** The key kept as hex text in a file of the data folder. */
+export class FilePictureKey implements PictureLinkKey {
+  readonly #key: Buffer;
+
+  constructor(key: Buffer) {
+    this.#key = key;
+  }
+
+  mac(message: string): Buffer {
+    return createHmac('sha256', this.#key).update(message).digest();
+  }
+}
+
 /** The key of this installation's signatures, made on first start; readable by the service's user only. */
-export function pictureKey(dataDir: string): Buffer {
+export function pictureKey(dataDir: string): FilePictureKey {
   const file = path.join(dataDir, KEY_FILE);
   fs.mkdirSync(dataDir, { recursive: true });
   try {
@@ -31,7 +54,44 @@ export function pictureKey(dataDir: string): Buffer {
   const text = fs.readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/.test(text))
     throw new Error(`${file} does not hold a picture signing key; remove it to make a new one`);
-  return Buffer.from(text, 'hex');
+  return new FilePictureKey(Buffer.from(text, 'hex'));
+}
+
+/**
+ * Addresses already signed, so a list reloaded within the hour signs nothing again. Only a saving: an address is
+ * the same whoever signs it with the same key, so instances need not share it. Today `MemorySignedLinks`, in
+ * process.
+ */
+export interface SignedLinkCache {
+  /** The address kept for `entry` (party and path) with the expiry `expires`. */
+  get(expires: string, entry: string): string | undefined;
+  set(expires: string, entry: string, address: string): void;
+}
+
+/** How many signed addresses are remembered at most: the private pictures of a large board for a few parties. */
+const SIGNED_LIMIT = 100_000;
+
+/** The addresses of the current expiry, in process; dropped whole when the expiry moves on or the limit is reached. */
+export class MemorySignedLinks implements SignedLinkCache {
+  readonly #limit: number;
+  #signed = new Map<string, string>();
+  #expires = '';
+
+  constructor(limit = SIGNED_LIMIT) {
+    this.#limit = limit;
+  }
+
+  get(expires: string, entry: string): string | undefined {
+    return expires === this.#expires ? this.#signed.get(entry) : undefined;
+  }
+
+  set(expires: string, entry: string, address: string): void {
+    if (expires !== this.#expires || this.#signed.size >= this.#limit) {
+      this.#signed = new Map();
+      this.#expires = expires;
+    }
+    this.#signed.set(entry, address);
+  }
 }
 
 /** Why a private picture is not served. */
@@ -63,14 +123,13 @@ const isPlainObject = (value: object): value is Record<string, unknown> => {
 };
 
 export interface PictureLinkOptions {
-  key: Buffer;
-  store: Store;
+  key: PictureLinkKey;
+  /** The records that say who may see a picture. */
+  store: Pick<Reads, 'drivers' | 'orders'>;
   now?: () => Date;
   lifetimeMs?: number;
+  cache?: SignedLinkCache;
 }
-
-/** How many signed addresses are remembered at most: the private pictures of a large board for a few parties. */
-const SIGNED_LIMIT = 100_000;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -94,29 +153,52 @@ function stringEnd(json: Buffer, start: number): number {
   return -1;
 }
 
+/** A copy of `value` with `replace` applied to every private picture path in it; unchanged parts are shared. */
+function replacePrivatePictures(value: unknown, replace: (picturePath: string) => string): unknown {
+  if (typeof value === 'string') return privatePictureOf(value) ? replace(value) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((item, i) => {
+      const next = replacePrivatePictures(item, replace);
+      if (next !== item) (copy ??= [...value])[i] = next;
+    });
+    return copy ?? value;
+  }
+  if (!isPlainObject(value)) return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const next = replacePrivatePictures(item, replace);
+    if (next !== item) (copy ??= { ...value })[key] = next;
+  }
+  return copy ?? value;
+}
+
+/**
+ * The value as anyone may receive it: every private picture path becomes empty text. What a public push or a reply
+ * prepared for everyone carries; `PictureLinks.signAll` with no session gives the same.
+ */
+export function withoutPrivatePictures<T>(value: T): T {
+  return replacePrivatePictures(value, () => '') as T;
+}
+
 export class PictureLinks {
-  readonly #key: Buffer;
-  readonly #store: Store;
+  readonly #key: PictureLinkKey;
+  readonly #store: Pick<Reads, 'drivers' | 'orders'>;
   readonly #now: () => Date;
   readonly #lifetimeMs: number;
-  /**
-   * Addresses already signed, for the expiry they were signed with: a list reloaded within the hour signs nothing
-   * again. Dropped whole when the expiry moves on.
-   */
-  #signed = new Map<string, string>();
-  #signedExpiry = '';
+  readonly #signed: SignedLinkCache;
 
   constructor(options: PictureLinkOptions) {
     this.#key = options.key;
     this.#store = options.store;
     this.#now = options.now ?? (() => new Date());
     this.#lifetimeMs = options.lifetimeMs ?? PICTURE_LINK_LIFETIME_MS;
+    this.#signed = options.cache ?? new MemorySignedLinks();
   }
 
   #signature(picturePath: string, party: string, expires: string): Buffer {
-    return createHmac('sha256', this.#key)
-      .update(JSON.stringify([picturePath, party, expires]))
-      .digest();
+    return this.#key.mac(JSON.stringify([picturePath, party, expires]));
   }
 
   /** The expiry an address signed now gets, in seconds: it changes once an hour. */
@@ -128,13 +210,9 @@ export class PictureLinks {
   /** The address of a private picture's path for one party. */
   sign(picturePath: string, session: Session): string {
     const expires = this.expiry();
-    if (expires !== this.#signedExpiry || this.#signed.size >= SIGNED_LIMIT) {
-      this.#signed = new Map();
-      this.#signedExpiry = expires;
-    }
     const party = partyKey(session);
-    const known = `${party}\n${picturePath}`;
-    let address = this.#signed.get(known);
+    const entry = `${party}\n${picturePath}`;
+    let address = this.#signed.get(expires, entry);
     if (address === undefined) {
       const query = new URLSearchParams({
         for: party,
@@ -142,7 +220,7 @@ export class PictureLinks {
         sig: this.#signature(picturePath, party, expires).toString('base64url'),
       });
       address = `${picturePath}?${query.toString()}`;
-      this.#signed.set(known, address);
+      this.#signed.set(expires, entry, address);
     }
     return address;
   }
@@ -202,34 +280,12 @@ export class PictureLinks {
    * (public pushes, anonymous replies) such paths become empty text. Other values are returned as they are.
    */
   signAll<T>(value: T, session: Session | null): T {
-    return this.#walk(value, session) as T;
-  }
-
-  #walk(value: unknown, session: Session | null): unknown {
-    if (typeof value === 'string') {
-      if (!privatePictureOf(value)) return value;
-      return session ? this.sign(value, session) : '';
-    }
-    if (typeof value !== 'object' || value === null) return value;
-    if (Array.isArray(value)) {
-      let copy: unknown[] | undefined;
-      value.forEach((item, i) => {
-        const next = this.#walk(item, session);
-        if (next !== item) (copy ??= [...value])[i] = next;
-      });
-      return copy ?? value;
-    }
-    if (!isPlainObject(value)) return value;
-    let copy: Record<string, unknown> | undefined;
-    for (const [key, item] of Object.entries(value)) {
-      const next = this.#walk(item, session);
-      if (next !== item) (copy ??= { ...value })[key] = next;
-    }
-    return copy ?? value;
+    if (!session) return withoutPrivatePictures(value);
+    return replacePrivatePictures(value, (picturePath) => this.sign(picturePath, session)) as T;
   }
 
   /** Whether a request for the private picture `name` (a stored file name) may be served; null when it may. */
-  check(name: string, query: Record<string, unknown>): PictureRefusal | null {
+  async check(name: string, query: Record<string, unknown>): Promise<PictureRefusal | null> {
     const { for: party, exp, sig } = query;
     if (typeof party !== 'string' || typeof exp !== 'string' || typeof sig !== 'string') return FORBIDDEN;
     if (!/^\d{1,12}$/.test(exp)) return FORBIDDEN;
@@ -238,21 +294,21 @@ export class PictureLinks {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return FORBIDDEN;
     if (Number(exp) * 1000 <= this.#now().getTime()) return EXPIRED;
     const session = sessionOf(party);
-    return session && this.entitled(`/uploads/${name}`, session) ? null : FORBIDDEN;
+    return session && (await this.entitled(`/uploads/${name}`, session)) ? null : FORBIDDEN;
   }
 
   /**
    * Who may see a private picture, by the record field that holds it: identity photos and selfie the operator and
    * that courier; payment proof and proof of delivery the operator, the order's customer and its courier.
    */
-  entitled(picturePath: string, session: Session): boolean {
+  async entitled(picturePath: string, session: Session): Promise<boolean> {
     if (session.party === 'admin') return true;
     const inOrder = (orders: { paymentProof?: string; pod?: { photo?: string } }[]) =>
       orders.some((o) => o.paymentProof === picturePath || o.pod?.photo === picturePath);
-    if (session.party === 'customer') return inOrder(this.#store.orders.where('user_id', session.subject));
-    const courier = this.#store.drivers.get(session.subject);
+    if (session.party === 'customer') return inOrder(await this.#store.orders.where('user_id', session.subject));
+    const courier = await this.#store.drivers.get(session.subject);
     if (!courier) return false;
     if (courier.selfiePhoto === picturePath || courier.ktpPhoto === picturePath) return true;
-    return inOrder(this.#store.orders.where('driver_id', session.subject));
+    return inOrder(await this.#store.orders.where('driver_id', session.subject));
   }
 }

@@ -51,7 +51,7 @@ export function registerPictureFiles(app: FastifyInstance, options: PictureFileO
       // Private pictures lie flat in the uploads folder. The signature is checked before the file is looked
       // for, so an unsigned guess learns nothing, not even whether the name exists.
       if (relative.includes('/')) return refuse(reply, NOT_FOUND);
-      const refusal = links.check(relative, request.query);
+      const refusal = await links.check(relative, request.query);
       if (refusal) return refuse(reply, refusal);
       if (!isFile(path.join(uploadsDir, relative))) return refuse(reply, NOT_FOUND);
       reply.header('cache-control', 'private, no-cache').header('cross-origin-resource-policy', 'same-origin');
@@ -67,7 +67,7 @@ export function registerPictureFiles(app: FastifyInstance, options: PictureFileO
  * The party a reply goes to: the verified session; on an open endpoint the one its bearer token names; and for a
  * sign-in, which has no token yet, the session the reply itself hands out.
  */
-function partyOf(request: FastifyRequest, payload: unknown, sessions: Sessions): Session | null {
+async function partyOf(request: FastifyRequest, payload: unknown, sessions: Sessions): Promise<Session | null> {
   if (request.session) return request.session;
   if (request.headers.authorization) return sessions.verify(bearerToken(request));
   const issued = (payload as { token?: unknown } | null)?.token;
@@ -77,6 +77,6 @@ function partyOf(request: FastifyRequest, payload: unknown, sessions: Sessions):
 /** Signs the private pictures of every JSON reply for the party it goes to, in one place for all endpoints. */
 export function installPictureLinks(app: FastifyInstance, links: PictureLinks, sessions: Sessions): void {
   app.addHook('preSerialization', async (request, _reply, payload: unknown) =>
-    links.signAll(payload, partyOf(request, payload, sessions)),
+    links.signAll(payload, await partyOf(request, payload, sessions)),
   );
 }

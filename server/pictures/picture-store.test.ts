@@ -4,11 +4,11 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dataUrlOf, pictureBytes } from '../../test-support/pictures.ts';
 import { tempDataDir } from '../../test-support/service.ts';
-import { PictureStore, type PictureKind } from './picture-store.ts';
+import { FolderPictureStore, type PictureKind } from './picture-store.ts';
 
 const dir = tempDataDir();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-const pictures = new PictureStore(dir, () => new Date('2026-01-05T08:30:00.000Z'));
+const pictures = new FolderPictureStore(dir, () => new Date('2026-01-05T08:30:00.000Z'));
 
 const PNG = await pictureBytes('png', { width: 40, height: 20 });
 const JPEG = await pictureBytes('jpeg', { width: 40, height: 20 });
@@ -39,7 +39,7 @@ describe('stored pictures', () => {
 
   it('stores into a folder made on the first write, and made again when it has gone since', async () => {
     const folder = path.join(tempDataDir(), 'uploads');
-    const own = new PictureStore(folder);
+    const own = new FolderPictureStore(folder);
     try {
       const first = await own.save(dataUrlOf(PNG), 'proof', 'p');
       fs.rmSync(folder, { recursive: true });

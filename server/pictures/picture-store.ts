@@ -101,7 +101,28 @@ async function reencode(decoders: PictureDecoders, bytes: Buffer, type: 'png' | 
   }
 }
 
-export class PictureStore {
+/**
+ * Where uploaded pictures are kept. Every instance of the service must reach the same pictures, since any of them may
+ * serve one another stored: today `FolderPictureStore`, files in `DATA_DIR/uploads`; a second instance needs that
+ * folder shared, or an object store behind this interface.
+ */
+export interface PictureStore {
+  /**
+   * Stores a data URL as a picture of the given kind, or keeps a path or address unchanged; refuses anything else
+   * with a message naming the field (see `FolderPictureStore.save`).
+   */
+  save(value: string, kind: PictureKind, field: string, options?: { uploadOnly?: boolean }): Promise<StoredPicture>;
+  /**
+   * Takes back pictures stored for a change that was then refused or failed. At once and without fail as far as it
+   * can: what it cannot remove, the orphan sweep takes later.
+   */
+  discard(pictures: StoredPicture[]): void;
+  /** Stops whatever the store runs; a save after this fails. */
+  close(): void;
+}
+
+/** The pictures as files of one folder, decoded in a pool of processes of their own. */
+export class FolderPictureStore implements PictureStore {
   readonly #dir: string;
   readonly #now: () => Date;
   readonly #decoders = new PictureDecoders();

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import { dataUrlOf, pictureBytes } from '../../test-support/pictures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Push } from '../../test-support/sockets.ts';
 import { PICTURE_LINK_LIFETIME_MS, PictureLinks, pictureKey } from './picture-links.ts';
-import { PictureStore } from './picture-store.ts';
+import { FolderPictureStore } from './picture-store.ts';
 
 /** The service's clock; the expiry test moves it and puts it back. */
 let clock = Date.parse('2026-03-02T01:00:00.000Z');
@@ -59,7 +60,7 @@ async function place(): Promise<Order> {
 beforeAll(async () => {
   service = await startService({ geo: recordingGeo(), now: () => new Date(clock) });
   const uploads = path.join(service.dataDir, 'uploads');
-  const pictures = new PictureStore(uploads);
+  const pictures = new FolderPictureStore(uploads);
   const selfie = await pictures.save(dataUrlOf(await pictureBytes('jpeg'), 'image/jpeg'), 'selfie', 'selfiePhoto');
   const ktp = await pictures.save(dataUrlOf(await pictureBytes('png')), 'ktp', 'ktpPhoto');
   const madeCourier = await service.createCourier({ selfiePhoto: selfie.path, ktpPhoto: ktp.path });
@@ -88,20 +89,20 @@ beforeAll(async () => {
 
   fs.writeFileSync(path.join(uploads, 'proof-1767601800000-42.png'), await pictureBytes('png'));
   oldStyle = orderFixture(service, otherCustomer.user, { paymentProof: '/uploads/proof-1767601800000-42.png' });
-  insertOrders(service, oldStyle);
+  await insertOrders(service, oldStyle);
   forger = new PictureLinks({ key: pictureKey(service.dataDir), store: service.app.store, now: () => new Date(clock) });
 });
 
 const stored = async (id: string) => (await service.app.store.orders.get(id))!;
 type Kind = 'ktp' | 'selfie' | 'proof' | 'pod';
-const plainPath = (kind: Kind): string =>
+const plainPath = async (kind: Kind): Promise<string> =>
   kind === 'ktp'
     ? courier.driver.ktpPhoto
     : kind === 'selfie'
       ? courier.driver.selfiePhoto
       : kind === 'proof'
-        ? stored(delivered.id).paymentProof!
-        : stored(delivered.id).pod!.photo;
+        ? (await stored(delivered.id)).paymentProof!
+        : (await stored(delivered.id)).pod!.photo;
 
 /** The address of a picture in the reply the party's app loads it from. */
 async function addressFor(kind: Kind, who: 'admin' | 'courier' | 'customer'): Promise<string> {
@@ -156,7 +157,7 @@ describe('private pictures', () => {
       courier: `courier:${courier.driver.id}`,
       customer: `customer:${customer.user.id}`,
     };
-    expect(address.startsWith(`${plainPath(kind)}?`)).toBe(true);
+    expect(address.startsWith(`${await plainPath(kind)}?`)).toBe(true);
     expect(new URLSearchParams(address.split('?')[1]).get('for')).toBe(party[who]);
     const served = await fetchPicture(address);
     expect(served.status).toBe(200);
@@ -164,14 +165,14 @@ describe('private pictures', () => {
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('cache-control')).toMatch(/private/);
     expect(served.headers.get('cache-control')).not.toMatch(/public/);
-    const file = path.join(service.dataDir, 'uploads', path.basename(plainPath(kind)));
+    const file = path.join(service.dataDir, 'uploads', path.basename(await plainPath(kind)));
     expect(Buffer.from(await served.arrayBuffer())).toEqual(fs.readFileSync(file));
   });
 
   it.each<Kind>(['ktp', 'selfie', 'proof', 'pod'])(
     'refuse the %s unsigned, with another signature or party, and once expired',
     async (kind) => {
-      const name = plainPath(kind);
+      const name = await plainPath(kind);
       // Entitled address of one party; the others are every way of getting it wrong.
       const good = await addressFor(kind, 'admin');
       const outsiders = [
@@ -207,11 +208,11 @@ describe('private pictures', () => {
     },
   );
 
-  it('are stored under names the old time-and-number pattern never produces', () => {
+  it('are stored under names the old time-and-number pattern never produces', async () => {
     const OLD = /^\/uploads\/(ktp|selfie|proof|pod)-\d{13}-\d{1,4}\.(png|jpg)$/;
     for (const kind of ['ktp', 'selfie', 'proof', 'pod'] as const) {
-      expect(plainPath(kind)).not.toMatch(OLD);
-      expect(plainPath(kind)).toMatch(/-[0-9a-f]{32}\.(png|jpg)$/);
+      expect(await plainPath(kind)).not.toMatch(OLD);
+      expect(await plainPath(kind)).toMatch(/-[0-9a-f]{32}\.(png|jpg)$/);
     }
   });
 
@@ -235,7 +236,7 @@ describe('private pictures', () => {
     ['a detour through an encoded folder', (n: string) => n.replace('/uploads/', '/uploads/produk%2f..%2f')],
     ['a double slash', (n: string) => n.replace('/uploads/', '/uploads//')],
   ])('are not reached unsigned through %s', async (_label, disguise) => {
-    const reply = await fetchPicture(disguise(stored(delivered.id).paymentProof!));
+    const reply = await fetchPicture(disguise((await stored(delivered.id)).paymentProof!));
     expect([403, 404]).toContain(reply.status);
     expect(reply.headers.get('content-type')).not.toMatch(/^image\//);
   });
@@ -288,7 +289,7 @@ describe('private pictures', () => {
       other,
       anonymous,
     );
-    const plain = stored(waiting.id).paymentProof!;
+    const plain = (await stored(waiting.id)).paymentProof!;
     expect(proofIn(toAdmin)).toEqual([expect.stringMatching(new RegExp(`^${plain}\\?for=admin%3Aadmin&`))]);
     expect(proofIn(toCustomer)).toEqual([
       expect.stringMatching(new RegExp(`^${plain}\\?for=customer%3A${customer.user.id}&`)),
@@ -307,20 +308,24 @@ describe('private pictures', () => {
     const signedIn = await connect(customer.token);
     const png = dataUrlOf(await pictureBytes('png'));
     const category = (await service.app.store.categories.list())[0]!;
+    const proof = (await stored(delivered.id)).paymentProof;
+    // One after another: the order of the public pushes is part of what is checked.
     const steps = [
-      post(`/api/orders/${waiting.id}/payment-proof`, customer.token, { proofImage: png, senderInfo: '' }),
-      request(service, 'PUT', `/api/categories/${category.id}`, {
-        token: admin.token,
-        body: { name: category.name, image: png },
-      }),
-      post('/api/qris-config', admin.token, { imageBase64: png }),
-      request(service, 'PUT', `/api/categories/${category.id}`, {
-        token: admin.token,
-        body: { name: category.name, image: stored(delivered.id).paymentProof },
-      }),
+      () => post(`/api/orders/${waiting.id}/payment-proof`, customer.token, { proofImage: png, senderInfo: '' }),
+      () =>
+        request(service, 'PUT', `/api/categories/${category.id}`, {
+          token: admin.token,
+          body: { name: category.name, image: png },
+        }),
+      () => post('/api/qris-config', admin.token, { imageBase64: png }),
+      () =>
+        request(service, 'PUT', `/api/categories/${category.id}`, {
+          token: admin.token,
+          body: { name: category.name, image: proof },
+        }),
     ];
     const replies = [];
-    for (const step of steps) replies.push((await step).body.success);
+    for (const step of steps) replies.push((await step()).body.success);
     expect(replies).toEqual([true, true, true, false]);
     const [toAnonymous, toCustomer] = await drain(anonymous, signedIn);
     expect(toAnonymous.map((e) => e.event)).toEqual(['CATEGORY_UPDATED', 'QRIS_CONFIG_UPDATED']);
@@ -337,7 +342,10 @@ describe('the signing key', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const before = fs.readFileSync(file, 'utf8');
     fs.chmodSync(file, 0o644);
-    expect(pictureKey(service.dataDir).toString('hex')).toBe(before);
+    const message = JSON.stringify(['/uploads/pod-1.jpg', 'admin:admin', '1772409600']);
+    const expected = createHmac('sha256', Buffer.from(before, 'hex')).update(message).digest();
+    expect(pictureKey(service.dataDir).mac(message)).toEqual(expected);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 });

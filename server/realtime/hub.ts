@@ -67,8 +67,8 @@ export interface HubOptions {
 export class RealtimeHub {
   readonly #sockets = new Map<WebSocket, Identity | null>();
   readonly #addresses = new WeakMap<WebSocket, string>();
-  /** The latest `AUTH` of each socket: an older one's answer, arriving late, is dropped. */
-  readonly #authSeq = new WeakMap<WebSocket, number>();
+  /** A socket's token check in progress: its next messages wait for it, so they are read as the socket's. */
+  readonly #checking = new WeakMap<WebSocket, Promise<void>>();
   readonly #sessions: Sessions | undefined;
   readonly #signPictures: NonNullable<HubOptions['signPictures']>;
   /** Set by the courier routes: stores the position and announces it. */
@@ -107,18 +107,22 @@ export class RealtimeHub {
   }
 
   #receive(socket: WebSocket, text: string): void {
+    const checking = this.#checking.get(socket);
+    if (checking) {
+      void checking.then(() => this.#receive(socket, text));
+      return;
+    }
     const message = parseMessage(text);
     if (!message) return;
     if (message.event === 'AUTH') {
       const token = typeof message.data.token === 'string' ? message.data.token : '';
-      const seq = (this.#authSeq.get(socket) ?? 0) + 1;
-      this.#authSeq.set(socket, seq);
       // Until the token is checked the socket hears what an anonymous one does.
       this.#sockets.set(socket, null);
-      void this.#verify(token).then((session) => {
-        if (this.#authSeq.get(socket) !== seq || !this.#sockets.has(socket)) return;
-        this.#sockets.set(socket, session ? { token, session, revoked: false } : null);
+      const check = this.#verify(token).then((session) => {
+        this.#checking.delete(socket);
+        if (this.#sockets.has(socket)) this.#sockets.set(socket, session ? { token, session, revoked: false } : null);
       });
+      this.#checking.set(socket, check);
       return;
     }
     if (message.event === 'DRIVER_GPS_PING') {

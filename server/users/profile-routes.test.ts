@@ -1,3 +1,7 @@
+/**
+ * The profile endpoints as the User app meets them: access, the envelope and the code through the real outbox.
+ * The rules behind them are tested in `profile-service.test.ts`.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredUser } from '../../core/records.ts';
 import { latestCode, readOutbox, request, startService, type TestService } from '../../test-support/service.ts';
@@ -20,157 +24,90 @@ function freshNumber(): { typed: string; stored: string } {
 }
 
 type Customer = { user: StoredUser; token: string };
-const customer = async (): Promise<Customer> => await service.createCustomer({ password: passwordHash });
-const stored = async (c: Customer) => (await service.app.store.users.get(c.user.id))!;
+const customer = (): Promise<Customer> => service.createCustomer({ password: passwordHash });
 
 const askCode = (c: Customer, phone: string) =>
   request(service, 'POST', '/api/users/change-phone-otp', { token: c.token, body: { phone } });
-/** The account-details save with the number typed in it, and `otp` when the code step gave one. */
 const saveDetails = (c: Customer, phone: string, otp?: string) =>
   request(service, 'PUT', '/api/users/profile', {
     token: c.token,
     body: { id: c.user.id, phone, name: 'Nama Baru', ...(otp !== undefined ? { otp } : {}) },
   });
+const read = (c: { token: string }, phone: string) =>
+  request(service, 'GET', `/api/users/profile?phone=${phone}`, { token: c.token });
 const login = (phone: string) =>
   request(service, 'POST', '/api/auth/login', { body: { phone, password: 'rahasia1', deviceInfo: 'HP Android' } });
-/** A code of six digits that is not `code`. */
-const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('moving the login number', () => {
-  it('with the code sent to the new number: the old number keeps working until then, and no longer after', async () => {
-    const me = customer();
+  it('with the code sent to the new number: the old number signs in until then, and no longer after', async () => {
+    const me = await customer();
     const to = freshNumber();
     const sent = await askCode(me, to.typed);
-    expect(sent.body).toMatchObject({ success: true, phone: to.stored });
+    expect(sent.body).toEqual({
+      success: true,
+      phone: to.stored,
+      message: `Kode OTP telah dikirim ke WhatsApp +${to.stored}.`,
+    });
     expect(readOutbox(service.dataDir).filter((m) => m.phone === me.user.phone)).toEqual([]);
     expect((await login(me.user.phone)).body.success).toBe(true);
-    expect(stored(me).phone).toBe(me.user.phone);
 
     const moved = await saveDetails(me, to.typed, latestCode(service.dataDir, to.stored, 'change-phone'));
-    expect(moved.body).toMatchObject({ success: true, user: { id: me.user.id, phone: to.stored, name: 'Nama Baru' } });
-    expect(stored(me).phone).toBe(to.stored);
+    expect(moved.body).toMatchObject({
+      success: true,
+      message: 'Profil berhasil disimpan.',
+      user: { id: me.user.id, phone: to.stored, name: 'Nama Baru' },
+    });
+    expect(moved.text).not.toContain('"password"');
 
     const old = await login(me.user.phone);
-    expect(old.status).toBe(404);
-    expect(old.body).toMatchObject({ success: false, code: 'NOT_FOUND' });
+    expect([old.status, old.body.code]).toEqual([404, 'NOT_FOUND']);
     expect((await login(to.typed)).body).toMatchObject({ success: true, user: { id: me.user.id } });
-    const profile = await request(service, 'GET', `/api/users/profile?phone=${to.stored}`, { token: me.token });
-    expect(profile.body).toMatchObject({ success: true, user: { phone: to.stored } });
+    expect((await read(me, to.stored)).body).toMatchObject({ success: true, user: { phone: to.stored } });
   });
 
-  it.each([
-    ['without a code', async (_me: Customer, to: string) => ({ otp: undefined, to }), 'PHONE_CODE_REQUIRED'],
-    [
-      'with a wrong code',
-      async (me: Customer, to: string) => {
-        await askCode(me, to);
-        return { otp: otherThan(latestCode(service.dataDir, to, 'change-phone')), to };
-      },
-      'OTP_WRONG',
-    ],
-    [
-      'with the code of another new number',
-      async (me: Customer, to: string) => {
-        const elsewhere = freshNumber().stored;
-        await askCode(me, elsewhere);
-        return { otp: latestCode(service.dataDir, elsewhere, 'change-phone'), to };
-      },
-      'OTP_NOT_FOUND',
-    ],
-    [
-      'with a code another customer asked for',
-      async (_me: Customer, to: string) => {
-        await askCode(customer(), to);
-        return { otp: latestCode(service.dataDir, to, 'change-phone'), to };
-      },
-      'OTP_NOT_FOUND',
-    ],
-  ])('is refused %s, and the account keeps its number and all else', async (_label, prepare, code) => {
-    const me = customer();
-    const before = stored(me);
-    const { otp, to } = await prepare(me, freshNumber().stored);
-    const reply = await saveDetails(me, to, otp);
-    expect(reply.status).toBe(400);
-    expect(reply.body).toMatchObject({ success: false, code });
-    expect(stored(me)).toEqual(before);
-    expect((await login(me.user.phone)).body.success).toBe(true);
-    expect((await login(to)).status).toBe(404);
-  });
-
-  it('counts wrong codes even though each is refused: the fifth kills the code', async () => {
-    const me = customer();
+  it('answers a wrong code with 400, its code and the tries left', async () => {
+    const me = await customer();
     const to = freshNumber().stored;
     await askCode(me, to);
     const right = latestCode(service.dataDir, to, 'change-phone');
-    const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await saveDetails(me, to, otherThan(right))).body.code);
-    expect(codes).toEqual(['OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_LOCKED']);
-    expect((await saveDetails(me, to, right)).body.code).toBe('OTP_NOT_FOUND');
-    expect(stored(me).phone).toBe(me.user.phone);
-  });
-
-  it.each([
-    ['asked for', (me: Customer) => askCode(me, customer().user.phone)],
-    ['saved with any code', (me: Customer) => saveDetails(me, customer().user.phone, '123456')],
-    [
-      'saved with the right code, once another account took it meanwhile',
-      async (me: Customer) => {
-        const wanted = freshNumber().stored;
-        await askCode(me, wanted);
-        const otp = latestCode(service.dataDir, wanted, 'change-phone');
-        await service.createCustomer({ phone: wanted });
-        return saveDetails(me, wanted, otp);
-      },
-    ],
-  ])('to a number another customer holds is refused when %s', async (_label, act) => {
-    const me = customer();
-    const before = stored(me);
-    const reply = await act(me);
-    expect(reply.status).toBe(409);
-    expect(reply.body).toMatchObject({ success: false, code: 'PHONE_TAKEN' });
-    expect(stored(me)).toEqual(before);
-  });
-
-  it.each([
-    ['its own number', (me: Customer) => '0' + me.user.phone.slice(2), 'SAME_PHONE'],
-    ['no phone number', () => '12', 'INVALID_PHONE'],
-  ])('refuses to send a code to %s', async (_label, phone, code) => {
-    const me = customer();
-    const reply = await askCode(me, phone(me));
-    expect(reply.body).toMatchObject({ success: false, code });
-    expect(
-      readOutbox(service.dataDir).filter((m) => m.purpose === 'change-phone' && m.phone === me.user.phone),
-    ).toEqual([]);
-  });
-
-  it('keeps working for every other change, which carries the current number', async () => {
-    const me = customer();
-    const reply = await request(service, 'PUT', '/api/users/profile', {
-      token: me.token,
-      body: { id: me.user.id, phone: '0' + me.user.phone.slice(2), email: 'rina@contoh.id' },
-    });
-    expect(reply.body).toMatchObject({ success: true, user: { phone: me.user.phone, email: 'rina@contoh.id' } });
+    const reply = await saveDetails(me, to, String((Number(right) + 1) % 1_000_000).padStart(6, '0'));
+    expect([reply.status, reply.body]).toEqual([
+      400,
+      { success: false, code: 'OTP_WRONG', message: 'Kode OTP salah. Sisa percobaan: 4 kali.' },
+    ]);
   });
 });
 
-describe('reading the profile', () => {
-  const read = (c: Customer, phone: string) =>
-    request(service, 'GET', `/api/users/profile?phone=${phone}`, { token: c.token });
+describe('access', () => {
+  it.each([
+    ['read', (me: Customer, other: Customer) => read(me, other.user.phone)],
+    [
+      'changed',
+      (me: Customer, other: Customer) =>
+        request(service, 'PUT', '/api/users/profile', {
+          token: me.token,
+          body: { id: other.user.id, phone: other.user.phone, name: 'Bukan Saya' },
+        }),
+    ],
+  ])("refuses another customer's profile to be %s, with 403", async (_label, act) => {
+    const [me, other] = [await customer(), await customer()];
+    const reply = await act(me, other);
+    expect([reply.status, reply.body.success, reply.body.code]).toEqual([403, false, 'FORBIDDEN']);
+    expect(await service.app.store.users.get(other.user.id)).toEqual(other.user);
+  });
 
-  it('shows every change of the record in the next read, under the old number and the new', async () => {
-    const me = customer();
-    expect((await read(me, me.user.phone)).body).toMatchObject({ user: { name: me.user.name } });
-    await saveDetails(me, me.user.phone);
-    expect((await read(me, me.user.phone)).body).toMatchObject({ success: true, user: { name: 'Nama Baru' } });
-
-    const to = freshNumber();
-    expect((await read(me, to.stored)).status).toBe(404);
-    await askCode(me, to.typed);
-    await saveDetails(me, to.typed, latestCode(service.dataDir, to.stored, 'change-phone'));
-    expect((await read(me, me.user.phone)).status).toBe(404);
-    expect((await read(me, to.stored)).body).toMatchObject({
-      success: true,
-      user: { id: me.user.id, phone: to.stored },
-    });
+  it.each([
+    ['no token', async () => ''],
+    ['a courier token', async () => (await service.createCourier()).token],
+  ])('refuses the profile endpoints with %s, with 401', async (_label, tokenOf) => {
+    const me = await customer();
+    const token = await tokenOf();
+    const replies = [
+      await read({ token }, me.user.phone),
+      await saveDetails({ ...me, token }, me.user.phone),
+      await askCode({ ...me, token }, freshNumber().typed),
+    ];
+    expect(replies.map((r) => [r.status, r.body.code])).toEqual(Array(3).fill([401, 'UNAUTHORIZED']));
+    expect(await service.app.store.users.get(me.user.id)).toEqual(me.user);
   });
 });
