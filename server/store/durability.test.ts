@@ -303,9 +303,9 @@ describe('a damaged store file', () => {
 });
 
 describe('npm run store', () => {
-  it('exports a document that imports into another installation as the same document', () => {
+  it('exports a document that imports into another installation as the same document', async () => {
     const source = dataDir();
-    seedWithCustomer(source);
+    await seedWithCustomer(source);
     const file = path.join(source, 'backup.json');
     expect(storeTool(source, 'export', file).status).toBe(0);
 

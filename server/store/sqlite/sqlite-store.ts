@@ -434,7 +434,8 @@ export class SqliteStore implements Store {
         w.exec('BEGIN IMMEDIATE');
         let settle!: (error?: unknown) => void;
         const done = new Promise<void>((resolve, reject) => {
-          settle = (error) => (error === undefined ? resolve() : reject(error instanceof Error ? error : new Error(String(error))));
+          settle = (error) =>
+            error === undefined ? resolve() : reject(error instanceof Error ? error : new Error('commit failed'));
         });
         // Every work of the batch awaits it; this keeps a failed commit from counting as unhandled meanwhile.
         done.catch(() => undefined);

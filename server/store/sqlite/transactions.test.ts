@@ -93,10 +93,9 @@ describe('shared work', () => {
     const { store, names, add } = open();
     const first = store.transaction(add('t-1'), { shared: true });
     // The second piece runs after the first, in the same open transaction: the first is done but not committed.
-    const second = store.transaction(
-      async (tx) => ({ inside: await names(tx), outside: await names() }),
-      { shared: true },
-    );
+    const second = store.transaction(async (tx) => ({ inside: await names(tx), outside: await names() }), {
+      shared: true,
+    });
     await expect(second).resolves.toEqual({ inside: ['t-1'], outside: [] });
     await first;
     expect(await names()).toEqual(['t-1']);
