@@ -28,13 +28,13 @@ async function movedOrder(...steps: string[]) {
   const customer = await suite.service.createCustomer();
   const placed = await placeOrder(suite.service, customer, [{ id: 'bh-pisang', qty: 1 }]);
   const order = placed.body.order as Order;
-  for (const path of steps) await step(order.id, path, adminToken());
+  for (const path of steps) await step(order.id, path, await adminToken());
   return { order, customerId: customer.user.id };
 }
 
 /** The trail as the service gives it to the operator, newest first. */
 async function served(query: string): Promise<AuditEntry[]> {
-  const reply = await request(suite.service, 'GET', `/api/admin/audit?${query}`, { token: adminToken() });
+  const reply = await request(suite.service, 'GET', `/api/admin/audit?${query}`, { token: await adminToken() });
   return reply.body.entries as AuditEntry[];
 }
 

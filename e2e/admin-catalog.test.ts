@@ -61,10 +61,7 @@ async function openConsole(tab: 'categories' | 'products'): Promise<Page> {
   return page;
 }
 
-const categoryByName = (name: string) =>
-  store()
-    .categories.list()
-    .find((c) => c.name === name);
+const categoryByName = async (name: string) => (await store().categories.list()).find((c) => c.name === name);
 const userCategoryPicture = (page: Page, name: string) =>
   page.locator(`[data-category-photo="${name}"] img`).getAttribute('src');
 const userProduct = (page: Page, id: string) => page.locator(`#product-list [data-product-card="${id}"]`);
@@ -85,7 +82,7 @@ describe('the categories panel', () => {
     await page.fill('#category-add-description', 'Racikan siap tumis');
     await page.click('#category-add-save');
     await expect.poll(() => seen).toEqual([`🎉 Kategori "${name}" berhasil ditambahkan.`]);
-    const added = categoryByName(name)!;
+    const added = (await categoryByName(name))!;
     expect(added).toMatchObject({
       icon: '🍲',
       image: '/uploads/kategori/cat-lauk.jpg',
@@ -107,11 +104,11 @@ describe('the categories panel', () => {
     expect(await page.getAttribute('#category-edit-preview img', 'src')).toMatch(/^blob:/);
     expect(await page.inputValue('#category-edit-url')).toBe('');
     await page.click('#category-edit-save');
-    await expect.poll(() => categoryByName(name)?.image).toMatch(/^\/uploads\/cat-[^/]+\.png$/);
+    await expect.poll(async () => (await categoryByName(name))?.image).toMatch(/^\/uploads\/cat-[^/]+\.png$/);
     await expect
       .poll(() => page.textContent('#toast'))
       .toBe(`🎉 Foto kategori "${name}" berhasil diubah dan seketika sinkron ke Pelanggan & Driver!`);
-    const uploaded = categoryByName(name)!.image;
+    const uploaded = (await categoryByName(name))!.image;
     await expect.poll(() => userCategoryPicture(user, name)).toBe(uploaded);
 
     // A suggestion replaces the web address; the save sends it as it is.
@@ -121,7 +118,7 @@ describe('the categories panel', () => {
     expect(await page.inputValue('#category-edit-url')).toBe('/uploads/produk/bm-kunyit.jpg');
     await page.click('#category-edit-save');
     await expect.poll(() => userCategoryPicture(user, name)).toBe('/uploads/produk/bm-kunyit.jpg');
-    expect(categoryByName(name)?.image).toBe('/uploads/produk/bm-kunyit.jpg');
+    expect((await categoryByName(name))?.image).toBe('/uploads/produk/bm-kunyit.jpg');
 
     const alertsBefore = seen.length;
     await page.click(`[data-category-delete="${added.id}"]`);
@@ -166,7 +163,7 @@ describe('the categories panel', () => {
   it('checks before saving: a name, then a picture; emptying the address after a suggestion leaves none', async () => {
     const page = await openConsole('categories');
     const { seen } = answerDialogs(page);
-    const before = store().categories.get('cat-lauk');
+    const before = await store().categories.get('cat-lauk');
     await page.click('[data-category-edit="cat-lauk"]');
     await page.fill('#category-edit-name', '   ');
     await page.click('#category-edit-save');
@@ -176,7 +173,7 @@ describe('the categories panel', () => {
     expect(await page.getAttribute('#category-edit-preview img', 'src')).toBe('/uploads/produk/lk-ayam.jpg');
     await page.click('#category-edit-save');
     await expect.poll(() => seen).toEqual(['Nama kategori wajib diisi', 'URL atau berkas foto kategori wajib diisi']);
-    expect(store().categories.get('cat-lauk')).toEqual(before);
+    expect(await store().categories.get('cat-lauk')).toEqual(before);
     expect(await page.isVisible('#category-edit-dialog')).toBe(true);
   });
 });
@@ -186,7 +183,7 @@ describe('the products panel', () => {
     const user = await openFollower();
     const page = await openConsole('products');
     const { seen, answers } = answerDialogs(page);
-    const bayam = catalogue.product('sy-bayam');
+    const bayam = await catalogue.product('sy-bayam');
 
     // Quick save: the price's whole part; an emptied cost proposes 75 %, a stock of 0 keeps the current stock.
     await page.fill('#product-price-sy-bayam', '7500.9');
@@ -196,7 +193,11 @@ describe('the products panel', () => {
     await expect
       .poll(() => seen)
       .toEqual([`✅ Berhasil! Harga ${bayam.name} diperbarui menjadi Rp 7.500 dan langsung sinkron ke Pelanggan!`]);
-    expect(catalogue.product('sy-bayam')).toMatchObject({ price: 7500, wholesalePrice: 5625, stock: bayam.stock });
+    expect(await catalogue.product('sy-bayam')).toMatchObject({
+      price: 7500,
+      wholesalePrice: 5625,
+      stock: bayam.stock,
+    });
     await expect.poll(() => userProduct(user, 'sy-bayam').locator('[data-role=price]').textContent()).toBe('Rp 7.500');
 
     // Full edit: an emptied cost goes as null, which the service stores as none.
@@ -208,7 +209,7 @@ describe('the products panel', () => {
     await page.fill('#product-edit-stock', '12');
     await page.click('#product-edit-save');
     await expect.poll(() => seen.at(-1)).toBe('Produk "Bayam Merah Organik" berhasil diperbarui.');
-    expect(catalogue.product('sy-bayam')).toMatchObject({
+    expect(await catalogue.product('sy-bayam')).toMatchObject({
       name: 'Bayam Merah Organik',
       category: 'Buah Segar',
       wholesalePrice: 0,
@@ -227,7 +228,7 @@ describe('the products panel', () => {
       .toBe(
         '✅ Foto produk "Bayam Merah Organik" berhasil diubah dan langsung aktif di aplikasi pelanggan secara realtime!',
       );
-    const stored = catalogue.product('sy-bayam').image;
+    const stored = (await catalogue.product('sy-bayam')).image;
     expect(stored).toMatch(/^\/uploads\/prod-[^/]+\.png$/);
     await expect.poll(() => page.getAttribute('[data-admin-product="sy-bayam"] img', 'src')).toBe(stored);
     await expect.poll(() => userProduct(user, 'sy-bayam').locator('img').getAttribute('src')).toBe(stored);
@@ -243,7 +244,7 @@ describe('the products panel', () => {
         'Masukkan URL Foto Baru untuk "Bayam Merah Organik":',
         '✅ Foto produk "Bayam Merah Organik" berhasil diperbarui dan seketika tampil di aplikasi pelanggan!',
       ]);
-    expect(catalogue.product('sy-bayam').image).toBe('/uploads/produk/sy-kangkung.jpg');
+    expect((await catalogue.product('sy-bayam')).image).toBe('/uploads/produk/sy-kangkung.jpg');
     await expect
       .poll(() => userProduct(user, 'sy-bayam').locator('img').getAttribute('src'))
       .toBe('/uploads/produk/sy-kangkung.jpg');
@@ -257,7 +258,7 @@ describe('the products panel', () => {
     await page.fill('#product-add-stock', '9');
     await page.click('#product-add-save');
     await expect.poll(() => seen.at(-1)).toBe('Produk "Salak Pondoh" berhasil ditambahkan.');
-    const salak = catalogue.list().find((p) => p.name === 'Salak Pondoh')!;
+    const salak = (await catalogue.list()).find((p) => p.name === 'Salak Pondoh')!;
     expect(salak).toMatchObject({ category: 'Buah Segar', unit: '1 kg', price: 18000, stock: 9 });
     await expect.poll(() => userProduct(user, salak.id).count()).toBe(1);
 
@@ -268,14 +269,14 @@ describe('the products panel', () => {
     await expect.poll(() => seen.at(-1)).toBe('Hapus produk "Salak Pondoh" dari gudang rumah?');
     await expect.poll(() => userProduct(user, salak.id).count()).toBe(0);
     await expect.poll(() => page.locator('[data-admin-product]').count()).toBe(3);
-    expect(catalogue.list().some((p) => p.id === salak.id)).toBe(false);
+    expect((await catalogue.list()).some((p) => p.id === salak.id)).toBe(false);
     expect(await notReloaded(user)).toBe(true);
   });
 
   it('the panel add button proposes "Sayuran Segar"; with no such category none is chosen and the service refuses', async () => {
     const page = await openConsole('products');
     const { seen } = answerDialogs(page);
-    const count = catalogue.list().length;
+    const count = (await catalogue.list()).length;
     await page.click('#product-add-open');
     expect(await page.inputValue('#product-add-category')).toBe('');
     await page.fill('#product-add-name', 'Kol Putih Segar Super');
@@ -284,7 +285,7 @@ describe('the products panel', () => {
     await expect
       .poll(() => seen)
       .toEqual(['Gagal menambah produk: Kategori "" tidak ditemukan. Pilih kategori yang ada.']);
-    expect(catalogue.list()).toHaveLength(count);
+    expect(await catalogue.list()).toHaveLength(count);
     // The dialog stays open with what was typed.
     expect(await page.inputValue('#product-add-name')).toBe('Kol Putih Segar Super');
   });
@@ -297,11 +298,11 @@ describe('the products panel', () => {
   ])('%s set to "%s" is refused on the device', async (field, value, button, text) => {
     const page = await openConsole('products');
     const { seen } = answerDialogs(page);
-    const before = catalogue.product('sy-tomat');
+    const before = await catalogue.product('sy-tomat');
     if (field.startsWith('#product-edit')) await page.click('[data-product-edit="sy-tomat"]');
     await page.fill(field, value);
     await page.click(button);
     await expect.poll(() => seen).toEqual([text]);
-    expect(catalogue.product('sy-tomat')).toEqual(before);
+    expect(await catalogue.product('sy-tomat')).toEqual(before);
   });
 });

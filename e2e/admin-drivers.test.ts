@@ -133,7 +133,7 @@ describe('the approvals panel', () => {
   });
 
   it('approves a waiting courier: it joins the active couriers and its own push channel hears the decision', async () => {
-    const { driver, token } = waitingCourier({ name: 'Agus Prasetyo' });
+    const { driver, token } = await waitingCourier({ name: 'Agus Prasetyo' });
     const courierSocket = await sockets.connect(token);
     const page = await suite.openSignedIn();
     const dialogs = recordDialogs(page);
@@ -145,7 +145,7 @@ describe('the approvals panel', () => {
       'Setujui pendaftaran kurir "Agus Prasetyo"?\nKurir akan langsung aktif dan menerima orderan di aplikasinya.',
       'Kurir Agus Prasetyo disetujui dan sekarang dapat menerima orderan.',
     ]);
-    expect(stored(driver.id)).toMatchObject({ approved: true, status: 'AVAILABLE' });
+    expect(await stored(driver.id)).toMatchObject({ approved: true, status: 'AVAILABLE' });
     expect([await counter(page, 'approvals'), await counter(page, 'drivers')]).toEqual([waiting - 1, active + 1]);
     await page.click('#tab-drivers');
     expect(await row(page, driver.id).locator('[data-role="badge"]').textContent()).toBe('Siap Narik');
@@ -161,7 +161,7 @@ describe('the approvals panel', () => {
     ['dismissed', null],
     ['emptied', '   '],
   ])('sends nothing when the rejection prompt is %s', async (_how, answer) => {
-    const { driver } = waitingCourier();
+    const { driver } = await waitingCourier();
     const page = await suite.openSignedIn();
     const seen = answerPrompts(page, answer);
     const sent = decisionRequests(page);
@@ -169,12 +169,12 @@ describe('the approvals panel', () => {
     await expect.poll(() => seen.length).toBe(1);
     await page.click('#approvals-refresh');
     expect(sent).toEqual([]);
-    expect(stored(driver.id)?.status).toBe('WAITING_APPROVAL');
+    expect((await stored(driver.id))?.status).toBe('WAITING_APPROVAL');
     expect(await card(page, driver.id).count()).toBe(1);
   });
 
   it('rejects with the typed reason: the courier leaves the approvals and stays listed as waiting', async () => {
-    const { driver, token } = waitingCourier({ name: 'Dedi Kurniawan' });
+    const { driver, token } = await waitingCourier({ name: 'Dedi Kurniawan' });
     const courierSocket = await sockets.connect(token);
     const page = await suite.openSignedIn();
     const seen = answerPrompts(page, 'Selfie tidak sama dengan e-KTP');
@@ -193,7 +193,10 @@ describe('the approvals panel', () => {
         defaultValue: '',
       },
     ]);
-    expect(stored(driver.id)).toMatchObject({ status: 'REJECTED', rejectionReason: 'Selfie tidak sama dengan e-KTP' });
+    expect(await stored(driver.id)).toMatchObject({
+      status: 'REJECTED',
+      rejectionReason: 'Selfie tidak sama dengan e-KTP',
+    });
     await page.click('#tab-drivers');
     expect(await row(page, driver.id).locator('[data-role="badge"]').textContent()).toBe('Menunggu');
     const [heard] = await sockets.drain(courierSocket);
@@ -208,9 +211,13 @@ describe('the approvals panel', () => {
     const [waiting, active] = [await counter(page, 'approvals'), await counter(page, 'drivers')];
     const rejected = (await suite.service.createCourier({ status: 'REJECTED', approved: false })).driver;
     const busy = (await suite.service.createCourier({ status: 'BUSY' })).driver;
-    const riding = (await suite.service.createCourier({ status: 'ON_DELIVERY', todayTrips: 7, walletBalance: 125000 })).driver;
-    const suspendedWaiting = waitingCourier({ suspended: true }).driver;
-    const noPhotos = waitingCourier({ approved: false, status: 'AVAILABLE', vehicle: '', nik: '' }).driver;
+    const { driver: riding } = await suite.service.createCourier({
+      status: 'ON_DELIVERY',
+      todayTrips: 7,
+      walletBalance: 125000,
+    });
+    const suspendedWaiting = (await waitingCourier({ suspended: true })).driver;
+    const noPhotos = (await waitingCourier({ approved: false, status: 'AVAILABLE', vehicle: '', nik: '' })).driver;
     await page.click('#approvals-refresh');
     await expect.poll(() => counter(page, 'approvals')).toBe(waiting + 2);
     expect(await counter(page, 'drivers')).toBe(active + 1);
@@ -270,7 +277,7 @@ describe('the all-couriers panel', () => {
       ['prompt', 'Suspen kurir "Rudi Hartono"?\nMasukkan alasan suspen:', 'Pelanggaran SOP pengantaran sayur.'],
       ['alert', 'Kurir Rudi Hartono disuspen. Alasan: Pelanggaran SOP pengantaran sayur.', ''],
     ]);
-    expect(stored(driver.id)).toMatchObject({ suspended: true, status: 'SUSPENDED' });
+    expect(await stored(driver.id)).toMatchObject({ suspended: true, status: 'SUSPENDED' });
 
     answered.length = 0;
     await row(page, driver.id).locator('[data-action="unsuspend"]').click();
@@ -279,7 +286,7 @@ describe('the all-couriers panel', () => {
       'Cabut status suspen kurir "Rudi Hartono"?',
       'Status suspen kurir Rudi Hartono dicabut. Kurir kembali aktif.',
     ]);
-    expect(stored(driver.id)).toMatchObject({ suspended: false, status: 'AVAILABLE' });
+    expect(await stored(driver.id)).toMatchObject({ suspended: false, status: 'AVAILABLE' });
 
     answered.length = 0;
     await row(page, driver.id).locator('[data-action="terminate"]').click();
@@ -288,7 +295,7 @@ describe('the all-couriers panel', () => {
       '⚠️ PERINGATAN HAPUS AKUN KURIR (HAK ADMIN)!\n\nApakah Anda yakin ingin menghapus dan mengakhiri kemitraan akun kurir "Rudi Hartono"?\n\nSebagai Admin Kontrol Tower, Anda berhak menghapus akun kurir ini. Data kurir akan dihapus permanen dari sistem dan kurir di HP tersebut diminta daftar ulang.',
       'Akun kurir Rudi Hartono telah dihapus.',
     ]);
-    expect(stored(driver.id)).toBeUndefined();
+    expect(await stored(driver.id)).toBeUndefined();
 
     const [heard] = await sockets.drain(courierSocket);
     expect(heard.map((e) => e.event).filter((e) => e.startsWith('DRIVER_'))).toEqual([
@@ -308,7 +315,7 @@ describe('the all-couriers panel', () => {
     await row(page, driver.id).locator('[data-action="terminate"]').click();
     await expect.poll(() => seen).toEqual(['confirm']);
     expect(sent).toEqual([]);
-    expect(stored(driver.id)).toBeDefined();
+    expect(await stored(driver.id)).toBeDefined();
   });
 
   it.each([
@@ -317,11 +324,11 @@ describe('the all-couriers panel', () => {
     ['drivers', 'terminate', 'Gagal menghapus: '],
     ['drivers', 'suspend', null],
   ] as const)('a refused %s %s decision is shown behind its prefix, or not at all', async (tab, action, prefix) => {
-    const { driver } = waitingCourier();
+    const { driver } = await waitingCourier();
     const page = await suite.openSignedIn();
     const seen = answerPrompts(page, 'Data tidak lengkap');
     // Removed behind the console's back, so the panel still offers it and the service refuses.
-    suite.service.app.store.transaction(() => suite.service.app.store.drivers.remove(driver.id));
+    await suite.service.app.store.transaction((tx) => tx.drivers.remove(driver.id));
     const replied = page.waitForResponse((r) => r.url().includes(`/api/admin/drivers/${driver.id}`));
     // The console notes a silent refusal in its log once it has handled the reply.
     const noted = prefix === null && page.waitForEvent('console', (m) => m.text().includes('courier decision refused'));
@@ -351,6 +358,6 @@ describe('the all-couriers panel', () => {
     await expect
       .poll(() => seen.filter((d) => d.type === 'alert').map((d) => d.message))
       .toEqual(['Terjadi kesalahan jaringan']);
-    expect(stored(driver.id)?.suspended).toBe(false);
+    expect((await stored(driver.id))?.suspended).toBe(false);
   });
 });

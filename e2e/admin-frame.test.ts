@@ -115,7 +115,7 @@ describe('the tab counters', () => {
     for (const [, fields] of couriers) await service.createCourier(fields);
     const customer = (await service.createCustomer()).user;
     await service.createCustomer();
-    insertOrders(
+    await insertOrders(
       service,
       ...(['NEW_ORDER', 'ON_DELIVERY', 'COMPLETED', 'CANCELLED'] as const).map((status) =>
         orderFixture(service, customer, { status }),

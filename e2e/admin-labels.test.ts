@@ -26,11 +26,10 @@ const INSTALLATION = {
 const suite = useAdminApp({ service: { env: INSTALLATION } });
 
 /** The operator's stored merchant, distinct from the installation's defaults, so the label shows which it used. */
-function storeMerchant(service: TestService): void {
-  const store = service.app.store;
-  store.transaction(async () =>
-    store.set('qrisConfig', {
-      ...await store.require('qrisConfig'),
+async function storeMerchant(service: TestService): Promise<void> {
+  await service.app.store.transaction(async (tx) =>
+    tx.set('qrisConfig', {
+      ...(await tx.require('qrisConfig')),
       merchantName: 'TOKO UJI LABEL',
       nmid: 'ID1099887766554',
       gopayNumber: '081200001111',
@@ -41,7 +40,7 @@ function storeMerchant(service: TestService): void {
 async function placeOrders(service: TestService, ...fields: Partial<Order>[]): Promise<Order[]> {
   const customer = (await service.createCustomer({ name: 'Sari Wulandari' })).user;
   const orders = fields.map((f) => orderFixture(service, customer, f));
-  insertOrders(service, ...orders);
+  await insertOrders(service, ...orders);
   return orders;
 }
 
@@ -180,16 +179,18 @@ describe('the shipping label', () => {
     },
   ])('shows the card of $case', async ({ order: fields, courier, expected, absent }) => {
     const service = suite.service;
-    storeMerchant(service);
+    await storeMerchant(service);
     const driver = courier
-      ? (await service.createCourier({
-          name: 'Rudi Kurir Uji',
-          bankName: 'BCA',
-          accountNumber: '5550001112',
-          accountHolder: 'Rudi Hartono',
-        })).driver
+      ? (
+          await service.createCourier({
+            name: 'Rudi Kurir Uji',
+            bankName: 'BCA',
+            accountNumber: '5550001112',
+            accountHolder: 'Rudi Hartono',
+          })
+        ).driver
       : undefined;
-    const [order] = placeOrders(service, { ...fields, ...(driver ? { driverId: driver.id } : {}) });
+    const [order] = await placeOrders(service, { ...fields, ...(driver ? { driverId: driver.id } : {}) });
     const page = await openBoard(order!.id);
     await page.click(`[data-order-card="${order!.id}"] [data-role="label-strip"] p`);
     await page.locator('#resi-codes[data-drawn="80mm"]').waitFor({ state: 'attached' });
@@ -241,7 +242,7 @@ describe('the shipping label', () => {
   ])(
     'prints only the card at $size, with codes a scanner reads',
     async ({ size, widthMm, heightMm, onePage, badge }) => {
-      const [order] = placeOrders(suite.service, { customerNotes: 'Rumah cat biru' });
+      const [order] = await placeOrders(suite.service, { customerNotes: 'Rumah cat biru' });
       const page = await openBoard(order!.id);
       await openLabel(page, order!.id, '80mm');
       await chooseSize(page, size);
@@ -273,7 +274,7 @@ describe('the shipping label', () => {
   );
 
   it('keeps the chosen size for the next label; Escape and "Tutup" close it, and the console prints as before', async () => {
-    const [first, second] = placeOrders(suite.service, {}, {});
+    const [first, second] = await placeOrders(suite.service, {}, {});
     const page = await openBoard(first!.id);
     await openLabel(page, first!.id, '80mm');
     await chooseSize(page, 'a4');
@@ -313,7 +314,7 @@ describe('the shipping label', () => {
   it('links its QR code to the public address when the installation has one', async () => {
     const service = await startService({ env: { PUBLIC_URL: 'https://gudang.sorenta.example/' } });
     try {
-      const [order] = placeOrders(service, {});
+      const [order] = await placeOrders(service, {});
       const page = await openBoard(order!.id, service);
       try {
         await openLabel(page, order!.id, '80mm');

@@ -67,13 +67,13 @@ describe('the warehouse settings', () => {
     });
     try {
       await channelOpen;
-      expect(await userPage.textContent('#warehouse-name')).toBe(storedWarehouse().name);
+      expect(await userPage.textContent('#warehouse-name')).toBe((await storedWarehouse()).name);
 
       const { page } = await openMap();
       const dialogs = recordDialogs(page);
       await page.click('#map-edit-warehouse');
-      expect(await page.inputValue('#warehouse-name')).toBe(storedWarehouse().name);
-      expect(Number(await page.inputValue('#warehouse-lat'))).toBe(storedWarehouse().lat);
+      expect(await page.inputValue('#warehouse-name')).toBe((await storedWarehouse()).name);
+      expect(Number(await page.inputValue('#warehouse-lat'))).toBe((await storedWarehouse()).lat);
 
       // A coordinate left empty is refused on the device; nothing is sent.
       await page.fill('#warehouse-lng', '');
@@ -90,7 +90,7 @@ describe('the warehouse settings', () => {
         .toBe(
           '🎉 Alamat dan Koordinat Gudang Mandiri Berhasil Diperbarui!\n\nNama: Gudang Sorenta Kaliurang\nAlamat: Jl. Kaliurang Km 7, Sleman\nKoordinat: -7.7512, 110.3921',
         );
-      expect(storedWarehouse()).toMatchObject({
+      expect(await storedWarehouse()).toMatchObject({
         name: 'Gudang Sorenta Kaliurang',
         address: 'Jl. Kaliurang Km 7, Sleman',
         lat: -7.7512,
@@ -114,7 +114,7 @@ describe('the warehouse settings', () => {
   it("makes the operator's GPS point the warehouse after the confirmation, keeping name and address", async () => {
     const here = { latitude: -7.7801234, longitude: 110.4012345, accuracy: 23.6 };
     const { page } = await openMap({ geolocation: here });
-    const before = storedWarehouse();
+    const before = await storedWarehouse();
     const dialogs = recordDialogs(page);
 
     await page.click('#map-locate-me');
@@ -137,7 +137,7 @@ describe('the warehouse settings', () => {
         'Simpan titik GPS (-7.78012, 110.40123) sebagai titik resmi Gudang Mandiri?',
         '🎉 Titik Gudang Mandiri Resmi Berhasil Disimpan!\nKoordinat: -7.78012, 110.40123',
       ]);
-    expect(storedWarehouse()).toMatchObject({
+    expect(await storedWarehouse()).toMatchObject({
       name: before.name,
       address: before.address,
       lat: here.latitude,
@@ -210,7 +210,7 @@ describe('the fleet map', () => {
       status: 'READY_FOR_PICKUP',
       customerLocation: { lat: -7.7655, lng: 110.3702 },
     });
-    insertOrders(service, riding, packed);
+    await insertOrders(service, riding, packed);
 
     const { page, origins } = await openMap();
     await page.locator(`#admin-map [data-route="${riding.id}"]`).waitFor({ state: 'attached' });
@@ -223,7 +223,7 @@ describe('the fleet map', () => {
 
     // The packed order rides out: an order event plots both, and the first is not drawn twice.
     const onItsWay = { ...packed, status: 'ON_DELIVERY' as const };
-    service.app.store.transaction(() => service.app.store.orders.update(onItsWay));
+    await service.app.store.transaction((tx) => tx.orders.update(onItsWay));
     service.app.hub.publishOrder('ORDER_UPDATED', onItsWay);
     await page.locator(`#admin-map [data-route="${packed.id}"]`).waitFor({ state: 'attached' });
     await expect.poll(() => page.locator('#admin-map [data-route]').count()).toBe(2);

@@ -19,7 +19,7 @@ const ORDERS = 300;
 const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
 /** The operator's list as the service sends it: the order the board must keep. */
 async function boardOrder(): Promise<string[]> {
-  const reply = await request(suite.service, 'GET', '/api/orders', { token: adminToken() });
+  const reply = await request(suite.service, 'GET', '/api/orders', { token: await adminToken() });
   return (reply.body.orders as Order[]).map((o) => o.id);
 }
 
@@ -71,7 +71,7 @@ async function watchBoard(page: Page) {
 
 beforeAll(async () => {
   const customer = (await suite.service.createCustomer()).user;
-  insertOrders(suite.service, ...Array.from({ length: ORDERS }, () => orderFixture(suite.service, customer)));
+  await insertOrders(suite.service, ...Array.from({ length: ORDERS }, () => orderFixture(suite.service, customer)));
 });
 
 describe('a long list', () => {
@@ -107,7 +107,7 @@ describe('a long list', () => {
     const changed = ids[2]!;
     const stop = await watchBoard(page);
     const confirmed = await request(suite.service, 'POST', `/api/orders/${changed}/verify-payment`, {
-      token: adminToken(),
+      token: await adminToken(),
     });
     expect(confirmed.status).toBe(200);
     const tag = page.locator(`[data-order-card="${changed}"] [data-role="payment-tag"]`);
@@ -142,11 +142,11 @@ describe('a long list', () => {
     const [target] = await cardIds(page);
     // An order written behind the board's back: only a whole list shows it.
     const unseen = orderFixture(suite.service, (await suite.service.createCustomer()).user);
-    insertOrders(suite.service, unseen);
+    await insertOrders(suite.service, unseen);
     gate.hold = new Promise<void>((resolve) => (release = resolve));
     await page.click('#refresh-orders-button');
     await listRead;
-    await request(suite.service, 'POST', `/api/orders/${target}/prepare`, { token: adminToken() });
+    await request(suite.service, 'POST', `/api/orders/${target}/prepare`, { token: await adminToken() });
     const badge = page.locator(`[data-order-card="${target}"] [data-role="status-badge"]`);
     await eventually(() => badge.textContent()).toBe('Sedang Disiapkan');
     release();

@@ -94,8 +94,8 @@ describe('the board', () => {
   });
 
   it('opens the label of the card from anywhere on its strip and from its button', async () => {
-    const order = orderFixture(suite.service, newCustomer());
-    insertOrders(suite.service, order);
+    const order = orderFixture(suite.service, await newCustomer());
+    await insertOrders(suite.service, order);
     const page = await openBoard();
     const strip = part(card(page, order.id), 'label-strip');
     for (const target of [strip.locator('p').first(), strip.locator('[data-action="resi"]')]) {
@@ -108,8 +108,8 @@ describe('the board', () => {
   });
 
   it('draws the barcode and the small QR code of the strip so that a scanner reads the label code', async () => {
-    const order = orderFixture(suite.service, newCustomer());
-    insertOrders(suite.service, order);
+    const order = orderFixture(suite.service, await newCustomer());
+    await insertOrders(suite.service, order);
     const page = await openBoard({ context: { deviceScaleFactor: 2 } });
     const codes = card(page, order.id).locator('[data-codes]');
     await eventually(() => codes.getAttribute('data-drawn')).toBe('true');
@@ -157,7 +157,7 @@ describe('the steps of an order', () => {
       type: 'confirm',
       message: `Konfirmasi bahwa dana pembayaran pesanan ${order.id} telah masuk dan terverifikasi LUNAS? Sistem pusat kendali admin akan otomatis mentransfer hak ongkir ke rekening/e-wallet kurir.`,
     });
-    expect(stored(order.id).paymentStatus).not.toBe('PAID');
+    expect((await stored(order.id)).paymentStatus).not.toBe('PAID');
     await shown.locator('[data-action="verify-payment"]').click();
     await eventually(() => text(part(shown, 'payment-tag'))).toBe('✅ Dana Non-COD Lunas');
     // The pushed change may show before the reply is read: the alert follows the reply.
@@ -191,7 +191,7 @@ describe('the steps of an order', () => {
     await eventually(() => text(part(shown, 'status-badge'))).toBe('WAITING_CONFIRMATION');
     await shown.locator('[data-action="pod-photo"]').click();
     expect(await text(page.locator('#photo-dialog-title'))).toBe(`Bukti Serah Terima POD: ${order.id}`);
-    expect(await page.locator('#photo-dialog img').getAttribute('src')).toContain(stored(order.id).pod!.photo);
+    expect(await page.locator('#photo-dialog img').getAttribute('src')).toContain((await stored(order.id)).pod!.photo);
     await page.click('#photo-dialog-close');
 
     // The approval completes the order, and the couriers are loaded again for the courier's new balance.
@@ -207,7 +207,7 @@ describe('the steps of an order', () => {
 
     await shown.locator('[data-action="driver-payout"]').click();
     await eventually(() => text(part(shown, 'payout-done'))).toMatch(/^✅ Otomatis Ditransfer ke Kurir \(.+\)$/);
-    const at = stored(order.id).driverPayoutTransferredAt!;
+    const at = (await stored(order.id)).driverPayoutTransferredAt!;
     expect(await text(part(shown, 'payout-done'))).toBe(
       `✅ Otomatis Ditransfer ke Kurir (${await page.evaluate(
         (iso) =>
@@ -227,8 +227,8 @@ describe('the steps of an order', () => {
   });
 
   it('cancels only with a reason: a dismissed or emptied prompt sends nothing', async () => {
-    const order = orderFixture(suite.service, newCustomer());
-    insertOrders(suite.service, order);
+    const order = orderFixture(suite.service, await newCustomer());
+    await insertOrders(suite.service, order);
     const page = await openBoard();
     const shown = card(page, order.id);
     const dialogs = answerDialogs(page, [null, '', 'Kurir tidak tersedia hari ini']);
@@ -241,7 +241,7 @@ describe('the steps of an order', () => {
       message: `Batalkan pesanan ${order.id}?\nMasukkan alasan pembatalan:`,
       defaultValue: 'Stok sayur/bumbu di gudang habis atau kendala operasional.',
     });
-    expect(stored(order.id).status).toBe('NEW_ORDER');
+    expect((await stored(order.id)).status).toBe('NEW_ORDER');
 
     const couriersReloaded = page.waitForRequest((r) => r.url().endsWith('/api/admin/drivers'));
     await cancel.click();
@@ -250,7 +250,7 @@ describe('the steps of an order', () => {
     await eventually(() => dialogs.alerts()).toEqual([
       `Pesanan ${order.id} dibatalkan. Dana akan dikembalikan oleh Admin.`,
     ]);
-    expect(stored(order.id)).toMatchObject({
+    expect(await stored(order.id)).toMatchObject({
       cancelledBy: 'ADMIN',
       cancelReason: 'Kurir tidak tersedia hari ini',
       cancelNotes: 'Dibatalkan langsung oleh Admin Kontrol Tower',
@@ -264,37 +264,40 @@ describe('the steps of an order', () => {
   });
 
   it('refuses a second cancellation with the service reason', async () => {
-    const order = orderFixture(suite.service, newCustomer());
-    insertOrders(suite.service, order);
+    const order = orderFixture(suite.service, await newCustomer());
+    await insertOrders(suite.service, order);
     const page = await openBoard();
     const dialogs = answerDialogs(page, ['Stok habis']);
     // Cancelled elsewhere meanwhile: the board still offers it, the service refuses.
-    updateOrder(suite.service, order.id, { status: 'CANCELLED', cancelledBy: 'USER' });
+    await updateOrder(suite.service, order.id, { status: 'CANCELLED', cancelledBy: 'USER' });
     await card(page, order.id).locator('[data-action="cancel"]').click();
     await eventually(() => dialogs.alerts()).toEqual([expect.stringMatching(/^Gagal membatalkan: \S/)]);
   });
 
   // Whatever the service answers, the refund is reported done; the card then shows what the service holds.
   it.each([
-    { name: 'accepted', change: () => {}, warningAfter: false },
+    { name: 'accepted', change: async () => {}, warningAfter: false },
     {
       name: 'refused because another operator already marked it',
-      change: (id: string) => updateOrder(suite.service, id, { refundStatus: 'REFUNDED' }),
+      change: async (id: string) => await updateOrder(suite.service, id, { refundStatus: 'REFUNDED' }),
       warningAfter: false,
     },
     {
       name: 'refused because the session ended',
-      change: () => suite.service.app.sessions.revokeAll('admin', suite.service.config.adminUsername),
+      change: () =>
+        suite.service.app.store.transaction((tx) =>
+          suite.service.app.sessions.revokeAll('admin', suite.service.config.adminUsername, tx),
+        ),
       warningAfter: true,
     },
   ])('marks the refund done when $name', async ({ change, warningAfter }) => {
-    const order = orderFixture(suite.service, newCustomer(), {
+    const order = orderFixture(suite.service, await newCustomer(), {
       status: 'CANCELLED',
       cancelledBy: 'USER',
       cancelReason: 'Salah pesan',
       refundStatus: 'PENDING_REFUND',
     });
-    insertOrders(suite.service, order);
+    await insertOrders(suite.service, order);
     const page = await openBoard();
     const shown = card(page, order.id);
     const dialogs = answerDialogs(page, [false, true]);
@@ -304,11 +307,11 @@ describe('the steps of an order', () => {
     expect(dialogs.seen[0]?.message).toBe(
       `Konfirmasi bahwa dana SeaBank pesanan ${order.id} telah berhasil Anda transfer balik (refund) ke rekening pelanggan?`,
     );
-    change(order.id);
+    await change(order.id);
     await refund.click();
     await eventually(() => dialogs.alerts()).toEqual(['Status refund telah ditandai selesai.']);
     await eventually(() => part(shown, 'refund-warning').count()).toBe(warningAfter ? 1 : 0);
-    expect(stored(order.id).refundStatus === 'PENDING_REFUND').toBe(warningAfter);
+    expect((await stored(order.id)).refundStatus === 'PENDING_REFUND').toBe(warningAfter);
   });
 });
 
@@ -451,7 +454,12 @@ describe('a card', () => {
   beforeAll(async () => {
     const service = suite.service;
     const customer = (await service.createCustomer()).user;
-    await service.createCourier({ ...COURIER, bankName: 'GoPay', accountNumber: '081299887766', accountHolder: 'Dimas' });
+    await service.createCourier({
+      ...COURIER,
+      bankName: 'GoPay',
+      accountNumber: '081299887766',
+      accountHolder: 'Dimas',
+    });
     const orders = [...rows.map(([name, fields]) => [name, fields] as const), ['lines', { items: LINES }] as const].map(
       ([name, fields]) => {
         const order = orderFixture(service, customer, fields);
@@ -459,8 +467,8 @@ describe('a card', () => {
         return order;
       },
     );
-    insertOrders(service, ...orders);
-    const opened = await openAdminPage(suite.browser, service, { token: adminToken() });
+    await insertOrders(service, ...orders);
+    const opened = await openAdminPage(suite.browser, service, { token: await adminToken() });
     ({ page } = opened);
     close = () => opened.context.close();
     await listsLoaded(page);

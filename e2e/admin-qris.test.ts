@@ -25,7 +25,7 @@ const stored = async (): Promise<QrisConfig> => await suite.service.app.store.re
 async function openQrisTab(): Promise<Page> {
   const page = await suite.openSignedIn();
   await page.click('#tab-qris');
-  await expect.poll(() => page.inputValue('#qris-merchant-name')).toBe(stored().merchantName);
+  await expect.poll(() => page.inputValue('#qris-merchant-name')).toBe((await stored()).merchantName);
   return page;
 }
 
@@ -50,12 +50,12 @@ describe('the QRIS merchant screen', () => {
     try {
       await channelOpen;
       await userPage.click('[data-nav="saya"]');
-      await expect.poll(() => userPage.textContent('#saya-merchant-name')).toBe(stored().merchantName);
+      await expect.poll(() => userPage.textContent('#saya-merchant-name')).toBe((await stored()).merchantName);
 
       const listener = await sockets.connect();
       const page = await openQrisTab();
       const dialogs = recordDialogs(page);
-      const before = stored();
+      const before = await stored();
       await page.setInputFiles('#qris-picture-file', {
         name: 'standee.png',
         mimeType: 'image/png',
@@ -68,7 +68,7 @@ describe('the QRIS merchant screen', () => {
       await page.click('#qris-save-bottom');
       await expect.poll(() => dialogs).toEqual([SAVED]);
 
-      const after = stored();
+      const after = await stored();
       expect(after).toMatchObject({
         merchantName: 'WARUNG SAYUR BU RATMI',
         nmid: 'ID1026999888777',
@@ -96,7 +96,7 @@ describe('the QRIS merchant screen', () => {
     const page = await openQrisTab();
     const dialogs = recordDialogs(page);
     const defaultPayload = suite.service.config.qrisPayload;
-    expect(await page.inputValue('#qris-payload')).toBe(stored().qrisPayload || defaultPayload);
+    expect(await page.inputValue('#qris-payload')).toBe((await stored()).qrisPayload || defaultPayload);
 
     await page.fill('#qris-payload', 'DIKETIK-TANGAN');
     await page.press('#qris-merchant-name', 'End');
@@ -110,14 +110,14 @@ describe('the QRIS merchant screen', () => {
     await page.fill('#qris-payload', '   ');
     await page.click('#qris-save');
     await expect.poll(() => dialogs).toEqual([SAVED]);
-    expect(stored().qrisPayload).toBe(defaultPayload);
+    expect((await stored()).qrisPayload).toBe(defaultPayload);
     expect(await page.inputValue('#qris-payload')).toBe(defaultPayload);
   });
 
   it('refuses a picture over 15 MB, and after "Reset Standee" a save keeps the stored picture', async () => {
     const page = await openQrisTab();
     const dialogs = recordDialogs(page);
-    const pictureBefore = stored().qrisImageUrl;
+    const pictureBefore = (await stored()).qrisImageUrl;
     const loaded = await previewSrc(page);
 
     await page.setInputFiles('#qris-picture-file', {
@@ -138,7 +138,7 @@ describe('the QRIS merchant screen', () => {
     expect(await previewSrc(page)).toMatch(/^\/img\/qris_gopay_merchant\.png\?t=\d+$/);
     await page.click('#qris-save');
     await expect.poll(() => dialogs.at(-1)).toBe(SAVED);
-    expect(stored().qrisImageUrl).toBe(pictureBefore);
+    expect((await stored()).qrisImageUrl).toBe(pictureBefore);
   });
 
   it('loads again when another console saves, through the push', async () => {
@@ -157,7 +157,7 @@ describe('the QRIS merchant screen', () => {
   it('says why the service refused a payload', async () => {
     const page = await openQrisTab();
     const dialogs = recordDialogs(page);
-    const before = stored();
+    const before = await stored();
     await page.fill('#qris-payload', before.qrisPayload.slice(0, -4) + '0000');
     await page.click('#qris-save');
     await expect
@@ -165,6 +165,6 @@ describe('the QRIS merchant screen', () => {
       .toEqual([
         'Gagal menyimpan: Payload QRIS tidak valid: CRC tidak cocok. Salin ulang payload dari aplikasi merchant.',
       ]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

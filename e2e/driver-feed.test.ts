@@ -28,7 +28,7 @@ const actionsOf = (page: Page, id: string) =>
 async function orders(...fields: Partial<Order>[]): Promise<Order[]> {
   const { user } = await suite.service.createCustomer();
   const list = fields.map((f) => orderFixture(suite.service, user, f));
-  insertOrders(suite.service, ...list);
+  await insertOrders(suite.service, ...list);
   return list;
 }
 
@@ -38,7 +38,7 @@ describe('the feed rule and its cards', () => {
   it('shows own orders still at the warehouse and unassigned open ones, with the badge and actions of each', async () => {
     const { page, courier: me } = await openCourier();
     const other = await suite.service.createCourier();
-    const list = orders(
+    const list = await orders(
       { driverId: me.id, status: 'SEDANG_DISIAPKAN' },
       { driverId: me.id, status: 'PACKING' },
       { driverId: me.id, status: 'READY_FOR_PICKUP' },
@@ -88,7 +88,7 @@ describe('the feed rule and its cards', () => {
   });
 
   it('writes the fare, load, channel and the no-cash warning of each card', async () => {
-    const [zero, plain, bank] = orders(
+    const [zero, plain, bank] = await orders(
       { financials: { driverNetPayout: 0 }, paymentStatus: 'PAID', driverPayoutStatus: 'TRANSFERRED' },
       { deliveryFare: 7000, paymentChannel: '' },
       { paymentMethod: 'TRANSFER_BANK', paymentChannel: 'Transfer Bank Manual', itemsSubtotal: 1250000 },
@@ -148,28 +148,26 @@ describe('the feed follows the order events', () => {
     const order = placed.body.order as Order;
     await expect.poll(() => cardText(page, order.id, 'status')).toBe('Pesanan Baru Masuk');
 
-    const prepared = await request(suite.service, 'POST', `/api/orders/${order.id}/prepare`, { token: adminToken() });
+    const prepared = await request(suite.service, 'POST', `/api/orders/${order.id}/prepare`, {
+      token: await adminToken(),
+    });
     expect(prepared.body).toMatchObject({ success: true });
     await expect.poll(() => cardText(page, order.id, 'status')).toBe('Sedang Disiapkan di Gudang');
 
     const other = await suite.service.createCourier();
-    suite.service.app.store.transaction(async () =>
-      suite.service.app.store.orders.update({
-        ...(await suite.service.app.store.orders.get(order.id))!,
-        driverId: other.driver.id,
-      }),
+    await suite.service.app.store.transaction(async (tx) =>
+      tx.orders.update({ ...(await tx.orders.get(order.id))!, driverId: other.driver.id }),
     );
-    await request(suite.service, 'POST', `/api/orders/${order.id}/pickup-ready`, { token: adminToken() });
+    await request(suite.service, 'POST', `/api/orders/${order.id}/pickup-ready`, { token: await adminToken() });
     await expect.poll(() => card(page, order.id).count()).toBe(0);
   });
 
   it('shows the standby message once nothing is left to take, at the Refresh button', async () => {
     const { page } = await openCourier();
     await page.locator('#feed-list [data-feed-card], #feed-empty').first().waitFor();
-    const store = suite.service.app.store;
     const other = await suite.service.createCourier();
-    store.transaction(async () => {
-      for (const o of await store.orders.list()) store.orders.update({ ...o, driverId: other.driver.id });
+    await suite.service.app.store.transaction(async (tx) => {
+      for (const o of await tx.orders.list()) await tx.orders.update({ ...o, driverId: other.driver.id });
     });
     await page.click('#feed-refresh');
     await expect
@@ -180,7 +178,7 @@ describe('the feed follows the order events', () => {
 
 describe('accepting', () => {
   it('two couriers pressing at once: one gets the order, the other is told and keeps its cards', async () => {
-    const [order] = orders({ status: 'NEW_ORDER' });
+    const [order] = await orders({ status: 'NEW_ORDER' });
     const first = await openCourier();
     const second = await openCourier();
     const accept = (p: Page) => card(p, order!.id).locator('[data-action="accept"]');
@@ -220,7 +218,7 @@ describe('accepting', () => {
   });
 
   it('says so when the service cannot be reached', async () => {
-    const [order] = orders({ status: 'NEW_ORDER' });
+    const [order] = await orders({ status: 'NEW_ORDER' });
     const { page, dialogs } = await openCourier();
     await card(page, order!.id).waitFor();
     await page.route('**/api/orders/*/accept', (route) => route.abort('connectionrefused'));

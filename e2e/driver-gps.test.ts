@@ -16,7 +16,7 @@ async function courierOnTheRoad(options: DriverPageOptions = {}) {
   const courier = await courierWithPassword(suite.service, 'kurir1234', { name: 'Joko Susilo', plate: 'AB 4321 KL' });
   const { user } = await suite.service.createCustomer();
   const order = orderFixture(suite.service, user, { driverId: courier.driver.id, status: 'ON_DELIVERY' });
-  insertOrders(suite.service, order);
+  await insertOrders(suite.service, order);
   const opened = await suite.open({
     stored: courier.stored,
     context: { geolocation: START, permissions: ['geolocation'] },

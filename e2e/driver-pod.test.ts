@@ -27,7 +27,8 @@ const FARE = 12000;
 const WIB_STAMP = /^\d{2}\/\d{2}\/\d{4},? \d{2}\.\d{2}\.\d{2} WIB$/;
 
 const storedOrder = async (service: TestService, id: string) => (await service.app.store.orders.get(id))!;
-const balanceOf = async (service: TestService, driverId: string) => (await service.app.store.drivers.get(driverId))?.walletBalance;
+const balanceOf = async (service: TestService, driverId: string) =>
+  (await service.app.store.drivers.get(driverId))?.walletBalance;
 
 /** The phone stands at the customer's pin from the start, so the dialog's fix falls back on that position. */
 const AT_PIN = {
@@ -64,7 +65,7 @@ function meanColour(p: { width: number; data: Buffer }, from: number, to: number
 
 describe('completing with the scanned label', () => {
   it('refuses without a photo, then sends the stamped photo, completes the order and credits the wallet once', async () => {
-    const order = storeReadyOrder(suite.service);
+    const order = await storeReadyOrder(suite.service);
     const { driver, stored } = await courierWithPassword(suite.service, 'kurir1234');
     const { page } = await suite.open({ stored, context: AT_PIN });
     const dialogs = watchDialogs(page);
@@ -80,7 +81,7 @@ describe('completing with the scanned label', () => {
 
     await takePhoto(page);
     await page.click('#scanned-submit');
-    await expect.poll(() => storedOrder(suite.service, order.id).status).toBe('COMPLETED');
+    await expect.poll(async () => (await storedOrder(suite.service, order.id)).status).toBe('COMPLETED');
     await expect
       .poll(() => dialogs.seen.at(-1))
       .toMatch(/^🎉 PENGANTARAN SELESAI SUKSES!\n\nPaket .+ selesai diantar\./);
@@ -88,7 +89,7 @@ describe('completing with the scanned label', () => {
     expect(await shownText(page, '#scanned-submit')).toBe('FOTO POD & SELESAIKAN PAKET SEKARANG');
     await expect.poll(() => shownText(page, '#header-balance')).toBe('Rp 12.000');
 
-    const pod = storedOrder(suite.service, order.id).pod!;
+    const pod = (await storedOrder(suite.service, order.id)).pod!;
     expect([pod.lat, pod.lng]).toEqual([PIN.lat, PIN.lng]);
     expect(pod.capturedAt).toMatch(WIB_STAMP);
     const picture = await pixelsOf(fs.readFileSync(path.join(suite.service.dataDir, pod.photo)));
@@ -99,13 +100,13 @@ describe('completing with the scanned label', () => {
     expect(above.map((c, i) => Math.abs(c - [16, 150, 90][i]!) < 12)).toEqual([true, true, true]);
     expect(bar[1]!).toBeLessThan(90);
     expect(bar[1]!).toBeGreaterThan(40);
-    expect(balanceOf(suite.service, driver.id)).toBe(FARE);
+    expect(await balanceOf(suite.service, driver.id)).toBe(FARE);
 
     // The same label again: the service refuses a second completion and the wallet stays.
     await photographLabel(page, order);
     await page.click('#scanned-submit');
     await expect.poll(() => dialogs.seen.at(-1)).toMatch(/^⚠️ Gagal menyelesaikan paket: /);
-    expect([balanceOf(suite.service, driver.id), await page.locator('#scanned-dialog').isVisible()]).toEqual([
+    expect([await balanceOf(suite.service, driver.id), await page.locator('#scanned-dialog').isVisible()]).toEqual([
       FARE,
       true,
     ]);
@@ -115,7 +116,7 @@ describe('completing with the scanned label', () => {
 describe("the task card's live photo", () => {
   it('uploads the camera frame as it is and leaves the order waiting for the operator, the wallet unchanged', async () => {
     const { driver, stored } = await courierWithPassword(suite.service, 'kurir1234', { status: 'BUSY' });
-    const order = storeReadyOrder(suite.service, {
+    const order = await storeReadyOrder(suite.service, {
       status: 'ON_DELIVERY',
       driverId: driver.id,
       driverName: driver.name,
@@ -126,31 +127,36 @@ describe("the task card's live photo", () => {
     await page.locator('#pod-video').waitFor();
     await page.waitForFunction(() => (document.getElementById('pod-video') as HTMLVideoElement).videoWidth > 0);
     await page.click('#pod-shutter');
-    await expect.poll(() => storedOrder(suite.service, order.id).status).toBe('WAITING_CONFIRMATION');
+    await expect.poll(async () => (await storedOrder(suite.service, order.id)).status).toBe('WAITING_CONFIRMATION');
     await expect
       .poll(() => dialogs.seen.at(-1))
       .toBe(
         '🎉 Foto Bukti Serah Terima (POD) Berhasil Diunggah!\nMenunggu verifikasi admin Kontrol Tower untuk pencairan saldo dompet.',
       );
-    const pod = storedOrder(suite.service, order.id).pod!;
+    const pod = (await storedOrder(suite.service, order.id)).pod!;
     expect(pod.capturedAt).toMatch(WIB_STAMP);
     expect(fs.existsSync(path.join(suite.service.dataDir, pod.photo))).toBe(true);
-    expect([await page.locator('#pod-camera').isHidden(), balanceOf(suite.service, driver.id)]).toEqual([true, 0]);
+    expect([await page.locator('#pod-camera').isHidden(), await balanceOf(suite.service, driver.id)]).toEqual([
+      true,
+      0,
+    ]);
   });
 });
 
 describe('a proof pressed while the service is down', () => {
   it('is kept across a reload and sent once the service is back, once, from two tabs', async () => {
     const first = await startService();
-    let running: TestService = first;
+    // The service now running; the data folder the restart shares goes once the test is done, whatever its outcome.
+    let running: TestService | undefined = first;
     const port = Number(new URL(first.url).port);
     try {
-      const order = storeReadyOrder(first);
+      const order = await storeReadyOrder(first);
       const { driver, stored } = await courierWithPassword(first, 'kurir1234');
       const { context, page } = await openDriverPage(suite.browser, first, { stored, context: AT_PIN });
       const dialogs = watchDialogs(page);
       await photographLabel(page, order);
 
+      running = undefined;
       await first.stop();
       await page.click('#scanned-submit');
       await expect.poll(() => dialogs.seen.at(-1)).toMatch(/^Terjadi kesalahan jaringan saat mengirim POD: /);
@@ -163,17 +169,21 @@ describe('a proof pressed while the service is down', () => {
       );
       await page.close();
 
-      running = await startService({ dataDir: first.dataDir, port });
+      const restarted = await startService({ dataDir: first.dataDir, port });
+      running = restarted;
       const tabs = await Promise.all([context.newPage(), context.newPage()]);
       const seen = tabs.map(watchDialogs);
       await Promise.all(tabs.map((tab) => tab.goto('/driver')));
-      await expect.poll(() => storedOrder(running, order.id).status, { timeout: 15_000 }).toBe('COMPLETED');
+      await expect
+        .poll(async () => (await storedOrder(restarted, order.id)).status, { timeout: 15_000 })
+        .toBe('COMPLETED');
       for (const tab of tabs) await expect.poll(() => shownText(tab, '#proof-outbox'), { timeout: 15_000 }).toBe('');
       const told = seen.flatMap((s) => s.seen).filter((m) => m.startsWith('🎉 PENGANTARAN SELESAI SUKSES!'));
-      expect([told.length, balanceOf(running, driver.id)]).toEqual([1, FARE]);
+      expect([told.length, await balanceOf(restarted, driver.id)]).toEqual([1, FARE]);
       await context.close();
     } finally {
-      await running.close();
+      await running?.stop();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -63,7 +63,7 @@ describe('the courier profile', () => {
     await page.fill('#profile-vehicle', 'Honda Beat');
     await page.click('#profile-save');
     await page.locator('#profile-edit-form').waitFor({ state: 'detached' });
-    expect(record(courier.driver.id)).toMatchObject({
+    expect(await record(courier.driver.id)).toMatchObject({
       name: 'Budi Santoso Wibowo',
       plate: 'AB 9999 CD',
       vehicle: 'Honda Beat',
@@ -98,7 +98,7 @@ describe('the courier profile', () => {
     expect(await nextAlert(dialogs, () => page.click('#profile-save'))).toBe(
       'Gagal menyimpan profil: PIN dompet salah. Sisa percobaan: 4 kali.',
     );
-    expect(record(courier.driver.id)).toMatchObject({ bankName: 'BCA', accountNumber: '1112223334' });
+    expect(await record(courier.driver.id)).toMatchObject({ bankName: 'BCA', accountNumber: '1112223334' });
     // The form keeps what was typed, the PIN aside.
     expect([await page.inputValue('#profile-account-number'), await page.inputValue('#profile-pin')]).toEqual([
       '081299887766',
@@ -107,7 +107,7 @@ describe('the courier profile', () => {
     await page.fill('#profile-pin', '246810');
     await page.click('#profile-save');
     await expect.poll(() => shownText(page, '#profile-account-value')).toBe('081299887766');
-    expect(record(courier.driver.id)).toMatchObject({ bankName: 'DANA', accountNumber: '081299887766' });
+    expect(await record(courier.driver.id)).toMatchObject({ bankName: 'DANA', accountNumber: '081299887766' });
   });
 });
 
@@ -121,7 +121,7 @@ describe('the QRIS code shown to the customer', () => {
       driverName: courier.driver.name,
       paymentMethod: 'NON_COD_QRIS',
     });
-    insertOrders(suite.service, order);
+    await insertOrders(suite.service, order);
     const { page } = await suite.open({ stored: courier.stored });
     await page.locator('#task-qris').click();
     await page.locator(`#driver-qris-code[data-payload]`).waitFor();

@@ -155,7 +155,7 @@ describe('registration of a new courier', () => {
 
     // Both identity pictures were stored as JPEG; the operator opens them by the addresses its list signs, while
     // the bare path is refused to anyone.
-    const list = await request(suite.service, 'GET', '/api/admin/drivers', { token: adminToken() });
+    const list = await request(suite.service, 'GET', '/api/admin/drivers', { token: await adminToken() });
     const courier = (list.body.drivers as Driver[]).find((d) => d.phone === phone.stored)!;
     expect(courier).toMatchObject({ status: 'WAITING_APPROVAL', bankName: 'GoPay', plate: 'AB 4321 KL' });
     for (const signed of [courier.selfiePhoto, courier.ktpPhoto]) {

@@ -94,7 +94,7 @@ describe('a label shown to the camera', () => {
   let order: Order;
 
   beforeAll(async () => {
-    order = storeReadyOrder(suite.service);
+    order = await storeReadyOrder(suite.service);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-scan-'));
     const video = path.join(folder, 'label.y4m');
     // The label's own link, drawn by the label's QR renderer.
@@ -129,7 +129,7 @@ describe('a label shown to the camera', () => {
 
 describe('a code typed or given in the page address', () => {
   it('opens the order by its code with blanks trimmed, by its id, and by a label link; an unknown code is told', async () => {
-    const order = storeReadyOrder(suite.service);
+    const order = await storeReadyOrder(suite.service);
     const { page, dialogs } = await openCourier();
     for (const typed of [`  ${order.barcode}  `, order.id, resiQrLink(order, 'http://elsewhere.example')]) {
       await typeCode(page, typed);
@@ -151,13 +151,13 @@ describe('a code typed or given in the page address', () => {
     ['scanResi before orderId', (o: Order) => `?orderId=ORD-LAIN&scanResi=${o.barcode}`],
     ['orderId before resi', (o: Order) => `?resi=SRN-LAIN&orderId=${o.id}`],
   ])('the page address: %s', async (_name, query) => {
-    const order = storeReadyOrder(suite.service);
+    const order = await storeReadyOrder(suite.service);
     const { page } = await openCourier({ address: `/driver${query(order)}` });
     await expect.poll(() => scannedTitle(page)).toBe(order.barcode);
   });
 
   it('without a courier on the device the address opens nothing', async () => {
-    const order = storeReadyOrder(suite.service);
+    const order = await storeReadyOrder(suite.service);
     const { page } = await suite.open();
     const lookups: string[] = [];
     page.on('request', (r) => (r.url().includes('/api/orders/') ? lookups.push(r.url()) : undefined));
@@ -173,7 +173,7 @@ describe('a code typed or given in the page address', () => {
 
 describe('the scanned-label dialog', () => {
   it('shows recipient, address, notes, weight, fare and load, and the photo still to take', async () => {
-    const order = storeReadyOrder(suite.service, {
+    const order = await storeReadyOrder(suite.service, {
       customerNotes: 'Pagar hijau, titip satpam',
       items: [
         { id: 'b', name: 'Beras Premium', category: '', price: 70000, unit: '', image: '', qty: 1 },
@@ -218,7 +218,7 @@ describe('the scanned-label dialog', () => {
     [0.00054, '60m (Akurat Sesuai Alamat ✅)'],
     [0.000549, '61m dari titik pin'],
   ])('a fix %f° north of the pin reads %s', async (north, radius) => {
-    const order = storeReadyOrder(suite.service);
+    const order = await storeReadyOrder(suite.service);
     const at = { lat: PIN.lat + north, lng: PIN.lng };
     const { page } = await openCourier();
     await openLabelAt(page, order.barcode, at);
@@ -227,7 +227,7 @@ describe('the scanned-label dialog', () => {
   });
 
   it('an order without a position: the fix is locked and the route searches the address; a refused fix falls back', async () => {
-    const order = storeReadyOrder(suite.service, {
+    const order = await storeReadyOrder(suite.service, {
       customerLocation: undefined as unknown as Order['customerLocation'],
     });
     const { page } = await openCourier();

@@ -55,7 +55,7 @@ describe('the state gate at load', () => {
 
   it('a stored courier the service no longer has is signed out without a word; an unreadable record is dropped', async () => {
     const gone = await courierWithPassword(suite.service, 'lama1234');
-    suite.service.app.store.transaction(() => suite.service.app.store.drivers.remove(gone.driver.id));
+    await suite.service.app.store.transaction((tx) => tx.drivers.remove(gone.driver.id));
     for (const stored of [gone.stored, '{not json']) {
       const { page } = await suite.open({ stored });
       const dialogs = watchDialogs(page);
@@ -180,9 +180,8 @@ describe("the operator's decisions reach the open app", () => {
     const { page, courier } = await openAs({ status: 'WAITING_APPROVAL', approved: false });
     const dialogs = watchDialogs(page);
     await page.locator('#waiting-screen').waitFor({ state: 'visible' });
-    const store = suite.service.app.store;
-    store.transaction(async () =>
-      store.drivers.update({ ...(await store.drivers.get(courier.driver.id))!, status: 'AVAILABLE', approved: true }),
+    await suite.service.app.store.transaction(async (tx) =>
+      tx.drivers.update({ ...(await tx.drivers.get(courier.driver.id))!, status: 'AVAILABLE', approved: true }),
     );
     await page.click('#check-status-button');
     await expect.poll(() => gateView(page)).toBe('dashboard');

@@ -23,7 +23,7 @@ async function courierWithOrder(
   const courier = await courierWithPassword(suite.service, 'kurir1234', courierFields);
   const { user } = await suite.service.createCustomer({ name: 'Sari Wulandari' });
   const order = orderFixture(suite.service, user, { driverId: courier.driver.id, ...fields });
-  insertOrders(suite.service, order);
+  await insertOrders(suite.service, order);
   const opened = await suite.open({ stored: courier.stored, ...options });
   const dialogs = watchDialogs(opened.page);
   return { ...opened, order, courier: courier.driver, dialogs };
@@ -142,7 +142,7 @@ describe('the courier cancellation', () => {
     const { page, dialogs } = await courierWithOrder({ status: 'SEDANG_DISIAPKAN' });
     const { user } = await suite.service.createCustomer();
     const pool = orderFixture(suite.service, user, { status: 'READY_FOR_PICKUP' });
-    insertOrders(suite.service, pool);
+    await insertOrders(suite.service, pool);
     await page.click('#feed-refresh');
     await page.locator(`[data-feed-card="${pool.id}"] [data-action="cancel"]`).click();
     await page.getByLabel('Pelanggan menolak menerima barang').check();

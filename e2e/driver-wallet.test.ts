@@ -61,7 +61,7 @@ describe('the wallet PIN', () => {
     expect(await nextAlert(dialogs, () => page.click('#set-pin-submit'))).toBe(
       'PIN Dompet harus terdiri dari tepat 6 angka!',
     );
-    expect(record(id).walletPin).toBeUndefined();
+    expect((await record(id)).walletPin).toBeUndefined();
     await page.fill('#set-pin-new', PIN);
     await page.fill('#set-pin-confirm', PIN);
     expect(await nextAlert(dialogs, () => page.click('#set-pin-submit'))).toMatch(
@@ -69,7 +69,7 @@ describe('the wallet PIN', () => {
     );
     // The form shows at once, without reopening the dialog.
     await page.locator('#withdraw-form').waitFor();
-    expect(await verifySecret(PIN, record(id).walletPin)).toBe(true);
+    expect(await verifySecret(PIN, (await record(id)).walletPin)).toBe(true);
 
     await page.click('#withdraw-change-pin');
     await page.fill('#set-pin-current', '000111');
@@ -83,7 +83,7 @@ describe('the wallet PIN', () => {
     expect(await nextAlert(dialogs, () => page.click('#set-pin-submit'))).toMatch(
       /^✅ PIN Dompet Kurir Berhasil Diganti!/,
     );
-    expect(await verifySecret('135790', record(id).walletPin)).toBe(true);
+    expect(await verifySecret('135790', (await record(id)).walletPin)).toBe(true);
 
     await page.click('#withdraw-reset-pin');
     expect(await shownText(page, '#forgot-pin-phone')).toBe(`+${courier.driver.phone}`);
@@ -97,19 +97,19 @@ describe('the wallet PIN', () => {
       /^✅ PIN DOMPET BERHASIL DIRESET!\n\S/,
     );
     await page.locator('#withdraw-form').waitFor();
-    expect(await verifySecret('112233', record(id).walletPin)).toBe(true);
+    expect(await verifySecret('112233', (await record(id)).walletPin)).toBe(true);
   });
 
   it('a wrong code is refused and keeps the old PIN', async () => {
     const { page, dialogs, courier } = await openWallet({}, PIN);
-    const before = record(courier.driver.id).walletPin;
+    const before = (await record(courier.driver.id)).walletPin;
     await page.click('#withdraw-forgot');
     await page.fill('#forgot-pin-otp', '000000');
     await page.fill('#forgot-pin-new', '112233');
     await page.fill('#forgot-pin-confirm', '112233');
     expect(await nextAlert(dialogs, () => page.click('#forgot-pin-submit'))).toMatch(/^❌ GAGAL RESET PIN:\n\S/);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('forgot-pin-otp');
-    expect(record(courier.driver.id).walletPin).toBe(before);
+    expect((await record(courier.driver.id)).walletPin).toBe(before);
   });
 
   it('wrong PINs lock the withdrawals with the service’s words, the right PIN included', async () => {
@@ -129,7 +129,7 @@ describe('the wallet PIN', () => {
     const locked = await nextAlert(dialogs, () => withdraw(page, '10000', PIN));
     expect(locked).toMatch(/^🔒 PIN DOMPET TERKUNCI!\nPenarikan saldo dikunci karena PIN dompet salah 5 kali/);
     expect(await shownText(page, '#wallet-lock-text')).toMatch(/^Penarikan saldo dikunci .* reset PIN via WA OTP\.$/);
-    expect(record(courier.driver.id).walletBalance).toBe(50000);
+    expect((await record(courier.driver.id)).walletBalance).toBe(50000);
   });
 });
 
@@ -170,7 +170,7 @@ describe('withdrawing', () => {
     expect(done).toContain(`\nBank: BCA\nRekening: ${courier.driver.accountNumber}\nAtas Nama: Budi Santoso`);
     await page.locator('#wallet-dialog').waitFor({ state: 'hidden' });
     await expect.poll(() => shownText(page, '#header-balance')).toBe('Rp 30.000');
-    const stored = record(courier.driver.id);
+    const stored = await record(courier.driver.id);
     expect(stored.walletBalance).toBe(30000);
     expect(stored.withdrawals).toMatchObject([{ amount: 20000, balanceAfter: 30000 }]);
 
@@ -204,7 +204,7 @@ describe('withdrawing', () => {
     const said = tabs.map((t) => t.dialogs.seen[0]!).sort();
     expect(said[0]).toMatch(/^Gagal tarik saldo: Saldo dompet tidak mencukupi\./);
     expect(said[1]).toMatch(/^✅ PENARIKAN SALDO BERHASIL!/);
-    expect(record(courier.driver.id)).toMatchObject({ walletBalance: 10000, withdrawals: [{ amount: 20000 }] });
+    expect(await record(courier.driver.id)).toMatchObject({ walletBalance: 10000, withdrawals: [{ amount: 20000 }] });
   });
 });
 
@@ -218,7 +218,7 @@ describe('the open wallet follows the service', () => {
       driverId: courier.driver.id,
       driverName: courier.driver.name,
     });
-    insertOrders(suite.service, order);
+    await insertOrders(suite.service, order);
     const reply = await request(suite.service, 'POST', `/api/orders/${order.id}/complete-delivery`, {
       token: courier.token,
       body: { photoBase64: await pictureDataUrl('jpeg'), driverId: courier.driver.id },

@@ -18,7 +18,7 @@ import { seedStorageOnce, loadApp } from '../test-support/app-suite.ts';
 import { launchBrowser, recordDialogs } from '../test-support/browser.ts';
 import { courierWithPassword } from '../test-support/driver-page.ts';
 import { storeReadyOrder, placeOrder } from '../test-support/orders.ts';
-import { request, startService, tempDataDir, type TestService } from '../test-support/service.ts';
+import { request, startService, type TestService } from '../test-support/service.ts';
 import { HOME } from '../test-support/user-page.ts';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
@@ -30,7 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** Everything a test started, undone after it whatever its outcome. */
+/**
+ * Everything a test started, undone after it whatever its outcome: a service is stopped as a restart would stop it,
+ * and its data folder, which a restart shares, removed with the other folders.
+ */
 const started: { contexts: BrowserContext[]; services: TestService[]; folders: string[] } = {
   contexts: [],
   services: [],
@@ -45,6 +48,7 @@ afterEach(async () => {
 async function serve(options: Parameters<typeof startService>[0] = {}): Promise<TestService> {
   const service = await startService(options);
   started.services.push(service);
+  if (!started.folders.includes(service.dataDir)) started.folders.push(service.dataDir);
   return service;
 }
 
@@ -261,8 +265,12 @@ describe('a start without any connection', () => {
   it('the Driver app shows its last feed and active task, and says an action needs a connection', async () => {
     const service = await serve();
     const { driver, stored } = await courierWithPassword(service, 'kurir1234');
-    const waiting = storeReadyOrder(service, { status: 'NEW_ORDER' });
-    const carrying = storeReadyOrder(service, { status: 'ON_DELIVERY', driverId: driver.id, driverName: driver.name });
+    const waiting = await storeReadyOrder(service, { status: 'NEW_ORDER' });
+    const carrying = await storeReadyOrder(service, {
+      status: 'ON_DELIVERY',
+      driverId: driver.id,
+      driverName: driver.name,
+    });
     const { context, page } = await openInstalled(service, 'driver', { sorenta_driver: stored });
     const dialogs = recordDialogs(page);
     await page.locator(`[data-feed-card="${waiting.id}"]`).waitFor();
@@ -325,8 +333,7 @@ describe('a new build', () => {
     ['after the reload notice', true],
     ['at the next start without a notice', false],
   ])('runs on a device that holds the old one %s', async (_name, notice) => {
-    const first = await serve({ dataDir: tempDataDir() });
-    started.folders.push(first.dataDir);
+    const first = await serve();
     const port = Number(new URL(first.url).port);
     const { page } = await openInstalled(first, 'user');
     expect(await page.evaluate(() => (window as { sorentaBuild?: string }).sorentaBuild)).toBeUndefined();

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { request, startService, type TestService } from '../test-support/service.ts';
 import { useBrowser } from '../test-support/user-page.ts';
 
@@ -6,48 +7,56 @@ import { useBrowser } from '../test-support/user-page.ts';
 const suite = useBrowser();
 
 describe('the push channel of a page', () => {
-  let first: TestService;
-  let second: TestService | undefined;
-  afterAll(async () => {
-    await second?.close();
+  /** The service now running and the data folder the restart shares. */
+  let running: TestService | undefined;
+  let dataDir: string | undefined;
+  afterEach(async () => {
+    await running?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    running = dataDir = undefined;
   });
 
-  it('reconnects within about 3 seconds of a service restart and receives later events', async () => {
-    first = await startService();
+  // The page's clock is the test's: the wait before the next attempt is counted in the page's own time, so a busy
+  // machine restarting the service cannot move it. The test's limit only stops a hang (two starts of the service).
+  it('opens its channel again 3 seconds after a service restart cut it, and receives later events', async () => {
+    const first = await startService();
+    running = first;
+    dataDir = first.dataDir;
     const port = Number(new URL(first.url).port);
     const page = await suite.open(first, {
       initScripts: [
         () => {
-          // The page's own clock of its channel: when each socket closed and when one opened.
-          const times: { closed: number[]; opened: number[] } = { closed: [], opened: [] };
-          (window as unknown as { channelTimes: typeof times }).channelTimes = times;
+          // Every attempt the page makes, and every close it hears.
+          const channel = { attempts: 0, closed: 0 };
+          (window as unknown as { channel: typeof channel }).channel = channel;
           const Native = window.WebSocket;
           window.WebSocket = class extends Native {
             constructor(url: string | URL, protocols?: string | string[]) {
               super(url, protocols);
-              this.addEventListener('open', () => times.opened.push(performance.now()));
-              this.addEventListener('close', () => times.closed.push(performance.now()));
+              channel.attempts++;
+              this.addEventListener('close', () => channel.closed++);
             }
           };
         },
       ],
     });
+    const channel = () =>
+      page.evaluate(() => (window as unknown as { channel: { attempts: number; closed: number } }).channel);
     await expect.poll(() => first.app.hub.size).toBe(1);
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
 
+    running = undefined;
     await first.stop();
-    second = await startService({ dataDir: first.dataDir, port });
-    const restarted = second;
-    await expect.poll(() => restarted.app.hub.size, { timeout: 10000, interval: 100 }).toBe(1);
-    // Measured by the page, so a slow machine restarting the service does not count against the client.
-    const { closed, opened } = await page.evaluate(
-      () => (window as unknown as { channelTimes: { closed: number[]; opened: number[] } }).channelTimes,
-    );
-    // The opening that reached the new service, against the close just before it (an attempt made while the service
-    // was still down closes too, and the next one follows 3000 ms after that close).
-    const lastOpen = opened.at(-1)!;
-    const reconnectMs = lastOpen - closed.filter((t) => t < lastOpen).at(-1)!;
-    expect(reconnectMs).toBeGreaterThanOrEqual(3000);
-    expect(reconnectMs).toBeLessThan(4000);
+    await expect.poll(channel).toEqual({ attempts: 1, closed: 1 });
+    const restarted = await startService({ dataDir, port });
+    running = restarted;
+    await page.clock.runFor(2999);
+    expect(await channel()).toEqual({ attempts: 1, closed: 1 });
+    await page.clock.runFor(1);
+    expect((await channel()).attempts).toBe(2);
+    await page.clock.resume();
+    await expect.poll(() => restarted.app.hub.size).toBe(1);
 
     // A change made after the restart, through the real endpoint, reaches the page by push.
     const w = await restarted.app.store.require('warehouse');

@@ -15,11 +15,10 @@ let initialPackages: ApkUpdates | undefined;
 beforeAll(async () => {
   initialPackages = await suite.service().app.store.get('apkUpdates');
 });
-afterEach(() => {
+afterEach(async () => {
   for (const name of ['Sorenta-User.apk', 'Sorenta-Driver.apk'])
     fs.rmSync(path.join(suite.service().config.packagesDir, name), { force: true });
-  const store = suite.service().app.store;
-  store.transaction(() => store.set('apkUpdates', initialPackages ?? {}));
+  await suite.service().app.store.transaction((tx) => tx.set('apkUpdates', initialPackages ?? {}));
 });
 
 const shown = async (page: Page, selector: string) =>
@@ -70,8 +69,8 @@ describe('package notices', () => {
     expect(await shown(console, '[data-package=user] [data-role=version]')).toBe('v2.6.0');
     expect(await shown(console, '[data-package=driver] [data-role=size]')).toBe('197 MB');
 
-    const forUser = storePackage(suite.service(), 'user', { version: 'v2.7.1', fileSize: '12.5 MB' });
-    const forDriver = storePackage(suite.service(), 'driver', { version: 'v2.7.2', fileSize: '13.0 MB' });
+    const forUser = await storePackage(suite.service(), 'user', { version: 'v2.7.1', fileSize: '12.5 MB' });
+    const forDriver = await storePackage(suite.service(), 'driver', { version: 'v2.7.2', fileSize: '13.0 MB' });
     const dialogs = recordDialogs(console);
     await console.locator('#apk-broadcast-all').click();
 
@@ -150,7 +149,7 @@ describe('package notices', () => {
   it("the console's cards follow a package the service publishes by itself", async () => {
     const console = await openUpdateTab(suite);
     await expect.poll(() => shown(console, '[data-package=driver] [data-role=released]')).toBe('Rilis: -');
-    const update = storePackage(suite.service(), 'driver', { version: 'v3.0.0', fileSize: '201.4 MB' });
+    const update = await storePackage(suite.service(), 'driver', { version: 'v3.0.0', fileSize: '201.4 MB' });
     suite.service().app.hub.broadcast('APK_UPDATE_AVAILABLE', update);
     await expect.poll(() => shown(console, '[data-package=driver] [data-role=version]')).toBe('v3.0.0');
     expect(await shown(console, '[data-package=driver] [data-role=size]')).toBe('201.4 MB');
@@ -159,7 +158,7 @@ describe('package notices', () => {
   it.each(['user', 'driver'] as const)(
     '%s app: "Nanti Saja" keeps a package put aside in this tab, and a newer one is offered again',
     async (app) => {
-      const first = storePackage(suite.service(), app, { updatedAt: '2026-12-20T01:00:00.000Z' });
+      const first = await storePackage(suite.service(), app, { updatedAt: '2026-12-20T01:00:00.000Z' });
       const page = await APPS[app].open();
       // The start-up check offers the stored package.
       await page.locator('#apk-update-dialog').waitFor({ state: 'visible' });
@@ -171,7 +170,10 @@ describe('package notices', () => {
       await reloadAfterStartupCheck(page);
       expect(await dialogOpen(page)).toBe(false);
 
-      const newer = storePackage(suite.service(), app, { version: 'v2.9.0', updatedAt: '2026-12-22T01:00:00.000Z' });
+      const newer = await storePackage(suite.service(), app, {
+        version: 'v2.9.0',
+        updatedAt: '2026-12-22T01:00:00.000Z',
+      });
       await reloadAfterStartupCheck(page);
       await page.locator('#apk-update-dialog').waitFor({ state: 'visible' });
       expect(await shown(page, '#apk-version')).toBe(newer.version);
@@ -181,11 +183,11 @@ describe('package notices', () => {
   it('a package notice for the courier app only leaves the User app as it was', async () => {
     const user = await openCustomerApp(suite, { initScripts: [fakeWrapper] });
     const driver = await openCourierApp(suite);
-    const update = storePackage(suite.service(), 'driver');
+    const update = await storePackage(suite.service(), 'driver');
     suite.service().app.hub.broadcast('APK_UPDATE_AVAILABLE', update);
     await driver.locator('#apk-update-dialog').waitFor({ state: 'visible' });
     // Pushes are handled in arrival order: once the second shows, the first has been passed over.
-    const mine = storePackage(suite.service(), 'user', { version: 'v4.0.0' });
+    const mine = await storePackage(suite.service(), 'user', { version: 'v4.0.0' });
     suite.service().app.hub.broadcast('APK_UPDATE_AVAILABLE', mine);
     await user.locator('#apk-update-dialog').waitFor({ state: 'visible' });
     expect(await bridgeCalls(user)).toEqual([
@@ -196,7 +198,7 @@ describe('package notices', () => {
   it.each(['user', 'driver'] as const)(
     '%s app in the wrapper: the notice goes to the status bar and "Unduh & Pasang" hands the file to the wrapper',
     async (app) => {
-      const update = storePackage(suite.service(), app);
+      const update = await storePackage(suite.service(), app);
       const page =
         app === 'user'
           ? await openCustomerApp(suite, { initScripts: [fakeWrapper] })
@@ -225,7 +227,7 @@ describe('package notices', () => {
   });
 
   it('without the wrapper "Unduh & Pasang" downloads the file under its name', async () => {
-    const update = storePackage(suite.service(), 'user');
+    const update = await storePackage(suite.service(), 'user');
     const user = await openCustomerApp(suite);
     await user.locator('#apk-update-dialog').waitFor({ state: 'visible' });
     const download = user.waitForEvent('download');

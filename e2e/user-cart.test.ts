@@ -35,8 +35,8 @@ describe('cart lines', () => {
     await addFromGrid(page, 'sy-bayam');
     await addFromGrid(page, 'lk-tempe');
 
-    const tempe = catalogue.product('lk-tempe');
-    const bayam = catalogue.product('sy-bayam');
+    const tempe = await catalogue.product('lk-tempe');
+    const bayam = await catalogue.product('sy-bayam');
     const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
     expect(toasts.filter((t) => t === `✅ ${tempe.name} dimasukkan ke Keranjang Saya (Tersimpan)`)).toHaveLength(2);
     expect(await stored(page, `sorenta_cart_${phone}`)).toEqual([lineOf(tempe, 2), lineOf(bayam, 1)]);
@@ -86,7 +86,7 @@ describe('cart lines', () => {
   it('a line whose product left the catalogue stays and still steps up and down', async () => {
     const { page, phone } = await openSignedIn();
     await addFromGrid(page, 'sy-bayam');
-    catalogue.remove('sy-bayam');
+    await catalogue.remove('sy-bayam');
     await pollWithPush(suite.service, 'PRODUCT_DELETED', { id: 'sy-bayam' }, () =>
       page.textContent('#product-count'),
     ).toBe('71 Produk');
@@ -108,7 +108,7 @@ describe('cart lines', () => {
   it('a price change after adding keeps the price the line was added at', async () => {
     const { page, phone } = await openSignedIn();
     await addFromGrid(page, 'bm-merah');
-    catalogue.update('bm-merah', { price: 30000, name: 'Bawang Merah Brebes Super' });
+    await catalogue.update('bm-merah', { price: 30000, name: 'Bawang Merah Brebes Super' });
     const price = page.locator('#product-list [data-product-card="bm-merah"] [data-role=price]');
     await pollWithPush(suite.service, 'PRODUCT_UPDATED', { id: 'bm-merah' }, () => price.textContent()).toBe(
       'Rp 30.000',
@@ -143,29 +143,35 @@ async function registerCustomer(password: string): Promise<{ national: string; p
 }
 
 describe('cart across a sign-in', () => {
-  const guestLines = () => [lineOf(catalogue.product('sy-bayam'), 1), lineOf(catalogue.product('lk-tempe'), 1)];
-  const storedBefore = () => [lineOf(catalogue.product('bm-merah'), 4)];
+  const guestLines = async () => [
+    lineOf(await catalogue.product('sy-bayam'), 1),
+    lineOf(await catalogue.product('lk-tempe'), 1),
+  ];
+  const storedBefore = async () => [lineOf(await catalogue.product('bm-merah'), 4)];
 
   it.each([
     {
       having: 'nothing stored keeps the guest lines and stores them under the customer at the next change',
-      stored: null as (() => CartLine[]) | null,
+      stored: null as (() => Promise<CartLine[]>) | null,
       shown: [
         ['sy-bayam', '1'],
         ['lk-tempe', '1'],
       ],
-      afterPlus: () => [lineOf(catalogue.product('sy-bayam'), 2), lineOf(catalogue.product('lk-tempe'), 1)],
+      afterPlus: async () => [
+        lineOf(await catalogue.product('sy-bayam'), 2),
+        lineOf(await catalogue.product('lk-tempe'), 1),
+      ],
     },
     {
       having: 'a stored cart replaces the guest lines with it',
       stored: storedBefore,
       shown: [['bm-merah', '4']],
-      afterPlus: () => [lineOf(catalogue.product('bm-merah'), 5)],
+      afterPlus: async () => [lineOf(await catalogue.product('bm-merah'), 5)],
     },
   ])('a customer with $having', async ({ stored: storedCart, shown, afterPlus }) => {
     const { national, phone } = await registerCustomer('sayur123');
     const customerKey = `sorenta_cart_${phone}`;
-    const before = storedCart?.() ?? null;
+    const before = (await storedCart?.()) ?? null;
     const page = await suite.open({ storage: before ? { [customerKey]: before } : {} });
     expect(await page.locator('#auth-gate').isVisible()).toBe(true);
     // The cover hides the catalogue from a guest; the operations are what the wrapper and a restored page use.
@@ -173,7 +179,7 @@ describe('cart across a sign-in', () => {
       window.SorentaUser.addToCart('sy-bayam');
       window.SorentaUser.addToCart('lk-tempe');
     });
-    expect(await stored(page, 'sorenta_cart_user')).toEqual(guestLines());
+    expect(await stored(page, 'sorenta_cart_user')).toEqual(await guestLines());
 
     await page.fill('#login-phone', national);
     await page.fill('#login-password', 'sayur123');
@@ -184,8 +190,8 @@ describe('cart across a sign-in', () => {
     await page.click('#header-cart-button');
     expect(await linesShown(page)).toEqual(shown);
     await page.click(`[data-cart-plus="${shown[0]![0]}"]`);
-    expect(await stored(page, customerKey)).toEqual(afterPlus());
-    expect(await stored(page, 'sorenta_cart_user')).toEqual(guestLines());
+    expect(await stored(page, customerKey)).toEqual(await afterPlus());
+    expect(await stored(page, 'sorenta_cart_user')).toEqual(await guestLines());
   });
 });
 

@@ -7,11 +7,8 @@ const catalogue = useCatalogue(suite);
 
 const openSignedIn = async (): Promise<Page> => (await suite.openSignedIn()).page;
 
-const namesIn = (category: string) =>
-  catalogue
-    .list()
-    .filter((p) => p.category === category)
-    .map((p) => p.name);
+const namesIn = async (category: string) =>
+  (await catalogue.list()).filter((p) => p.category === category).map((p) => p.name);
 const gridNames = (page: Page) => texts(page, '#product-list [data-product-card] [data-role=name]');
 const pressedPills = (page: Page) =>
   page.$$eval('[data-pill][aria-pressed=true]', (pills) => pills.map((p) => (p as HTMLElement).dataset.pill));
@@ -24,14 +21,14 @@ const cartLineIds = (page: Page) =>
 
 describe('Beranda search and filter pills', () => {
   it.each([
-    ['BAYAM', () => ['Bayam Hijau Cabut Segar']],
+    ['BAYAM', async () => ['Bayam Hijau Cabut Segar']],
     ['cabe kering', () => namesIn('Cabe Kering')],
-    ['durian montong', () => []],
+    ['durian montong', async () => []],
   ])('typing "%s" searches every product whatever pill is marked', async (typed, expected) => {
     const page = await openSignedIn();
     await page.click('[data-pill="Buah Segar"]');
     await page.locator('#search-input').pressSequentially(typed);
-    const names = expected();
+    const names = await expected();
     await expect.poll(() => gridNames(page)).toEqual(names);
     expect(await page.textContent('#product-count')).toBe(`${names.length} Produk`);
     expect(await page.getByText('Tidak ada produk ditemukan.').isVisible()).toBe(names.length === 0);
@@ -42,7 +39,7 @@ describe('Beranda search and filter pills', () => {
     const page = await openSignedIn();
     expect(await page.textContent('#product-count')).toBe('72 Produk');
     await page.click('[data-pill="Aneka Sayur"]');
-    expect(await gridNames(page)).toEqual(namesIn('Aneka Sayur'));
+    expect(await gridNames(page)).toEqual(await namesIn('Aneka Sayur'));
     expect(await pressedPills(page)).toEqual(['Aneka Sayur']);
     expect(await page.getAttribute('[data-category-photo="Aneka Sayur"]', 'aria-pressed')).toBe('true');
     await page.locator('#search-input').pressSequentially('bayam');
@@ -52,8 +49,8 @@ describe('Beranda search and filter pills', () => {
       (card) => ((card as HTMLElement & { marked?: boolean }).marked = true),
     );
 
-    catalogue.update('sy-bayam', { price: 7500, image: '/uploads/produk/tidak-ada.jpg' });
-    catalogue.update('sy-tomat', { category: 'Buah Segar' });
+    await catalogue.update('sy-bayam', { price: 7500, image: '/uploads/produk/tidak-ada.jpg' });
+    await catalogue.update('sy-tomat', { category: 'Buah Segar' });
     await pollWithPush(suite.service, 'PRODUCT_UPDATED', {}, () => page.textContent('#product-count')).toBe(
       '72 Produk',
     );
@@ -100,7 +97,7 @@ describe('full-screen category view', () => {
     expect(await view.isVisible()).toBe(true);
     expect(await view.locator('#full-view-back').textContent()).toContain(back);
     expect(await view.locator('#full-view-count').textContent()).toBe('2 Produk Siap Dipesan');
-    expect(await texts(page, '#full-view-grid [data-role=name]')).toEqual(namesIn('Buah Segar'));
+    expect(await texts(page, '#full-view-grid [data-role=name]')).toEqual(await namesIn('Buah Segar'));
     // Whatever tab lies underneath, the back button goes to the tab the view was opened from.
     await page.evaluate(
       (tab) => window.SorentaUser.switchTab(tab),
@@ -143,7 +140,7 @@ describe('full-screen category view', () => {
 
   it('a pushed category without products shows 0 everywhere; an unknown name opens the first category', async () => {
     const page = await openSignedIn();
-    catalogue.addCategory({
+    await catalogue.addCategory({
       id: 'cat-jamu',
       name: 'Jamu Gendong',
       icon: '',
@@ -170,7 +167,7 @@ describe('full-screen category view', () => {
 
     await page.evaluate(() => window.SorentaUser.openCategoryFullView('Tidak Ada Kategori Ini'));
     expect(await view.locator('#full-view-title').textContent()).toContain('Bumbu Giling Olahan');
-    expect(await texts(page, '#full-view-grid [data-role=name]')).toEqual(namesIn('Bumbu Giling Olahan'));
+    expect(await texts(page, '#full-view-grid [data-role=name]')).toEqual(await namesIn('Bumbu Giling Olahan'));
   });
 });
 
@@ -181,7 +178,7 @@ describe('product detail dialog', () => {
   ])(
     'with $at in stock the stepper stops at $qty and that many units go to the cart',
     async ({ stock, presses, qty }) => {
-      catalogue.update('bm-merah', { stock, freshness: '', source: '' });
+      await catalogue.update('bm-merah', { stock, freshness: '', source: '' });
       const page = await openSignedIn();
       await page.click('#product-list [data-product-card="bm-merah"] [data-role=name]');
       const detail = page.locator('#product-detail');
@@ -208,7 +205,7 @@ describe('product detail dialog', () => {
 
 describe('Beli Lagi', () => {
   it('"Beli Semua" adds the package products that exist, in order, then bursts and opens the cart', async () => {
-    catalogue.update('bm-rawit', { name: 'Cabai Rawit Hijau Biasa' });
+    await catalogue.update('bm-rawit', { name: 'Cabai Rawit Hijau Biasa' });
     const page = await openSignedIn();
     await page.click('[data-nav=belilagi]');
     await page.click('#buy-all-button');
@@ -222,8 +219,8 @@ describe('Beli Lagi', () => {
   });
 
   it('lists highlighted products and the staples in catalogue order; "Beli Lagi" adds one unit', async () => {
-    catalogue.update('sy-tomat', { popular: false });
-    catalogue.update('bg-rendang', { popular: false });
+    await catalogue.update('sy-tomat', { popular: false });
+    await catalogue.update('bg-rendang', { popular: false });
     const page = await openSignedIn();
     await page.click('[data-nav=belilagi]');
     const ids = await page.$$eval('[data-reorder-item]', (items) =>
@@ -231,8 +228,8 @@ describe('Beli Lagi', () => {
     );
     expect(ids).toContain('sy-tomat');
     expect(ids).not.toContain('bg-rendang');
-    expect(ids).toHaveLength(catalogue.list().filter((p) => p.popular).length + 1);
-    const catalogueOrder = catalogue.list().map((p) => p.id);
+    expect(ids).toHaveLength((await catalogue.list()).filter((p) => p.popular).length + 1);
+    const catalogueOrder = (await catalogue.list()).map((p) => p.id);
     expect(ids).toEqual(catalogueOrder.filter((id) => ids.includes(id)));
 
     await page.click('[data-reorder-add="sy-tomat"]');

@@ -29,10 +29,7 @@ const PROOF = await pictureBytes('png');
 
 const store = () => suite.service.app.store;
 const warehouse = () => store().require('warehouse');
-const ordersOf = (user: StoredUser) =>
-  store()
-    .orders.list()
-    .filter((o) => o.userId === user.id);
+const ordersOf = async (user: StoredUser) => (await store().orders.list()).filter((o) => o.userId === user.id);
 const text = async (page: Page, selector: string) =>
   ((await page.textContent(selector)) ?? '').replace(/\s+/g, ' ').trim();
 
@@ -79,7 +76,7 @@ async function attachProof(page: Page): Promise<void> {
 /** The amount the QRIS code on screen asks for, read from the payload it was drawn from. */
 async function qrisAmount(page: Page): Promise<number> {
   const payload = await page.locator('#checkout-qris-code[data-qris-payload]').getAttribute('data-qris-payload');
-  const base = qrisBaseFrom(store().require('qrisConfig').qrisPayload);
+  const base = qrisBaseFrom((await store().require('qrisConfig')).qrisPayload);
   const amount = Number(parseEmvcoTags(payload ?? '').get('54'));
   expect(payload).toBe(generateSorentaQrisPayload(amount, '', base));
   return amount;
@@ -120,7 +117,7 @@ describe('a price changed while the customer pays', () => {
       'Total pembayaran berubah menjadi Rp 27.000 (sebelumnya Rp 21.000) karena harga produk atau ongkos kirim diperbarui. Periksa rincian terbaru sebelum memesan.',
     );
     expect(dialogs).toEqual([]);
-    expect(ordersOf(user)).toEqual([]);
+    expect(await ordersOf(user)).toEqual([]);
     await page.locator('#checkout-qris-code[data-qris-payload]').waitFor();
     expect(await shownTotal(page)).toBe(27000);
     expect(await text(page, '#checkout-subtotal')).toBe('Rp 21.000');
@@ -140,7 +137,7 @@ describe('a price changed while the customer pays', () => {
 
     await page.click('#checkout-order-button');
     await expect.poll(() => placedDialog(dialogs)).toBeDefined();
-    const orders = ordersOf(user);
+    const orders = await ordersOf(user);
     expect(orders).toHaveLength(1);
     expect(orders[0]!.totalAmount).toBe(27000);
     expect(posted.map(expectedTotalOf)).toEqual([21000, 27000]);
@@ -149,7 +146,7 @@ describe('a price changed while the customer pays', () => {
 
 describe('where the order goes', () => {
   it('after a reload, a default address made before any fix takes the device position, and the QRIS amount is the order total', async () => {
-    const w = warehouse();
+    const w = await warehouse();
     // About 6 km from the warehouse in a straight line.
     const device = { latitude: w.lat + 0.04, longitude: w.lng + 0.035 };
     const madeBeforeFix: SavedAddress = {
@@ -180,7 +177,7 @@ describe('where the order goes', () => {
     await page.click('#checkout-order-button');
 
     await expect.poll(() => placedDialog(dialogs)).toBeDefined();
-    const [order] = ordersOf(user);
+    const [order] = await ordersOf(user);
     expect(order!.totalAmount).toBe(asked);
     expect(order!.customerLocation).toEqual({ lat: device.latitude, lng: device.longitude });
     expect(order!.customerLocation).not.toEqual({ lat: w.lat, lng: w.lng });
@@ -193,7 +190,7 @@ describe('without the service', () => {
     const { page, user, dialogs, posted } = await openSignedIn();
     await page.evaluate(() => window.SorentaUser.addToCart('bm-merah'));
     // The catalogue's price moves after the cart copied it, and the service cannot be asked for a quote.
-    catalogue.update('bm-merah', { price: 25000 });
+    await catalogue.update('bm-merah', { price: 25000 });
     await page.route('**/api/orders/quote', (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => window.SorentaUser.openCartModal());
     await page.click('#checkout-button');
@@ -208,11 +205,11 @@ describe('without the service', () => {
     expect(await text(page, '#checkout-notice')).toContain('Total pembayaran berubah menjadi Rp 31.000');
     await page.locator('#checkout-qris-code[data-qris-payload]').waitFor();
     expect(await shownTotal(page)).toBe(31000);
-    expect(ordersOf(user)).toEqual([]);
+    expect(await ordersOf(user)).toEqual([]);
 
     await page.click('#checkout-order-button');
     await expect.poll(() => placedDialog(dialogs)).toBeDefined();
-    expect(ordersOf(user).map((o) => o.totalAmount)).toEqual([31000]);
+    expect((await ordersOf(user)).map((o) => o.totalAmount)).toEqual([31000]);
     expect(posted.map(expectedTotalOf)).toEqual([36000, 31000]);
   });
 });
@@ -242,14 +239,14 @@ describe('a product that left the catalogue', () => {
       window.SorentaUser.addToCart('sy-bayam');
       window.SorentaUser.addToCart('sy-bayam');
     });
-    if (beforeOpening) catalogue.remove('lk-tempe');
+    if (beforeOpening) await catalogue.remove('lk-tempe');
     await page.evaluate(() => window.SorentaUser.openCartModal());
     await page.click('#checkout-button');
     if (!beforeOpening) {
       await page.locator('#checkout-money[data-quote=quoted]').waitFor();
       expect(await page.locator('[data-checkout-line="lk-tempe"]').count()).toBe(1);
       await attachProof(page);
-      catalogue.remove('lk-tempe');
+      await catalogue.remove('lk-tempe');
       await page.click('#checkout-order-button');
     }
 
@@ -266,7 +263,7 @@ describe('a product that left the catalogue', () => {
     if (beforeOpening) await attachProof(page);
     await page.click('#checkout-order-button');
     await expect.poll(() => placedDialog(dialogs)).toBeDefined();
-    const [order] = ordersOf(user);
+    const [order] = await ordersOf(user);
     expect(order!.items.map((line) => [line.id, line.qty])).toEqual([['sy-bayam', 2]]);
     expect(order!.totalAmount).toBe(16000);
   });

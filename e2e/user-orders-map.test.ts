@@ -21,7 +21,7 @@ async function mapOf(fields: Partial<Order>): Promise<{ page: Page; order: Order
     driverName: courier.driver.name,
     ...fields,
   });
-  insertOrders(suite.service, order);
+  await insertOrders(suite.service, order);
   const page = await suite.open({ customer });
   await page.setViewportSize({ width: 390, height: 844 });
   await openOrdersTab(page, [order.id]);

@@ -13,7 +13,7 @@ describe('the Pesanan tab after an order is placed', () => {
   it('opens on "Pesanan Aktif" with the new order, though the tab was left on the finished orders', async () => {
     const customer = await suite.service.createCustomer();
     const done = orderFixture(suite.service, customer.user, { status: 'COMPLETED' });
-    insertOrders(suite.service, done);
+    await insertOrders(suite.service, done);
     const page = await suite.open({ customer });
     const dialogs = recordDialogs(page);
     await openOrdersTab(page, [done.id]);

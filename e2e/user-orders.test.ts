@@ -23,10 +23,10 @@ const moved = (data: { driverId: string; lat?: number; lng?: number }) => data a
 /** A signed-in customer with `orders` (fields per order) in the store, on the Pesanan tab. */
 async function customerWithOrders(
   ...fields: Partial<Order>[]
-): Promise<{ page: Page; orders: Order[]; customer: ReturnType<TestService['createCustomer']> }> {
+): Promise<{ page: Page; orders: Order[]; customer: Awaited<ReturnType<TestService['createCustomer']>> }> {
   const customer = await suite.service.createCustomer();
   const orders = fields.map((f) => orderFixture(suite.service, customer.user, f));
-  insertOrders(suite.service, ...orders);
+  await insertOrders(suite.service, ...orders);
   const page = await suite.open({ customer });
   await openOrdersTab(
     page,
@@ -88,7 +88,7 @@ describe('order list', () => {
     await page.evaluate(() => window.SorentaUser.closeCartModal());
 
     const placed = orderFixture(suite.service, customer.user, { status: 'NEW_ORDER' });
-    insertOrders(suite.service, placed);
+    await insertOrders(suite.service, placed);
     await pollPushing(
       () => suite.service.app.hub.publishOrder('NEW_ORDER', placed),
       () => page.textContent('#orders-active-count'),
@@ -316,7 +316,7 @@ describe('cancellation', () => {
     const [order] = orders as [Order];
     const dialogs = recordDialogs(page);
     // Closed by someone else meanwhile, and this page was not told.
-    if (failure === 'refused') updateOrder(suite.service, order.id, { status: 'COMPLETED' });
+    if (failure === 'refused') await updateOrder(suite.service, order.id, { status: 'COMPLETED' });
     else await page.route('**/cancel', (route) => route.abort('internetdisconnected'));
     await card(page, order.id).locator('[data-action=cancel]').click();
     await page.click('#cancel-confirm');

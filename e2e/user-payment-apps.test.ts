@@ -39,9 +39,13 @@ describe('payment apps in a plain browser', () => {
     '"%s": the amount is copied, and when the app link leaves the page where it is, the advice follows',
     async (target, name) => {
       const page = await atCheckout();
+      // The page waits 1.8 s of its own time for the app link to take it away; the test moves that time.
+      await page.clock.install();
       await page.click(`[data-pay-target=${target}]`);
+      await expect.poll(() => toasts(page)).toHaveLength(1);
+      await page.clock.runFor(1800);
       await expect
-        .poll(() => toasts(page), { timeout: 6000 })
+        .poll(() => toasts(page))
         .toEqual([
           expect.stringMatching(/^✅ Nominal Rp [\d.]+ disalin!$/),
           `Silakan buka aplikasi ${name} di HP lalu scan QRIS`,

@@ -12,14 +12,14 @@ import { useUserApp } from '../test-support/user-page.ts';
 const suite = useUserApp();
 
 const merchant = async () => await suite.service.app.store.require('qrisConfig');
-const payloadOf = (amount: number, reference: string) =>
-  generateSorentaQrisPayload(amount, reference, qrisBaseFrom(merchant().qrisPayload));
+const payloadOf = async (amount: number, reference: string) =>
+  generateSorentaQrisPayload(amount, reference, qrisBaseFrom((await merchant()).qrisPayload));
 
 /** A signed-in customer with one unpaid QRIS order of Rp 41.000 that has a proof, on the Pesanan tab. */
 async function customerWithOrder(fields: Partial<Order> = {}): Promise<{ page: Page; order: Order }> {
   const customer = await suite.service.createCustomer();
   const order = orderFixture(suite.service, customer.user, fields);
-  insertOrders(suite.service, order);
+  await insertOrders(suite.service, order);
   const page = await suite.open({ customer });
   await openOrdersTab(page, [order.id]);
   return { page, order };
@@ -43,13 +43,13 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 describe('QRIS dialog', () => {
   it('names the order and carries its amount and id in the code; opened for a new payment it names none', async () => {
     const { page, order } = await customerWithOrder();
-    const { nmid, merchantName } = merchant();
+    const { nmid, merchantName } = await merchant();
     await page.click(`[data-order-card="${order.id}"] [data-action=qris-full]`);
     await page.locator('#qris-dialog').waitFor({ state: 'visible' });
     expect(await page.textContent('#qris-order-line')).toBe(`Pesanan: ${order.id} (NMID: ${nmid})`);
     expect(await page.textContent('#qris-merchant-name')).toBe(merchantName);
     expect(await page.textContent('#qris-amount')).toBe('Rp 41.000');
-    await expect.poll(() => page.getAttribute('#qris-code', 'data-payload')).toBe(payloadOf(41000, order.id));
+    await expect.poll(() => page.getAttribute('#qris-code', 'data-payload')).toBe(await payloadOf(41000, order.id));
     const payload = (await page.getAttribute('#qris-code', 'data-payload'))!;
     const tags = parseEmvcoTags(payload);
     expect([tags.get('01'), tags.get('54'), tags.get('62')]).toEqual([
@@ -65,7 +65,7 @@ describe('QRIS dialog', () => {
     // The checkout's way in: no order, and without a checkout total a static code.
     await page.evaluate(() => window.SorentaUser.openQrisModal('', 0));
     expect(await page.textContent('#qris-order-line')).toBe(`Pembayaran Pesanan Baru (NMID: ${nmid})`);
-    await expect.poll(() => page.getAttribute('#qris-code', 'data-payload')).toBe(payloadOf(0, ''));
+    await expect.poll(() => page.getAttribute('#qris-code', 'data-payload')).toBe(await payloadOf(0, ''));
     const staticTags = parseEmvcoTags((await page.getAttribute('#qris-code', 'data-payload'))!);
     expect([staticTags.get('01'), staticTags.has('54')]).toEqual(['11', false]);
     await page.click('#qris-dismiss');
@@ -85,11 +85,14 @@ describe('QRIS dialog', () => {
     });
     await page.click(`[data-order-card="${order.id}"] [data-action=qris-full]`);
 
+    // The label's 2 seconds are the page's, moved by the test.
+    await page.clock.install();
     await page.click('#qris-copy-gopay');
-    const gopay = merchant().gopayNumber;
+    const gopay = (await merchant()).gopayNumber;
     await expect.poll(() => page.textContent('#qris-copy-gopay [data-copy-label]')).toBe('Disalin!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(gopay);
-    await expect.poll(() => page.textContent('#qris-copy-gopay [data-copy-label]'), { timeout: 4000 }).toBe('Salin');
+    await page.clock.runFor(2000);
+    await expect.poll(() => page.textContent('#qris-copy-gopay [data-copy-label]')).toBe('Salin');
 
     await page.click('#qris-open-gopay');
     await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['gopay']);
@@ -102,9 +105,13 @@ describe('QRIS dialog', () => {
   });
 
   it.each([
-    ['copyCheckoutTotal', 'Salin nominal tarif:', (): string => '0'],
-    ['copyMerchantNmid', 'Salin NMID Merchant:', (): string => merchant().nmid],
-    ['copyGoPayAcc', 'Salin nomor GoPay SORENTA(Kedai Velmora):', (): string => merchant().gopayNumber],
+    ['copyCheckoutTotal', 'Salin nominal tarif:', async (): Promise<string> => '0'],
+    ['copyMerchantNmid', 'Salin NMID Merchant:', async (): Promise<string> => (await merchant()).nmid],
+    [
+      'copyGoPayAcc',
+      'Salin nomor GoPay SORENTA(Kedai Velmora):',
+      async (): Promise<string> => (await merchant()).gopayNumber,
+    ],
   ] as const)('%s without a clipboard prompts "%s" with the text', async (operation, question, text) => {
     const { page } = await customerWithOrder();
     const prompts: [string, string][] = [];
@@ -118,7 +125,7 @@ describe('QRIS dialog', () => {
       });
     });
     await page.evaluate((name) => window.SorentaUser[name](), operation);
-    expect(prompts).toEqual([[question, text()]]);
+    expect(prompts).toEqual([[question, await text()]]);
   });
 });
 
@@ -193,7 +200,7 @@ describe('saved QRIS picture', () => {
     const top = band ? 335 : 270;
     // The code's box: its left edge runs down from `top`.
     expect([await pixel(path, 160, top + 190), await pixel(path, 160, top - 4)]).toEqual(['#CBD5E1', '#FFFFFF']);
-    expect(await codeMismatches(path, payload(order), 170, top + 10)).toBe(0);
+    expect(await codeMismatches(path, await payload(order), 170, top + 10)).toBe(0);
     expect((await fs.stat(path)).size).toBeGreaterThan(10_000);
     expect(await toasts()).toEqual([
       '⏳ Memproses unduhan QRIS GoPay Merchant...',
@@ -207,7 +214,7 @@ describe('saved QRIS picture', () => {
   ])("in %s also loads the service's copy, for web views that ignore downloads", async (_case, wrapper, userAgent) => {
     const customer = await suite.service.createCustomer();
     const order = orderFixture(suite.service, customer.user);
-    insertOrders(suite.service, order);
+    await insertOrders(suite.service, order);
     const page = await suite.open({
       customer,
       ...(userAgent ? { userAgent } : {}),
@@ -316,7 +323,7 @@ describe('payment proof for an existing order', () => {
     const { page, order } = await customerWithOrder();
     const dialogs = recordDialogs(page);
     // Confirmed by the operator meanwhile, and this page was not told.
-    if (failure === 'refused') updateOrder(suite.service, order.id, { paymentStatus: 'PAID' });
+    if (failure === 'refused') await updateOrder(suite.service, order.id, { paymentStatus: 'PAID' });
     else await page.route('**/payment-proof', (route) => route.abort('internetdisconnected'));
     await page.click(`[data-order-card="${order.id}"] [data-action=proof]`);
     await page.setInputFiles('#proof-file', { name: 'struk.png', mimeType: 'image/png', buffer: await picture() });

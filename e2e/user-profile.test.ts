@@ -145,7 +145,7 @@ describe('account details', () => {
     };
     const { page, user } = await openSaya({}, { cart: [line] });
     const order = orderFixture(suite.service, user);
-    insertOrders(suite.service, order);
+    await insertOrders(suite.service, order);
     await askForNumber(page, '0812 7788 9900', { name: '  Dewi Lestari  ', email: 'dewi@contoh.id' });
 
     await expect.poll(() => codeStepShown(page)).toBe(true);
@@ -155,7 +155,7 @@ describe('account details', () => {
     expect(await focused(page)).toBe('phone-otp-code');
     // Nothing moves before the code comes back: not the number, not the rest of the save.
     expect(await stored(page)).toMatchObject({ phone: user.phone, name: user.name });
-    expect(inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
+    expect(await inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
 
     await page.fill('#phone-otp-code', latestCode(suite.service.dataDir, '6281277889900', 'change-phone'));
     await page.press('#phone-otp-code', 'Enter');
@@ -163,7 +163,7 @@ describe('account details', () => {
     await expect.poll(() => toast(page)).toBe('✅ Detail akun berhasil disimpan!');
     const record = await stored(page);
     expect(record).toMatchObject({ name: 'Dewi Lestari', phone: '6281277889900', email: 'dewi@contoh.id' });
-    expect(inStore(user)).toMatchObject({
+    expect(await inStore(user)).toMatchObject({
       name: 'Dewi Lestari',
       phone: '6281277889900',
       email: 'dewi@contoh.id',
@@ -172,7 +172,7 @@ describe('account details', () => {
       pinEnabled: false,
       notificationSettings: { all: true, order: true, account: true, promo: true, system: true },
     });
-    expect(inStore(user).savedAddresses).toEqual([
+    expect((await inStore(user)).savedAddresses).toEqual([
       expect.objectContaining({ id: 'addr-default', isDefault: true, address: user.address }),
     ]);
     expect(await codeStepShown(page)).toBe(false);
@@ -211,7 +211,7 @@ describe('account details', () => {
     expect(await focused(page)).toBe('phone-otp-code');
 
     await page.click('#notif-promo');
-    await expect.poll(() => inStore(user).notificationSettings?.promo).toBe(false);
+    await expect.poll(async () => (await inStore(user)).notificationSettings?.promo).toBe(false);
     expect(updates).toEqual([expect.objectContaining({ phone: user.phone, notificationSettings: expect.anything() })]);
     expect(updates[0]).not.toHaveProperty('otp');
 
@@ -220,7 +220,7 @@ describe('account details', () => {
     expect(await page.inputValue('#profile-edit-phone')).toBe(to.typed);
     expect(await page.inputValue('#profile-edit-name')).toBe('Nama Belum Tersimpan');
     expect(await stored(page)).toMatchObject({ phone: user.phone, name: user.name });
-    expect(inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
+    expect(await inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
 
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
@@ -258,7 +258,7 @@ describe('account details', () => {
     expect(await focused(page)).toBe('phone-otp-code');
     expect(await text(page, '#phone-otp-verify')).toBe('Verifikasi Kode OTP & Simpan Nomor Baru');
     expect((await stored(page)).phone).toBe(user.phone);
-    expect(inStore(user).phone).toBe(user.phone);
+    expect((await inStore(user)).phone).toBe(user.phone);
 
     const [resent] = await Promise.all([
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/users/change-phone-otp'),
@@ -272,7 +272,7 @@ describe('account details', () => {
 
     await page.fill('#phone-otp-code', right);
     await page.click('#phone-otp-verify');
-    await expect.poll(() => inStore(user).phone).toBe(to.stored);
+    await expect.poll(async () => (await inStore(user)).phone).toBe(to.stored);
     // The service commits before its reply reaches the page: the device follows a moment later.
     await expect.poll(async () => (await stored(page)).phone).toBe(to.stored);
   });
@@ -300,7 +300,7 @@ describe('account details', () => {
     expect(await page.inputValue('#profile-edit-phone')).toBe(to.typed);
     expect(await page.inputValue('#profile-edit-name')).toBe('Sari');
     expect(await stored(page)).toMatchObject({ phone: user.phone, name: user.name });
-    expect(inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
+    expect(await inStore(user)).toMatchObject({ phone: user.phone, name: user.name });
   });
 
   it('take the own number typed another way as no change: saved at once, without a code', async () => {
@@ -315,7 +315,7 @@ describe('account details', () => {
     expect(asked).toEqual([]);
     expect(updates).toEqual([expect.objectContaining({ phone: user.phone, name: 'Rina K.' })]);
     expect(await stored(page)).toMatchObject({ phone: user.phone, name: 'Rina K.' });
-    expect(inStore(user)).toMatchObject({ phone: user.phone, name: 'Rina K.' });
+    expect(await inStore(user)).toMatchObject({ phone: user.phone, name: 'Rina K.' });
   });
 
   it('refuse an empty name, and without a reply are kept on the device with their own toast', async () => {
@@ -332,7 +332,7 @@ describe('account details', () => {
     await page.click('#profile-save-button');
     await expect.poll(() => toast(page)).toBe('✅ Detail akun disimpan di perangkat');
     expect((await stored(page)).name).toBe('Bayu P.');
-    expect(inStore(user).name).toBe('Bayu Pratama');
+    expect((await inStore(user)).name).toBe('Bayu Pratama');
   });
 });
 
@@ -349,7 +349,7 @@ describe('checkout PIN', () => {
     expect(dialogs).toEqual([alertText]);
     expect(await stored(page)).not.toHaveProperty('pinDigest');
     expect(await text(page, '#pin-status-badge')).toBe('Belum Diatur');
-    expect(inStore(user).pinDigest).toBeUndefined();
+    expect((await inStore(user)).pinDigest).toBeUndefined();
   });
 
   it('cannot be required before one is set: the alert, and the switch goes off again', async () => {
@@ -358,7 +358,7 @@ describe('checkout PIN', () => {
     expect(dialogs).toEqual(['Harap buat PIN 6-digit terlebih dahulu pada formulir di bawah.']);
     expect(await checked(page, '#pin-required-toggle')).toBe(false);
     expect((await stored(page)).pinEnabled).not.toBe(true);
-    expect(inStore(user).pinEnabled).not.toBe(true);
+    expect((await inStore(user)).pinEnabled).not.toBe(true);
   });
 
   it('is kept and sent only as a salted digest, fresh each time, and its requirement can be switched', async () => {
@@ -378,8 +378,8 @@ describe('checkout PIN', () => {
     await setPin('482915');
     const first = String((await stored(page)).pinDigest);
     expect(digestMatches(first, '482915')).toBe(true);
-    await expect.poll(() => inStore(user).pinDigest).toBe(first);
-    expect(inStore(user).pinEnabled).toBe(true);
+    await expect.poll(async () => (await inStore(user)).pinDigest).toBe(first);
+    expect((await inStore(user)).pinEnabled).toBe(true);
     expect(await text(page, '#pin-status-badge')).toBe('PIN Aktif (6-Digit)');
     expect(await checked(page, '#pin-required-toggle')).toBe(true);
     expect([await page.inputValue('#pin-new'), await page.inputValue('#pin-repeat')]).toEqual(['', '']);
@@ -388,14 +388,14 @@ describe('checkout PIN', () => {
     const second = String((await stored(page)).pinDigest);
     expect(second).not.toBe(first);
     expect(digestMatches(second, '482915')).toBe(true);
-    await expect.poll(() => inStore(user).pinDigest).toBe(second);
+    await expect.poll(async () => (await inStore(user)).pinDigest).toBe(second);
 
     await page.click('#pin-required-toggle');
     await expect.poll(() => toast(page)).toBe('🔓 Proteksi PIN checkout dinonaktifkan');
-    await expect.poll(() => inStore(user).pinEnabled).toBe(false);
+    await expect.poll(async () => (await inStore(user)).pinEnabled).toBe(false);
     await page.click('#pin-required-toggle');
     await expect.poll(() => toast(page)).toBe('🔒 Proteksi PIN checkout diaktifkan');
-    await expect.poll(() => inStore(user).pinEnabled).toBe(true);
+    await expect.poll(async () => (await inStore(user)).pinEnabled).toBe(true);
 
     expect(JSON.stringify(await stored(page))).not.toContain('482915');
     expect(bodies.join('\n')).not.toContain('482915');
@@ -412,7 +412,7 @@ describe('notification switches', () => {
     await page.click('#notif-promo');
     expect(await screen()).toEqual([false, true, true, false, true]);
     await expect
-      .poll(() => inStore(user).notificationSettings)
+      .poll(async () => (await inStore(user)).notificationSettings)
       .toEqual({ all: false, order: true, account: true, promo: false, system: true });
     expect(await toast(page)).toBe('🔔 Pengaturan notifikasi disimpan');
 
@@ -421,7 +421,7 @@ describe('notification switches', () => {
     await page.click('#notif-all');
     expect(await screen()).toEqual([true, true, true, true, true]);
     await expect
-      .poll(() => inStore(user).notificationSettings)
+      .poll(async () => (await inStore(user)).notificationSettings)
       .toEqual({ all: true, order: true, account: true, promo: true, system: true });
     expect((await stored(page)).notificationSettings).toEqual({
       all: true,
@@ -443,21 +443,24 @@ describe('saved addresses', () => {
 
     await remove(b.id);
     expect(dialogs).toEqual(['Hapus alamat ini dari Alamat Saya?']);
-    await expect.poll(() => ids(inStore(user).savedAddresses)).toEqual([`${a.id}*`, c.id]);
-    expect(inStore(user).address).toBe(a.address);
+    await expect.poll(async () => ids((await inStore(user)).savedAddresses)).toEqual([`${a.id}*`, c.id]);
+    expect((await inStore(user)).address).toBe(a.address);
     expect(await toast(page)).toBe('🗑️ Alamat dihapus.');
-    expect(await stored(page)).toMatchObject({ address: a.address, savedAddresses: inStore(user).savedAddresses });
+    expect(await stored(page)).toMatchObject({
+      address: a.address,
+      savedAddresses: (await inStore(user)).savedAddresses,
+    });
     expect(await text(page, `[data-address-id="${a.id}"] [data-role=default-badge]`)).toBe('Alamat Utama (Checkout)');
 
     await remove(a.id);
-    await expect.poll(() => ids(inStore(user).savedAddresses)).toEqual([`${c.id}*`]);
-    expect(inStore(user).address).toBe(c.address);
+    await expect.poll(async () => ids((await inStore(user)).savedAddresses)).toEqual([`${c.id}*`]);
+    expect((await inStore(user)).address).toBe(c.address);
 
     dialogs.length = 0;
     await remove(c.id);
     expect(dialogs).toEqual(['Anda harus memiliki minimal satu alamat tersimpan.']);
     expect(ids((await stored(page)).savedAddresses)).toEqual([`${c.id}*`]);
-    expect(ids(inStore(user).savedAddresses)).toEqual([`${c.id}*`]);
+    expect(ids((await inStore(user)).savedAddresses)).toEqual([`${c.id}*`]);
   });
 
   it('take a new default address at the front, with the device position, and mirror it in `address`', async () => {
@@ -485,8 +488,8 @@ describe('saved addresses', () => {
     const before = Date.now();
     await page.click('#new-addr-save');
 
-    await expect.poll(() => inStore(user).savedAddresses?.length).toBe(2);
-    const [added, kept] = inStore(user).savedAddresses!;
+    await expect.poll(async () => (await inStore(user)).savedAddresses?.length).toBe(2);
+    const [added, kept] = (await inStore(user)).savedAddresses!;
     expect(added).toMatchObject({
       label: 'Rumah Orang Tua',
       recipientName: user.name,
@@ -498,7 +501,7 @@ describe('saved addresses', () => {
     });
     expect(Number(added!.id.replace(/^addr-/, ''))).toBeGreaterThanOrEqual(before);
     expect(kept).toEqual({ ...existing, isDefault: false });
-    expect(inStore(user).address).toBe(added!.address);
+    expect((await inStore(user)).address).toBe(added!.address);
     expect(await page.locator('#address-form-modal').isHidden()).toBe(true);
     expect(await toast(page)).toBe('✅ Alamat berhasil disimpan dan otomatis disinkronkan!');
   });
@@ -522,19 +525,19 @@ describe('saved addresses', () => {
     await page.click('[data-label=Kantor]');
     await page.uncheck('#new-addr-default');
     await page.click('#new-addr-save');
-    await expect.poll(() => inStore(user).savedAddresses?.length).toBe(2);
-    const added = inStore(user).savedAddresses![0]!;
+    await expect.poll(async () => (await inStore(user)).savedAddresses?.length).toBe(2);
+    const added = (await inStore(user)).savedAddresses![0]!;
     expect(added).toMatchObject({
       label: 'Kantor',
       isDefault: false,
       lat: suite.service.config.warehouseLat,
       lng: suite.service.config.warehouseLng,
     });
-    expect(inStore(user).address).toBe(existing.address);
+    expect((await inStore(user)).address).toBe(existing.address);
 
     await page.click(`[data-address-id="${added.id}"] [data-role=make-default]`);
-    await expect.poll(() => ids(inStore(user).savedAddresses)).toEqual([`${added.id}*`, existing.id]);
-    expect(inStore(user).address).toBe('Ruko Jl. Magelang Km 4');
+    await expect.poll(async () => ids((await inStore(user)).savedAddresses)).toEqual([`${added.id}*`, existing.id]);
+    expect((await inStore(user)).address).toBe('Ruko Jl. Magelang Km 4');
     expect(await toast(page)).toBe('✅ Alamat utama diperbarui dan langsung sinkron ke checkout!');
   });
 

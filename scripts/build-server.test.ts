@@ -12,6 +12,11 @@ import { tempDataDir } from '../test-support/service.ts';
 import { buildServer } from './build-server.ts';
 
 const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
+/**
+ * Only stops a hang: a build and a start take what a machine shared with other test files gives them. How fast the
+ * compiled service starts is a figure of `npm run bench` ("start to first reply").
+ */
+const HANG_LIMIT_MS = 300_000;
 
 let outDir: string;
 let dataDir: string;
@@ -24,7 +29,7 @@ beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(cache, 'sorenta-server-build-'));
   dataDir = tempDataDir();
   await buildServer(outDir);
-});
+}, HANG_LIMIT_MS);
 afterAll(() => {
   child?.kill('SIGKILL');
   for (const dir of [outDir, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
@@ -42,65 +47,69 @@ async function freePort(): Promise<number> {
 }
 
 describe('the compiled service', () => {
-  it('starts with plain node from its own folder, answers, and stops cleanly', async () => {
-    const port = await freePort();
-    const started = spawn(process.execPath, [path.join(outDir, 'main.js')], {
-      // Started from elsewhere: nothing may depend on the working folder.
-      cwd: dataDir,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'info',
-        ADMIN_PASSWORD: 'operator-test-pass',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = started;
-    let output = '';
-    const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
-    await new Promise<void>((resolve, reject) => {
-      const read = (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        if (output.includes('Server listening at')) resolve();
-      };
-      started.stdout.on('data', read);
-      started.stderr.on('data', read);
-      void exited.then((code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
-    });
-    const url = `http://127.0.0.1:${port}`;
+  it(
+    'starts with plain node from its own folder, answers, and stops cleanly',
+    async () => {
+      const port = await freePort();
+      const started = spawn(process.execPath, [path.join(outDir, 'main.js')], {
+        // Started from elsewhere: nothing may depend on the working folder.
+        cwd: dataDir,
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'info',
+          ADMIN_PASSWORD: 'operator-test-pass',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      let output = '';
+      const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
+      await new Promise<void>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          if (output.includes('Server listening at')) resolve();
+        };
+        started.stdout.on('data', read);
+        started.stderr.on('data', read);
+        void exited.then((code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
+      });
+      const url = `http://127.0.0.1:${port}`;
 
-    const products = (await (await fetch(url + '/api/products')).json()) as { success: boolean; products: unknown[] };
-    expect(products.success).toBe(true);
-    expect(products.products.length).toBeGreaterThan(10);
-    const page = await fetch(url + '/user');
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain(`id="${CLIENT_CONFIG_ELEMENT_ID}"`);
-    const picture = await fetch(url + '/img/placeholder.png');
-    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+      const products = (await (await fetch(url + '/api/products')).json()) as { success: boolean; products: unknown[] };
+      expect(products.success).toBe(true);
+      expect(products.products.length).toBeGreaterThan(10);
+      const page = await fetch(url + '/user');
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain(`id="${CLIENT_CONFIG_ELEMENT_ID}"`);
+      const picture = await fetch(url + '/img/placeholder.png');
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
 
-    // An upload loads the native picture library from node_modules on first use.
-    const post = async (urlPath: string, body: object, token?: string) =>
-      (await (
-        await fetch(url + urlPath, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Record<string, unknown>;
-    const { token } = await post('/api/auth/admin-login', { username: 'admin', password: 'operator-test-pass' });
-    expect(typeof token).toBe('string');
-    const image = `data:image/png;base64,${fs.readFileSync(path.join(PROJECT_DIR, 'img', 'placeholder.png')).toString('base64')}`;
-    const created = await post('/api/categories', { name: 'Kategori Uji', image }, token as string);
-    const stored = (created.category as { image?: string } | undefined)?.image ?? '';
-    expect(stored).toMatch(/^\/uploads\/cat-.+\.png$/);
-    const upload = await fetch(url + stored);
-    expect([upload.status, upload.headers.get('content-type')]).toEqual([200, 'image/png']);
+      // An upload loads the native picture library from node_modules on first use.
+      const post = async (urlPath: string, body: object, token?: string) =>
+        (await (
+          await fetch(url + urlPath, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Record<string, unknown>;
+      const { token } = await post('/api/auth/admin-login', { username: 'admin', password: 'operator-test-pass' });
+      expect(typeof token).toBe('string');
+      const image = `data:image/png;base64,${fs.readFileSync(path.join(PROJECT_DIR, 'img', 'placeholder.png')).toString('base64')}`;
+      const created = await post('/api/categories', { name: 'Kategori Uji', image }, token as string);
+      const stored = (created.category as { image?: string } | undefined)?.image ?? '';
+      expect(stored).toMatch(/^\/uploads\/cat-.+\.png$/);
+      const upload = await fetch(url + stored);
+      expect([upload.status, upload.headers.get('content-type')]).toEqual([200, 'image/png']);
 
-    started.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    expect(output).toContain('new store seeded');
-    expect(output).not.toMatch(/"level":(?:50|60)/);
-  }, 60_000);
+      started.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(output).toContain('new store seeded');
+      expect(output).not.toMatch(/"level":(?:50|60)/);
+    },
+    HANG_LIMIT_MS,
+  );
 });

@@ -67,7 +67,7 @@ export async function listsLoaded(page: Page): Promise<void> {
  */
 export async function boardHearsOrders(service: TestService, page: Page): Promise<Order> {
   const probe = orderFixture(service, (await service.createCustomer()).user);
-  insertOrders(service, probe);
+  await insertOrders(service, probe);
   await pollPushing(
     () => service.app.hub.publishOrder('NEW_ORDER', probe),
     () => page.locator(`[data-order-card="${probe.id}"]`).count(),

@@ -78,6 +78,16 @@ export interface ServiceOptions {
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
+  try {
+    return await serviceOn(dataDir, options);
+  } catch (error) {
+    // A start that fails leaves nothing behind in the temp folder, unless the folder was the caller's.
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function serviceOn(dataDir: string, options: ServiceOptions): Promise<TestService> {
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', ...options.env });
   const { store } = await openStore(config);
   const logger = options.logStream

@@ -57,7 +57,11 @@ const APP_NAMES = { user: 'BELANJA SORENTA', driver: 'DRIVER SORENTA' } as const
 const FILE_NAMES = { user: 'Sorenta-User.apk', driver: 'Sorenta-Driver.apk' } as const;
 
 /** Records the app's package as the service keeps it and returns it; `fields` override the made-up values. */
-export function storePackage(service: TestService, app: 'user' | 'driver', fields: Partial<ApkUpdate> = {}): ApkUpdate {
+export async function storePackage(
+  service: TestService,
+  app: 'user' | 'driver',
+  fields: Partial<ApkUpdate> = {},
+): Promise<ApkUpdate> {
   const fileName = FILE_NAMES[app];
   const update: ApkUpdate = {
     targetApp: app,
@@ -75,7 +79,8 @@ export function storePackage(service: TestService, app: 'user' | 'driver', field
     updatedAt: new Date().toISOString(),
     ...fields,
   };
-  const store = service.app.store;
-  store.transaction(async () => store.set('apkUpdates', { ...(await store.get('apkUpdates') ?? {}), [app]: update }));
+  await service.app.store.transaction(async (tx) =>
+    tx.set('apkUpdates', { ...((await tx.get('apkUpdates')) ?? {}), [app]: update }),
+  );
   return update;
 }

@@ -163,36 +163,39 @@ export function pollWithPush<E extends PublicEventName, T>(
 export function useCatalogue(suite: { readonly service: TestService }) {
   const store = () => suite.service.app.store;
   let seeded: { products: Product[]; categories: Category[] } | undefined;
-  beforeAll(() => {
-    seeded = { products: store().products.list(), categories: store().categories.list() };
+  beforeAll(async () => {
+    seeded = { products: await store().products.list(), categories: await store().categories.list() };
   });
-  afterEach(() => {
+  afterEach(async () => {
     if (!seeded) return;
     const { products, categories } = seeded;
-    store().transaction(() => {
-      store().products.replaceAll(products);
-      store().categories.replaceAll(categories);
+    await store().transaction(async (tx) => {
+      await tx.products.replaceAll(products);
+      await tx.categories.replaceAll(categories);
     });
   });
   return {
     /** The products as the store holds them now. */
-    list(): Product[] {
+    list(): Promise<Product[]> {
       return store().products.list();
     },
-    product(id: string): Product {
-      const found = store().products.get(id);
+    async product(id: string): Promise<Product> {
+      const found = await store().products.get(id);
       if (!found) throw new Error(`no product ${id} in the store`);
       return found;
     },
-    update(id: string, fields: Partial<Product>): void {
-      const current = this.product(id);
-      store().transaction(() => store().products.update({ ...current, ...fields }));
+    async update(id: string, fields: Partial<Product>): Promise<void> {
+      await store().transaction(async (tx) => {
+        const current = await tx.products.get(id);
+        if (!current) throw new Error(`no product ${id} in the store`);
+        await tx.products.update({ ...current, ...fields });
+      });
     },
-    remove(id: string): void {
-      store().transaction(() => store().products.remove(id));
+    async remove(id: string): Promise<void> {
+      await store().transaction((tx) => tx.products.remove(id));
     },
-    addCategory(category: Category): void {
-      store().transaction(() => store().categories.insert(category));
+    async addCategory(category: Category): Promise<void> {
+      await store().transaction((tx) => tx.categories.insert(category));
     },
   };
 }

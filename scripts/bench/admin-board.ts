@@ -81,14 +81,14 @@ export async function measureAdminBoard(options: AdminBoardOptions = {}): Promis
     // A fresh store seeded by the service, accounts added while it is stopped, one order placed as the checkout
     // places it, and the rest shaped like that one.
     await (await startService(plan, dataDir, log)).stop();
-    const { customers, adminToken } = seedAccounts(dataDir, 1);
+    const { customers, adminToken } = await seedAccounts(dataDir, 1);
     const customer = customers[0]!;
     service = await startService(plan, dataDir, log);
     const products = (JSON.parse(decodedText(await fetchOk(`${service.url}/api/products`))) as { products: Product[] })
       .products;
     const template = JSON.parse(storedOrderDoc(dataDir, (await placeOrder(service, customer, products)).id)) as Order;
     await service.stop();
-    fillOrders(dataDir, template, orders);
+    await fillOrders(dataDir, template, orders);
     service = await startService(plan, dataDir, log);
 
     const context = await newContext(browser, service.url, {

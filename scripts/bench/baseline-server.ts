@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
-import { openDatabase } from '../../server/store/database.ts';
+import { openWriter } from '../../server/store/sqlite/database.ts';
 import type { BaselineCommand, BaselineMessage, CannedReply } from './baselines.ts';
 
 interface Route {
@@ -54,7 +54,7 @@ const sockets = new WebSocketServer({ server });
 
 /** One insert per request in its own transaction, into a store file opened as the service opens its own. */
 function insertWork(dbFile: string, doc: string, barcode: string): () => void {
-  const { sqlite } = openDatabase(dbFile);
+  const sqlite = openWriter(dbFile);
   const insert = sqlite.prepare('INSERT INTO orders (id, pos, doc) VALUES (?, ?, ?)');
   const [before, after] = [doc.slice(0, doc.indexOf(barcode)), doc.slice(doc.indexOf(barcode) + barcode.length)];
   // The barcode is unique in the schema: each document gets its own, of the same length.

@@ -37,6 +37,7 @@ import {
 } from './service-process.ts';
 import { connectCrowd } from './socket-crowd.ts';
 import { measureAdminBoard, type AdminBoardFigures } from './admin-board.ts';
+import { measureCheckoutProof, type CheckoutProofFigures } from './checkout-proof.ts';
 import { orderBody } from './order-body.ts';
 import { fillOrders, seedAccounts, storedOrderDoc, type Accounts } from './store-seed.ts';
 
@@ -332,11 +333,11 @@ async function listStages(plan: StartPlan, root: string, template: Order): Promi
   const dataDir = path.join(root, 'store-list');
   const log = path.join(root, 'service-list.log');
   await (await startService(plan, dataDir, log)).stop();
-  const { adminToken } = seedAccounts(dataDir, 0);
+  const { adminToken } = await seedAccounts(dataDir, 0);
   const stages: ListFigures[] = [];
   for (const orders of LIST_SIZES) {
     say(`operator list at ${whole(orders)} orders`);
-    fillOrders(dataDir, template, orders);
+    await fillOrders(dataDir, template, orders);
     const service = await startService(plan, dataDir, log);
     try {
       stages.push(await operatorList(service, adminToken, orders));
@@ -376,6 +377,24 @@ function boardRow(rounds: AdminBoardFigures[]): GoalRow {
     result: `open ${whole(min(open))} / ${whole(median(open))} ms, push ${whole(min(push))} / ${whole(median(push))} ms`,
     goal: BOARD_GOAL,
     pass: median(open) <= 300 && median(push) <= 300,
+  };
+}
+
+const CHECKOUT_GOAL = 'no task of 50 ms or more';
+
+/** The User app's checkout in Chromium, reading a 10 MB proof and placing the order with it. */
+function checkoutRow(rounds: CheckoutProofFigures[]): GoalRow {
+  const longest = rounds.map((r) => Math.max(0, ...r.longTasksMs));
+  const read = rounds.map((r) => r.readMs);
+  const place = rounds.map((r) => r.placeMs);
+  const gaps = rounds.map((r) => r.longestFrameGapMs);
+  return {
+    measure: `User app checkout in Chromium with a ${mb(rounds[0]!.proofBytes)} proof: read, then the order placed with it`,
+    service: `read ${whole(median(read))} ms, placed ${whole(median(place))} ms; longest frame gap ${whole(median(gaps))} ms`,
+    baseline: '',
+    result: `longest task ${whole(min(longest))} / ${whole(median(longest))} ms`,
+    goal: CHECKOUT_GOAL,
+    pass: rounds.every((r) => r.longTasksMs.length === 0),
   };
 }
 
@@ -432,7 +451,7 @@ async function main(): Promise<void> {
     let service = await startService(plan, dataDir, log);
     const freshStartMs = service.startMs;
     await service.stop();
-    const accounts = seedAccounts(dataDir, 20);
+    const accounts = await seedAccounts(dataDir, 20);
     const starts: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       service = await startService(plan, dataDir, log);
@@ -477,6 +496,11 @@ async function main(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) rounds.push(await measureAdminBoard({ serve: plan.serve }));
       return boardRow(rounds);
     });
+
+    say('User app checkout with a 10 MB proof in Chromium');
+    await measured(rows, 'User app checkout with a 10 MB proof', CHECKOUT_GOAL, async () =>
+      checkoutRow(await measureCheckoutProof({ rounds: ROUNDS, serve: plan.serve })),
+    );
 
     rows.push({
       measure: 'start to first reply',

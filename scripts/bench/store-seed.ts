@@ -23,10 +23,10 @@ export interface Accounts {
   adminToken: string;
 }
 
-async function withStore<T>(dataDir: string, work: (store: Store) => T): Promise<T> {
-  const { store } = openStore(loadConfig({ DATA_DIR: dataDir }));
+async function withStore<T>(dataDir: string, work: (store: Store) => Promise<T>): Promise<T> {
+  const { store } = await openStore(loadConfig({ DATA_DIR: dataDir }));
   try {
-    return work(store);
+    return await work(store);
   } finally {
     await store.close();
   }
@@ -36,7 +36,7 @@ async function withStore<T>(dataDir: string, work: (store: Store) => T): Promise
  * Customers with a session each, and an operator session. Every product gets stock enough for any run, so each
  * order placed under load takes stock the same way.
  */
-export function seedAccounts(dataDir: string, customerCount: number): Accounts {
+export function seedAccounts(dataDir: string, customerCount: number): Promise<Accounts> {
   return withStore(dataDir, (store) => {
     const sessions = new Sessions(store);
     const registeredAt = new Date().toISOString();
@@ -52,18 +52,15 @@ export function seedAccounts(dataDir: string, customerCount: number): Accounts {
       deviceInfo: 'HP Android',
       registeredAt,
     }));
-    return store.transaction(async () => {
-      for (const user of users) store.users.insert(user);
-      for (const product of await store.products.list()) store.products.update({ ...product, stock: 1_000_000_000 });
-      return {
-        customers: users.map(async (u) => ({
-          id: u.id,
-          phone: u.phone,
-          name: u.name,
-          token: await sessions.issue('customer', u.id),
-        })),
-        adminToken: await sessions.issue('admin', loadConfig({}).adminUsername),
-      };
+    return store.transaction(async (tx) => {
+      const customers: Customer[] = [];
+      for (const user of users) {
+        await tx.users.insert(user);
+        const { id, phone, name } = user;
+        customers.push({ id, phone, name, token: await sessions.issue('customer', id, tx) });
+      }
+      for (const product of await tx.products.list()) await tx.products.update({ ...product, stock: 1_000_000_000 });
+      return { customers, adminToken: await sessions.issue('admin', loadConfig({}).adminUsername, tx) };
     });
   });
 }
@@ -101,13 +98,13 @@ const STREETS = ['Jl. Gejayan', 'Jl. Kaliurang', 'Jl. Affandi', 'Jl. Colombo', '
  * customer, address, point, proof picture name and lines from the catalogue, so the list compresses like real
  * orders do rather than like one order repeated.
  */
-export function fillOrders(dataDir: string, template: Order, target: number): void {
-  withStore(dataDir, (store) =>
-    store.transaction(async () => {
-      const products = await store.products.list();
+export function fillOrders(dataDir: string, template: Order, target: number): Promise<void> {
+  return withStore(dataDir, (store) =>
+    store.transaction(async (tx) => {
+      const products = await tx.products.list();
       const base = Date.parse(template.createdAt);
       const pick = <T>(list: readonly T[], random: () => number) => list[Math.floor(random() * list.length)]!;
-      for (let n = await store.orders.count() + 1; n <= target; n++) {
+      for (let n = (await tx.orders.count()) + 1; n <= target; n++) {
         const random = randomSource(n);
         const code = n.toString(36).toUpperCase().padStart(4, '0');
         const items = Array.from({ length: 1 + Math.floor(random() * 5) }, () => {
@@ -117,7 +114,7 @@ export function fillOrders(dataDir: string, template: Order, target: number): vo
         });
         const itemsSubtotal = items.reduce((total, line) => total + line.price * line.qty, 0);
         const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16)).join('');
-        store.orders.insert({
+        await tx.orders.insert({
           ...template,
           id: `ORD-${(base - n * 60_000).toString(36).toUpperCase()}-${code}`,
           barcode: `SRN-${template.barcode.split('-')[1]}-${code}`,
