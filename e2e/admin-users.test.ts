@@ -70,7 +70,10 @@ describe('the customer list', () => {
     ['capitals and surrounding blanks', () => '  JL. WONOSARI  '],
   ])('finds a customer by %s', async (_, term) => {
     const service = suite.service;
-    const { user: found } = await service.createCustomer({ name: 'Kinanti Rahayu', address: 'Jl. Wonosari Km 9, Piyungan' });
+    const { user: found } = await service.createCustomer({
+      name: 'Kinanti Rahayu',
+      address: 'Jl. Wonosari Km 9, Piyungan',
+    });
     const { user: other } = await service.createCustomer({ name: 'Yoga Pratama', address: 'Jl. Magelang Km 5' });
     const typed = term(found.phone);
     const page = await openUsersTab();

@@ -195,7 +195,9 @@ describe('an order from registration to the courier’s wallet', () => {
       expect(done.status).toBe('COMPLETED');
       expect(done.pod?.photo).toMatch(/^\/uploads\/pod-.+\.jpg$/);
       expect(done.financials?.driverNetPayout).toBeGreaterThan(0);
-      expect((await store.drivers.get(courier.driver.id))!.walletBalance).toBe(walletBefore + done.financials!.driverNetPayout);
+      expect((await store.drivers.get(courier.driver.id))!.walletBalance).toBe(
+        walletBefore + done.financials!.driverNetPayout,
+      );
 
       expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     },

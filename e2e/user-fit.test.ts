@@ -31,7 +31,10 @@ const ADDRESSES: SavedAddress[] = [
 
 /** The Saya tab of a customer whose whole record, with the two addresses, is on the device. */
 async function openSayaAt(width: number): Promise<Page> {
-  const { user, token } = await suite.service.createCustomer({ savedAddresses: ADDRESSES, address: ADDRESSES[0]!.address });
+  const { user, token } = await suite.service.createCustomer({
+    savedAddresses: ADDRESSES,
+    address: ADDRESSES[0]!.address,
+  });
   const { password: _never, ...record } = user;
   const page = await suite.open({ storage: { sorenta_user: { ...record, token } } });
   await page.locator('#auth-gate').waitFor({ state: 'hidden' });

@@ -79,7 +79,9 @@ describe('account details', () => {
     expect(await page.locator('#profile-edit-name-too-long').count()).toBe(0);
     await page.fill('#profile-edit-email', '  sari.kusuma@contoh.co.id ');
     await page.click('#profile-save-button');
-    await expect.poll(async () => (await suite.service.app.store.users.get(user.id))?.email).toBe('sari.kusuma@contoh.co.id');
+    await expect
+      .poll(async () => (await suite.service.app.store.users.get(user.id))?.email)
+      .toBe('sari.kusuma@contoh.co.id');
     expect((await suite.service.app.store.users.get(user.id))?.name).toBe(LONG_NAME.slice(0, 120).trim());
     expect(sent).toEqual(['PUT /api/users/profile']);
   });

@@ -271,7 +271,7 @@ describe('pushed events', () => {
     const page = await openUserApp();
     await expect.poll(() => suite.service.app.hub.size).toBeGreaterThan(0);
     suite.service.app.hub.broadcast('WAREHOUSE_UPDATED', {
-      ...await suite.service.app.store.require('warehouse'),
+      ...(await suite.service.app.store.require('warehouse')),
       name: 'Gudang Baru Condongcatur',
       address: '',
     });
