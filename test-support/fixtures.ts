@@ -1,5 +1,5 @@
 /** Accounts for tests, written straight into a store. Each call gives a new id and phone number. */
-import type { CartLine, Product, StoredDriver, StoredUser } from '../core/records.ts';
+import type { ApkUpdate, CartLine, Product, StoredDriver, StoredUser } from '../core/records.ts';
 
 let sequence = 0;
 
@@ -60,3 +60,32 @@ export const cartLineOf = (p: Product, qty: number): CartLine => ({
   image: p.image,
   qty,
 });
+
+/** A package notice for `app` as the operator's broadcast keeps it, version v2.7.0. */
+export const apkFixture = (app: 'user' | 'driver'): ApkUpdate => ({
+  targetApp: app,
+  role: app,
+  appName: app === 'user' ? 'Belanja Sorenta' : 'Driver Sorenta',
+  version: 'v2.7.0',
+  versionCode: '27',
+  fileName: `Sorenta-${app}.apk`,
+  downloadUrl: `/downloads/Sorenta-${app}.apk`,
+  fullDownloadUrl: `http://x/downloads/Sorenta-${app}.apk`,
+  fileSize: '12 MB',
+  title: 'Versi baru',
+  message: 'Perbaikan',
+  forceUpdate: false,
+  updatedAt: '2026-03-01T00:00:00.000Z',
+});
+
+/** What a courier types into the registration form besides name, number, password and photos. */
+export const COURIER_FORM = {
+  plate: 'ab 4321 kz',
+  vehicle: 'Honda Beat',
+  nik: '3404010101010001',
+  ktpName: 'JOKO',
+  ktpAddress: 'Bantul',
+  bankName: 'BCA',
+  accountNumber: '1234567890',
+  accountHolder: 'Joko Susilo',
+};

@@ -8,23 +8,13 @@ import path from 'node:path';
 import type { Party } from '../core/api.ts';
 import type { Order } from '../core/order.ts';
 import type { StoredDriver, StoredUser } from '../core/records.ts';
-import { loadConfig } from '../server/config.ts';
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { createOrderService, type OrderCaller, type OrderService } from '../server/orders/order-service.ts';
 import { PictureLinks, pictureKey } from '../server/pictures/picture-links.ts';
 import { FolderPictureStore } from '../server/pictures/picture-store.ts';
-import type { Notifier } from '../server/realtime/hub.ts';
-import { openStore } from '../server/store/open-store.ts';
 import type { Store } from '../server/store/store.ts';
+import { openTempStore, recordingNotifier, type RecordedPush } from './domain.ts';
 import { courierFixture, customerFixture } from './fixtures.ts';
-import { tempDataDir } from './service.ts';
-
-/** One push as the domain asked the hub to send it: `to` is the audience, or 'order' for an order's own parties. */
-export interface RecordedPush {
-  event: string;
-  data: unknown;
-  to: unknown;
-}
 
 export interface OrderDomain {
   store: Store;
@@ -60,16 +50,11 @@ export interface OrderDomainOptions {
 
 export async function openOrderDomain(options: OrderDomainOptions): Promise<OrderDomain> {
   const now = options.now ?? (() => new Date());
-  const dataDir = options.dataDir ?? tempDataDir();
+  const temp = await openTempStore(options.dataDir);
+  const { store, dir: dataDir } = temp;
   const uploadsDir = path.join(dataDir, 'uploads');
-  const { store } = await openStore(loadConfig({ DATA_DIR: dataDir }));
   const pictures = new FolderPictureStore(uploadsDir, now);
-  const pushes: RecordedPush[] = [];
-  const notifier: Notifier = {
-    publish: (event, data, to) => (pushes.push({ event, data, to }), 0),
-    publishOrder: (event, order) => (pushes.push({ event, data: order, to: 'order' }), 0),
-    broadcast: (event, data) => (pushes.push({ event, data, to: 'everyone' }), 0),
-  };
+  const { notifier, pushes } = recordingNotifier();
   const links = new PictureLinks({ key: pictureKey(dataDir), store, now });
   const orders = createOrderService({ store, now, notifier, pictures, geo: options.geo, links });
   return {
@@ -124,10 +109,9 @@ export async function openOrderDomain(options: OrderDomainOptions): Promise<Orde
     },
     as: (party, id = 'admin') => ({ party, id, accountId: id, address: CALLER_ADDRESS }),
     uploads: () => (fs.existsSync(uploadsDir) ? fs.readdirSync(uploadsDir).sort() : []),
-    async close({ keep = false } = {}) {
+    async close(closing) {
       pictures.close();
-      await store.close();
-      if (!keep) fs.rmSync(dataDir, { recursive: true, force: true });
+      await temp.close(closing);
     },
   };
 }

@@ -1,4 +1,4 @@
-/** Orders for page tests, written straight into the store, and a routing provider that answers from this machine. */
+/** Orders for page tests, written straight into the store, and routing providers that answer from this machine. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Order } from '../core/order.ts';
@@ -84,6 +84,29 @@ export async function updateOrder(service: TestService, id: string, fields: Part
     if (!order) throw new Error(`no order ${id}`);
     await tx.orders.update({ ...order, ...fields });
   });
+}
+
+/**
+ * Every delivery lies 2.4 km away by road (or `distanceKm` of the delivery point), on a straight two-point line:
+ * the routing provider stands outside the machine.
+ */
+export function straightRoads(distanceKm: (end: LatLng) => number = () => 2.4): GeoProvider {
+  return {
+    async route(start, end) {
+      return {
+        coordinates: [
+          [start.lat, start.lng],
+          [end.lat, end.lng],
+        ],
+        distanceKm: distanceKm(end),
+        durationMins: 9,
+        googleMapsUrl: 'https://maps.example/r',
+      };
+    },
+    async reverse() {
+      return null;
+    },
+  };
 }
 
 /** Road routes as a three-point line with fixed figures; every request is kept for inspection. */

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { apkFixture as apk } from '../../test-support/fixtures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Push } from '../../test-support/sockets.ts';
 import type { Order } from '../../core/order.ts';
-import type { ApkUpdate, StoredDriver } from '../../core/records.ts';
+import type { StoredDriver } from '../../core/records.ts';
 
 let service: TestService;
 let admin: string;
@@ -260,22 +261,6 @@ describe('update broadcasts', () => {
     const reply = await call('POST', '/api/admin/broadcast-update', body);
     expect(reply.status).toBe(400);
     expect(await service.app.store.get('appUpdate')).toEqual(before);
-  });
-
-  const apk = (app: 'user' | 'driver'): ApkUpdate => ({
-    targetApp: app,
-    role: app,
-    appName: app === 'user' ? 'Belanja Sorenta' : 'Driver Sorenta',
-    version: 'v2.7.0',
-    versionCode: '27',
-    fileName: `Sorenta-${app}.apk`,
-    downloadUrl: `/downloads/Sorenta-${app}.apk`,
-    fullDownloadUrl: `http://x/downloads/Sorenta-${app}.apk`,
-    fileSize: '12 MB',
-    title: 'Versi baru',
-    message: 'Perbaikan',
-    forceUpdate: false,
-    updatedAt: '2026-03-01T00:00:00.000Z',
   });
 
   it('refuse a package notice for an app without a package, pushing nothing', async () => {

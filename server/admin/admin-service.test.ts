@@ -3,18 +3,12 @@
  * entry it leaves, who is signed out and what is pushed to whom. The routes' own test covers the real sockets,
  * access and the envelope.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Order } from '../../core/order.ts';
-import type { ApkUpdate, StoredDriver } from '../../core/records.ts';
-import { courierFixture, customerFixture } from '../../test-support/fixtures.ts';
+import type { StoredDriver } from '../../core/records.ts';
+import { openTempStore, recordingNotifier, refusal, type TempStore } from '../../test-support/domain.ts';
+import { apkFixture as apk, courierFixture, customerFixture } from '../../test-support/fixtures.ts';
 import { Sessions } from '../auth/sessions.ts';
-import { loadConfig } from '../config.ts';
-import { ApiError } from '../http/api-error.ts';
-import type { Notifier } from '../realtime/hub.ts';
-import { openStore } from '../store/open-store.ts';
 import type { AuditCaller, Store } from '../store/store.ts';
 import { createAdminService, type AdminService } from './admin-service.ts';
 
@@ -23,27 +17,19 @@ const now = () => new Date(clock);
 
 /** What the rules pushed, as the hub was asked to send it; a broadcast reaches `REACHED` connections. */
 const REACHED = 3;
-const pushes: { event: string; data: unknown; audience: unknown; options?: unknown }[] = [];
-const notifier: Notifier = {
-  publish: (event, data, audience, options) => pushes.push({ event, data, audience, ...(options ? { options } : {}) }),
-  publishOrder: (event, order) => pushes.push({ event, data: order, audience: 'order' }),
-  broadcast: (event, data) => (pushes.push({ event, data, audience: 'everyone' }), REACHED),
-};
+const { notifier, pushes } = recordingNotifier(REACHED);
 
-let dir: string;
+let temp: TempStore;
 let store: Store;
 let sessions: Sessions;
 let admin: AdminService;
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-admin-'));
-  ({ store } = await openStore(loadConfig({ DATA_DIR: dir })));
+  temp = await openTempStore();
+  ({ store } = temp);
   sessions = new Sessions(store, { now });
   admin = createAdminService({ store, sessions, notifier, now });
 });
-afterAll(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => temp.close());
 beforeEach(() => void pushes.splice(0));
 
 const operator: AuditCaller = { party: 'admin', accountId: 'admin', address: '10.0.0.1' };
@@ -55,15 +41,6 @@ async function addCourier(fields: Partial<StoredDriver> = {}): Promise<StoredDri
 }
 const record = (id: string) => store.drivers.get(id);
 const trailOf = (courierId: string) => store.audit.list({ courierId, limit: 20 });
-async function refusal(step: Promise<unknown>): Promise<ApiError> {
-  try {
-    await step;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error('the step was not refused');
-}
 
 let orderSeq = 0;
 async function storeOrder(driverId: string, status: string): Promise<Order> {
@@ -378,22 +355,6 @@ describe('update broadcasts', () => {
     expect(await refusal(admin.broadcastUpdate(notice))).toMatchObject({ status: 400, code: 'INVALID_INPUT' });
     expect(await store.get('appUpdate')).toEqual(before);
     expect(pushes).toEqual([]);
-  });
-
-  const apk = (app: 'user' | 'driver'): ApkUpdate => ({
-    targetApp: app,
-    role: app,
-    appName: app === 'user' ? 'Belanja Sorenta' : 'Driver Sorenta',
-    version: 'v2.7.0',
-    versionCode: '27',
-    fileName: `Sorenta-${app}.apk`,
-    downloadUrl: `/downloads/Sorenta-${app}.apk`,
-    fullDownloadUrl: `http://x/downloads/Sorenta-${app}.apk`,
-    fileSize: '12 MB',
-    title: 'Versi baru',
-    message: 'Perbaikan',
-    forceUpdate: false,
-    updatedAt: '2026-03-01T00:00:00.000Z',
   });
 
   it.each([

@@ -3,30 +3,13 @@ import { endpoints } from '../../core/api.ts';
 import { wibDate } from '../../core/format.ts';
 import type { Order } from '../../core/order.ts';
 import type { AuditEntry, StoreSnapshot } from '../../core/records.ts';
+import { straightRoads } from '../../test-support/orders.ts';
+import { TINY_PNG } from '../../test-support/pictures.ts';
 import { request, startService, TEST_ADMIN_PASSWORD, type TestService } from '../../test-support/service.ts';
-import type { GeoProvider } from '../geo/geo-provider.ts';
 import { checkSnapshot } from '../store/snapshot.ts';
 import { SqliteStore } from '../store/sqlite/sqlite-store.ts';
 
-const geo: GeoProvider = {
-  async route(start, end) {
-    return {
-      coordinates: [
-        [start.lat, start.lng],
-        [end.lat, end.lng],
-      ],
-      distanceKm: 2.4,
-      durationMins: 9,
-      googleMapsUrl: 'https://maps.example/r',
-    };
-  },
-  async reverse() {
-    return null;
-  },
-};
-
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNQWlWutKqcAUIBACIOBQ1SVdxDAAAAAElFTkSuQmCC';
+const geo = straightRoads();
 const ADDRESS = '127.0.0.1';
 
 let service: TestService;
@@ -69,7 +52,7 @@ async function placeOrder(customer: { user: { id: string }; token: string }): Pr
       },
     ],
     paymentMethod: 'NON_COD_QRIS',
-    paymentProof: PNG,
+    paymentProof: TINY_PNG,
   });
   expect(reply.body.success).toBe(true);
   return reply.body.order as Order;
@@ -90,7 +73,7 @@ async function walkRoad() {
   );
   await step('pickup-ready', admin);
   await step('scan-pickup', courier.token, { driverId: courier.driver.id });
-  await step('complete-delivery', courier.token, { driverId: courier.driver.id, photoBase64: PNG });
+  await step('complete-delivery', courier.token, { driverId: courier.driver.id, photoBase64: TINY_PNG });
   return { customer, courier, order: (await service.app.store.orders.get(order.id))! };
 }
 

@@ -6,13 +6,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginBody, SendOtpBody, VerifyOtpBody } from '../../core/api.ts';
-import { courierFixture, customerFixture } from '../../test-support/fixtures.ts';
-import { tempDataDir } from '../../test-support/service.ts';
-import { loadConfig } from '../config.ts';
+import {
+  openTempStore,
+  RecordingWhatsApp,
+  recordingNotifier,
+  refusal,
+  wrongCode,
+  type TempStore,
+} from '../../test-support/domain.ts';
+import { COURIER_FORM, courierFixture, customerFixture } from '../../test-support/fixtures.ts';
+import { TINY_PNG } from '../../test-support/pictures.ts';
 import { ApiError } from '../http/api-error.ts';
 import { FolderPictureStore } from '../pictures/picture-store.ts';
-import type { Notifier } from '../realtime/hub.ts';
-import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { AccountService } from './account-service.ts';
 import { OneTimeCodes } from './one-time-codes.ts';
@@ -20,7 +25,6 @@ import { OperatorAccount } from './operator-account.ts';
 import { hashSecret } from './passwords.ts';
 import type { CodeLog } from './send-code.ts';
 import { Sessions } from './sessions.ts';
-import type { WhatsAppMessage, WhatsAppSender } from './whatsapp.ts';
 
 let clock = Date.parse('2026-03-02T01:00:00.000Z');
 const now = () => new Date(clock);
@@ -28,27 +32,8 @@ const tick = (ms: number) => (clock += ms);
 
 const OPERATOR_PASSWORD = 'sandi-operator-8812';
 
-/** Records every message; `failing` makes the sends fail as an unreachable gateway does. */
-class RecordingWhatsApp implements WhatsAppSender {
-  readonly destination = 'test outbox';
-  readonly sent: WhatsAppMessage[] = [];
-  failing = false;
-  async send(message: WhatsAppMessage): Promise<void> {
-    if (this.failing) throw new Error('gateway unreachable');
-    this.sent.push(message);
-  }
-}
 const whatsapp = new RecordingWhatsApp();
-
-const pushes: { event: string; data: unknown; audience: unknown }[] = [];
-const notifier: Notifier = {
-  publish: (event, data, audience) => {
-    pushes.push({ event, data, audience });
-    return 0;
-  },
-  publishOrder: () => 0,
-  broadcast: () => 0,
-};
+const { notifier, pushes } = recordingNotifier();
 
 const logged: { level: string; line: string; fields: object }[] = [];
 const log: CodeLog = {
@@ -56,14 +41,15 @@ const log: CodeLog = {
   warn: (fields, line) => void logged.push({ level: 'warn', line, fields }),
 };
 
+let temp: TempStore;
 let dir: string;
 let store: Store;
 let sessions: Sessions;
 let pictures: FolderPictureStore;
 let accounts: AccountService;
 beforeAll(async () => {
-  dir = tempDataDir();
-  store = (await openStore(loadConfig({ DATA_DIR: dir }))).store;
+  temp = await openTempStore();
+  ({ store, dir } = temp);
   sessions = new Sessions(store, { now });
   pictures = new FolderPictureStore(path.join(dir, 'uploads'), now);
   const operator = new OperatorAccount(store, { now });
@@ -81,8 +67,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   pictures.close();
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await temp.close();
 });
 
 let numberSeq = 100;
@@ -91,25 +76,6 @@ function newNumber(): { typed: string; stored: string } {
   numberSeq++;
   const national = `8571234${String(numberSeq).padStart(4, '0')}`;
   return { typed: '0' + national, stored: '62' + national };
-}
-
-/** The code of the newest message to `phone` for `purpose`. */
-function codeSent(phone: string, purpose: string): string {
-  const message = whatsapp.sent.filter((m) => m.phone === phone && m.purpose === purpose).pop();
-  const code = message?.text.match(/\b\d{6}\b/)?.[0];
-  if (!code) throw new Error(`no ${purpose} code was sent to ${phone}`);
-  return code;
-}
-const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
-/** The refusal a step throws. */
-async function refusal(step: Promise<unknown>): Promise<ApiError> {
-  const error = await step.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected a refusal, got ${String(error)}`);
-  return error;
 }
 
 const customerBody = (phone: string, fields: Partial<SendOtpBody> = {}): SendOtpBody => ({
@@ -126,7 +92,7 @@ async function registerCustomer(password = 'rahasia1', verify: Partial<VerifyOtp
   await accounts.sendCode(customerBody(phone.typed, { password }), log);
   const signedIn = await accounts.registerCustomer({
     phone: phone.typed,
-    otp: codeSent(phone.stored, 'register-user'),
+    otp: whatsapp.codeSent(phone.stored, 'register-user'),
     role: 'user',
     ...verify,
   });
@@ -150,19 +116,6 @@ const changeCourier = (id: string, fields: Parameters<typeof courierFixture>[0])
     await tx.drivers.update({ ...(await tx.drivers.get(id))!, ...fields });
   });
 
-const PNG_1PX =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const COURIER_FIELDS = {
-  plate: 'ab 4321 kz',
-  vehicle: 'Honda Beat',
-  nik: '3404010101010001',
-  ktpName: 'JOKO',
-  ktpAddress: 'Bantul',
-  bankName: 'BCA',
-  accountNumber: '1234567890',
-  accountHolder: 'Joko Susilo',
-};
-
 /** `verify` may name fields of the verification, or make them from the code that was sent. */
 async function registerCourier(
   phone = newNumber(),
@@ -173,17 +126,17 @@ async function registerCourier(
       phone: phone.typed,
       role: 'driver',
       name: 'Joko Susilo',
-      extraData: { ...COURIER_FIELDS, password: 'kurir123', selfiePhoto: '', ktpPhoto: '' },
+      extraData: { ...COURIER_FORM, password: 'kurir123', selfiePhoto: '', ktpPhoto: '' },
     },
     log,
   );
-  const otp = codeSent(phone.stored, 'register-driver');
+  const otp = whatsapp.codeSent(phone.stored, 'register-driver');
   const step = accounts.registerCourier({
     phone: phone.typed,
     otp,
     role: 'driver',
-    selfiePhoto: PNG_1PX,
-    ktpPhoto: PNG_1PX,
+    selfiePhoto: TINY_PNG,
+    ktpPhoto: TINY_PNG,
     deviceInfo: 'HP Android (Redmi Note 12)',
     ...(typeof verify === 'function' ? verify(otp) : verify),
   });
@@ -233,12 +186,12 @@ describe('customer registration', () => {
     for (const phone of [a, b]) await accounts.sendCode(customerBody(phone.typed), log);
     const first = await accounts.registerCustomer({
       phone: a.typed,
-      otp: codeSent(a.stored, 'register-user'),
+      otp: whatsapp.codeSent(a.stored, 'register-user'),
       role: 'user',
     });
     const second = await accounts.registerCustomer({
       phone: b.typed,
-      otp: codeSent(b.stored, 'register-user'),
+      otp: whatsapp.codeSent(b.stored, 'register-user'),
       role: 'user',
     });
     expect(second.user.id).toBe(`usr-${clock + 1}`);
@@ -250,7 +203,7 @@ describe('customer registration', () => {
   it('refuses a number registered meanwhile, and keeps the code for when that is sorted out', async () => {
     const phone = newNumber();
     await accounts.sendCode(customerBody(phone.typed), log);
-    const otp = codeSent(phone.stored, 'register-user');
+    const otp = whatsapp.codeSent(phone.stored, 'register-user');
     const other = customerFixture({ phone: phone.stored });
     await store.transaction((tx) => tx.users.insert(other));
     const refused = await refusal(accounts.registerCustomer({ phone: phone.typed, otp, role: 'user' }));
@@ -326,7 +279,7 @@ describe('password reset', () => {
       await accounts.resetPassword({
         phone: account.phone,
         role,
-        otp: codeSent(account.phone, purpose),
+        otp: whatsapp.codeSent(account.phone, purpose),
         newPassword: ' baru1234 ',
       });
       expect(await sessions.verify(token)).toBeNull();
@@ -340,7 +293,7 @@ describe('password reset', () => {
   it('takes a reset code only for its own role', async () => {
     const user = await storedCustomer('lama1234');
     await accounts.sendResetCode({ phone: user.phone, role: 'user' }, log);
-    const otp = codeSent(user.phone, 'reset-user');
+    const otp = whatsapp.codeSent(user.phone, 'reset-user');
     const asCourier = await refusal(
       accounts.resetPassword({ phone: user.phone, role: 'driver', otp, newPassword: 'abcd' }),
     );
@@ -450,7 +403,7 @@ describe('codes on the way to an account', () => {
       customerBody(phone.typed, { name: 'Tono', password: 'abcd', extraData: { address: 'x' } }),
       log,
     );
-    return { phone, otp: codeSent(phone.stored, 'register-user') };
+    return { phone, otp: whatsapp.codeSent(phone.stored, 'register-user') };
   }
   const verify = (phone: string, otp: string) =>
     accounts.registerCustomer({ phone, otp, role: 'user', name: 'Tono', password: 'abcd' });
@@ -458,7 +411,7 @@ describe('codes on the way to an account', () => {
   it('refuse a wrong code, and kill the code after five wrong tries though each was refused', async () => {
     const { phone, otp } = await pendingRegistration();
     const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await refusal(verify(phone.typed, wrong(otp)))).code);
+    for (let i = 0; i < 5; i++) codes.push((await refusal(verify(phone.typed, wrongCode(otp)))).code);
     expect(codes).toEqual(['OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_LOCKED']);
     expect((await refusal(verify(phone.typed, otp))).code).toBe('OTP_NOT_FOUND');
     expect(await store.users.findBy('phone', phone.stored)).toBeUndefined();
@@ -484,7 +437,7 @@ describe('codes on the way to an account', () => {
     const { phone, otp: first } = await pendingRegistration();
     tick(31_000);
     await accounts.sendCode(customerBody(phone.typed, { name: 'Tono', password: 'abcd' }), log);
-    const second = codeSent(phone.stored, 'register-user');
+    const second = whatsapp.codeSent(phone.stored, 'register-user');
     if (first !== second) expect((await refusal(verify(phone.typed, first))).code).toBe('OTP_WRONG');
     expect((await verify(phone.typed, second)).user.phone).toBe(phone.stored);
     tick(31_000);
@@ -499,7 +452,7 @@ describe('codes on the way to an account', () => {
     expect(whatsapp.sent.at(-1)).toEqual({
       phone: phone.stored,
       purpose: 'register-user',
-      text: `Kode OTP pendaftaran BELANJA SORENTA Anda: ${codeSent(phone.stored, 'register-user')}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.`,
+      text: `Kode OTP pendaftaran BELANJA SORENTA Anda: ${whatsapp.codeSent(phone.stored, 'register-user')}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.`,
     });
     const soon = await refusal(accounts.sendCode(customerBody(phone.typed), log));
     expect([soon.status, soon.code]).toEqual([429, 'TOO_MANY_REQUESTS']);
@@ -527,7 +480,7 @@ describe('codes on the way to an account', () => {
     });
     expect(JSON.stringify(logged.at(-1))).not.toContain(phone.stored);
     await accounts.sendCode(customerBody(phone.typed), log);
-    expect((await verify(phone.typed, codeSent(phone.stored, 'register-user'))).user.phone).toBe(phone.stored);
+    expect((await verify(phone.typed, whatsapp.codeSent(phone.stored, 'register-user'))).user.phone).toBe(phone.stored);
     tick(31_000);
   });
 });
@@ -577,7 +530,7 @@ describe('courier registration', () => {
       { selfiePhoto: '/uploads/selfie-0123456789abcdef0123456789abcdef.png' },
       'INVALID_PICTURE',
     ],
-    ['a wrong code, after both photos were stored', (otp: string) => ({ otp: wrong(otp) }), 'OTP_WRONG'],
+    ['a wrong code, after both photos were stored', (otp: string) => ({ otp: wrongCode(otp) }), 'OTP_WRONG'],
   ])('is refused for %s, keeping no picture and no record', async (_label, verify, code) => {
     const before = uploads();
     const phone = newNumber();
@@ -671,8 +624,8 @@ describe('courier sign-in', () => {
   it('by a quick sign-in code: a wrong code is refused, the right one signs in and keeps the noted device', async () => {
     const courier = await storedCourier('kurir123', { lastLoginDevice: 'HP Android (Redmi)' });
     await accounts.sendCode({ phone: courier.phone, role: 'driver' }, log);
-    const otp = codeSent(courier.phone, 'login-driver');
-    expect((await refusal(accounts.quickSignInCourier({ phone: courier.phone, otp: wrong(otp) }))).code).toBe(
+    const otp = whatsapp.codeSent(courier.phone, 'login-driver');
+    expect((await refusal(accounts.quickSignInCourier({ phone: courier.phone, otp: wrongCode(otp) }))).code).toBe(
       'OTP_WRONG',
     );
     const signedIn = await accounts.quickSignInCourier({ phone: courier.phone, otp });
@@ -685,7 +638,7 @@ describe('courier sign-in', () => {
   it('by a quick sign-in code tells a rejected courier so, and the code is used up', async () => {
     const courier = await storedCourier('kurir123', { status: 'REJECTED', rejectionReason: 'Data tidak sesuai' });
     await accounts.sendCode({ phone: courier.phone, role: 'driver' }, log);
-    const otp = codeSent(courier.phone, 'login-driver');
+    const otp = whatsapp.codeSent(courier.phone, 'login-driver');
     const refused = await refusal(accounts.quickSignInCourier({ phone: courier.phone, otp }));
     expect([refused.code, refused.extra.reason]).toEqual(['REJECTED', 'Data tidak sesuai']);
     expect((await refusal(accounts.quickSignInCourier({ phone: courier.phone, otp }))).code).toBe('OTP_NOT_FOUND');

@@ -3,6 +3,8 @@
  * The rules behind them are tested in `account-service.test.ts` and `one-time-codes.test.ts`.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COURIER_FORM } from '../../test-support/fixtures.ts';
+import { TINY_PNG } from '../../test-support/pictures.ts';
 import {
   latestCode,
   readOutbox,
@@ -61,26 +63,13 @@ async function registerCustomer(password = 'rahasia1') {
   return { phone, verified };
 }
 
-const PNG_1PX =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
 async function registerCourier(phone = newNumber()) {
-  const fields = {
-    plate: 'ab 4321 kz',
-    vehicle: 'Honda Beat',
-    nik: '3404010101010001',
-    ktpName: 'JOKO',
-    ktpAddress: 'Bantul',
-    bankName: 'BCA',
-    accountNumber: '1234567890',
-    accountHolder: 'Joko Susilo',
-  };
   const sent = await post('/api/auth/send-otp', {
     phone: phone.typed,
     role: 'driver',
     name: 'Joko Susilo',
     password: 'kurir123',
-    extraData: { ...fields, password: 'kurir123', selfiePhoto: '', ktpPhoto: '' },
+    extraData: { ...COURIER_FORM, password: 'kurir123', selfiePhoto: '', ktpPhoto: '' },
   });
   expect(sent.body.success).toBe(true);
   const otp = latestCode(service.dataDir, phone.stored, 'register-driver');
@@ -90,9 +79,9 @@ async function registerCourier(phone = newNumber()) {
     role: 'driver',
     name: 'Joko Susilo',
     password: 'kurir123',
-    ...fields,
-    selfiePhoto: PNG_1PX,
-    ktpPhoto: PNG_1PX,
+    ...COURIER_FORM,
+    selfiePhoto: TINY_PNG,
+    ktpPhoto: TINY_PNG,
     deviceInfo: 'HP Android (Redmi Note 12)',
   });
   tick(31_000);

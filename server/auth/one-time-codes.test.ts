@@ -1,45 +1,29 @@
 /** The codes' own rules, on a real store in a temporary folder; the clock is moved instead of waited for. */
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../../test-support/service.ts';
-import { loadConfig } from '../config.ts';
+import { openTempStore, refusal, wrongCode, type TempStore } from '../../test-support/domain.ts';
 import { ApiError } from '../http/api-error.ts';
-import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { OneTimeCodes, type OtpPurpose } from './one-time-codes.ts';
 
 let clock = Date.parse('2026-03-02T01:00:00.000Z');
 const tick = (ms: number) => (clock += ms);
 
-let dir: string;
+let temp: TempStore;
 let store: Store;
 let codes: OneTimeCodes;
 beforeAll(async () => {
-  dir = tempDataDir();
-  store = (await openStore(loadConfig({ DATA_DIR: dir }))).store;
+  temp = await openTempStore();
+  ({ store } = temp);
   codes = new OneTimeCodes(store, { now: () => new Date(clock) });
 });
-afterAll(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => temp.close());
 
 let numberSeq = 0;
 const newNumber = () => `6285712340${String(++numberSeq).padStart(3, '0')}`;
-const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** One check in a transaction of its own that commits whatever the check wrote, as a caller that refuses after. */
 const check = (phone: string, purpose: OtpPurpose, typed: string) =>
   store.transaction((tx) => codes.consume(tx, phone, purpose, typed));
-
-const refusalOf = async (promise: Promise<unknown>) => {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-};
 
 describe('a code', () => {
   it('is six digits, used once, and gives back the data sent with it', async () => {
@@ -94,7 +78,7 @@ describe('wrong tries', () => {
     const phone = newNumber();
     const code = await codes.issue(phone, 'change-phone');
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push(await check(phone, 'change-phone', wrong(code)));
+    for (let i = 0; i < 5; i++) answers.push(await check(phone, 'change-phone', wrongCode(code)));
     expect(answers.map((a) => (a.ok ? 'ok' : a.message))).toEqual([
       'Kode OTP salah. Sisa percobaan: 4 kali.',
       'Kode OTP salah. Sisa percobaan: 3 kali.',
@@ -110,13 +94,13 @@ describe('wrong tries', () => {
     const code = await codes.issue(phone, 'reset-pin');
     let ran = 0;
     const work = async () => ++ran;
-    const refused = await refusalOf(codes.redeem(phone, 'reset-pin', wrong(code), work));
+    const refused = await refusal(codes.redeem(phone, 'reset-pin', wrongCode(code), work));
     expect([refused.status, refused.code, refused.message]).toEqual([
       400,
       'OTP_WRONG',
       'Kode OTP salah. Sisa percobaan: 4 kali.',
     ]);
-    expect((await refusalOf(codes.redeem(phone, 'reset-pin', wrong(code), work))).message).toBe(
+    expect((await refusal(codes.redeem(phone, 'reset-pin', wrongCode(code), work))).message).toBe(
       'Kode OTP salah. Sisa percobaan: 3 kali.',
     );
     expect(ran).toBe(0);
@@ -143,7 +127,7 @@ describe('sending', () => {
     const phone = newNumber();
     const purposes: OtpPurpose[] = ['register-user', 'reset-user', 'login-driver', 'reset-driver', 'change-phone'];
     await codes.issue(phone, purposes[0]!);
-    const soon = await refusalOf(codes.issue(phone, 'reset-pin'));
+    const soon = await refusal(codes.issue(phone, 'reset-pin'));
     expect([soon.status, soon.code]).toEqual([429, 'TOO_MANY_REQUESTS']);
     expect(soon.message).toBe('Kode OTP baru saja dikirim. Tunggu 30 detik sebelum meminta kode lagi.');
     for (const purpose of purposes.slice(1)) {
@@ -151,7 +135,7 @@ describe('sending', () => {
       await codes.issue(phone, purpose);
     }
     tick(31_000);
-    const sixth = await refusalOf(codes.issue(phone, 'register-user'));
+    const sixth = await refusal(codes.issue(phone, 'register-user'));
     expect([sixth.status, sixth.code]).toEqual([429, 'TOO_MANY_REQUESTS']);
     expect(sixth.message).toMatch(/^Terlalu banyak permintaan kode OTP untuk nomor ini\. Coba lagi dalam \d+ menit\.$/);
     expect(await codes.issue(newNumber(), 'register-user')).toMatch(/^\d{6}$/);

@@ -1,22 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../../test-support/service.ts';
-import { loadConfig } from '../config.ts';
-import { openStore } from '../store/open-store.ts';
+import { openTempStore, type TempStore } from '../../test-support/domain.ts';
 import type { Store } from '../store/store.ts';
 import { OperatorAccount } from './operator-account.ts';
 
+let temp: TempStore;
 let dir: string;
 let store: Store;
 beforeEach(async () => {
-  dir = tempDataDir();
-  store = (await openStore(loadConfig({ DATA_DIR: dir }))).store;
+  temp = await openTempStore();
+  ({ store, dir } = temp);
 });
-afterEach(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => temp.close());
 
 describe('the operator account', () => {
   it('gets a generated password, kept as a hash and written once to an owner-only file', async () => {

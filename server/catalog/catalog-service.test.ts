@@ -8,27 +8,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductBody } from '../../core/api.ts';
 import type { StoreSnapshot } from '../../core/records.ts';
+import { openTempStore, recordingNotifier, type TempStore } from '../../test-support/domain.ts';
 import { dataUrlOf, pictureBytes } from '../../test-support/pictures.ts';
-import { tempDataDir } from '../../test-support/service.ts';
-import { loadConfig } from '../config.ts';
 import { FolderPictureStore } from '../pictures/picture-store.ts';
-import type { Notifier } from '../realtime/hub.ts';
-import { openStore } from '../store/open-store.ts';
 import type { AuditCaller, Store } from '../store/store.ts';
 import { createCatalogService, type CatalogService, type NewProductInput } from './catalog-service.ts';
 
 const NOW = new Date('2026-03-02T08:00:00.000Z');
 const OPERATOR: AuditCaller = { party: 'admin', accountId: 'admin', address: '203.0.113.9' };
 
-/** Every push the rules send, in order. */
-const pushes: { event: string; data: unknown }[] = [];
-const notifier: Notifier = {
-  broadcast: (event, data) => pushes.push({ event, data }),
-  publish: (event, data) => pushes.push({ event, data }),
-  publishOrder: (event, order) => pushes.push({ event, data: order }),
-};
+/** Every push the rules send, in order: the catalogue's are public, broadcast to every connection. */
+const { notifier, pushes } = recordingNotifier();
 
-let dataDir: string;
+let temp: TempStore;
 let uploads: string;
 let store: Store;
 let pictures: FolderPictureStore;
@@ -37,17 +29,16 @@ let catalog: CatalogService;
 let seeded: StoreSnapshot;
 
 beforeAll(async () => {
-  dataDir = tempDataDir();
-  uploads = path.join(dataDir, 'uploads');
-  store = (await openStore(loadConfig({ DATA_DIR: dataDir }))).store;
+  temp = await openTempStore();
+  ({ store } = temp);
+  uploads = path.join(temp.dir, 'uploads');
   pictures = new FolderPictureStore(uploads, () => NOW);
   catalog = createCatalogService({ store, pictures, notifier, now: () => NOW });
   seeded = await store.exportSnapshot();
 });
 afterAll(async () => {
   pictures.close();
-  await store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await temp.close();
 });
 beforeEach(async () => {
   await store.importSnapshot(seeded);
@@ -103,7 +94,7 @@ describe('products', () => {
     });
     expect(await product(created.id)).toEqual(created);
     expect((await store.products.list()).at(-1)?.id).toBe(created.id);
-    expect(pushes).toEqual([{ event: 'PRODUCT_CREATED', data: { id: created.id } }]);
+    expect(pushes).toEqual([{ event: 'PRODUCT_CREATED', data: { id: created.id }, audience: 'everyone' }]);
     // A second product of the same name gets an id of its own.
     const again = await catalog.createProduct(OPERATOR, {
       name: 'Kecombrang Segar',
@@ -127,7 +118,7 @@ describe('products', () => {
     const updated = await catalog.updateProduct(OPERATOR, 'sy-kangkung', input);
     expect(updated).toEqual({ ...before, ...expected });
     expect(await product('sy-kangkung')).toEqual(updated);
-    expect(pushes).toEqual([{ event: 'PRODUCT_UPDATED', data: { id: 'sy-kangkung' } }]);
+    expect(pushes).toEqual([{ event: 'PRODUCT_UPDATED', data: { id: 'sy-kangkung' }, audience: 'everyone' }]);
   });
 
   it.each<[string, ProductBody, string]>([
@@ -175,7 +166,7 @@ describe('products', () => {
   it('are deleted', async () => {
     expect(await catalog.deleteProduct('bh-jeruk')).toMatchObject({ id: 'bh-jeruk' });
     expect(await store.products.get('bh-jeruk')).toBeUndefined();
-    expect(pushes).toEqual([{ event: 'PRODUCT_DELETED', data: { id: 'bh-jeruk' } }]);
+    expect(pushes).toEqual([{ event: 'PRODUCT_DELETED', data: { id: 'bh-jeruk' }, audience: 'everyone' }]);
   });
 
   it('write each new or changed price to the trail, naming the operator', async () => {
@@ -224,7 +215,9 @@ describe('categories', () => {
       localImage: '',
     });
     expect(await store.categories.get('cat-minuman-segar')).toEqual(created);
-    expect(pushes.splice(0)).toEqual([{ event: 'CATEGORY_CREATED', data: { id: 'cat-minuman-segar' } }]);
+    expect(pushes.splice(0)).toEqual([
+      { event: 'CATEGORY_CREATED', data: { id: 'cat-minuman-segar' }, audience: 'everyone' },
+    ]);
     await expectRefused(() => catalog.createCategory({ name: '' }), { status: 400, code: 'INVALID_INPUT' });
     await expectRefused(() => catalog.createCategory({ name: 'Minuman Segar', image: png() }), {
       status: 400,
@@ -254,8 +247,8 @@ describe('categories', () => {
     const now = (await store.products.list()).filter((p) => p.category === 'Sembako Harian').map((p) => p.id);
     expect(now).toEqual(inCategory);
     expect(pushes).toEqual([
-      { event: 'CATEGORY_UPDATED', data: { id: 'cat-sembako' } },
-      { event: 'PRODUCT_UPDATED', data: {} },
+      { event: 'CATEGORY_UPDATED', data: { id: 'cat-sembako' }, audience: 'everyone' },
+      { event: 'PRODUCT_UPDATED', data: {}, audience: 'everyone' },
     ]);
   });
 
@@ -275,7 +268,7 @@ describe('categories', () => {
     expect(await catalog.deleteCategory('cat-buah')).toMatchObject({ id: 'cat-buah', name: 'Buah Segar' });
     expect(await store.categories.get('cat-buah')).toBeUndefined();
     expect((await product('bh-pisang')).category).toBe('Buah Segar');
-    expect(pushes).toEqual([{ event: 'CATEGORY_DELETED', data: { id: 'cat-buah' } }]);
+    expect(pushes).toEqual([{ event: 'CATEGORY_DELETED', data: { id: 'cat-buah' }, audience: 'everyone' }]);
   });
 });
 
@@ -291,7 +284,7 @@ describe('warehouse and QRIS configuration', () => {
     const expected = { ...before, name: 'Gudang Seturan', address: 'Jl. Seturan Raya 9', lat: -7.7701, lng: 110.4102 };
     expect(warehouse).toEqual(expected);
     expect(await store.require('warehouse')).toEqual(expected);
-    expect(pushes).toEqual([{ event: 'WAREHOUSE_UPDATED', data: expected }]);
+    expect(pushes).toEqual([{ event: 'WAREHOUSE_UPDATED', data: expected, audience: 'everyone' }]);
     pushes.length = 0;
     await expectRefused(() => catalog.updateWarehouse({ name: ' ', lat: 0, lng: 0 }), {
       status: 400,
@@ -317,7 +310,7 @@ describe('warehouse and QRIS configuration', () => {
       updatedAt: NOW.toISOString(),
     });
     expect(await store.require('qrisConfig')).toEqual(config);
-    expect(pushes).toEqual([{ event: 'QRIS_CONFIG_UPDATED', data: config }]);
+    expect(pushes).toEqual([{ event: 'QRIS_CONFIG_UPDATED', data: config, audience: 'everyone' }]);
     const next = await catalog.updateQrisConfig({ merchantName: 'WARUNG BARU' });
     expect(next.qrisImageUrl).toBe(config.qrisImageUrl);
   });

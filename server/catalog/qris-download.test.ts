@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import Fastify from 'fastify';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
@@ -9,10 +8,9 @@ import {
   generateSorentaQrisPayload,
   parseEmvcoTags,
 } from '../../core/qris.ts';
-import { request, tempDataDir } from '../../test-support/service.ts';
-import { loadConfig } from '../config.ts';
+import { openTempStore, type TempStore } from '../../test-support/domain.ts';
+import { request } from '../../test-support/service.ts';
 import { installErrorHandling } from '../http/error-handler.ts';
-import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { qrisDownloadFileName, qrisDownloadPayload, registerQrisDownload } from './qris-download.ts';
 
@@ -21,13 +19,13 @@ const OTHER_MERCHANT =
   '00020101021126570011ID.DANA.WWW011893600915302259148102090225914810303UMI51440014ID.CO.QRIS.WWW0215' +
   'ID10200176114730303UMI5204581253033605802ID5922Warung Sayur Bu Sugeng6010Kab. Demak610559567630458C7';
 
-let dataDir: string;
+let temp: TempStore;
 let store: Store;
 let service: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  dataDir = tempDataDir();
-  store = (await openStore(loadConfig({ DATA_DIR: dataDir }))).store;
+  temp = await openTempStore();
+  ({ store } = temp);
   // The same query coercion as the service, so "amount=52000" arrives as a number.
   const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: true, allErrors: false } } });
   installErrorHandling(app);
@@ -45,8 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  await store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await temp.close();
 });
 
 async function storePayload(qrisPayload: string): Promise<void> {

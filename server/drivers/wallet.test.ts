@@ -3,19 +3,19 @@
  * withdrawals, the wallet PIN with its one lock, and the payout account a profile save may change. The routes'
  * own test covers what HTTP adds (access, the schema's refusals, the envelope).
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Order } from '../../core/order.ts';
 import type { StoredDriver } from '../../core/records.ts';
+import {
+  openTempStore,
+  RecordingWhatsApp,
+  recordingNotifier,
+  refusal,
+  type TempStore,
+} from '../../test-support/domain.ts';
 import { courierFixture } from '../../test-support/fixtures.ts';
 import { OneTimeCodes } from '../auth/one-time-codes.ts';
-import type { WhatsAppMessage } from '../auth/whatsapp.ts';
-import { loadConfig } from '../config.ts';
 import { ApiError } from '../http/api-error.ts';
-import type { Notifier } from '../realtime/hub.ts';
-import { openStore } from '../store/open-store.ts';
 import type { AuditCaller, Store } from '../store/store.ts';
 import { createCourierService, type CourierService } from './courier-service.ts';
 import { createWallet, creditFare, takeBackFare, type Wallet } from './wallet.ts';
@@ -27,35 +27,26 @@ const now = () => new Date(clock);
 const tick = (ms: number) => (clock += ms);
 
 /** What the rules pushed, as the hub was asked to send it. */
-const pushes: { event: string; data: unknown; audience: unknown }[] = [];
-const notifier: Notifier = {
-  publish: (event, data, audience) => pushes.push({ event, data, audience }),
-  publishOrder: (event, order) => pushes.push({ event, data: order, audience: 'order' }),
-  broadcast: (event, data) => pushes.push({ event, data, audience: 'everyone' }),
-};
+const { notifier, pushes } = recordingNotifier();
 /** The WhatsApp gateway, outside this machine: the messages it was handed. */
-const messages: WhatsAppMessage[] = [];
-const whatsapp = { destination: 'test', send: async (message: WhatsAppMessage) => void messages.push(message) };
+const whatsapp = new RecordingWhatsApp();
 const log = { info: () => {}, warn: () => {} };
 
-let dir: string;
+let temp: TempStore;
 let store: Store;
 let codes: OneTimeCodes;
 let pins: WalletPins;
 let wallet: Wallet;
 let couriers: CourierService;
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorenta-wallet-'));
-  ({ store } = await openStore(loadConfig({ DATA_DIR: dir })));
+  temp = await openTempStore();
+  ({ store } = temp);
   codes = new OneTimeCodes(store, { now });
   pins = createWalletPins({ store, codes, whatsapp, now });
   wallet = createWallet({ store, notifier, now, pins });
   couriers = createCourierService({ store, notifier, now, pins });
 });
-afterAll(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => temp.close());
 beforeEach(() => void pushes.splice(0));
 
 const NEW = '975310';
@@ -80,16 +71,6 @@ const saveProfile = (c: StoredDriver, fields: Partial<Record<string, string>>) =
   const { id, phone, name, plate, vehicle, bankName, accountNumber, accountHolder } = c;
   return couriers.updateProfile({ id, phone, name, plate, vehicle, bankName, accountNumber, accountHolder, ...fields });
 };
-/** The refusal a step was met with; fails the test when the step was not refused. */
-async function refusal(step: Promise<unknown>): Promise<ApiError> {
-  try {
-    await step;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error('the step was not refused');
-}
 /** The refusal's code, or 'ok' when the step went through. */
 const outcome = (step: Promise<unknown>) =>
   step.then(
@@ -99,13 +80,6 @@ const outcome = (step: Promise<unknown>) =>
       throw e;
     },
   );
-/** The newest code WhatsApp was handed for the number and purpose. */
-function latestCode(phone: string, purpose: string): string {
-  const message = messages.filter((m) => m.phone === phone && m.purpose === purpose).pop();
-  const code = message?.text.match(/\b\d{6}\b/)?.[0];
-  if (!code) throw new Error(`no ${purpose} code was sent to ${phone}`);
-  return code;
-}
 /** Five wrong PINs at the withdrawal: the courier's PIN is locked. */
 async function lockPin(courier: StoredDriver) {
   for (let i = 0; i < 5; i++) expect(await outcome(withdraw(courier, 10000, '999999'))).toBe('WRONG_PIN');
@@ -343,7 +317,7 @@ describe('withdrawals', () => {
     expect(await outcome(withdraw(courier, 10000, courier.pin))).toBe('PIN_LOCKED');
     tick(31_000);
     await pins.sendResetCode(courier.id, log);
-    await pins.resetPin(courier.id, latestCode(courier.phone, 'reset-pin'), '864200', '864200');
+    await pins.resetPin(courier.id, whatsapp.codeSent(courier.phone, 'reset-pin'), '864200', '864200');
     expect((await withdraw(courier, 10000, '864200')).driver.walletBalance).toBe(20000);
   });
 });
@@ -379,8 +353,8 @@ describe('the wallet PIN', () => {
 
     tick(31_000);
     expect(await pins.sendResetCode(courier.id, log)).toMatchObject({ phone: courier.phone });
-    expect(messages.at(-1)).toMatchObject({ phone: courier.phone, purpose: 'reset-pin' });
-    expect(await pins.resetPin(courier.id, latestCode(courier.phone, 'reset-pin'), '112233', '112233')).toBe(
+    expect(whatsapp.sent.at(-1)).toMatchObject({ phone: courier.phone, purpose: 'reset-pin' });
+    expect(await pins.resetPin(courier.id, whatsapp.codeSent(courier.phone, 'reset-pin'), '112233', '112233')).toBe(
       'PIN dompet berhasil direset. Gunakan PIN baru untuk penarikan saldo berikutnya.',
     );
     expect(await outcome(withdraw(courier, 1, courier.pin))).toBe('WRONG_PIN');
@@ -390,7 +364,7 @@ describe('the wallet PIN', () => {
   it('counts a wrong reset code toward the code’s own tries even though the reset is refused', async () => {
     const courier = await courierWithPin();
     await pins.sendResetCode(courier.id, log);
-    const right = latestCode(courier.phone, 'reset-pin');
+    const right = whatsapp.codeSent(courier.phone, 'reset-pin');
     const wrong = right === '000000' ? '111111' : '000000';
     for (let left = 4; left >= 1; left--) {
       expect((await refusal(pins.resetPin(courier.id, wrong, NEW, NEW))).message).toContain(`${left} kali`);
@@ -422,7 +396,7 @@ describe('changing an existing wallet PIN', () => {
       'with the WhatsApp reset code',
       async (c: Courier) => {
         await pins.sendResetCode(c.id, log);
-        return pins.resetPin(c.id, latestCode(c.phone, 'reset-pin'), NEW, NEW);
+        return pins.resetPin(c.id, whatsapp.codeSent(c.phone, 'reset-pin'), NEW, NEW);
       },
       'ok',
     ],

@@ -7,9 +7,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { CreateOrderBody } from '../../core/api.ts';
 import type { Order, OrderQuote } from '../../core/order.ts';
 import type { Product, Settings } from '../../core/records.ts';
+import { refusal } from '../../test-support/domain.ts';
+import { cartLineOf } from '../../test-support/fixtures.ts';
 import { openOrderDomain, type OrderDomain } from '../../test-support/order-domain.ts';
-import type { GeoProvider } from '../geo/geo-provider.ts';
-import { ApiError } from '../http/api-error.ts';
+import { straightRoads } from '../../test-support/orders.ts';
+import { TINY_PNG } from '../../test-support/pictures.ts';
 import type { ReadCollection, Store } from '../store/store.ts';
 import type { OrderService } from './order-service.ts';
 import { priceOrder } from './pricing.ts';
@@ -20,27 +22,9 @@ import { priceOrder } from './pricing.ts';
  */
 const ROAD_KM: Record<string, number> = { '-7.7': 0.3, '-7.71': 2.4, '-7.72': 5, '-7.73': 5.01 };
 let addedKm = 0;
-const geo: GeoProvider = {
-  async route(start, end) {
-    return {
-      coordinates: [
-        [start.lat, start.lng],
-        [end.lat, end.lng],
-      ],
-      distanceKm: (ROAD_KM[String(end.lat)] ?? 2.4) + addedKm,
-      durationMins: 9,
-      googleMapsUrl: 'https://maps.example/r',
-    };
-  },
-  async reverse() {
-    return null;
-  },
-};
+const geo = straightRoads((end) => (ROAD_KM[String(end.lat)] ?? 2.4) + addedKm);
 const FARE = 12000; // 2.4 km: three started kilometres
 const FEE = 2000;
-
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNQWlWutKqcAUIBACIOBQ1SVdxDAAAAAElFTkSuQmCC';
 
 let domain: OrderDomain;
 let orders: OrderService;
@@ -82,7 +66,7 @@ function orderBody(userId: string, items: Line[], extra: Partial<CreateOrderBody
     paymentChannel: 'QRIS GoPay Merchant (SORENTA KEDAI VELMORA)',
     paymentDestination: 'NMID ID1025123456789 / GoPay 081227004455',
     paymentSenderInfo: 'Rina K',
-    paymentProof: PNG,
+    paymentProof: TINY_PNG,
     customerNotes: 'Pagar hijau',
     ...extra,
   };
@@ -92,15 +76,6 @@ const asCustomer = (id: string) => domain.as('customer', id);
 async function place(items: Line[], extra: Partial<CreateOrderBody> = {}, customer?: { id: string }) {
   const user = customer ?? (await domain.addCustomer());
   return { customer: user, order: await orders.place(asCustomer(user.id), orderBody(user.id, items, extra)) };
-}
-/** The refusal a placement ends in. */
-async function refusalOf(placing: Promise<unknown>): Promise<ApiError> {
-  const settled = await placing.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(settled).toBeInstanceOf(ApiError);
-  return settled as ApiError;
 }
 
 const BAYAM_AND_TEMPE: Line[] = [
@@ -153,7 +128,7 @@ describe('placing an order', () => {
     const victim = await domain.addCustomer();
     const { id } = await domain.addCustomer();
     const before = await store.orders.count();
-    const refused = await refusalOf(orders.place(asCustomer(id), orderBody(victim.id, BAYAM_AND_TEMPE)));
+    const refused = await refusal(orders.place(asCustomer(id), orderBody(victim.id, BAYAM_AND_TEMPE)));
     expect(refused.status).toBe(403);
     expect(await store.orders.count()).toBe(before);
   });
@@ -291,16 +266,7 @@ describe('the price of an order', () => {
       },
       { id: 'sy-bayam', qty: 1 },
     ]);
-    const line = (p: Product, qty: number) => ({
-      id: p.id,
-      name: p.name,
-      category: p.category,
-      price: p.price,
-      unit: p.unit,
-      image: p.image,
-      qty,
-    });
-    expect(order.items).toEqual([line(rendang, 2), line(bayam, 1)]);
+    expect(order.items).toEqual([cartLineOf(rendang, 2), cartLineOf(bayam, 1)]);
     expect(order).toMatchObject({ itemsSubtotal: 2 * 28000 + 5000, totalAmount: 2 * 28000 + 5000 + FARE + FEE });
   });
 
@@ -328,7 +294,7 @@ describe('the price of an order', () => {
     const count = await store.orders.count();
     const files = domain.uploads();
 
-    const refused = await refusalOf(place(items, { ...where, expectedTotal: quote.totalAmount }, customer));
+    const refused = await refusal(place(items, { ...where, expectedTotal: quote.totalAmount }, customer));
     expect(refused).toMatchObject({
       status: 409,
       code: 'PRICE_CHANGED',
@@ -362,7 +328,7 @@ describe('the price of an order', () => {
   ])('refuses %s and changes nothing', async (_label, expectedTotal) => {
     const product = await productFor({ price: 28000, stock: 9 });
     const count = await store.orders.count();
-    const refused = await refusalOf(place([{ id: product.id, qty: 1 }], { expectedTotal }));
+    const refused = await refusal(place([{ id: product.id, qty: 1 }], { expectedTotal }));
     expect(refused).toMatchObject({
       status: 409,
       code: 'PRICE_CHANGED',
@@ -395,7 +361,7 @@ describe('the price of an order', () => {
   ])('refuses %s, naming them, for the quote and the order alike', async (_label, items, productIds, named) => {
     const bayam = await stockOf('sy-bayam');
     const count = await store.orders.count();
-    const refusals = [await refusalOf(orders.quote({ ...nextPoint(), items })), await refusalOf(place(items))];
+    const refusals = [await refusal(orders.quote({ ...nextPoint(), items })), await refusal(place(items))];
     for (const refused of refusals) {
       expect(refused).toMatchObject({ status: 409, code: 'PRODUCT_UNAVAILABLE', extra: { productIds } });
       expect(refused.message).toContain(named);
@@ -482,7 +448,7 @@ describe('stock', () => {
 
   describe('changes are announced to every catalogue', () => {
     const productEvents = () => domain.drainPushes().filter((p) => p.event.startsWith('PRODUCT_'));
-    const toEveryone = (data: object) => ({ event: 'PRODUCT_UPDATED', data, to: 'everyone' });
+    const toEveryone = (data: object) => ({ event: 'PRODUCT_UPDATED', data, audience: 'everyone' });
 
     it('naming the one product of an order, or asking for a reload when there are several', async () => {
       const one = await productFor({ stock: 10 });
@@ -502,7 +468,7 @@ describe('stock', () => {
 
     it('not at all for a refused order', async () => {
       const product = await productFor({ stock: 10 });
-      await refusalOf(place([{ id: product.id, qty: 1 }], { expectedTotal: 1 }));
+      await refusal(place([{ id: product.id, qty: 1 }], { expectedTotal: 1 }));
       expect(productEvents()).toEqual([]);
     });
   });

@@ -5,38 +5,15 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, OrderQuote } from '../../core/order.ts';
+import { straightRoads } from '../../test-support/orders.ts';
+import { TINY_JPEG, TINY_PNG } from '../../test-support/pictures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Listener, type Push } from '../../test-support/sockets.ts';
-import type { GeoProvider } from '../geo/geo-provider.ts';
-
-/** Every delivery lies 2.4 km away by road: the routing provider stands outside the machine. */
-const geo: GeoProvider = {
-  async route(start, end) {
-    return {
-      coordinates: [
-        [start.lat, start.lng],
-        [end.lat, end.lng],
-      ],
-      distanceKm: 2.4,
-      durationMins: 9,
-      googleMapsUrl: 'https://maps.example/r',
-    };
-  },
-  async reverse() {
-    return null;
-  },
-};
-
-/** Whole two-pixel pictures: the service decodes what it stores. */
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNQWlWutKqcAUIBACIOBQ1SVdxDAAAAAElFTkSuQmCC';
-const JPEG =
-  'data:image/jpeg;base64,/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAJs//9k=';
 
 let service: TestService;
 let admin: string;
 beforeAll(async () => {
-  service = await startService({ geo });
+  service = await startService({ geo: straightRoads() });
   admin = await service.tokenFor('admin', 'admin');
 });
 afterAll(() => service.close());
@@ -65,7 +42,7 @@ function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
       { id: 'lk-tempe', qty: 1 },
     ],
     paymentMethod: 'NON_COD_QRIS',
-    paymentProof: PNG,
+    paymentProof: TINY_PNG,
     ...overrides,
   };
 }
@@ -182,12 +159,13 @@ describe('the replies of the steps', () => {
     const id = order.id;
     const me = { driverId: courier.driver.id };
     const messages = [
-      (await post(`/api/orders/${id}/payment-proof`, customer.token, { proofImage: JPEG, senderInfo: 'BCA' })).body,
+      (await post(`/api/orders/${id}/payment-proof`, customer.token, { proofImage: TINY_JPEG, senderInfo: 'BCA' }))
+        .body,
       (await post(`/api/orders/${id}/verify-payment`, admin)).body,
       (await post(`/api/orders/${id}/accept`, courier.token, me)).body,
       (await post(`/api/orders/${id}/pickup-ready`, admin)).body,
       (await post(`/api/orders/${id}/scan-pickup`, courier.token, me)).body,
-      (await post(`/api/orders/${id}/submit-pod`, courier.token, { photoBase64: JPEG, ...me })).body,
+      (await post(`/api/orders/${id}/submit-pod`, courier.token, { photoBase64: TINY_JPEG, ...me })).body,
       (await post(`/api/orders/${id}/approve-pod`, admin)).body,
       (await post(`/api/orders/${id}/driver-payout`, admin)).body,
     ].map((body) => body.message);
@@ -212,7 +190,10 @@ describe('the replies of the steps', () => {
     const { order } = await placeOrder();
     await post(`/api/orders/${order.id}/accept`, courier.token, me);
     await post(`/api/orders/${order.id}/pickup-ready`, admin);
-    const done = await post(`/api/orders/${order.id}/complete-delivery`, courier.token, { photoBase64: JPEG, ...me });
+    const done = await post(`/api/orders/${order.id}/complete-delivery`, courier.token, {
+      photoBase64: TINY_JPEG,
+      ...me,
+    });
     expect(done.body.message).toBe(`Paket ${order.barcode} selesai diantar. Ongkir Rp 10.200 masuk ke dompet Anda.`);
 
     const cancelled = await placeOrder();

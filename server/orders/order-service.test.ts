@@ -8,40 +8,17 @@ import type { CreateOrderBody } from '../../core/api.ts';
 import type { Order } from '../../core/order.ts';
 import type { StoredUser } from '../../core/records.ts';
 import { openOrderDomain, type OrderDomain } from '../../test-support/order-domain.ts';
-import type { GeoProvider } from '../geo/geo-provider.ts';
+import { straightRoads } from '../../test-support/orders.ts';
+import { TINY_JPEG, TINY_PNG } from '../../test-support/pictures.ts';
 import { PreparedReply } from '../http/prepared-reply.ts';
 import type { Store } from '../store/store.ts';
 import type { OrderCaller, OrderService } from './order-service.ts';
-
-/** Every delivery lies 2.4 km away by road: the routing provider stands outside the machine. */
-const geo: GeoProvider = {
-  async route(start, end) {
-    return {
-      coordinates: [
-        [start.lat, start.lng],
-        [end.lat, end.lng],
-      ],
-      distanceKm: 2.4,
-      durationMins: 9,
-      googleMapsUrl: 'https://maps.example/r',
-    };
-  },
-  async reverse() {
-    return null;
-  },
-};
-
-/** Whole two-pixel pictures: the service decodes what it stores. */
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNQWlWutKqcAUIBACIOBQ1SVdxDAAAAAElFTkSuQmCC';
-const JPEG =
-  'data:image/jpeg;base64,/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAJs//9k=';
 
 let domain: OrderDomain;
 let orders: OrderService;
 let store: Store;
 beforeAll(async () => {
-  domain = await openOrderDomain({ geo });
+  domain = await openOrderDomain({ geo: straightRoads() });
   ({ orders, store } = domain);
 });
 afterAll(() => domain.close());
@@ -62,7 +39,7 @@ function orderBody(userId: string, overrides: Partial<CreateOrderBody> = {}): Cr
       { id: 'lk-tempe', qty: 1 },
     ],
     paymentMethod: 'NON_COD_QRIS',
-    paymentProof: PNG,
+    paymentProof: TINY_PNG,
     ...overrides,
   };
 }
@@ -88,7 +65,7 @@ async function listed(caller: OrderCaller, query: Parameters<OrderService['list'
     : list.orders;
 }
 const proof = (driverId?: string) => ({
-  photoBase64: JPEG,
+  photoBase64: TINY_JPEG,
   driverLat: -7.71,
   driverLng: 110.39,
   captureTimestamp: '23/12/2026, 09.15.02 WIB',
@@ -148,7 +125,7 @@ describe('the road of an order', () => {
       await orders.accept(as, id, driver.id);
       if (beforeCompletion) await orders.operatorStep(operator(), 'driverPayout', id);
       await orders.operatorStep(operator(), 'pickupReady', id);
-      await orders.completeDelivery(as, id, { photoBase64: JPEG, driverId: driver.id });
+      await orders.completeDelivery(as, id, { photoBase64: TINY_JPEG, driverId: driver.id });
     };
     const balance = async () => (await courierRecord(driver.id)).walletBalance;
     const transferredFirst = await placed();
@@ -201,7 +178,7 @@ describe('the road of an order', () => {
 
   it.each([
     ['a path to a picture already served', '/img/sorenta-user-logo.png', 'INVALID_PICTURE', 400],
-    ['a photo for an order not released yet', JPEG, 'INVALID_STATE', 409],
+    ['a photo for an order not released yet', TINY_JPEG, 'INVALID_STATE', 409],
   ])('refuses a proof of delivery that is %s, keeping no picture', async (_label, photoBase64, code, status) => {
     const { order } = await placed();
     const { driver, as } = await courier();
@@ -314,12 +291,12 @@ describe('cancellation and refunds', () => {
 
   it('takes a new payment proof only while the payment is not confirmed, and keeps no refused picture', async () => {
     const { order, as } = await placed();
-    await orders.replacePaymentProof(as, order.id, JPEG, 'Transfer BCA');
+    await orders.replacePaymentProof(as, order.id, TINY_JPEG, 'Transfer BCA');
     expect(await stored(order.id)).toMatchObject({ paymentSenderInfo: 'Transfer BCA' });
     expect((await stored(order.id)).paymentProof).toMatch(/^\/uploads\/proof-[0-9a-f]{32}\.jpg$/);
     await orders.operatorStep(operator(), 'verifyPayment', order.id);
     const files = domain.uploads();
-    await expect(orders.replacePaymentProof(as, order.id, JPEG)).rejects.toMatchObject({ status: 409 });
+    await expect(orders.replacePaymentProof(as, order.id, TINY_JPEG)).rejects.toMatchObject({ status: 409 });
     expect(domain.uploads()).toEqual(files);
   });
 });
@@ -386,10 +363,10 @@ describe('what each step asks to push', () => {
   const brief = () =>
     domain
       .drainPushes()
-      .map(({ event, data, to }) => [
+      .map(({ event, data, audience }) => [
         event,
         (data as { id?: string; driverId?: string }).id ?? (data as { driverId?: string }).driverId,
-        to,
+        audience,
       ]);
 
   it('tells the order, its couriers and the catalogue, after each commit', async () => {

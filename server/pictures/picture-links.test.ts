@@ -1,28 +1,23 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../../test-support/service.ts';
+import { openTempStore, type TempStore } from '../../test-support/domain.ts';
 import type { Session } from '../auth/sessions.ts';
-import { loadConfig } from '../config.ts';
-import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { FilePictureKey, PictureLinks } from './picture-links.ts';
 
 const courier: Session = { party: 'courier', subject: 'drv-1' };
-const dataDir = tempDataDir();
+let temp: TempStore;
 let store: Store;
 let links: PictureLinks;
 beforeAll(async () => {
-  store = (await openStore(loadConfig({ DATA_DIR: dataDir }))).store;
+  temp = await openTempStore();
+  ({ store } = temp);
   links = new PictureLinks({
     key: new FilePictureKey(Buffer.alloc(32, 7)),
     store,
     now: () => new Date('2026-03-02T01:20:00.000Z'),
   });
 });
-afterAll(async () => {
-  await store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => temp.close());
 
 describe('signing private pictures in JSON text', () => {
   // Stored documents are compact; other JSON may be spaced and indented anywhere between its tokens.

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredUser } from '../../core/records.ts';
+import { wrongCode } from '../../test-support/domain.ts';
 import { latestCode, readOutbox, request, startService, type TestService } from '../../test-support/service.ts';
 import { hashSecret } from '../auth/passwords.ts';
 
@@ -70,7 +71,7 @@ describe('moving the login number', () => {
     const to = freshNumber().stored;
     await askCode(me, to);
     const right = latestCode(service.dataDir, to, 'change-phone');
-    const reply = await saveDetails(me, to, String((Number(right) + 1) % 1_000_000).padStart(6, '0'));
+    const reply = await saveDetails(me, to, wrongCode(right));
     expect([reply.status, reply.body]).toEqual([
       400,
       { success: false, code: 'OTP_WRONG', message: 'Kode OTP salah. Sisa percobaan: 4 kali.' },

@@ -2,46 +2,31 @@
  * The profile rules without HTTP, on a real store in a temporary folder. WhatsApp, which lies outside this machine,
  * is a recording fake.
  */
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProfileUpdate } from '../../core/api.ts';
 import type { SavedAddress, StoredUser } from '../../core/records.ts';
+import { openTempStore, RecordingWhatsApp, refusal, wrongCode, type TempStore } from '../../test-support/domain.ts';
 import { customerFixture } from '../../test-support/fixtures.ts';
-import { tempDataDir } from '../../test-support/service.ts';
 import { OneTimeCodes } from '../auth/one-time-codes.ts';
 import type { CodeLog } from '../auth/send-code.ts';
-import type { WhatsAppMessage, WhatsAppSender } from '../auth/whatsapp.ts';
-import { loadConfig } from '../config.ts';
-import { ApiError } from '../http/api-error.ts';
-import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { ProfileService } from './profile-service.ts';
 
 const clock = Date.parse('2026-03-02T01:00:00.000Z');
 const now = () => new Date(clock);
 
-class RecordingWhatsApp implements WhatsAppSender {
-  readonly destination = 'test outbox';
-  readonly sent: WhatsAppMessage[] = [];
-  async send(message: WhatsAppMessage): Promise<void> {
-    this.sent.push(message);
-  }
-}
 const whatsapp = new RecordingWhatsApp();
 const log: CodeLog = { info: () => undefined, warn: () => undefined };
 
-let dir: string;
+let temp: TempStore;
 let store: Store;
 let profiles: ProfileService;
 beforeAll(async () => {
-  dir = tempDataDir();
-  store = (await openStore(loadConfig({ DATA_DIR: dir }))).store;
+  temp = await openTempStore();
+  ({ store } = temp);
   profiles = new ProfileService({ store, codes: new OneTimeCodes(store, { now }), whatsapp });
 });
-afterAll(async () => {
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => temp.close());
 
 let numberSeq = 0;
 /** A number no account holds yet: as the form types it (trunk 0) and as stored. */
@@ -58,23 +43,8 @@ async function customer(fields: Partial<StoredUser> = {}): Promise<StoredUser> {
 }
 const stored = async (user: StoredUser) => (await store.users.get(user.id))!;
 
-function codeSent(phone: string): string {
-  const message = whatsapp.sent.filter((m) => m.phone === phone && m.purpose === 'change-phone').pop();
-  const code = message?.text.match(/\b\d{6}\b/)?.[0];
-  if (!code) throw new Error(`no change-phone code was sent to ${phone}`);
-  return code;
-}
-/** A code of six digits that is not `code`. */
-const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
-async function refusal(step: Promise<unknown>): Promise<ApiError> {
-  const error = await step.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected a refusal, got ${String(error)}`);
-  return error;
-}
+/** The newest phone-change code sent to `phone`. */
+const codeSent = (phone: string) => whatsapp.codeSent(phone, 'change-phone');
 
 const askCode = (user: StoredUser, phone: string) => profiles.sendPhoneChangeCode(user.id, phone, log);
 /** The account-details save with the number typed in it, and `otp` when the code step gave one. */
@@ -105,7 +75,7 @@ describe('moving the login number', () => {
       'with a wrong code',
       async (me: StoredUser, to: string) => {
         await askCode(me, to);
-        return { otp: otherThan(codeSent(to)), to };
+        return { otp: wrongCode(codeSent(to)), to };
       },
       'OTP_WRONG',
     ],
@@ -151,7 +121,7 @@ describe('moving the login number', () => {
     await askCode(me, to);
     const right = codeSent(to);
     const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await refusal(saveDetails(me, to, otherThan(right)))).code);
+    for (let i = 0; i < 5; i++) codes.push((await refusal(saveDetails(me, to, wrongCode(right)))).code);
     expect(codes).toEqual(['OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_WRONG', 'OTP_LOCKED']);
     expect((await refusal(saveDetails(me, to, right))).code).toBe('OTP_NOT_FOUND');
     expect((await stored(me)).phone).toBe(me.phone);
