@@ -85,6 +85,15 @@ export class Sessions {
     return token;
   }
 
+  /**
+   * The session of a token already remembered, or null for a token that cannot be one; undefined when only the
+   * store can tell (then `verify`). Lets the access check of most requests finish without waiting on anything.
+   */
+  recall(token: string | undefined): Readonly<Session> | null | undefined {
+    if (!token || token.length > 200) return null;
+    return this.#known.get(hashToken(token));
+  }
+
   async verify(token: string | undefined): Promise<Session | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);

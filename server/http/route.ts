@@ -63,13 +63,23 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /** The hook that checks every non-open endpoint's token against the party the contract names. */
 export function installAccessControl(app: FastifyInstance, sessions: Sessions): void {
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request) => {
+  // A callback hook, not an async one: open endpoints and remembered sessions, nearly every request, pass without
+  // waiting on a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const access = request.routeOptions.config.access;
-    if (!access || access === 'open') return;
-    const session = await sessions.verify(bearerToken(request));
-    const allowed = typeof access === 'string' ? [access] : access;
-    if (!session || !allowed.includes(session.party)) throw unauthorized();
-    request.session = session;
+    if (!access || access === 'open') return done();
+    const allowed: readonly string[] = typeof access === 'string' ? [access] : access;
+    const admit = (session: Session | null) => {
+      if (!session || !allowed.includes(session.party)) return done(unauthorized());
+      request.session = session;
+      done();
+    };
+    const token = bearerToken(request);
+    const known = sessions.recall(token);
+    if (known !== undefined) return admit(known);
+    sessions
+      .verify(token)
+      .then(admit, (error: unknown) => done(error instanceof Error ? error : new Error('session check failed')));
   });
 }
 
