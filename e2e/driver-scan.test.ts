@@ -34,7 +34,8 @@ async function courierStored(service: TestService) {
 /**
  * Chromium's position emulation answers a one-shot request for a fresh reading (maximum age 0) only when the
  * position moves, and not at all while a watch has already taken the latest one. The page's one-shot requests
- * are recorded with their options and answered with the emulated position as it stands.
+ * are recorded with their options and answered with the emulated position as it stands. Once the permission is
+ * taken away the page's own request goes to the browser: Chromium 150 answers a kept position even then.
  */
 function freshFixesFromEmulation(): void {
   const geo = navigator.geolocation;
@@ -43,7 +44,11 @@ function freshFixesFromEmulation(): void {
   (window as unknown as { fixRequests: PositionOptions[] }).fixRequests = asked;
   geo.getCurrentPosition = (success, failure, options) => {
     asked.push({ ...options });
-    original(success, failure, { ...options, maximumAge: Infinity });
+    void navigator.permissions
+      .query({ name: 'geolocation' })
+      .then(({ state }) =>
+        original(success, failure, state === 'granted' ? { ...options, maximumAge: Infinity } : options),
+      );
   };
 }
 

@@ -15,7 +15,7 @@ import { NEEDS_CONNECTION } from '../core/browser/offline/connectivity.ts';
 import { MENU_HINT } from '../core/browser/offline/install-offer.ts';
 import { INSTALLABLE_APPS, type InstallableApp } from '../core/web-app-manifest.ts';
 import { seedStorageOnce, loadApp } from '../test-support/app-suite.ts';
-import { launchBrowser, recordDialogs } from '../test-support/browser.ts';
+import { launchBrowser, offlineReachesEveryDocument, recordDialogs } from '../test-support/browser.ts';
 import { courierWithPassword } from '../test-support/driver-page.ts';
 import { storeReadyOrder, placeOrder } from '../test-support/orders.ts';
 import { request, startService, type TestService } from '../test-support/service.ts';
@@ -66,6 +66,7 @@ async function openInstalled(service: TestService, app: InstallableApp, storage:
     permissions: ['geolocation'],
   });
   started.contexts.push(context);
+  await offlineReachesEveryDocument(context);
   await seedStorageOnce(
     context,
     Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])),
