@@ -33,8 +33,10 @@ import {
   latitude,
   longitude,
   nameText,
-  nullableNumber,
+  nullableLatitude,
+  nullableLongitude,
   nullablePicture,
+  numberIn,
   nullableText,
   oneOf,
   password,
@@ -47,10 +49,14 @@ import {
   recordOf,
   requiredText,
   text,
+  wholeNumberIn,
   ADDRESS_MAX_LENGTH,
+  AMOUNT_MAX,
   ID_MAX_LENGTH,
   NAME_MAX_LENGTH,
+  PRICE_MAX,
   QRIS_PICTURE_MAX_LENGTH,
+  STOCK_MAX,
 } from './schemas.ts';
 
 export type { FormNumber } from './schemas.ts';
@@ -127,9 +133,9 @@ const productFields = {
   name: Type.Optional(requiredText(120)),
   category: Type.Optional(text(80)),
   unit: Type.Optional(text(80)),
-  price: Type.Optional(formNumber),
-  wholesalePrice: Type.Optional(formNumber),
-  stock: Type.Optional(formNumber),
+  price: Type.Optional(formNumber(PRICE_MAX)),
+  wholesalePrice: Type.Optional(formNumber(PRICE_MAX)),
+  stock: Type.Optional(formNumber(STOCK_MAX)),
   image: Type.Optional(pictureText),
 };
 /** A product change: only the fields sent change. A new product needs at least its name. */
@@ -155,10 +161,10 @@ const qrisConfigBody = Type.Object({
 export type QrisConfigBody = Static<typeof qrisConfigBody>;
 
 /** Far above any grocery order; keeps a mistyped amount from producing a payable code. */
-export const MAX_QRIS_AMOUNT = 100_000_000;
+export const MAX_QRIS_AMOUNT = AMOUNT_MAX;
 
 const qrisDownloadQuery = Type.Object({
-  amount: Type.Integer({ minimum: 0, maximum: MAX_QRIS_AMOUNT }),
+  amount: wholeNumberIn(0, MAX_QRIS_AMOUNT),
   orderId: Type.Optional(idText),
 });
 export type QrisDownloadQuery = Static<typeof qrisDownloadQuery>;
@@ -302,7 +308,7 @@ const codeSent = told({ phone: Type.String() });
 
 // Orders.
 
-const orderLineFields = { id, qty: Type.Integer({ minimum: 1, maximum: 10_000 }) };
+const orderLineFields = { id, qty: wholeNumberIn(1, 10_000) };
 const orderLines = <L extends TSchema>(line: L) => Type.Array(line, { minItems: 1, maxItems: 200 });
 
 /**
@@ -313,7 +319,7 @@ const orderItem = Type.Object({
   ...orderLineFields,
   name: Type.Optional(requiredText(160)),
   category: Type.Optional(text(80)),
-  price: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000_000 })),
+  price: Type.Optional(wholeNumberIn(1, PRICE_MAX)),
   unit: Type.Optional(text(80)),
   image: Type.Optional(text(2000)),
 });
@@ -340,7 +346,7 @@ const createOrderBody = Type.Object({
    * The total the customer was asked to pay (the QRIS code's amount). When the service's own total differs, the
    * order is refused with "PRICE_CHANGED" and the current quote; without it the service's total is taken as it is.
    */
-  expectedTotal: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_QRIS_AMOUNT })),
+  expectedTotal: Type.Optional(wholeNumberIn(0, MAX_QRIS_AMOUNT)),
   paymentMethod: Type.Optional(text(40)),
   paymentChannel: Type.Optional(text(120)),
   paymentDestination: Type.Optional(text(200)),
@@ -359,8 +365,8 @@ export type CreateOrderBody = Static<typeof createOrderBody>;
 /** A courier's proof of delivery. */
 const proofBody = Type.Object({
   photoBase64: picture,
-  driverLat: Type.Optional(nullableNumber),
-  driverLng: Type.Optional(nullableNumber),
+  driverLat: Type.Optional(nullableLatitude),
+  driverLng: Type.Optional(nullableLongitude),
   /** The device's local time in Indonesian notation with " WIB". */
   captureTimestamp: Type.Optional(text(60)),
   driverId: Type.Optional(nullableText(ID_MAX_LENGTH)),
@@ -399,8 +405,10 @@ const driverPingBody = Type.Object({
   driverId: id,
   lat: latitude,
   lng: longitude,
-  speed: Type.Optional(Type.Number()),
-  heading: Type.Optional(Type.Number()),
+  /** Whole km/h; the limit is far above any vehicle. */
+  speed: Type.Optional(numberIn(0, 1000)),
+  /** Degrees from north. */
+  heading: Type.Optional(numberIn(0, 360)),
   orderId: Type.Optional(nullableText(ID_MAX_LENGTH)),
 });
 export type DriverPingBody = Static<typeof driverPingBody>;
@@ -422,7 +430,7 @@ const courierProfileBody = Type.Object({
 });
 export type CourierProfileBody = Static<typeof courierProfileBody>;
 
-const withdrawBody = Type.Object({ amount: Type.Integer({ minimum: 1 }), pin: pinText });
+const withdrawBody = Type.Object({ amount: wholeNumberIn(1, AMOUNT_MAX), pin: pinText });
 export type WithdrawBody = Static<typeof withdrawBody>;
 
 /** A new wallet PIN typed twice; `currentPin` is needed when one is already set (else the reset with a code). */
@@ -659,6 +667,13 @@ export const endpoints = {
     body: quickLoginBody,
     reply: signedIn({ driver: recordOf<Driver>() }),
   }),
+  /** Signs out the device whose token is sent: its session ends, the account's sessions elsewhere stay. */
+  logout: endpoint({
+    method: 'POST',
+    path: '/api/auth/logout',
+    access: ['admin', 'courier', 'customer'],
+    reply: told({}),
+  }),
   /**
    * The price of an order before it is placed, worked out exactly as placing it would; open like the catalogue, as
    * the checkout is drawn before sign-in. Refusals carry `code`: "PRODUCT_UNAVAILABLE" (with `productIds`, the lines
@@ -850,7 +865,7 @@ export const endpoints = {
       driverId: Type.Optional(idText),
       userId: Type.Optional(idText),
       day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
-      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: AUDIT_LIST_MAX })),
+      limit: Type.Optional(wholeNumberIn(1, AUDIT_LIST_MAX)),
     }),
     reply: Type.Object({ entries: Type.Array(recordOf<AuditEntry>()) }),
   }),

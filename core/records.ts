@@ -241,8 +241,8 @@ export interface StoreSnapshot {
   audit?: AuditEntry[];
 }
 
-/** What an audit entry is about. */
-export type AuditSubject = 'order' | 'courier' | 'product' | 'session';
+/** What an audit entry is about; `trail` is the trail itself (the entries an import brought). */
+export type AuditSubject = 'order' | 'courier' | 'product' | 'session' | 'trail';
 
 /**
  * One change as the audit trail keeps it: when, who (party and account) from which address, on what, and the value
@@ -251,7 +251,8 @@ export type AuditSubject = 'order' | 'courier' | 'product' | 'session';
 export interface AuditEntry {
   id: string;
   at: string;
-  party: 'admin' | 'customer' | 'courier';
+  /** `system` is the store itself: the changes an import of a snapshot made. */
+  party: 'admin' | 'customer' | 'courier' | 'system';
   accountId: string;
   address: string;
   subject: AuditSubject;
@@ -264,6 +265,13 @@ export interface AuditEntry {
   /** The customer and courier the change concerns, for the trail's filters. */
   customerId?: string;
   courierId?: string;
+  /**
+   * The chain that makes a rewrite show: `previousHash` is the `hash` of the entry before (null for the first), and
+   * `hash` the SHA-256, in hex, of this entry's canonical JSON (keys sorted, no spaces) without `hash`. Every stored
+   * entry has both; snapshots made before the chain have neither.
+   */
+  previousHash?: string | null;
+  hash?: string;
 }
 
 export const SNAPSHOT_KEYS = [

@@ -15,8 +15,11 @@ export const ID_MAX_LENGTH = 120;
 export const PHONE_MAX_LENGTH = 32;
 /** Longest data URL of an uploaded photo (a 12 MB picture in base64). */
 export const PICTURE_MAX_LENGTH = 16 * 1024 * 1024;
-/** The printed QRIS code may be a larger photo: 15 MB, a third more in base64. */
-export const QRIS_PICTURE_MAX_LENGTH = 21 * 1024 * 1024;
+/**
+ * The printed QRIS code may be a larger photo: 15 MB, a third more in base64, and its data URL's head. The body
+ * limit of the service is this and room for the rest of the form, so a picture at this length is still read.
+ */
+export const QRIS_PICTURE_MAX_LENGTH = Math.ceil((15 * 1024 * 1024 * 4) / 3) + 100;
 /** Longest person's or business name. */
 export const NAME_MAX_LENGTH = 120;
 /** Longest street address. */
@@ -33,6 +36,12 @@ export const CODE_MAX_LENGTH = 12;
 export const PIN_MAX_LENGTH = 20;
 /** Longest device description an app sends with a sign-in. */
 export const DEVICE_INFO_MAX_LENGTH = 120;
+/** Highest amount of money one request names (a total, a withdrawal), in rupiah: far above any grocery order. */
+export const AMOUNT_MAX = 100_000_000;
+/** Highest price of one unit of a product, in rupiah. */
+export const PRICE_MAX = 100_000_000;
+/** Most units of one product the warehouse may hold. */
+export const STOCK_MAX = 1_000_000;
 
 /**
  * Text of at most `max` characters; may be empty.
@@ -175,25 +184,73 @@ export const pictureText = text(PICTURE_MAX_LENGTH);
 /** A photo the form may not have taken: a data URL, a stored path, empty or null. @example Type.Object({ ktpPhoto: Type.Optional(nullablePicture) }) */
 export const nullablePicture = nullableText(PICTURE_MAX_LENGTH);
 
+// The validator turns numeric text into a number, then checks `minimum` and `maximum` on finite numbers only: text
+// such as "1e309" or "Infinity" would become Infinity and pass any range. So every number piece repeats its type,
+// which is checked on the value as turned and refuses what is not finite ("Kolom "lat" harus berupa angka.").
+const finite = (type: 'number' | 'integer', min: number, max: number, nullable = false) => ({
+  type: nullable ? [type, 'null'] : type,
+  minimum: min,
+  maximum: max,
+  allOf: [{ type: nullable ? [type, 'null'] : type }],
+});
+
 /**
- * A number as a form sends it: a number, the decimal text typed, or null; empty text and null count as 0.
+ * A number from `min` to `max`, sent as a number or as its text.
  *
  * @example
- * Type.Object({ price: Type.Optional(formNumber) }); // { price?: number | string | null }
+ * Type.Object({ speed: Type.Optional(numberIn(0, 1000)) }); // { speed?: number }; "1e309" and 1001 are refused
  */
-export const formNumber: TUnsafe<number | string | null> = Type.Unsafe<number | string | null>({
-  type: ['number', 'string', 'null'],
-  maxLength: 20,
-});
-export type FormNumber = Static<typeof formNumber>;
+export function numberIn(min: number, max: number): TUnsafe<number> {
+  return Type.Unsafe<number>(finite('number', min, max));
+}
 
-/** A number the device may not know. @example Type.Object({ driverLat: Type.Optional(nullableNumber) }) */
-export const nullableNumber: TUnsafe<number | null> = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+/**
+ * A whole number from `min` to `max`, sent as a number or as its text.
+ *
+ * @example
+ * Type.Object({ qty: wholeNumberIn(1, 10_000) }); // { qty: number }; 1.5, "Infinity" and 0 are refused
+ */
+export function wholeNumberIn(min: number, max: number): TUnsafe<number> {
+  return Type.Unsafe<number>(finite('integer', min, max));
+}
+
+/**
+ * A number from `min` to `max`, or null when the device does not know it.
+ *
+ * @example
+ * Type.Object({ driverLat: Type.Optional(nullableNumberIn(-90, 90)) }); // { driverLat?: number | null }
+ */
+export function nullableNumberIn(min: number, max: number): TUnsafe<number | null> {
+  return Type.Unsafe<number | null>(finite('number', min, max, true));
+}
+
+/**
+ * A number as a form sends it: a number from 0 to `max`, the decimal text typed, or null; empty text and null count
+ * as 0. The text is read by the domain, which says how to write it and checks the same range.
+ *
+ * @example
+ * Type.Object({ price: Type.Optional(formNumber(PRICE_MAX)) }); // { price?: number | string | null }
+ */
+export function formNumber(max: number): TUnsafe<number | string | null> {
+  // A JSON number no double holds (1e999) is parsed as Infinity; the validator turns it into the text "Infinity",
+  // which the domain refuses like any text that is no number.
+  return Type.Unsafe<number | string | null>({
+    type: ['number', 'string', 'null'],
+    maxLength: 20,
+    minimum: 0,
+    maximum: max,
+  });
+}
+export type FormNumber = Static<ReturnType<typeof formNumber>>;
 
 /** Degrees north. @example Type.Object({ lat: latitude, lng: longitude }) */
-export const latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const latitude = numberIn(-90, 90);
 /** Degrees east. @example Type.Object({ lat: latitude, lng: longitude }) */
-export const longitude = Type.Number({ minimum: -180, maximum: 180 });
+export const longitude = numberIn(-180, 180);
+/** Degrees north the device may not know. @example Type.Object({ driverLat: Type.Optional(nullableLatitude) }) */
+export const nullableLatitude = nullableNumberIn(-90, 90);
+/** Degrees east the device may not know. @example Type.Object({ driverLng: Type.Optional(nullableLongitude) }) */
+export const nullableLongitude = nullableNumberIn(-180, 180);
 
 /** A switch. @example Type.Object({ pinEnabled: Type.Optional(flag) }) */
 export const flag = Type.Boolean();

@@ -79,10 +79,13 @@ describe('signing in', () => {
     expect(await storedToken(page)).not.toBeNull();
     expect(await page.locator('#login-screen').isVisible()).toBe(false);
 
+    const token = (await storedToken(page))!;
     page.once('dialog', (dialog) => void dialog.accept());
     await Promise.all([page.waitForEvent('load'), page.click('#logout-button')]);
     await page.locator('#login-screen').waitFor({ state: 'visible' });
     expect(await storedToken(page)).toBeNull();
+    // The session has ended on the service as well.
+    expect(await suite.service.app.sessions.verify(token)).toBeNull();
   });
 });
 

@@ -25,6 +25,8 @@ const PIN = { lat: -7.7705, lng: 110.3775 };
 /** The fixture order's fare, credited on completion. */
 const FARE = 12000;
 const WIB_STAMP = /^\d{2}\/\d{2}\/\d{4},? \d{2}\.\d{2}\.\d{2} WIB$/;
+/** A released parcel nobody accepted, paid: its label takes it for the courier who completes it. */
+const PAID = { paymentStatus: 'PAID' };
 
 const storedOrder = async (service: TestService, id: string) => (await service.app.store.orders.get(id))!;
 const balanceOf = async (service: TestService, driverId: string) =>
@@ -65,7 +67,7 @@ function meanColour(p: { width: number; data: Buffer }, from: number, to: number
 
 describe('completing with the scanned label', () => {
   it('refuses without a photo, then sends the stamped photo, completes the order and credits the wallet once', async () => {
-    const order = await storeReadyOrder(suite.service);
+    const order = await storeReadyOrder(suite.service, PAID);
     const { driver, stored } = await courierWithPassword(suite.service, 'kurir1234');
     const { page } = await suite.open({ stored, context: AT_PIN });
     const dialogs = watchDialogs(page);
@@ -150,7 +152,7 @@ describe('a proof pressed while the service is down', () => {
     let running: TestService | undefined = first;
     const port = Number(new URL(first.url).port);
     try {
-      const order = await storeReadyOrder(first);
+      const order = await storeReadyOrder(first, PAID);
       const { driver, stored } = await courierWithPassword(first, 'kurir1234');
       const { context, page } = await openDriverPage(suite.browser, first, { stored, context: AT_PIN });
       const dialogs = watchDialogs(page);

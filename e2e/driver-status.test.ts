@@ -66,8 +66,8 @@ describe('the state gate at load', () => {
 });
 
 describe('sign-out', () => {
-  it('asks first: declined, nothing changes; accepted, the device forgets the courier and the page starts again', async () => {
-    const { page } = await openAs({ status: 'WAITING_APPROVAL', approved: false });
+  it('asks first: declined, nothing changes; accepted, the session ends, the device forgets the courier and the page starts again', async () => {
+    const { page, courier } = await openAs({ status: 'WAITING_APPROVAL', approved: false });
     const dialogs = watchDialogs(page);
     await page.locator('#waiting-screen').waitFor({ state: 'visible' });
     dialogs.confirm = false;
@@ -81,6 +81,7 @@ describe('sign-out', () => {
     await reloaded;
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     expect([await storedCourier(page), await gateView(page)]).toEqual([null, 'sign-in-screen']);
+    expect(await suite.service.app.sessions.verify(courier.token)).toBeNull();
   });
 });
 

@@ -442,6 +442,8 @@ describe('login', () => {
     await page.click('#logout-button');
     await expect.poll(() => gateShown(page)).toBe(true);
     expect(await storedUser(page)).toBeNull();
+    // The session has ended on the service as well.
+    await expect.poll(() => suite.service.app.sessions.verify(String(stored.token))).toBeNull();
     expect(await page.isVisible('#login-box')).toBe(true);
     expect(await page.isVisible('#register-box')).toBe(false);
     // The frame under the cover keeps what it showed.

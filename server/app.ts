@@ -25,6 +25,7 @@ import { createWallet } from './drivers/wallet.ts';
 import { createWalletPins } from './drivers/wallet-pin.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
+import { limitConnectionsPerAddress, requestTimeouts } from './http/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
 import { COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD, LIVE_BROTLI_OPTIONS } from './http/prepared-reply.ts';
@@ -33,7 +34,7 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { PictureLinks, pictureKey } from './pictures/picture-links.ts';
 import { installPictureLinks, registerPictureFiles } from './pictures/picture-routes.ts';
 import { FolderPictureStore } from './pictures/picture-store.ts';
-import { RealtimeHub, registerRealtime } from './realtime/hub.ts';
+import { RealtimeHub, registerRealtime, socketServerOptions } from './realtime/hub.ts';
 import type { Store } from './store/store.ts';
 import { registerOrderRoutes } from './orders/order-routes.ts';
 import { createOrderService } from './orders/order-service.ts';
@@ -85,6 +86,8 @@ export function whatsappSender(config: Config, now: () => Date): WhatsAppSender 
     : createOutboxSender(path.join(config.dataDir, 'outbox.jsonl'), now);
 }
 
+const HOUR_MS = 60 * 60_000;
+
 /** A request slower than this is logged at the default level. */
 const SLOW_REQUEST_MS = 1000;
 
@@ -99,11 +102,19 @@ export function loggerOptions(level: string): object {
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, store } = deps;
   const now = deps.now ?? (() => new Date());
-  const sessions = deps.sessions ?? new Sessions(store, { now });
+  const sessions =
+    deps.sessions ??
+    new Sessions(store, {
+      now,
+      lifetimes: {
+        operatorMs: config.adminSessionLifetimeHours * HOUR_MS,
+        accountMs: config.sessionLifetimeHours * HOUR_MS,
+      },
+    });
   const links = new PictureLinks({ key: pictureKey(config.dataDir), store, now });
   const hub = deps.hub ?? new RealtimeHub(sessions, { signPictures: (data, session) => links.signAll(data, session) });
   const whatsapp = deps.whatsapp ?? whatsappSender(config, now);
-  const operator = new OperatorAccount(store, { now });
+  const operator = new OperatorAccount(store, { now, sessions });
   const uploadsDir = uploadsDirOf(config);
   const pictures = new FolderPictureStore(uploadsDir, now);
   const server = Fastify({
@@ -111,12 +122,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // Two lines per request cost more than a catalogue read; the hook below logs what an operator looks for.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // The client's address is read from X-Forwarded-For only when the request comes from the named proxy.
+    trustProxy: config.trustProxy || false,
+    // A body sent a byte at a time holds its connection for a bounded time only.
+    ...requestTimeouts(config.requestTimeoutMs),
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
     // Refusals before routing (oversized headers, unreadable addresses) answer with the envelope too.
     clientErrorHandler,
     frameworkErrors,
   });
+  limitConnectionsPerAddress(server, config.maxConnectionsPerAddress);
   const geo =
     deps.geo ??
     createGeoProvider({
@@ -153,7 +169,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   installAccessControl(server, sessions);
   installPictureLinks(server, links, sessions);
-  await server.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await server.register(fastifyWebsocket, { options: socketServerOptions });
 
   registerCatalogRoutes(server, createCatalogService({ store, pictures, notifier: hub, now }));
   registerQrisDownload(server, store);
@@ -193,5 +209,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   server.addHook('preClose', async () => packages.close());
   server.addHook('preClose', async () => hub.closeAll());
   server.addHook('onClose', async () => pictures.close());
+  // Positions still waiting for their interval are written before the store closes.
+  server.addHook('onClose', async () => couriers.close());
   return { server, store, sessions, hub, operator, whatsapp };
 }

@@ -23,6 +23,10 @@ describe('loadConfig', () => {
     ['ROUTING_URL', 'ftp://x'],
     ['PUBLIC_URL', 'not a url'],
     ['GEO_TIMEOUT_MS', '10'],
+    ['TRUST_PROXY', 'proxy.lan'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,'],
+    ['SESSION_LIFETIME_HOURS', '0'],
   ])('refuses %s=%j, naming the variable', (variable, value) => {
     let thrown: unknown;
     try {
@@ -32,6 +36,13 @@ describe('loadConfig', () => {
     }
     expect(thrown).toBeInstanceOf(ConfigError);
     expect((thrown as Error).message).toContain(variable);
+  });
+
+  it('takes the proxy as addresses, networks and named ranges, blanks around them dropped', () => {
+    expect(loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback' }).trustProxy).toBe(
+      '127.0.0.1,10.0.0.0/8,::1,fd00::/8,loopback',
+    );
+    expect(loadConfig({}).trustProxy).toBe('');
   });
 
   it('drops the trailing slash of an address', () => {

@@ -3,11 +3,12 @@
  * of documentation. Read once at start-up; a malformed value stops the start with a message naming the variable.
  * The README's settings table is printed from this schema (`npm run settings-table`).
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { ClientConfig } from '../core/client-config.ts';
 import { OFFICIAL_SORENTA_QRIS_BASE } from '../core/qris.ts';
 
-type Format = 'text' | 'int' | 'number' | 'url' | 'path';
+type Format = 'text' | 'int' | 'number' | 'url' | 'path' | 'addresses';
 
 interface Setting<F extends Format = Format> {
   env: string;
@@ -30,6 +31,22 @@ function setting<F extends Format>(s: Setting<F>): Setting<F> {
 export const settingsSchema = {
   port: setting({ env: 'PORT', format: 'int', default: '8080', min: 0, max: 65535, doc: 'TCP port of the service.' }),
   host: setting({ env: 'HOST', format: 'text', default: '0.0.0.0', doc: 'Address the service listens on.' }),
+  requestTimeoutMs: setting({
+    env: 'REQUEST_TIMEOUT_MS',
+    format: 'int',
+    default: '120000',
+    min: 100,
+    max: 3600000,
+    doc: 'Time a request may take to arrive in full, headers and body, in milliseconds; a slower one is answered 408 and its connection closed.',
+  }),
+  maxConnectionsPerAddress: setting({
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    format: 'int',
+    default: '64',
+    min: 0,
+    max: 100000,
+    doc: 'Open connections one client address may hold; more are refused at once. Behind a reverse proxy every client shares its address: raise it, or 0 for no bound and let the proxy limit.',
+  }),
   dataDir: setting({
     env: 'DATA_DIR',
     format: 'path',
@@ -47,6 +64,12 @@ export const settingsSchema = {
     format: 'url',
     default: 'http://localhost:8080',
     doc: 'Public address of the service, used in absolute links (label QR codes, package links).',
+  }),
+  trustProxy: setting({
+    env: 'TRUST_PROXY',
+    format: 'addresses',
+    default: '',
+    doc: 'The reverse proxy in front of the service: its addresses or networks, comma-separated (`127.0.0.1`, `10.0.0.0/8`, `loopback`). Only a request from one of them has its client read from `X-Forwarded-For`, for the sign-in waits and the audit trail. Empty: every client is the address it connects from.',
   }),
   logLevel: setting({
     env: 'LOG_LEVEL',
@@ -219,6 +242,22 @@ export const settingsSchema = {
     secret: true,
     doc: 'Password of the operator account, set at each start. Empty: on first start a random one is made and written once to `DATA_DIR/admin-password.txt` (owner-readable only).',
   }),
+  adminSessionLifetimeHours: setting({
+    env: 'ADMIN_SESSION_LIFETIME_HOURS',
+    format: 'int',
+    default: '12',
+    min: 1,
+    max: 8760,
+    doc: "Hours an operator's session lasts unused; each use starts them again. A new operator password or user name ends every operator session.",
+  }),
+  sessionLifetimeHours: setting({
+    env: 'SESSION_LIFETIME_HOURS',
+    format: 'int',
+    default: '720',
+    min: 1,
+    max: 87600,
+    doc: "Hours a customer's or courier's session lasts unused; each use starts them again.",
+  }),
   mapRoadTiles: setting({
     env: 'MAP_ROAD_TILES',
     format: 'text',
@@ -273,10 +312,32 @@ function parse(name: string, s: Setting, raw: string): string | number {
     case 'path':
       // An empty path means the setting's own place, which follows from other settings (see `loadConfig`).
       return raw === '' ? raw : path.resolve(raw);
+    case 'addresses': {
+      if (raw.trim() === '') return '';
+      const items = raw.split(',').map((item) => item.trim());
+      for (const item of items) {
+        if (!isAddressOrNetwork(item)) {
+          throw new ConfigError(
+            `${s.env} must list IP addresses, networks or loopback, linklocal, uniquelocal, got "${item}"`,
+          );
+        }
+      }
+      return items.join(',');
+    }
     default:
       void name;
       return raw;
   }
+}
+
+/** An IP address, a network as address/prefix, or one of the names of address ranges the proxy check knows. */
+function isAddressOrNetwork(item: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(item)) return true;
+  const [address = '', prefix, ...more] = item.split('/');
+  const family = isIP(address);
+  if (!family || more.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** Reads every setting from `env` (default: the process environment), falling back to its default. */

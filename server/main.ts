@@ -1,11 +1,56 @@
 /**
  * Starts the service on its configured port, and stops it cleanly on SIGTERM or SIGINT. A malformed setting (exit
- * code 2) or a damaged store file (exit code 3) stops the start with one message saying what to do.
+ * code 2), a damaged store file or a data folder it cannot write (exit code 3) stops the start with one message
+ * saying what to do.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp, uploadsDirOf } from './app.ts';
 import { ConfigError, describeConfig, loadConfig } from './config.ts';
 import { sweepOrphanPictures } from './pictures/orphan-sweep.ts';
 import { openStore, StoreDamagedError, storeFile } from './store/open-store.ts';
+
+/** A file-system or store error that says the disk refuses writes (no access, read-only, full), by its code. */
+const WRITE_REFUSED = /^(E(ACCES|PERM|ROFS|NOSPC|DQUOT|NOTDIR|EXIST|ISDIR)|SQLITE_(CANTOPEN|READONLY|PERM|FULL|IOERR))/;
+const refusedWrite = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && WRITE_REFUSED.test(code);
+};
+
+/**
+ * Why the data folder cannot be written, or undefined when it can. A file is made, synced and removed again: the
+ * folder's permissions alone do not tell, since a read-only mount or a full disk refuses its owner too.
+ */
+function dataDirRefusal(dir: string): string | undefined {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const probe = path.join(dir, `.write-check-${process.pid}`);
+    const fd = fs.openSync(probe, 'w', 0o600);
+    try {
+      fs.writeSync(fd, 'ok');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(probe, { force: true });
+    }
+    return undefined;
+  } catch (error) {
+    if (refusedWrite(error)) return (error as Error).message;
+    throw error;
+  }
+}
+
+function unwritable(what: string, reason: string): never {
+  console.error(
+    [
+      'The service did not start.',
+      `The data folder ${what} cannot be written (${reason}).`,
+      'The service keeps its store, pictures and keys there. Give the user the service runs as the right to write',
+      'it (and make sure its disk is mounted writable and has room), or set DATA_DIR to a folder it can write.',
+    ].join('\n'),
+  );
+  process.exit(3);
+}
 
 async function main(): Promise<void> {
   let config;
@@ -18,6 +63,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const refusal = dataDirRefusal(config.dataDir);
+  if (refusal !== undefined) unwritable(config.dataDir, refusal);
   let opened;
   try {
     opened = await openStore(config);
@@ -26,6 +73,8 @@ async function main(): Promise<void> {
       console.error(`The service did not start.\n${error.message}`);
       process.exit(3);
     }
+    // The folder took a file, but the store file itself (or its log beside it) may still refuse.
+    if (refusedWrite(error)) unwritable(config.dataDir, `${storeFile(config)}: ${(error as Error).message}`);
     throw error;
   }
   const { store, seeded } = opened;

@@ -1,4 +1,5 @@
 /** Real pictures for upload tests: the service decodes every picture it stores, so a few magic bytes do not pass. */
+import fs from 'node:fs';
 import sharp from 'sharp';
 
 export interface PictureOptions {
@@ -36,4 +37,23 @@ export async function pictureDataUrl(format: 'png' | 'jpeg', options: PictureOpt
 export async function pixelsOf(bytes: Buffer): Promise<{ width: number; height: number; data: Buffer }> {
   const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, data };
+}
+
+/** The picture decoder processes this test's process started (the service runs in it), read from the process table. */
+export function decoderPids(): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return (
+          parent === process.pid && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('picture-decoder-process')
+        );
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
 }

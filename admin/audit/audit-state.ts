@@ -49,6 +49,7 @@ const PARTIES: Record<AuditEntry['party'], string> = {
   admin: 'Admin',
   customer: 'Pelanggan',
   courier: 'Kurir',
+  system: 'Sistem',
 };
 
 /** Who made the change: the party and its account. */

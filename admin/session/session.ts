@@ -40,8 +40,13 @@ export async function loginAdmin(): Promise<void> {
   }
 }
 
+/** How long a sign-out waits for the service before the page reloads anyway: offline, it signs out all the same. */
+const SIGN_OUT_WAIT_MS = 3000;
+
 export function logoutAdmin(): void {
   if (!confirm('Keluar dari Control Tower?')) return;
+  // The session ends on the service too; the reload would cut that call short, so it waits for the answer.
+  const ended = api.call(endpoints.logout, { signal: AbortSignal.timeout(SIGN_OUT_WAIT_MS) });
   removeKey(ADMIN_TOKEN_KEY);
-  window.location.reload();
+  void ended.then(() => window.location.reload());
 }

@@ -100,9 +100,16 @@ export async function checkDriverStatusNow(): Promise<void> {
   }
 }
 
-/** Sign-out on this device only: nothing is sent; the reload leaves nothing of the session in memory. */
+/** How long a sign-out waits for the service before the page reloads anyway: offline, it signs out all the same. */
+const SIGN_OUT_WAIT_MS = 3000;
+
+/**
+ * Sign-out of this device: its session ends on the service, the device forgets the courier, and the reload leaves
+ * nothing of the session in memory. The reload would cut the call short, so it waits for the answer.
+ */
 export function logoutDriver(): void {
   if (!confirm('Keluar dari akun kurir?')) return;
+  const ended = api.call(endpoints.logout, { signal: AbortSignal.timeout(SIGN_OUT_WAIT_MS) });
   forgetDriver();
-  window.location.reload();
+  void ended.then(() => window.location.reload());
 }

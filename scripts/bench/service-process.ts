@@ -201,7 +201,8 @@ export async function startService(plan: StartPlan, dataDir: string, logFile: st
   // the bench is too busy to drain would hold the server up.
   const child = spawn('sh', ['-c', plan.serve], {
     cwd: PROJECT_DIR,
-    env: scriptEnv({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }),
+    // The bench's crowd of sockets and load connections all come from this one address.
+    env: scriptEnv({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '0' }),
     stdio: ['ignore', log, log],
     detached: true,
   });

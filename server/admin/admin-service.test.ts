@@ -214,6 +214,7 @@ describe('courier decisions', () => {
     '%s: changes the record, leaves its trail entry and tells the operator and that courier only',
     async (_label, start, action, reason, expected, event, message) => {
       const courier = await addCourier(start);
+      const token = await sessions.issue('courier', courier.id);
       const reply = await decide(action, courier.id, reason);
       expect(reply.message).toContain(courier.name);
       expect(reply.message).toContain(message);
@@ -245,7 +246,12 @@ describe('courier decisions', () => {
           : event === 'DRIVER_UNSUSPENDED'
             ? { driverId: courier.id }
             : { driverId: courier.id, reason: reason.trim() };
-      expect(pushes).toEqual([{ event, data, audience: { admin: true, couriers: [courier.id] } }]);
+      // A suspension signs the courier out; its app, and one left open since, still hear the decisions on it.
+      const toRevoked = action === 'suspend' || action === 'unsuspend' ? { options: { toRevoked: true } } : {};
+      expect(pushes).toEqual([{ event, data, audience: { admin: true, couriers: [courier.id] }, ...toRevoked }]);
+      expect(await sessions.verify(token)).toEqual(
+        action === 'suspend' ? null : { party: 'courier', subject: courier.id },
+      );
       if (event === 'DRIVER_APPROVED') {
         expect('driver' in reply && reply.driver).toMatchObject({ id: courier.id, hasWalletPin: false });
         expect(JSON.stringify([reply, pushes])).not.toMatch(/"password"|"walletPin"/);

@@ -14,7 +14,7 @@ import type { AuditCaller, Store, Tx } from '../store/store.ts';
 
 export interface AdminDeps {
   store: Store;
-  /** Signs a deleted account out, in the deletion's transaction. */
+  /** Signs a deleted account or a suspended courier out, in the decision's transaction. */
   sessions: Pick<Sessions, 'revokeAll'>;
   notifier: Notifier;
   now: () => Date;
@@ -32,6 +32,8 @@ interface Decision {
   rule: string;
   /** `held` are the orders assigned to the courier, which decide its working state. */
   apply: (driver: StoredDriver, at: string, held: Order[]) => StoredDriver;
+  /** Ends the courier's sessions: it may not act, nor see the pictures of the orders it holds, until lifted. */
+  signsOut?: true;
 }
 
 const without = <K extends keyof StoredDriver>(driver: StoredDriver, ...keys: K[]): StoredDriver => {
@@ -62,6 +64,7 @@ const decisions = {
     fits: (d) => d.status !== 'REJECTED' && !isSuspended(d),
     rule: 'Kurir ini sudah disuspen atau pendaftarannya ditolak.',
     apply: (d) => ({ ...d, suspended: true, status: 'SUSPENDED' }),
+    signsOut: true,
   },
   unsuspend: {
     fits: isSuspended,
@@ -141,6 +144,7 @@ export function createAdminService(deps: AdminDeps): AdminService {
       const held = await tx.orders.where('driver_id', current.id);
       const next = { ...decision.apply(current, now().toISOString(), held), ...extra };
       await tx.drivers.update(next);
+      if (decision.signsOut) await sessions.revokeAll('courier', current.id, tx);
       await auditDecision(tx, caller, action, current.id, current.status, next.status);
       return next;
     });
@@ -185,13 +189,15 @@ export function createAdminService(deps: AdminDeps): AdminService {
     async suspend(caller, id, typed) {
       const reason = reasonOf(typed);
       const driver = await decide(caller, id, 'suspend', { suspendedReason: reason });
-      notifier.publish('DRIVER_SUSPENDED', { driverId: driver.id, reason }, toCourier(driver.id));
+      // The open app hears why it was signed out.
+      notifier.publish('DRIVER_SUSPENDED', { driverId: driver.id, reason }, toCourier(driver.id), { toRevoked: true });
       return { message: `Kurir ${driver.name} disuspen. Alasan: ${reason}` };
     },
 
     async unsuspend(caller, id) {
       const driver = await decide(caller, id, 'unsuspend');
-      notifier.publish('DRIVER_UNSUSPENDED', { driverId: driver.id }, toCourier(driver.id));
+      // An app left open since the suspension hears it too; its session ended then, so the courier signs in again.
+      notifier.publish('DRIVER_UNSUSPENDED', { driverId: driver.id }, toCourier(driver.id), { toRevoked: true });
       return { message: `Status suspen kurir ${driver.name} dicabut. Kurir kembali aktif.` };
     },
 

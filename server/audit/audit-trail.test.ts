@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/api.ts';
 import { wibDate } from '../../core/format.ts';
@@ -243,17 +244,41 @@ describe('an append-only trail', () => {
     expect(touching.map((e) => e.method)).toEqual(['GET']);
   });
 
+  // Each statement rewrites the oldest entry (or slips one in before it), as a tool opened on the file would run it:
+  // on a connection of its own, with SQLite's defaults (REPLACE then fires no DELETE trigger).
+  const oldest = 'FROM audit ORDER BY seq LIMIT 1';
   it.each([
     ['UPDATE', "UPDATE audit SET doc = json_set(doc, '$.to', 'X')"],
+    ['UPDATE OR REPLACE', "UPDATE OR REPLACE audit SET doc = json_set(doc, '$.to', 'X')"],
     ['DELETE', 'DELETE FROM audit'],
-  ])('refuses a direct %s in the store', async (_label, sql) => {
+    ['INSERT OR REPLACE', `INSERT OR REPLACE INTO audit (id, doc) SELECT id, json_set(doc, '$.to', 'X') ${oldest}`],
+    ['REPLACE INTO', `REPLACE INTO audit (seq, id, doc) SELECT seq, id, json_set(doc, '$.to', 'X') ${oldest}`],
+    [
+      'REPLACE INTO of a position under a new id',
+      `REPLACE INTO audit (seq, id, doc) SELECT seq, 'palsu', json_set(doc, '$.id', 'palsu') ${oldest}`,
+    ],
+    [
+      'INSERT … ON CONFLICT DO UPDATE',
+      `INSERT INTO audit (id, doc) SELECT id, doc FROM audit WHERE true ORDER BY seq LIMIT 1
+         ON CONFLICT(id) DO UPDATE SET doc = json_set(excluded.doc, '$.to', 'X')`,
+    ],
+    [
+      'INSERT of an entry before the others',
+      `INSERT INTO audit (seq, id, doc) SELECT seq - 1, 'sisipan', json_set(doc, '$.id', 'sisipan') ${oldest}`,
+    ],
+  ])('refuses a direct %s on the store file', async (_label, sql) => {
     await walkRoad();
     const store = service.app.store;
     if (!(store instanceof SqliteStore)) throw new Error('the triggers are SQLite’s');
-    const sqlite = store.sqlite;
-    const before = await service.app.store.audit.all();
-    expect(() => sqlite.prepare(sql).run()).toThrow(/audit entries are never/);
-    expect(await service.app.store.audit.all()).toEqual(before);
+    const outside = new BetterSqlite3(store.file);
+    try {
+      outside.pragma('busy_timeout = 5000');
+      const before = await store.audit.all();
+      expect(() => outside.prepare(sql).run()).toThrow(/audit entries are never/);
+      expect(await store.audit.all()).toEqual(before);
+    } finally {
+      outside.close();
+    }
   });
 
   it('travels with the snapshot: an import restores it, and a snapshot without one leaves it', async () => {
@@ -267,13 +292,20 @@ describe('an append-only trail', () => {
     try {
       const store = other.app.store;
       await store.importSnapshot(check.ok ? check.snapshot : exported);
-      expect(await store.audit.all()).toEqual(exported.audit);
+      // The snapshot's trail as it was, then the import's own entries: the entries it brought, what it changed.
+      const carried = exported.audit!.length;
+      const imported = await store.audit.all();
+      expect(imported.slice(0, carried)).toEqual(exported.audit);
+      const own = imported.slice(carried);
+      expect(own[0]).toMatchObject({ party: 'system', subject: 'trail', field: 'entries', from: 0, to: carried });
+      expect(own.filter((e) => e.party !== 'system' || e.action !== 'import')).toEqual([]);
+      expect(own.map((e) => e.field)).toEqual(expect.arrayContaining(['walletBalance', 'stock', 'status']));
       // An older snapshot carries no trail: it imports, and the trail stays whole.
       const { audit: _none, ...older } = exported;
       const olderCheck = checkSnapshot(older);
       expect(olderCheck.ok).toBe(true);
       await store.importSnapshot(older);
-      expect(await store.audit.all()).toEqual(exported.audit);
+      expect(await store.audit.all()).toEqual(imported);
     } finally {
       await other.close();
     }

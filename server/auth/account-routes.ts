@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../core/api.ts';
-import { route } from '../http/route.ts';
+import { bearerToken, route } from '../http/route.ts';
 import type { AccountService } from './account-service.ts';
 
 export interface AccountRouteDeps {
@@ -18,7 +18,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts }: Accoun
   }));
 
   route(app, endpoints.login, async (request) => ({
-    ...(await accounts.signInCustomer(request.body)),
+    ...(await accounts.signInCustomer(request.body, request.ip)),
     message: 'Berhasil masuk.',
   }));
 
@@ -41,7 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts }: Accoun
   });
 
   route(app, endpoints.driverLogin, async (request) => ({
-    ...(await accounts.signInCourier(request.body)),
+    ...(await accounts.signInCourier(request.body, request.ip)),
     message: 'Berhasil masuk.',
   }));
 
@@ -49,4 +49,9 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts }: Accoun
     ...(await accounts.quickSignInCourier(request.body)),
     message: 'Berhasil masuk.',
   }));
+
+  route(app, endpoints.logout, async (request) => {
+    await accounts.signOut(bearerToken(request));
+    return { message: 'Berhasil keluar.' };
+  });
 }

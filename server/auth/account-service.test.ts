@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginBody, SendOtpBody, VerifyOtpBody } from '../../core/api.ts';
 import {
   openTempStore,
@@ -20,6 +20,7 @@ import { ApiError } from '../http/api-error.ts';
 import { FolderPictureStore } from '../pictures/picture-store.ts';
 import type { Store } from '../store/store.ts';
 import { AccountService } from './account-service.ts';
+import { waitText } from './attempt-limiter.ts';
 import { OneTimeCodes } from './one-time-codes.ts';
 import { OperatorAccount } from './operator-account.ts';
 import { hashSecret } from './passwords.ts';
@@ -47,6 +48,8 @@ let store: Store;
 let sessions: Sessions;
 let pictures: FolderPictureStore;
 let accounts: AccountService;
+/** Another service on the same store, with counts of its own. */
+let newAccounts: () => AccountService;
 beforeAll(async () => {
   temp = await openTempStore();
   ({ store, dir } = temp);
@@ -54,21 +57,18 @@ beforeAll(async () => {
   pictures = new FolderPictureStore(path.join(dir, 'uploads'), now);
   const operator = new OperatorAccount(store, { now });
   await operator.setUp({ username: 'admin', password: OPERATOR_PASSWORD, dataDir: dir });
-  accounts = new AccountService({
-    store,
-    sessions,
-    codes: new OneTimeCodes(store, { now }),
-    whatsapp,
-    operator,
-    pictures,
-    notifier,
-    now,
-  });
+  const codes = new OneTimeCodes(store, { now });
+  newAccounts = () => new AccountService({ store, sessions, codes, whatsapp, operator, pictures, notifier, now });
+  accounts = newAccounts();
 });
 afterAll(async () => {
   pictures.close();
   await temp.close();
 });
+
+let addressSeq = 0;
+/** A client address no other call uses, where the waits of an address are beside the point. */
+const anyAddress = () => `2001:db8::${(++addressSeq).toString(16)}`;
 
 let numberSeq = 100;
 /** A fresh national number as typed after "+62" (with the trunk 0), and its stored form. */
@@ -161,7 +161,7 @@ describe('customer registration', () => {
     expect(user.id).toBe(`usr-${Date.parse(user.registeredAt)}`);
     expect(await sessions.verify(token)).toEqual({ party: 'customer', subject: user.id });
     expect((await store.users.get(user.id))?.password).toMatch(/^scrypt\$/);
-    const signedIn = await accounts.signInCustomer({ phone: phone.typed, password: 'rahasia1' });
+    const signedIn = await accounts.signInCustomer({ phone: phone.typed, password: 'rahasia1' }, anyAddress());
     expect(signedIn.user.id).toBe(user.id);
   });
 
@@ -173,10 +173,12 @@ describe('customer registration', () => {
       deviceInfo: 'Laptop/PC Windows',
     });
     expect(user).toMatchObject({ name: 'Wulan Baru', address: 'Jl. Kaliurang 7', deviceInfo: 'Laptop/PC Windows' });
-    expect((await refusal(accounts.signInCustomer({ phone: phone.typed, password: 'rahasia1' }))).code).toBe(
-      'WRONG_PASSWORD',
+    expect(
+      (await refusal(accounts.signInCustomer({ phone: phone.typed, password: 'rahasia1' }, anyAddress()))).code,
+    ).toBe('WRONG_PASSWORD');
+    expect((await accounts.signInCustomer({ phone: phone.typed, password: 'dikoreksi9' }, anyAddress())).user.id).toBe(
+      user.id,
     );
-    expect((await accounts.signInCustomer({ phone: phone.typed, password: 'dikoreksi9' })).user.id).toBe(user.id);
   });
 
   it('gives accounts registered in the same millisecond ids of their own', async () => {
@@ -218,40 +220,95 @@ describe('customer sign-in', () => {
   it('takes the number in any written form and the password with blanks around it, and notes the device', async () => {
     const { phone, user } = await registerCustomer();
     tick(60_000);
-    const signedIn = await accounts.signInCustomer({
-      phone: '+62 ' + phone.stored.slice(2),
-      password: ' rahasia1 ',
-      deviceInfo: ' Laptop/PC Windows ',
-    });
+    const signedIn = await accounts.signInCustomer(
+      { phone: '+62 ' + phone.stored.slice(2), password: ' rahasia1 ', deviceInfo: ' Laptop/PC Windows ' },
+      anyAddress(),
+    );
     expect(signedIn.user).toMatchObject({ id: user.id, lastLoginDevice: 'Laptop/PC Windows' });
     expect(signedIn.user.lastLoginAt).toBe(now().toISOString());
     expect(await store.users.get(user.id)).toMatchObject({ lastLoginAt: now().toISOString() });
     expect(await sessions.verify(signedIn.token)).toEqual({ party: 'customer', subject: user.id });
   });
 
-  it('locks a number after ten wrong passwords, guesses at once included, until the quarter hour has passed', async () => {
+  it('slows guesses at a number from one address with waits that double up to a minute, never the right password from another', async () => {
+    const user = await storedCustomer('benar123');
+    const from = (address: string) => (password: string) =>
+      accounts.signInCustomer({ phone: user.phone, password }, address);
+    const guesser = from('192.0.2.10');
+    for (let i = 0; i < 5; i++) expect((await refusal(guesser('salah'))).code).toBe('WRONG_PASSWORD');
+    // From the fifth failure on, each one doubles the wait before the next try, the right password's too.
+    for (const seconds of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      const held = await refusal(guesser('benar123'));
+      expect([held.status, held.code, held.message]).toEqual([
+        429,
+        'TOO_MANY_ATTEMPTS',
+        `Terlalu banyak kata sandi salah untuk nomor ini. Coba lagi dalam ${waitText(seconds * 1000)} atau reset kata sandi.`,
+      ]);
+      tick(seconds * 1000 - 1);
+      expect((await refusal(guesser('salah'))).status).toBe(429);
+      tick(1);
+      expect((await refusal(guesser('salah'))).code).toBe('WRONG_PASSWORD');
+    }
+    expect((await from('192.0.2.11')('benar123')).user.id).toBe(user.id);
+  });
+
+  it('counts guesses sent at once from one address', async () => {
     const user = await storedCustomer('benar123');
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        refusal(accounts.signInCustomer({ phone: user.phone, password: `salah-${i}` })),
+        refusal(accounts.signInCustomer({ phone: user.phone, password: `salah-${i}` }, '192.0.2.20')),
       ),
     );
-    expect(guesses.filter((g) => g.status === 401 && g.code === 'WRONG_PASSWORD')).toHaveLength(10);
-    expect(guesses.filter((g) => g.status === 429 && g.code === 'TOO_MANY_ATTEMPTS')).toHaveLength(2);
-    const locked = await refusal(accounts.signInCustomer({ phone: user.phone, password: 'benar123' }));
-    expect(locked.message).toMatch(
-      /^Terlalu banyak kata sandi salah untuk nomor ini\. Coba lagi dalam \d+ menit atau reset kata sandi\.$/,
-    );
-    tick(15 * 60_000 + 1);
-    expect((await accounts.signInCustomer({ phone: user.phone, password: 'benar123' })).user.id).toBe(user.id);
+    expect(guesses.filter((g) => g.status === 401 && g.code === 'WRONG_PASSWORD')).toHaveLength(5);
+    expect(guesses.filter((g) => g.status === 429 && g.code === 'TOO_MANY_ATTEMPTS')).toHaveLength(7);
   });
 
-  it('counts only wrong passwords in a row: a right one starts the count again', async () => {
+  it('holds an address that guesses at many numbers, at every number, and nobody else', async () => {
+    const address = '192.0.2.30';
+    for (let i = 0; i < 10; i++) {
+      const other = await storedCustomer('benar123');
+      const wrong = await refusal(accounts.signInCustomer({ phone: other.phone, password: 'salah' }, address));
+      expect(wrong.code).toBe('WRONG_PASSWORD');
+    }
     const user = await storedCustomer('benar123');
-    const attempt = (password: string) => accounts.signInCustomer({ phone: user.phone, password });
-    for (let i = 0; i < 9; i++) await refusal(attempt('salah'));
+    const held = await refusal(accounts.signInCustomer({ phone: user.phone, password: 'benar123' }, address));
+    expect([held.status, held.message]).toEqual([429, 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 detik.']);
+    expect((await accounts.signInCustomer({ phone: user.phone, password: 'benar123' }, '192.0.2.31')).user.id).toBe(
+      user.id,
+    );
+    tick(1000);
+    expect((await accounts.signInCustomer({ phone: user.phone, password: 'benar123' }, address)).user.id).toBe(user.id);
+  });
+
+  it("lets nobody hold a number: others' guesses never delay a fresh address, and a guessing one a minute at most", async () => {
+    const user = await storedCustomer('benar123');
+    const attempt = (address: string, password: string) =>
+      accounts.signInCustomer({ phone: user.phone, password }, address);
+    const guessers = Array.from({ length: 8 }, (_, i) => `192.0.2.${40 + i}`);
+    for (const address of guessers) expect((await refusal(attempt(address, 'salah'))).code).toBe('WRONG_PASSWORD');
+    // Eight failures on the number: an address that failed on it waits 8 s after its own try.
+    const [first, ...rest] = guessers;
+    expect((await refusal(attempt(first!, 'salah'))).status).toBe(429);
+    tick(4000);
+    for (const address of rest) expect((await refusal(attempt(address, 'salah'))).status).toBe(429);
+    // Others' failures lengthen that wait to a minute at most, counted from its own try.
+    for (let i = 0; i < 12; i++) await refusal(attempt(`192.0.2.${50 + i}`, 'salah'));
+    tick(55_999);
+    expect((await refusal(attempt(first!, 'salah'))).status).toBe(429);
+    tick(1);
+    expect((await refusal(attempt(first!, 'salah'))).code).toBe('WRONG_PASSWORD');
+    expect((await attempt('192.0.2.70', 'benar123')).user.id).toBe(user.id);
+  });
+
+  it('starts the count again at a right password', async () => {
+    const user = await storedCustomer('benar123');
+    const attempt = (password: string) => accounts.signInCustomer({ phone: user.phone, password }, '192.0.2.80');
+    for (let i = 0; i < 4; i++) await refusal(attempt('salah'));
     await attempt('benar123');
-    for (let i = 0; i < 9; i++) expect((await refusal(attempt('salah'))).code).toBe('WRONG_PASSWORD');
+    // Without the new start, the fifth of these would already make the next try wait.
+    for (let i = 0; i < 5; i++) expect((await refusal(attempt('salah'))).code).toBe('WRONG_PASSWORD');
+    expect((await refusal(attempt('benar123'))).code).toBe('TOO_MANY_ATTEMPTS');
+    tick(1000);
     expect((await attempt('benar123')).user.id).toBe(user.id);
   });
 });
@@ -264,10 +321,11 @@ describe('password reset', () => {
     "changes a %s's password with a reset code, signs every device out and lifts a lock",
     async (party, role, purpose) => {
       const account = role === 'user' ? await storedCustomer('lama1234') : await storedCourier('lama1234');
+      const address = anyAddress();
       const signIn = (password: string) =>
         role === 'user'
-          ? accounts.signInCustomer({ phone: account.phone, password })
-          : accounts.signInCourier({ phone: account.phone, password });
+          ? accounts.signInCustomer({ phone: account.phone, password }, address)
+          : accounts.signInCourier({ phone: account.phone, password }, address);
       const { token } = await signIn('lama1234');
       for (let i = 0; i < 10; i++) await refusal(signIn('salah'));
       expect((await refusal(signIn('lama1234'))).code).toBe('TOO_MANY_ATTEMPTS');
@@ -317,17 +375,22 @@ describe('refusals', () => {
   const cases: [string, () => Promise<unknown>, number, string][] = [
     [
       'a wrong password',
-      () => accounts.signInCustomer({ phone: registered.typed, password: 'salah' }),
+      () => accounts.signInCustomer({ phone: registered.typed, password: 'salah' }, anyAddress()),
       401,
       'WRONG_PASSWORD',
     ],
     [
       'an unknown number',
-      () => accounts.signInCustomer({ phone: newNumber().typed, password: 'rahasia1' }),
+      () => accounts.signInCustomer({ phone: newNumber().typed, password: 'rahasia1' }, anyAddress()),
       404,
       'NOT_FOUND',
     ],
-    ['a number that is no number', () => accounts.signInCustomer({ phone: '12', password: 'x' }), 400, 'INVALID_PHONE'],
+    [
+      'a number that is no number',
+      () => accounts.signInCustomer({ phone: '12', password: 'x' }, anyAddress()),
+      400,
+      'INVALID_PHONE',
+    ],
     [
       'a registration without a name',
       () => accounts.sendCode({ phone: newNumber().typed, role: 'user', name: ' ', password: 'abcd' }, log),
@@ -516,7 +579,9 @@ describe('courier registration', () => {
       data: { driverId: driver.id },
       audience: { admin: true },
     });
-    expect((await accounts.signInCourier({ phone: phone.typed, password: 'kurir123' })).driver.id).toBe(driver.id);
+    expect((await accounts.signInCourier({ phone: phone.typed, password: 'kurir123' }, anyAddress())).driver.id).toBe(
+      driver.id,
+    );
   });
 
   it.each([
@@ -530,7 +595,7 @@ describe('courier registration', () => {
       { selfiePhoto: '/uploads/selfie-0123456789abcdef0123456789abcdef.png' },
       'INVALID_PICTURE',
     ],
-    ['a wrong code, after both photos were stored', (otp: string) => ({ otp: wrongCode(otp) }), 'OTP_WRONG'],
+    ['a wrong code, with both photos given', (otp: string) => ({ otp: wrongCode(otp) }), 'OTP_WRONG'],
   ])('is refused for %s, keeping no picture and no record', async (_label, verify, code) => {
     const before = uploads();
     const phone = newNumber();
@@ -538,6 +603,23 @@ describe('courier registration', () => {
     expect((await refusal(step)).code).toBe(code);
     expect(uploads()).toEqual(before);
     expect(await store.drivers.findBy('phone', phone.stored)).toBeUndefined();
+  });
+
+  it('keeps the code through a refused photo, so the corrected step goes through with it', async () => {
+    let otp = '';
+    const { phone, step } = await registerCourier(newNumber(), (sent) => {
+      otp = sent;
+      return { selfiePhoto: 'data:image/png;base64,' + Buffer.from('no picture').toString('base64') };
+    });
+    expect((await refusal(step)).code).toBe('INVALID_PICTURE');
+    const again = await accounts.registerCourier({
+      phone: phone.typed,
+      otp,
+      role: 'driver',
+      selfiePhoto: TINY_PNG,
+      ktpPhoto: TINY_PNG,
+    });
+    expect(again.driver).toMatchObject({ phone: phone.stored, status: 'WAITING_APPROVAL' });
   });
 
   it('starts again under the same record after a rejection, without the old reason', async () => {
@@ -594,7 +676,7 @@ describe('courier sign-in', () => {
     ],
   ] as const)('by password, when %s, answers so', async (_label, fields, expected) => {
     const courier = await storedCourier('kurir123', { status: 'WAITING_APPROVAL', approved: false, ...fields });
-    const step = accounts.signInCourier(password(courier.phone, 'kurir123'));
+    const step = accounts.signInCourier(password(courier.phone, 'kurir123'), anyAddress());
     if ('driver' in expected) {
       const signedIn = await step;
       expect(signedIn.driver).toMatchObject({ id: courier.id, ...expected.driver, lastLoginDevice: 'HP Android' });
@@ -617,7 +699,7 @@ describe('courier sign-in', () => {
       'WRONG_PASSWORD',
     ],
   ])('by password refuses %s', async (_label, phoneOf, typed, status, code) => {
-    const refused = await refusal(accounts.signInCourier(password(await phoneOf(), typed)));
+    const refused = await refusal(accounts.signInCourier(password(await phoneOf(), typed), anyAddress()));
     expect([refused.status, refused.code]).toEqual([status, code]);
   });
 
@@ -647,8 +729,13 @@ describe('courier sign-in', () => {
 });
 
 describe('the operator', () => {
+  // A service of its own for each test: the operator is one account, and its waits would carry from test to test.
+  let operatorSide: AccountService;
+  beforeEach(() => {
+    operatorSide = newAccounts();
+  });
   const signIn = (password: string, address = '203.0.113.7') =>
-    accounts.signInOperator({ username: 'admin', password }, address);
+    operatorSide.signInOperator({ username: 'admin', password }, address);
 
   it('signs in with the password between blanks, and the sign-in enters the trail with the address', async () => {
     const { token } = await signIn(` ${OPERATOR_PASSWORD} `, '198.51.100.4');
@@ -668,19 +755,25 @@ describe('the operator', () => {
     });
   });
 
-  it('is refused a wrong name or password, and locked out from one address after five, until the quarter hour', async () => {
+  it('is refused a wrong name or password; an address that guesses waits longer each time, another does not', async () => {
     const wrongName = await refusal(
-      accounts.signInOperator({ username: 'adminx', password: OPERATOR_PASSWORD }, '192.0.2.1'),
+      operatorSide.signInOperator({ username: 'adminx', password: OPERATOR_PASSWORD }, '192.0.2.1'),
     );
     expect([wrongName.status, wrongName.code]).toEqual([401, 'WRONG_PASSWORD']);
     const entries = (await store.audit.list({ limit: 1000 })).length;
-    for (let i = 0; i < 4; i++) expect((await refusal(signIn('tebak', '192.0.2.1'))).status).toBe(401);
-    const locked = await refusal(signIn(OPERATOR_PASSWORD, '192.0.2.1'));
-    expect([locked.status, locked.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
-    expect(locked.message).toMatch(/^Terlalu banyak percobaan masuk\. Coba lagi dalam \d+ menit\.$/);
+    for (let i = 0; i < 5; i++) expect((await refusal(signIn('tebak', '192.0.2.1'))).status).toBe(401);
+    for (const seconds of [1, 2, 4]) {
+      const held = await refusal(signIn(OPERATOR_PASSWORD, '192.0.2.1'));
+      expect([held.status, held.code, held.message]).toEqual([
+        429,
+        'TOO_MANY_ATTEMPTS',
+        `Terlalu banyak percobaan masuk. Coba lagi dalam ${seconds} detik.`,
+      ]);
+      tick(seconds * 1000);
+      expect((await refusal(signIn('tebak', '192.0.2.1'))).status).toBe(401);
+    }
     expect((await store.audit.list({ limit: 1000 })).length).toBe(entries);
     expect(await signIn(OPERATOR_PASSWORD, '192.0.2.2')).toHaveProperty('token');
-    tick(15 * 60_000 + 1);
     expect(await signIn(OPERATOR_PASSWORD, '192.0.2.1')).toHaveProperty('token');
   });
 

@@ -21,10 +21,17 @@ import { publicUser } from '../../core/projections.ts';
 import type { Driver, StoredDriver, StoredUser, User } from '../../core/records.ts';
 import { courierForReply } from '../drivers/courier-record.ts';
 import { ApiError, badRequest, notFound } from '../http/api-error.ts';
-import type { PictureStore, StoredPicture } from '../pictures/picture-store.ts';
+import type { PictureStore } from '../pictures/picture-store.ts';
 import type { Notifier } from '../realtime/hub.ts';
 import type { Store } from '../store/store.ts';
-import { InProcessAttemptLimits, OneAtATime, waitText, type AttemptLimits } from './attempt-limiter.ts';
+import {
+  InProcessAttemptLimits,
+  OneAtATime,
+  SignInGuard,
+  waitText,
+  type AttemptLimits,
+  type DelayPolicy,
+} from './attempt-limiter.ts';
 import type { OneTimeCodes, OtpPurpose } from './one-time-codes.ts';
 import type { OperatorAccount } from './operator-account.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
@@ -41,10 +48,11 @@ export interface AccountServiceDeps {
   pictures: Pick<PictureStore, 'save' | 'discard'>;
   notifier: Notifier;
   now: () => Date;
-  /** Wrong passwords per customer or courier account; by default ten in a quarter of an hour, counted here. */
-  accountLimits?: AttemptLimits;
-  /** Wrong operator sign-ins per client address; by default five in a quarter of an hour, counted here. */
-  operatorLimits?: AttemptLimits;
+  /**
+   * The wrong passwords of sign-ins, per address, account and account from one address (`SignInGuard`); by
+   * default counted in this process.
+   */
+  attemptLimits?: AttemptLimits;
 }
 
 export type OperatorSignInBody = BodyOf<typeof endpoints.adminLogin>;
@@ -61,7 +69,11 @@ export interface CourierSignedIn {
   token: string;
 }
 
-const LOCK_WINDOW_MS = 15 * 60_000;
+/** The waits of guessing: an address's own grow to a quarter of an hour, an account's to a minute at most. */
+const ADDRESS_WAITS: DelayPolicy = { free: 10, firstMs: 1000, maxMs: 15 * 60_000 };
+const ACCOUNT_WAITS: DelayPolicy = { free: 5, firstMs: 1000, maxMs: 60_000 };
+/** Failures are forgotten after an hour without one. */
+const FORGET_AFTER_MS = 60 * 60_000;
 
 function phoneOf(typed: string): string {
   const phone = normalizePhone(typed);
@@ -95,6 +107,9 @@ async function newAccountId(
   return { id: `${prefix}${ms}`, at: new Date(ms).toISOString() };
 }
 
+const tooManyAttempts = (waitMs: number) =>
+  new ApiError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(waitMs)}.`, 'TOO_MANY_ATTEMPTS');
+
 /** Why a courier with the right password or code may still not sign in. */
 function courierRefusal(driver: StoredDriver): ApiError | null {
   if (driver.status === 'REJECTED') {
@@ -112,39 +127,34 @@ function courierRefusal(driver: StoredDriver): ApiError | null {
 
 export class AccountService {
   readonly #deps: AccountServiceDeps;
-  readonly #accountLimits: AttemptLimits;
-  readonly #operatorLimits: AttemptLimits;
-  // Each key's checks run one after another, so guesses sent at once all count.
-  readonly #accountChecks = new OneAtATime();
-  readonly #operatorChecks = new OneAtATime();
+  readonly #guard: SignInGuard;
+  // The checks of one address run one after another, so guesses sent at once all count.
+  readonly #checks = new OneAtATime();
 
   constructor(deps: AccountServiceDeps) {
     this.#deps = deps;
     const clock = () => deps.now().getTime();
-    this.#accountLimits =
-      deps.accountLimits ?? new InProcessAttemptLimits({ limit: 10, windowMs: LOCK_WINDOW_MS, now: clock });
-    this.#operatorLimits =
-      deps.operatorLimits ?? new InProcessAttemptLimits({ limit: 5, windowMs: LOCK_WINDOW_MS, now: clock });
+    this.#guard = new SignInGuard({
+      limits: deps.attemptLimits ?? new InProcessAttemptLimits({ forgetAfterMs: FORGET_AFTER_MS, now: clock }),
+      address: ADDRESS_WAITS,
+      account: ACCOUNT_WAITS,
+      now: clock,
+    });
   }
 
-  /** The operator's sign-in from `address`: five wrong ones from one address lock it for a quarter of an hour. */
+  /** The operator's sign-in from `address`: guesses from an address wait longer and longer (`SignInGuard`). */
   signInOperator(body: OperatorSignInBody, address: string): Promise<{ token: string }> {
     const { store, sessions, operator, now } = this.#deps;
-    return this.#operatorChecks.run(address, async () => {
-      const wait = await this.#operatorLimits.waitMs(address);
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          `Terlalu banyak percobaan masuk. Coba lagi dalam ${waitText(wait)}.`,
-          'TOO_MANY_ATTEMPTS',
-        );
-      }
+    const account = `operator:${body.username.trim()}`;
+    return this.#checks.run(address, async () => {
+      const { waitMs } = await this.#guard.wait(account, address);
+      if (waitMs > 0) throw tooManyAttempts(waitMs);
       const username = await operator.check(body.username.trim(), body.password.trim());
       if (!username) {
-        await this.#operatorLimits.fail(address);
+        await this.#guard.failed(account, address);
         throw new ApiError(401, 'Nama pengguna atau kata sandi salah.', 'WRONG_PASSWORD');
       }
-      await this.#operatorLimits.reset(address);
+      await this.#guard.succeeded(account, address);
       const token = await store.transaction(async (tx) => {
         const issued = await sessions.issue('admin', username, tx);
         await tx.audit.append({ party: 'admin', accountId: username, address }, now(), {
@@ -161,13 +171,15 @@ export class AccountService {
     });
   }
 
-  async signInCustomer(body: LoginBody): Promise<CustomerSignedIn> {
+  /** A customer's sign-in from `address`; guessing waits as the operator's does. */
+  async signInCustomer(body: LoginBody, address: string): Promise<CustomerSignedIn> {
     const { store, sessions, now } = this.#deps;
     const phone = phoneOf(body.phone);
     const user = await store.users.findBy('phone', phone);
     if (!user) throw notFound('Nomor WhatsApp belum terdaftar. Silakan daftar akun baru.');
     await this.#checkPassword(
       `customer:${user.id}`,
+      address,
       body.password,
       user.password,
       'Kata sandi salah! Silakan masukkan kata sandi yang benar.',
@@ -253,21 +265,27 @@ export class AccountService {
 
   /**
    * A courier's registration from its code, with the selfie and identity card photo taken on the device; it waits
-   * for the operator's approval. A rejected courier registers again under the same record.
+   * for the operator's approval. A rejected courier registers again under the same record. Anyone may send this
+   * step, so everything cheap comes first (the code, with its wrong try counted, and a number already taken) and
+   * only then the password's hash and the pictures, decoded apart from signed-in parties' uploads.
    */
   async registerCourier(body: VerifyOtpBody): Promise<CourierSignedIn> {
-    const { codes, sessions, pictures, notifier, now } = this.#deps;
+    const { store, codes, sessions, pictures, notifier, now } = this.#deps;
     const phone = phoneOf(body.phone);
-    const bodyHash = await this.#bodyPasswordHash(body);
-    const saved: StoredPicture[] = [];
+    const typedPassword = trimmed(body.password) ? passwordOf(body.password) : undefined;
+    await codes.check(phone, 'register-driver', body.otp);
+    const held = await store.drivers.findBy('phone', phone);
+    if (held && held.status !== 'REJECTED') throw courierExists();
+    const bodyHash = typedPassword ? await hashSecret(typedPassword) : undefined;
+    const photos = await Promise.allSettled([
+      pictures.save(body.selfiePhoto ?? '', 'selfie', 'selfiePhoto', { uploadOnly: true, anonymous: true }),
+      pictures.save(body.ktpPhoto ?? '', 'ktp', 'ktpPhoto', { uploadOnly: true, anonymous: true }),
+    ]);
+    const saved = photos.flatMap((p) => (p.status === 'fulfilled' ? [p.value] : []));
     try {
-      const photo = async (value: string | null | undefined, kind: 'selfie' | 'ktp', field: string) => {
-        const stored = await pictures.save(value ?? '', kind, field, { uploadOnly: true });
-        saved.push(stored);
-        return stored.path;
-      };
-      const selfiePhoto = await photo(body.selfiePhoto, 'selfie', 'selfiePhoto');
-      const ktpPhoto = await photo(body.ktpPhoto, 'ktp', 'ktpPhoto');
+      const failed = photos.find((p) => p.status === 'rejected');
+      if (failed) throw failed.reason;
+      const [selfiePhoto, ktpPhoto] = saved.map((p) => p.path);
       const signedIn = await codes.redeem(phone, 'register-driver', body.otp, async (tx, data) => {
         const existing = await tx.drivers.findBy('phone', phone);
         if (existing && existing.status !== 'REJECTED') throw courierExists();
@@ -352,16 +370,20 @@ export class AccountService {
         return `courier:${driver.id}`;
       },
     );
-    await this.#accountLimits.reset(limitKey);
+    await this.#guard.forgive(limitKey);
   }
 
-  /** A courier's sign-in by password; a rejected or suspended courier is told why, with the operator's reason. */
-  async signInCourier(body: LoginBody): Promise<CourierSignedIn> {
+  /**
+   * A courier's sign-in by password from `address`; a rejected or suspended courier is told why, with the
+   * operator's reason.
+   */
+  async signInCourier(body: LoginBody, address: string): Promise<CourierSignedIn> {
     const phone = phoneOf(body.phone);
     const driver = await this.#deps.store.drivers.findBy('phone', phone);
     if (!driver) throw notFound('Nomor WhatsApp belum terdaftar sebagai kurir.');
     await this.#checkPassword(
       `courier:${driver.id}`,
+      address,
       body.password,
       driver.password,
       'Kata sandi salah! Silakan periksa kembali.',
@@ -384,6 +406,11 @@ export class AccountService {
     return this.#courierSignedIn(driver, undefined);
   }
 
+  /** Signs one device out: the session of its token ends, the account's other sessions stay. */
+  async signOut(token: string | undefined): Promise<void> {
+    await this.#deps.sessions.revoke(token);
+  }
+
   #send(log: CodeLog, phone: string, purpose: OtpPurpose, data?: Record<string, unknown>) {
     return sendCode(this.#deps, log, phone, purpose, data);
   }
@@ -394,22 +421,23 @@ export class AccountService {
     return typed ? hashSecret(passwordOf(typed)) : undefined;
   }
 
-  /** Checks a customer's or courier's password, counting wrong ones per account; throws the refusal. */
-  #checkPassword(key: string, typed: string, stored: string, wrongMessage: string): Promise<void> {
-    return this.#accountChecks.run(key, async () => {
-      const wait = await this.#accountLimits.waitMs(key);
-      if (wait > 0) {
+  /** Checks a customer's or courier's password from `address`, counting wrong ones; throws the refusal. */
+  #checkPassword(account: string, address: string, typed: string, stored: string, wrongMessage: string): Promise<void> {
+    return this.#checks.run(address, async () => {
+      const { waitMs, by } = await this.#guard.wait(account, address);
+      if (waitMs > 0 && by === 'address') throw tooManyAttempts(waitMs);
+      if (waitMs > 0) {
         throw new ApiError(
           429,
-          `Terlalu banyak kata sandi salah untuk nomor ini. Coba lagi dalam ${waitText(wait)} atau reset kata sandi.`,
+          `Terlalu banyak kata sandi salah untuk nomor ini. Coba lagi dalam ${waitText(waitMs)} atau reset kata sandi.`,
           'TOO_MANY_ATTEMPTS',
         );
       }
       if (!(await verifySecret(typed.trim(), stored))) {
-        await this.#accountLimits.fail(key);
+        await this.#guard.failed(account, address);
         throw new ApiError(401, wrongMessage, 'WRONG_PASSWORD');
       }
-      await this.#accountLimits.reset(key);
+      await this.#guard.succeeded(account, address);
     });
   }
 

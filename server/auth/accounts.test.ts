@@ -35,6 +35,16 @@ function newNumber(): { typed: string; stored: string } {
 const post = (p: string, body: unknown, token?: string) =>
   request(service, 'POST', p, { body, ...(token ? { token } : {}) });
 
+/** A JSON post as a reverse proxy passes it on, naming the client it came from when `forwardedFor` is given. */
+async function postFrom(to: { url: string }, p: string, body: unknown, forwardedFor?: string) {
+  const response = await fetch(to.url + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
 async function registerCustomer(password = 'rahasia1') {
   const phone = newNumber();
   const sent = await post('/api/auth/send-otp', {
@@ -272,15 +282,33 @@ describe('the operator', () => {
     expect(entry).toMatchObject({ action: 'signIn', accountId: 'admin', address: '127.0.0.1' });
   });
 
-  it('is locked out from its address after five failures, with 429', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await post('/api/auth/admin-login', { username: 'admin', password: 'tebak' })).status).toBe(401);
-    const locked = await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD });
-    expect([locked.status, locked.body.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
-    tick(15 * 60_000 + 1);
-    expect(
-      (await post('/api/auth/admin-login', { username: 'admin', password: TEST_ADMIN_PASSWORD })).body.success,
-    ).toBe(true);
+  it('makes an address that guesses wait, whatever it says it forwards for when no proxy is trusted', async () => {
+    const signIn = (password: string, forwardedFor?: string) =>
+      postFrom(service, '/api/auth/admin-login', { username: 'admin', password }, forwardedFor);
+    for (let i = 0; i < 5; i++) expect((await signIn('tebak', `198.51.100.${i}`)).status).toBe(401);
+    const held = await signIn(TEST_ADMIN_PASSWORD, '198.51.100.99');
+    expect([held.status, held.body.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    tick(1000);
+    expect((await signIn(TEST_ADMIN_PASSWORD)).body.success).toBe(true);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let proxied: TestService;
+  beforeAll(async () => {
+    proxied = await startService({ now: () => new Date(clock), env: { TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(() => proxied.close());
+
+  it('each forwarded client is an address of its own, in the waits and in the trail', async () => {
+    const signIn = (password: string, client: string) =>
+      postFrom(proxied, '/api/auth/admin-login', { username: 'admin', password }, client);
+    for (let i = 0; i < 5; i++) expect((await signIn('tebak', '198.51.100.20')).status).toBe(401);
+    expect((await signIn(TEST_ADMIN_PASSWORD, '198.51.100.20')).status).toBe(429);
+    const other = await signIn(TEST_ADMIN_PASSWORD, '198.51.100.21');
+    expect(other.body.success).toBe(true);
+    const [entry] = await proxied.app.store.audit.list({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'signIn', address: '198.51.100.21' });
   });
 });
 

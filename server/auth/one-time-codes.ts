@@ -129,7 +129,13 @@ export class OneTimeCodes {
    * Checks a typed code inside the caller's transaction and, when right, uses it up. A wrong try is written to `tx`
    * and answered, not thrown: the caller commits and refuses afterwards, or the try is not counted.
    */
-  async consume(tx: Tx, phone: string, purpose: OtpPurpose, typed: string): Promise<CodeCheck> {
+  async consume(
+    tx: Tx,
+    phone: string,
+    purpose: OtpPurpose,
+    typed: string,
+    options: { keep?: boolean } = {},
+  ): Promise<CodeCheck> {
     const key = codeKey(phone, purpose);
     const pending = await tx.otps.get<PendingCode>(key);
     if (!pending) {
@@ -159,8 +165,21 @@ export class OneTimeCodes {
       const left = this.#maxWrongTries - wrongTries;
       return { ok: false, code: 'OTP_WRONG', message: `Kode OTP salah. Sisa percobaan: ${left} kali.` };
     }
-    await tx.otps.delete(key);
+    if (!options.keep) await tx.otps.delete(key);
     return { ok: true, data: pending.data ?? {} };
+  }
+
+  /**
+   * Checks a typed code without using it up, in a transaction of its own: a wrong try counts and is refused as in
+   * `redeem`. For a step whose slow work (decoding pictures) must wait until the code is known to be right; the
+   * step then redeems the code with its writes.
+   */
+  async check(phone: string, purpose: OtpPurpose, typed: string): Promise<void> {
+    const refused = await this.#store.transaction(async (tx) => {
+      const check = await this.consume(tx, phone, purpose, typed.trim(), { keep: true });
+      return check.ok ? undefined : codeRefusal(check);
+    });
+    if (refused) throw refused;
   }
 
   /**

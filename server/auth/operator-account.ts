@@ -1,13 +1,14 @@
 /**
  * The operator's account. Its password comes from ADMIN_PASSWORD at each start; without one, the first start makes
  * a random password, keeps only its hash, and writes the password once to a file only the owner can read. There is
- * no built-in password.
+ * no built-in password. A new password or user name ends every operator session: whoever knew the old one is out.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Store } from '../store/store.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
+import type { Sessions } from './sessions.ts';
 
 export const GENERATED_PASSWORD_FILE = 'admin-password.txt';
 
@@ -18,19 +19,26 @@ export interface OperatorSetup {
 
 export interface OperatorOptions {
   now?: () => Date;
+  /** Signs the operator out everywhere when its name or password changes. */
+  sessions?: Pick<Sessions, 'revokeParty'>;
 }
 
 export class OperatorAccount {
   readonly #store: Store;
   readonly #now: () => Date;
+  readonly #sessions: Pick<Sessions, 'revokeParty'> | undefined;
 
   constructor(store: Store, options: OperatorOptions = {}) {
     this.#store = store;
     this.#now = options.now ?? (() => new Date());
+    this.#sessions = options.sessions;
   }
 
   #write(username: string, passwordHash: string): Promise<void> {
-    return this.#store.transaction((tx) => tx.operator.put({ username, passwordHash }, this.#now().toISOString()));
+    return this.#store.transaction(async (tx) => {
+      await tx.operator.put({ username, passwordHash }, this.#now().toISOString());
+      await this.#sessions?.revokeParty('admin', tx);
+    });
   }
 
   /** Brings the account in line with the settings at start-up. The hashing runs before any transaction. */

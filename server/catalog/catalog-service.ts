@@ -19,6 +19,7 @@ import type {
   Warehouse,
 } from '../../core/records.ts';
 import { calculateCRC16 } from '../../core/qris.ts';
+import { PRICE_MAX, STOCK_MAX } from '../../core/schemas.ts';
 import { badRequest, notFound } from '../http/api-error.ts';
 import { PreparedReply } from '../http/prepared-reply.ts';
 import { withoutPrivatePictures } from '../pictures/picture-links.ts';
@@ -66,6 +67,12 @@ const FIELD_NAMES: Record<'price' | 'wholesalePrice' | 'stock', string> = {
   wholesalePrice: 'Harga modal',
   stock: 'Stok',
 };
+/** The contract's limits; typed text is read here, so its range is checked here too. */
+const FIELD_MAX: Record<keyof typeof FIELD_NAMES, number> = {
+  price: PRICE_MAX,
+  wholesalePrice: PRICE_MAX,
+  stock: STOCK_MAX,
+};
 
 /** A form number as a whole non-negative number: decimal text accepted, empty text and null count as 0. */
 export function parseFormNumber(value: FormNumber | undefined, field: keyof typeof FIELD_NAMES): number {
@@ -75,7 +82,12 @@ export function parseFormNumber(value: FormNumber | undefined, field: keyof type
   const n = typeof raw === 'number' ? raw : /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isFinite(n) || n < 0)
     throw badRequest(`${FIELD_NAMES[field]} harus berupa angka 0 atau lebih.`, 'INVALID_NUMBER');
-  return Math.round(n);
+  const whole = Math.round(n);
+  if (whole > FIELD_MAX[field]) {
+    const max = FIELD_MAX[field].toLocaleString('id-ID');
+    throw badRequest(`${FIELD_NAMES[field]} maksimal ${max}.`, 'INVALID_NUMBER');
+  }
+  return whole;
 }
 
 /** A lower-case slug of a name, for readable identifiers. */

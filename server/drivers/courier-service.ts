@@ -1,19 +1,26 @@
 /**
  * The courier's own account: its status and the sign-up form's recognition lookup, live position and profile.
  * Changing the payout account is a money step: once a PIN is set it needs that PIN, and a suspended courier may not.
+ *
+ * Positions are taken from approved couriers that are not suspended. A courier's reports are handled one after
+ * another in the order they came; each is watched against its orders (`onPosition`), while the courier's stored
+ * position is written at most once per interval (`position-writes.ts`), so no report's effect on an order is lost to
+ * a later one that replaces it in the store.
  */
 import type { CourierProfileBody, CourierRecognition, DriverPingBody, DriverStatusQuery } from '../../core/api.ts';
 import type { Order } from '../../core/order.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import type { Driver, StoredDriver } from '../../core/records.ts';
-import { badRequest, forbidden, notFound, unauthorized } from '../http/api-error.ts';
+import { ApiError, badRequest, forbidden, notFound, unauthorized } from '../http/api-error.ts';
+import { CLOSED_STATUSES } from '../orders/lifecycle.ts';
 import type { Notifier } from '../realtime/hub.ts';
-import type { Store } from '../store/store.ts';
-import { announceCourierUpdate, courierForReply, refuseIfSuspended } from './courier-record.ts';
+import { orderQueries, type Store } from '../store/store.ts';
+import { announceCourierUpdate, canWork, courierForReply, refuseIfSuspended } from './courier-record.ts';
+import { PositionWrites, type PositionWritesOptions } from './position-writes.ts';
 import { pinChanged, type WalletPins } from './wallet-pin.ts';
 
 /**
- * Told of each stored position report with the courier's orders as they stood; answers the orders it put on
+ * Told of each position report taken, with the courier's open orders as they stood; answers the orders it put on
  * delivery.
  */
 export type PositionListener = (
@@ -29,6 +36,7 @@ export interface CourierDeps {
   now: () => Date;
   pins: WalletPins;
   onPosition?: PositionListener;
+  positionWrites?: PositionWritesOptions;
 }
 
 export interface CourierService {
@@ -37,8 +45,13 @@ export interface CourierService {
    * fields of the courier with `query.phone`.
    */
   status(query: DriverStatusQuery, signedIn: string | null): Promise<{ driver: Driver | CourierRecognition }>;
-  /** Stores a position report of the courier and tells who follows it, for both ways a report arrives. */
+  /**
+   * Takes a position report of the courier and tells who follows it, for both ways a report arrives. Resolves once
+   * the store holds it (or a later one of the courier's).
+   */
   recordPosition(courierId: string, ping: DriverPingBody, address: string): Promise<void>;
+  /** Waits for the reports under way and writes the positions still waiting; for a stop. */
+  close(): Promise<void>;
   /** The profile form's six fields; `body.id` is the courier's own. */
   updateProfile(body: CourierProfileBody): Promise<{ driver: Driver; message: string }>;
 }
@@ -69,8 +82,31 @@ const changesPayout = (current: StoredDriver, after: Payout) => PAYOUT_FIELDS.so
 
 const wholeOrZero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
 
+/** Why a courier's positions are not taken, or nothing when they are. */
+function refusePositions(driver: StoredDriver): void {
+  refuseIfSuspended(driver, 'Pengiriman posisi');
+  if (!canWork(driver))
+    throw new ApiError(
+      403,
+      'Akun kurir Anda belum disetujui Admin, sehingga posisi belum dapat dikirim.',
+      'NOT_APPROVED',
+    );
+}
+
 export function createCourierService(deps: CourierDeps): CourierService {
   const { store, notifier, now, pins } = deps;
+  const positions = new PositionWrites(store, deps.positionWrites);
+  /** Each courier's last report in hand: the next one starts after it. */
+  const inHand = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(courierId: string, work: () => Promise<T>): Promise<T> => {
+    const run = (inHand.get(courierId) ?? Promise.resolve()).then(work);
+    const settled = run.catch(() => undefined);
+    inHand.set(courierId, settled);
+    void settled.then(() => {
+      if (inHand.get(courierId) === settled) inHand.delete(courierId);
+    });
+    return run;
+  };
 
   const courierOf = async (id: string) => {
     const driver = await store.drivers.get(id);
@@ -103,23 +139,24 @@ export function createCourierService(deps: CourierDeps): CourierService {
       const speed = wholeOrZero(ping.speed);
       const heading = wholeOrZero(ping.heading);
       const orderId = typeof ping.orderId === 'string' && ping.orderId ? ping.orderId : null;
-      const { driver, customers, orders } = await store.transaction(async (tx) => {
-        const current = await tx.drivers.get(courierId);
-        if (!current) throw notFound('Akun kurir tidak ditemukan.');
-        const next: StoredDriver = { ...current, lat, lng, speed, heading, lastPing: now().toISOString() };
-        await tx.drivers.update(next);
-        // Only the courier's own orders: a report naming someone else's order must not move that order's courier.
-        const orders = await tx.orders.where('driver_id', courierId);
-        const named = orderId ? orders.find((o) => o.id === orderId) : undefined;
-        if (named) await tx.orders.update({ ...named, driverLat: lat, driverLng: lng });
+      const lastPing = now().toISOString();
+      const { driver, customers, riding, stored } = await inTurn(courierId, async () => {
+        const driver = await store.drivers.get(courierId);
+        if (!driver) throw notFound('Akun kurir tidak ditemukan.');
+        refusePositions(driver);
+        const orders = await store.orders.query(orderQueries.openOfCourier(courierId, CLOSED_STATUSES));
+        // Every report is watched, also one whose position a later report of the interval replaces in the store.
+        const riding = (await deps.onPosition?.(courierId, { lat, lng }, orders, address)) ?? [];
         return {
-          driver: next,
-          orders,
+          driver,
           customers: orders.filter((o) => o.status === 'ON_DELIVERY').map((o) => o.userId),
+          riding,
+          stored: positions.write(courierId, { lat, lng, speed, heading, lastPing, orderId }),
         };
       });
+      // Each report reaches who follows the courier, once the store holds it: no push runs ahead of the store.
+      if (!(await stored)) return;
       // A report that puts an order on delivery already reaches that order's customer.
-      const riding = (await deps.onPosition?.(courierId, { lat, lng }, orders, address)) ?? [];
       notifier.publish(
         'DRIVER_MOVED',
         { driverId: courierId, lat, lng, speed, heading, driverName: driver.name, plate: driver.plate, orderId },
@@ -129,6 +166,11 @@ export function createCourierService(deps: CourierDeps): CourierService {
           customers: [...new Set([...customers, ...riding.map((o) => o.userId)])],
         },
       );
+    },
+
+    async close() {
+      while (inHand.size > 0) await Promise.all(inHand.values());
+      await positions.flush();
     },
 
     async updateProfile(body) {

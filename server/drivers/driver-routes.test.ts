@@ -411,18 +411,32 @@ describe('the wallet over HTTP', () => {
     expect(readOutbox(service.dataDir).filter((m) => m.phone === victim.driver.phone)).toEqual([]);
   });
 
-  it('is closed to a courier the operator has suspended', async () => {
+  it.each([
+    // The operator's suspension ends the courier's sessions as well.
+    ['the operator has suspended', 401, 'UNAUTHORIZED'],
+    ['a record that says suspended (as an import may bring) holds', 403, 'SUSPENDED'],
+  ] as const)('is closed to a courier %s', async (label, status, code) => {
     const courier = await courierWithPin({ walletBalance: 50000 });
-    const admin = await service.tokenFor('admin', 'admin');
-    const suspend = await post(`/api/admin/drivers/${courier.driver.id}/suspend`, admin, { reason: 'Pelanggaran SOP' });
-    expect(suspend.body.success).toBe(true);
+    if (label === 'the operator has suspended') {
+      const admin = await service.tokenFor('admin', 'admin');
+      const path = `/api/admin/drivers/${courier.driver.id}/suspend`;
+      expect((await post(path, admin, { reason: 'Pelanggaran SOP' })).body.success).toBe(true);
+    } else {
+      await service.app.store.transaction(async (tx) => {
+        await tx.drivers.update({
+          ...(await tx.drivers.get(courier.driver.id))!,
+          suspended: true,
+          status: 'SUSPENDED',
+        });
+      });
+    }
     const before = await driver(courier.driver.id);
     for (const reply of [
       await withdraw(courier, 10000, courier.pin),
       await saveProfile(courier, { accountNumber: '1112223334', pin: courier.pin }),
     ]) {
-      expect(reply.status).toBe(403);
-      expect(reply.body).toMatchObject({ success: false, code: 'SUSPENDED' });
+      expect(reply.status).toBe(status);
+      expect(reply.body).toMatchObject({ success: false, code });
     }
     expect(await driver(courier.driver.id)).toEqual(before);
   });

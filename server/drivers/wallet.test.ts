@@ -137,7 +137,7 @@ describe('the fare at completion', () => {
     const courier = await addCourier({ walletBalance: 5000, todayTrips: 2 });
     const order = completedOrder({ driverId: courier.id, ...fields });
     const at = now();
-    expect(await store.transaction((tx) => creditFare(tx, order, callerOf(courier.id), at))).toBe(true);
+    expect(await store.transaction((tx) => creditFare(tx, order, courier.id, callerOf(courier.id), at))).toBe(true);
     expect(await record(courier.id)).toMatchObject({ walletBalance: 5000 + fare, todayTrips: 3 });
     expect(await walletEntries(courier.id)).toEqual([
       expect.objectContaining({
@@ -158,8 +158,28 @@ describe('the fare at completion', () => {
     ['a courier that is gone', () => completedOrder({ driverId: 'drv-gone' })],
   ])('is no credit for an order with %s', async (_label, order) => {
     const entriesBefore = (await store.audit.list({ limit: 1000 })).length;
-    expect(await store.transaction((tx) => creditFare(tx, order(), callerOf('x'), now()))).toBe(false);
+    expect(await store.transaction((tx) => creditFare(tx, order(), order().driverId, callerOf('x'), now()))).toBe(
+      false,
+    );
     expect(await store.audit.list({ limit: 1000 })).toHaveLength(entriesBefore);
+  });
+
+  it.each([
+    ['nobody', false, undefined],
+    ['another courier', false, 'other'],
+    ['the courier it names', true, 'named'],
+  ] as const)('credits an order held by %s before it completed: %s', async (_label, credited, heldBy) => {
+    const named = await addCourier({ walletBalance: 5000 });
+    const other = await addCourier({ walletBalance: 7000 });
+    const holder = heldBy === 'named' ? named.id : heldBy === 'other' ? other.id : undefined;
+    const order = completedOrder({ driverId: named.id });
+    const entriesBefore = (await store.audit.list({ limit: 1000 })).length;
+    expect(await store.transaction((tx) => creditFare(tx, order, holder, callerOf(named.id), now()))).toBe(credited);
+    expect([(await record(named.id)).walletBalance, (await record(other.id)).walletBalance]).toEqual([
+      credited ? 5000 + 10200 : 5000,
+      7000,
+    ]);
+    expect(await store.audit.list({ limit: 1000 })).toHaveLength(entriesBefore + (credited ? 1 : 0));
   });
 
   it('starts the day’s trip count again on a new day in WIB', async () => {
@@ -170,11 +190,11 @@ describe('the fare at completion', () => {
     clock = lateEvening.getTime();
     const courier = await addCourier({ todayTrips: 0 });
     const order = completedOrder({ driverId: courier.id });
-    await store.transaction((tx) => creditFare(tx, order, callerOf(courier.id), now()));
-    await store.transaction((tx) => creditFare(tx, order, callerOf(courier.id), now()));
+    await store.transaction((tx) => creditFare(tx, order, courier.id, callerOf(courier.id), now()));
+    await store.transaction((tx) => creditFare(tx, order, courier.id, callerOf(courier.id), now()));
     expect((await record(courier.id)).todayTrips).toBe(2);
     tick(2 * 60_000);
-    await store.transaction((tx) => creditFare(tx, order, callerOf(courier.id), now()));
+    await store.transaction((tx) => creditFare(tx, order, courier.id, callerOf(courier.id), now()));
     expect((await record(courier.id)).todayTrips).toBe(1);
   });
 });

@@ -37,10 +37,18 @@ async function auditWallet(
 
 /**
  * Credits the courier with the order's fare as the order closes as completed, counting the trip; false when the
- * order has no courier (or the courier is gone). Run in the transaction that completes the order.
+ * order has no courier (or the courier is gone), or names one other than `heldBy`, the courier who held the order
+ * before the step that completes it: a fare is earned by carrying the parcel, not by naming oneself at the end. Run
+ * in the transaction that completes the order.
  */
-export async function creditFare(tx: Tx, order: Order, caller: AuditCaller, at: Date): Promise<boolean> {
-  if (!order.driverId) return false;
+export async function creditFare(
+  tx: Tx,
+  order: Order,
+  heldBy: string | undefined,
+  caller: AuditCaller,
+  at: Date,
+): Promise<boolean> {
+  if (!order.driverId || order.driverId !== heldBy) return false;
   const driver = await tx.drivers.get(order.driverId);
   if (!driver) return false;
   const before = driver.walletBalance || 0;

@@ -89,6 +89,21 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; message: string; code
 
 const SERVER_ERROR = refusal('Terjadi kesalahan pada server. Silakan coba lagi sebentar lagi.', 'SERVER_ERROR');
 
+/** The file system's and the store engine's names for a write refused for want of room. */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const STORAGE_FULL = refusal(
+  'Penyimpanan server penuh, data belum tersimpan. Silakan coba lagi nanti.',
+  'STORAGE_FULL',
+);
+
+/** Whether the disk was full, said by the error or by one it was caused by. */
+function storageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (STORAGE_FULL_CODES.has(String((e as { code?: unknown }).code))) return true;
+  }
+  return false;
+}
+
 /** The router's own refusals (an address it cannot decode, a parameter over its length), as the envelope. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const known = FRAMEWORK_REFUSALS[error.code];
@@ -114,6 +129,18 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string; code: str
 };
 const MALFORMED = { status: 400, message: 'Permintaan tidak dapat dibaca.', code: 'BAD_REQUEST' };
 
+/** A refusal as the raw bytes of a whole reply, for a socket no route will answer; the connection closes after it. */
+export function rawRefusal(status: number, message: string, code: string): string {
+  const body = JSON.stringify(refusal(message, code));
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
 /**
  * Requests that Node's HTTP parser refuses never reach a route: the reply is written straight to the socket, which
  * is then closed, as Node itself does. Fastify calls this with the instance as `this`.
@@ -123,16 +150,7 @@ export function clientErrorHandler(this: FastifyInstance, error: ConnectionError
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message, code } = CLIENT_ERRORS[error.code] ?? MALFORMED;
   this.log.debug({ err: error }, 'unreadable request refused');
-  if (socket.writable) {
-    const body = JSON.stringify(refusal(message, code));
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
+  if (socket.writable) socket.write(rawRefusal(status, message, code));
   socket.destroy(error);
 }
 
@@ -165,6 +183,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (known) return reply.status(known.status).send(refusal(known.message, known.code));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send(refusal('Permintaan tidak dapat diproses.', 'BAD_REQUEST'));
+    }
+    // The request wrote nothing (its transaction rolled back, a picture cut short removed); the operator must make
+    // room, and the apps say why the action failed.
+    if (storageFull(error)) {
+      request.log.error({ err: error }, 'storage full: a write was refused');
+      return reply.status(507).send(STORAGE_FULL);
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.status(500).send(SERVER_ERROR);

@@ -1,6 +1,8 @@
 /**
  * Registers the endpoints of the shared contract. Which party may call an endpoint comes from the contract and is
  * checked by one hook before the body is even read; handlers return their payload and the envelope is added here.
+ * No cache keeps a reply of the contract (`no-store`), refusals included, except the public reads: an open
+ * endpoint's prepared reply is the same for everyone, so it carries nothing personal.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type {
@@ -65,8 +67,10 @@ export function installAccessControl(app: FastifyInstance, sessions: Sessions): 
   app.decorateRequest('session', null);
   // A callback hook, not an async one: open endpoints and remembered sessions, nearly every request, pass without
   // waiting on a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const access = request.routeOptions.config.access;
+    // Set first, so a refusal carries it too; a public read takes it off again (`route`).
+    if (access) reply.header('cache-control', 'no-store');
     if (!access || access === 'open') return done();
     const allowed: readonly string[] = typeof access === 'string' ? [access] : access;
     const admit = (session: Session | null) => {
@@ -115,7 +119,10 @@ export function route<E extends Endpoint>(
     config: { access: endpoint.access },
     handler: async (request, reply) => {
       const payload = await handler(request, reply);
-      if (payload instanceof PreparedReply) return sendPrepared(request, reply, payload);
+      if (payload instanceof PreparedReply) {
+        if (endpoint.access === 'open') reply.removeHeader('cache-control');
+        return sendPrepared(request, reply, payload);
+      }
       return picture ? payload : Object.assign({ success: true }, payload);
     },
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Party } from '../../core/api.ts';
 import type { Order } from '../../core/order.ts';
-import { checkTransition, OPERATIONS, type Operation } from './lifecycle.ts';
+import { checkTransition, OPERATIONS, takingStep, type Operation } from './lifecycle.ts';
 
 const STATUSES = [
   'NEW_ORDER',
@@ -138,8 +138,44 @@ describe('further conditions', () => {
       { ...base, status: 'PACKING', driverId: '' },
       'courier',
     ],
+    [
+      'taking a released order nobody holds before its payment is confirmed',
+      'scanPickup',
+      { ...base, status: 'READY_FOR_PICKUP' },
+      'courier',
+    ],
+    [
+      'completing an order nobody holds without taking it first',
+      'completeDelivery',
+      { ...base, status: 'READY_FOR_PICKUP', paymentStatus: 'PAID' },
+      'courier',
+    ],
+    [
+      "completing another courier's parcel",
+      'completeDelivery',
+      { ...base, status: 'ON_DELIVERY', driverId: 'drv-2', paymentStatus: 'PAID' },
+      'courier',
+    ],
   ] as const)('refuse %s', (_label, op, order, party) => {
     expect(checkTransition(op, order, actorOf(party))).toMatch(/\S/);
+  });
+
+  it.each([
+    ['a paid released order nobody holds', { ...base, status: 'READY_FOR_PICKUP', paymentStatus: 'PAID' }],
+    ['its own released order before the payment is confirmed', { ...base, status: 'READY_FOR_PICKUP', driverId: ME }],
+  ] as Array<[string, Order]>)('lets a courier take by its label %s', (_label, order) => {
+    expect(checkTransition('scanPickup', order, actorOf('courier'))).toBeNull();
+  });
+
+  it.each([
+    ['an order nobody holds', 'scanPickup', {}],
+    ['its own order', null, { driverId: ME }],
+    ["another courier's order", null, { driverId: 'drv-2' }],
+  ] as const)('has a courier completing %s take it first through: %s', (_label, step, fields) => {
+    const order = { ...base, status: 'READY_FOR_PICKUP', ...fields } as Order;
+    expect(takingStep('completeDelivery', order, actorOf('courier'))).toBe(step);
+    expect(takingStep('completeDelivery', order, actorOf('admin'))).toBeNull();
+    expect(takingStep('submitPod', order, actorOf('courier'))).toBeNull();
   });
 
   it('lets a cancelled order whose payment was never confirmed still be confirmed, and its courier still be paid', () => {

@@ -11,7 +11,9 @@
  *   --complete-delivery (courier, label scanned at the door, photo)--> COMPLETED
  *     or --submit-pod (courier, photo)--> WAITING_CONFIRMATION --approve-pod (operator)--> COMPLETED
  * A courier who scans the label at the door without having scanned it at pickup may still complete from
- * READY_FOR_PICKUP. Any open order can be cancelled. Payment, payout and refund change beside the status.
+ * READY_FOR_PICKUP. Only the courier holding an order completes it and is paid for it: a label scanned at the door
+ * of an order nobody holds takes it first through scan-pickup, with its own trail entries, and only where that is
+ * allowed (released and paid). Any open order can be cancelled. Payment, payout and refund change beside the status.
  */
 import type { Party } from '../../core/api.ts';
 import { courierMaySee } from '../../core/courier-feed.ts';
@@ -51,6 +53,10 @@ interface Rule {
   changes?: 'payment' | 'payout' | 'refund' | 'proof';
   /** A further condition on the order, with the refusal when it fails. */
   requires?: (order: Order, actor: Actor) => string | null;
+  /** The step gives an order nobody holds to the acting courier. */
+  takes?: true;
+  /** A courier acting on an order nobody holds takes it through this step first, or is refused as it would be. */
+  takenFirstBy?: Operation;
 }
 
 export interface Actor {
@@ -64,16 +70,34 @@ const ownCourier = (order: Order, actor: Actor) =>
     ? 'Pesanan ini sudah diambil kurir lain.'
     : null;
 
+/** Only the courier holding the order acts on it. */
+const holdingCourier = (order: Order, actor: Actor) =>
+  ownCourier(order, actor) ??
+  (order.driverId ? null : 'Pesanan ini belum Anda ambil, sehingga belum dapat Anda selesaikan.');
+
 export const operations: Record<Operation, Rule> = {
   accept: {
     parties: ['courier'],
     from: ['NEW_ORDER'],
     to: 'SEDANG_DISIAPKAN',
+    takes: true,
     requires: (o) => (o.driverId ? 'Pesanan ini sudah diambil kurir lain.' : null),
   },
   prepare: { parties: ['admin'], from: ['NEW_ORDER'], to: 'SEDANG_DISIAPKAN' },
   pickupReady: { parties: ['admin'], from: PREPARING_STATUSES, to: 'READY_FOR_PICKUP' },
-  scanPickup: { parties: ['courier'], from: ['READY_FOR_PICKUP'], to: 'ON_DELIVERY', requires: ownCourier },
+  // A released parcel nobody accepted is taken by its label, but only once its payment is confirmed: the money
+  // must have arrived before it leaves the warehouse with a courier who never accepted it.
+  scanPickup: {
+    parties: ['courier'],
+    from: ['READY_FOR_PICKUP'],
+    to: 'ON_DELIVERY',
+    takes: true,
+    requires: (o, a) =>
+      ownCourier(o, a) ??
+      (!o.driverId && o.paymentStatus !== 'PAID'
+        ? 'Pembayaran pesanan ini belum dikonfirmasi Admin, sehingga paket belum dapat diambil kurir.'
+        : null),
+  },
   // The courier's own position reports: seen at the warehouse with the released parcel, then riding away.
   leaveWarehouse: {
     parties: ['courier'],
@@ -86,7 +110,8 @@ export const operations: Record<Operation, Rule> = {
     from: ['READY_FOR_PICKUP', 'ON_DELIVERY'],
     to: 'COMPLETED',
     changes: 'proof',
-    requires: ownCourier,
+    takenFirstBy: 'scanPickup',
+    requires: holdingCourier,
   },
   submitPod: {
     parties: ['courier'],
@@ -167,6 +192,12 @@ function startsFrom(from: From, status: OrderStatus): boolean {
   if (from === 'any') return true;
   if (from === 'open') return isOpen(status);
   return from.includes(status);
+}
+
+/** The step a courier runs first to take an order nobody holds before `op`, or null when it runs `op` as it is. */
+export function takingStep(op: Operation, order: Order, actor: Actor): Operation | null {
+  const take = operations[op].takenFirstBy;
+  return take && actor.party === 'courier' && !order.driverId ? take : null;
 }
 
 /** Null when `actor` may run `op` on `order` now; otherwise the Indonesian refusal. */

@@ -217,6 +217,109 @@ describe('the road of an order', () => {
   });
 });
 
+describe('money only for the order a courier holds', () => {
+  type Holder = 'nobody' | 'me' | 'other';
+  type Step = 'completeDelivery' | 'submitPod' | 'scanPickup';
+  const FARE = 12000;
+  const PAID = 'paid';
+  const UNPAID = 'unpaid';
+
+  /** Two working couriers and an order written in the given state, held by one of them or by nobody. */
+  async function held(holder: Holder, status: Order['status'], payment: 'paid' | 'unpaid') {
+    const me = await courier();
+    const other = await courier();
+    const holding = holder === 'me' ? me.driver : holder === 'other' ? other.driver : undefined;
+    const order = await domain.addOrder({
+      status,
+      ...(payment === PAID ? { paymentStatus: 'PAID' } : {}),
+      ...(holding ? { driverId: holding.id, driverName: holding.name } : {}),
+    });
+    return { me, other, order };
+  }
+  const run = (step: Step, as: OrderCaller, id: string, driverId: string) =>
+    step === 'scanPickup'
+      ? orders.scanPickup(as, id, driverId)
+      : step === 'submitPod'
+        ? orders.submitPod(as, id, proof())
+        : orders.completeDelivery(as, id, proof(driverId));
+
+  // holder, status, payment, step, the status after (null: refused, nothing changed), whose order it is then, fare
+  it.each([
+    ['nobody', 'READY_FOR_PICKUP', UNPAID, 'completeDelivery', null, 'nobody', 0],
+    ['nobody', 'READY_FOR_PICKUP', PAID, 'completeDelivery', 'COMPLETED', 'me', FARE],
+    ['nobody', 'SEDANG_DISIAPKAN', PAID, 'completeDelivery', null, 'nobody', 0],
+    ['nobody', 'NEW_ORDER', PAID, 'completeDelivery', null, 'nobody', 0],
+    ['nobody', 'ON_DELIVERY', PAID, 'completeDelivery', null, 'nobody', 0],
+    ['nobody', 'WAITING_CONFIRMATION', PAID, 'completeDelivery', null, 'nobody', 0],
+    ['other', 'READY_FOR_PICKUP', PAID, 'completeDelivery', null, 'other', 0],
+    ['other', 'ON_DELIVERY', PAID, 'completeDelivery', null, 'other', 0],
+    // The courier who holds the order is paid at the door; the operator may confirm the payment later.
+    ['me', 'READY_FOR_PICKUP', UNPAID, 'completeDelivery', 'COMPLETED', 'me', FARE],
+    ['me', 'ON_DELIVERY', UNPAID, 'completeDelivery', 'COMPLETED', 'me', FARE],
+    ['me', 'SEDANG_DISIAPKAN', PAID, 'completeDelivery', null, 'me', 0],
+    ['nobody', 'ON_DELIVERY', PAID, 'submitPod', null, 'nobody', 0],
+    ['other', 'ON_DELIVERY', PAID, 'submitPod', null, 'other', 0],
+    ['me', 'ON_DELIVERY', UNPAID, 'submitPod', 'WAITING_CONFIRMATION', 'me', 0],
+    ['nobody', 'READY_FOR_PICKUP', UNPAID, 'scanPickup', null, 'nobody', 0],
+    ['nobody', 'READY_FOR_PICKUP', PAID, 'scanPickup', 'ON_DELIVERY', 'me', 0],
+    ['nobody', 'PACKING', PAID, 'scanPickup', null, 'nobody', 0],
+    ['other', 'READY_FOR_PICKUP', PAID, 'scanPickup', null, 'other', 0],
+    ['me', 'READY_FOR_PICKUP', UNPAID, 'scanPickup', 'ON_DELIVERY', 'me', 0],
+  ] as const)(
+    'held by %s, %s, %s: %s ends in %s, held by %s, fare %i',
+    async (holder, status, payment, step, after, holderAfter, fare) => {
+      const { me, other, order } = await held(holder, status, payment);
+      const before = await stored(order.id);
+      const files = domain.uploads();
+      const attempt = run(step, me.as, order.id, me.driver.id);
+      if (after === null) {
+        await expect(attempt).rejects.toMatchObject({ status: 409, message: expect.stringMatching(/\S/) });
+        expect(await stored(order.id)).toEqual(before);
+        expect(domain.uploads()).toEqual(files);
+        expect(await store.audit.list({ orderId: order.id, limit: 10 })).toEqual([]);
+      } else {
+        await attempt;
+        expect((await stored(order.id)).status).toBe(after);
+      }
+      const holderId = { nobody: undefined, me: me.driver.id, other: other.driver.id }[holderAfter];
+      expect((await stored(order.id)).driverId).toBe(holderId);
+      expect([
+        (await courierRecord(me.driver.id)).walletBalance,
+        (await courierRecord(other.driver.id)).walletBalance,
+      ]).toEqual([fare, 0]);
+    },
+  );
+
+  it('takes an order nobody holds for the courier in the trail, in its own step, before completing it', async () => {
+    const { me, order } = await held('nobody', 'READY_FOR_PICKUP', PAID);
+    await orders.completeDelivery(me.as, order.id, proof(me.driver.id));
+    const c = me.driver.id;
+    const entries = (await store.audit.list({ orderId: order.id, limit: 10 })).reverse();
+    expect(entries.map((e) => [e.party, e.accountId, e.action, e.field, e.from, e.to])).toEqual([
+      ['courier', c, 'scanPickup', 'status', 'READY_FOR_PICKUP', 'ON_DELIVERY'],
+      ['courier', c, 'scanPickup', 'driverId', null, c],
+      ['courier', c, 'completeDelivery', 'status', 'ON_DELIVERY', 'COMPLETED'],
+    ]);
+    expect(await stored(order.id)).toMatchObject({ driverName: 'Budi Santoso', driverWalletCredited: true });
+    const wallet = await store.audit.list({ courierId: c, limit: 10 });
+    expect(wallet.filter((e) => e.action === 'walletCredit').map((e) => [e.from, e.to])).toEqual([[0, FARE]]);
+    expect((await courierRecord(c)).status).toBe('AVAILABLE');
+  });
+
+  it('lets one of four couriers completing an order nobody holds at once take it and be paid', async () => {
+    const order = await domain.addOrder({ status: 'READY_FOR_PICKUP', paymentStatus: 'PAID' });
+    const couriers = await Promise.all([1, 2, 3, 4].map(() => courier()));
+    const results = await Promise.allSettled(
+      couriers.map((c) => orders.completeDelivery(c.as, order.id, proof(c.driver.id))),
+    );
+    expect(settledCount(results)).toBe(1);
+    const winner = (await stored(order.id)).driverId;
+    const balances = await Promise.all(couriers.map(async (c) => (await courierRecord(c.driver.id)).walletBalance));
+    expect(balances.sort()).toEqual([0, 0, 0, FARE]);
+    expect((await courierRecord(winner!)).walletBalance).toBe(FARE);
+  });
+});
+
 describe('cancellation and refunds', () => {
   it('lets the customer cancel an own open order and opens the refund, which the operator closes', async () => {
     const { order, customer, as } = await placed();

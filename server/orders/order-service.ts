@@ -24,11 +24,9 @@ import { createOrderReads, orderFor, type OrderList, type OrderListQuery } from 
 import {
   announce,
   announceStock,
-  assign,
   changeOrder,
   requireOwnCourier,
   withPicture,
-  workingCourier,
   type Mutation,
   type OrderCaller,
   type Pictures,
@@ -141,10 +139,6 @@ export function createOrderService(deps: OrderServiceDeps): OrderService {
     return result;
   }
 
-  /** An order the courier may not hold yet: the step assigns it first. */
-  const assigned: Mutation = async (o, { tx, caller }) =>
-    o.driverId ? o : assign(o, await workingCourier(tx, caller.id));
-
   return {
     quote: (body) => quoteOrder(placement, body),
     place: (caller, body) => placeOrder(placement, caller, body),
@@ -153,15 +147,12 @@ export function createOrderService(deps: OrderServiceDeps): OrderService {
 
     async accept(caller, id, driverId) {
       requireOwnCourier(caller, driverId);
-      const result = await step(caller, 'accept', id, async (o, { tx }) =>
-        assign(o, await workingCourier(tx, caller.id)),
-      );
-      return orderFor(caller, result.order);
+      return orderFor(caller, (await step(caller, 'accept', id)).order);
     },
 
     async scanPickup(caller, id, driverId) {
       requireOwnCourier(caller, driverId);
-      return orderFor(caller, (await step(caller, 'scanPickup', id, assigned)).order);
+      return orderFor(caller, (await step(caller, 'scanPickup', id)).order);
     },
 
     async completeDelivery(caller, id, proof) {
@@ -171,11 +162,8 @@ export function createOrderService(deps: OrderServiceDeps): OrderService {
           caller,
           'completeDelivery',
           id,
-          async (o, context) => ({
-            ...(await assigned(o, context)),
-            pod: proofOf(proof, photo, context.at),
-            completedAt: context.at.toISOString(),
-          }),
+          // An order nobody holds is taken by the label first (the lifecycle's taking step), or refused.
+          (o, { at }) => ({ ...o, pod: proofOf(proof, photo, at), completedAt: at.toISOString() }),
           ['ORDER_COMPLETED'],
         ),
       );

@@ -1,8 +1,9 @@
 /**
  * The one road every change of an existing order takes (`runStep`): inside one transaction it loads the order, asks
- * the lifecycle table, applies the change, credits the courier's wallet when the order becomes completed (once,
- * because a completed order cannot be completed again), writes the audit entries and moves the couriers between
- * `AVAILABLE`, `BUSY` and `ON_DELIVERY` by the orders they hold. The pushes follow the commit (`announce`).
+ * the lifecycle table, gives an order nobody holds to the courier taking it, applies the change, credits the wallet
+ * of the courier who held the order when it becomes completed (once, because a completed order cannot be completed
+ * again), writes the audit entries and moves the couriers between `AVAILABLE`, `BUSY` and `ON_DELIVERY` by the
+ * orders they hold. The pushes follow the commit (`announce`).
  */
 import type { Order } from '../../core/order.ts';
 import type { StoredDriver } from '../../core/records.ts';
@@ -13,7 +14,7 @@ import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts'
 import type { PictureStore } from '../pictures/picture-store.ts';
 import type { Notifier } from '../realtime/hub.ts';
 import { orderQueries, type AuditCaller, type Reads, type Store, type Tx } from '../store/store.ts';
-import { checkTransition, CLOSED_STATUSES, operations, type Actor, type Operation } from './lifecycle.ts';
+import { checkTransition, CLOSED_STATUSES, operations, takingStep, type Actor, type Operation } from './lifecycle.ts';
 
 /** The party acting and the address it acts from, for the lifecycle check and the audit trail. */
 export interface OrderCaller extends Actor, AuditCaller {}
@@ -119,6 +120,10 @@ export async function auditOrder(
   }
 }
 
+const refuseIf = (refusal: string | null): void => {
+  if (refusal) throw new ApiError(409, refusal, 'INVALID_STATE');
+};
+
 /**
  * One lifecycle step inside the caller's transaction: load, check, change, keep the couriers in step. `mutate` may
  * throw a refusal; the whole transaction is then undone. Every refusal of the step itself comes before its first
@@ -133,13 +138,23 @@ export async function runStep(
   mutate: Mutation = (o) => o,
 ): Promise<StepResult> {
   // A courier that is waiting, rejected or suspended acts on no order.
-  if (caller.party === 'courier') await workingCourier(tx, caller.id);
+  const courier = caller.party === 'courier' ? await workingCourier(tx, caller.id) : undefined;
   const current = await tx.orders.get(id);
   if (!current) throw notFound('Pesanan tidak ditemukan.');
-  const refusal = checkTransition(op, current, caller);
-  if (refusal) throw new ApiError(409, refusal, 'INVALID_STATE');
   const rule = operations[op];
-  let next = await mutate({ ...current }, { tx, at, caller });
+  const take = takingStep(op, current, caller);
+  if (take) {
+    // The order as the taking step leaves it, so that this step's refusal too comes before the first write.
+    refuseIf(checkTransition(take, current, caller));
+    const taken = { ...current, driverId: caller.id, status: operations[take].to ?? current.status };
+    refuseIf(checkTransition(op, taken, caller));
+    const first = await runStep(tx, take, id, caller, at);
+    const then = await runStep(tx, op, id, caller, at, mutate);
+    return { order: then.order, courierChanged: [...new Set([...first.courierChanged, ...then.courierChanged])] };
+  }
+  refuseIf(checkTransition(op, current, caller));
+  const base = rule.takes && courier && !current.driverId ? assign(current, courier) : { ...current };
+  let next = await mutate(base, { tx, at, caller });
   if (rule.to) next = { ...next, status: rule.to };
   if (next.status !== current.status && next.courierAtWarehouseAt !== undefined) {
     // The sighting at the warehouse belongs to the release it was made in.
@@ -147,12 +162,13 @@ export async function runStep(
     next = moved;
   }
   const courierChanged = new Set<string>();
-  // The fare reaches the courier once: through the wallet at completion, unless it was already transferred.
+  // The fare reaches the courier once: through the wallet at completion, unless it was already transferred, and
+  // only to the courier who held the order before this step.
   if (
     next.status === 'COMPLETED' &&
     current.status !== 'COMPLETED' &&
     next.driverPayoutStatus !== 'TRANSFERRED' &&
-    (await creditFare(tx, next, caller, at))
+    (await creditFare(tx, next, current.driverId, caller, at))
   ) {
     next = { ...next, driverWalletCredited: true };
     courierChanged.add(next.driverId!);

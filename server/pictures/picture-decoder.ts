@@ -1,7 +1,9 @@
 /**
  * Decoding uploads away from the service's process: a small pool of decoder processes, started when the first
  * picture arrives and grown while pictures queue up. A decoder that dies or takes too long fails only the pictures
- * it held; the next picture starts a fresh one.
+ * it held; the next picture starts a fresh one. The pool decodes at once only as many pixels as its budget holds
+ * and keeps a short waiting line: a picture beyond it is refused at once, so a flood of uploads costs a bounded
+ * amount of memory and never an unbounded wait.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -25,14 +27,61 @@ export class PictureRefused extends Error {
   }
 }
 
+/** A picture the pool would have to queue beyond its waiting line: refused at once instead of held. */
+export class DecodersBusy extends Error {
+  constructor() {
+    super('picture decoders are busy');
+  }
+}
+
+/**
+ * What one pool may take on. Waiting pictures hold at most `waiting` times the largest upload's bytes; decoding
+ * ones about four bytes a pixel and a copy, so `pixels` is what bounds the decoders' memory.
+ */
+export interface DecoderLimits {
+  /** Decoder processes at most. */
+  processes: number;
+  /** Pictures one decoder process is given at once. */
+  perProcess: number;
+  /** Pixels decoding at once across the pool; a larger picture still decodes, alone. */
+  pixels: number;
+  /** Pictures waiting their turn; one more is refused with `DecodersBusy`. */
+  waiting: number;
+  /** Bytes of the pictures waiting, at most; a picture that would pass it is refused too. */
+  waitingBytes?: number;
+}
+
+/** How busy a pool is; `started` counts every picture handed to a decoder since the pool was made. */
+export interface DecoderLoad {
+  decoding: number;
+  waiting: number;
+  started: number;
+}
+
+const DEFAULT_LIMITS: DecoderLimits = {
+  processes: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  perProcess: 2,
+  // Two of the largest pictures allowed, or a dozen phone photos.
+  pixels: 100_000_000,
+  // A burst of customers' orders queues rather than fails: their proofs are small, and the bytes bound the memory.
+  waiting: 1_000,
+  waitingBytes: 256 * 1024 * 1024,
+};
+
 /** Long enough for the largest picture allowed on a slow machine; a decoder stuck longer is stopped. */
 const DECODE_TIMEOUT_MS = 30_000;
-/** Pictures a decoder is given at once before another decoder is started. */
-const PER_DECODER = 4;
 
-interface Pending {
+interface Job {
+  type: 'png' | 'jpg';
+  bytes: Buffer;
+  maxPixels: number;
+  cost: number;
   resolve: (bytes: Buffer) => void;
   reject: (error: Error) => void;
+}
+
+interface Pending {
+  job: Job;
   timer: NodeJS.Timeout;
 }
 
@@ -51,40 +100,87 @@ function decoderEntry(): { file: string; execArgv: string[] } {
 }
 
 export class PictureDecoders {
-  readonly #max: number;
+  readonly #limits: DecoderLimits;
   readonly #decoders = new Set<Decoder>();
+  readonly #waiting: Job[] = [];
+  #decoding = 0;
+  #decodingPixels = 0;
+  #started = 0;
   #nextId = 1;
   #closed = false;
 
-  constructor(max = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {
-    this.#max = max;
+  constructor(limits: Partial<DecoderLimits> = {}) {
+    this.#limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
-  /** The picture decoded and encoded again in its own format; rejects with `PictureRefused` when it does not decode. */
-  decode(bytes: Buffer, type: 'png' | 'jpg', maxPixels: number): Promise<Buffer> {
+  get load(): DecoderLoad {
+    return { decoding: this.#decoding, waiting: this.#waiting.length, started: this.#started };
+  }
+
+  /**
+   * The picture decoded and encoded again in its own format; rejects with `PictureRefused` when it does not decode,
+   * and with `DecodersBusy` when it would have to wait behind a full line. `pixels` is what its header names, the
+   * share of the pool's pixel budget it takes while decoding.
+   */
+  decode(bytes: Buffer, type: 'png' | 'jpg', maxPixels: number, pixels = maxPixels): Promise<Buffer> {
     if (this.#closed) return Promise.reject(new Error('picture decoders are closed'));
-    const decoder = this.#pick();
-    const id = this.#nextId++;
     return new Promise<Buffer>((resolve, reject) => {
-      const timer = setTimeout(() => this.#fail(decoder, new Error('picture decoding timed out')), DECODE_TIMEOUT_MS);
-      decoder.pending.set(id, { resolve, reject, timer });
-      if (decoder.pending.size === 1) decoder.child.ref();
-      decoder.child.send({ id, type, bytes, maxPixels } satisfies DecodeJob);
+      const job: Job = { type, bytes, maxPixels, cost: Math.max(1, pixels), resolve, reject };
+      if (this.#waiting.length === 0 && this.#hasRoomFor(job)) this.#dispatch(job);
+      else if (
+        this.#waiting.length >= this.#limits.waiting ||
+        this.#waitingBytes() + bytes.length > (this.#limits.waitingBytes ?? Infinity)
+      )
+        reject(new DecodersBusy());
+      else this.#waiting.push(job);
     });
   }
 
   close(): void {
     this.#closed = true;
+    for (const job of this.#waiting.splice(0)) job.reject(new Error('picture decoders are closed'));
     for (const decoder of this.#decoders) this.#fail(decoder, new Error('picture decoders are closed'));
   }
 
-  /** The least busy decoder, or a new one while every decoder is busy and the pool may grow. */
+  /** A picture starts while the pool has a free place and pixels to spare; with nothing decoding, any picture does. */
+  #hasRoomFor(job: Job): boolean {
+    if (this.#decoding === 0) return true;
+    const places = this.#limits.processes * this.#limits.perProcess;
+    return this.#decoding < places && this.#decodingPixels + job.cost <= this.#limits.pixels;
+  }
+
+  #waitingBytes(): number {
+    let bytes = 0;
+    for (const job of this.#waiting) bytes += job.bytes.length;
+    return bytes;
+  }
+
+  /** Starts waiting pictures in their order while they fit. */
+  #pump(): void {
+    while (!this.#closed && this.#waiting.length > 0 && this.#hasRoomFor(this.#waiting[0]!)) {
+      this.#dispatch(this.#waiting.shift()!);
+    }
+  }
+
+  #dispatch(job: Job): void {
+    const decoder = this.#pick();
+    const id = this.#nextId++;
+    this.#decoding++;
+    this.#decodingPixels += job.cost;
+    this.#started++;
+    const timer = setTimeout(() => this.#fail(decoder, new Error('picture decoding timed out')), DECODE_TIMEOUT_MS);
+    decoder.pending.set(id, { job, timer });
+    if (decoder.pending.size === 1) decoder.child.ref();
+    decoder.child.send({ id, type: job.type, bytes: job.bytes, maxPixels: job.maxPixels } satisfies DecodeJob);
+  }
+
+  /** An idle decoder, else a new one while the pool may grow, else the least busy one with room. */
   #pick(): Decoder {
     let best: Decoder | undefined;
     for (const decoder of this.#decoders) {
       if (!best || decoder.pending.size < best.pending.size) best = decoder;
     }
-    if (best && (best.pending.size < PER_DECODER || this.#decoders.size >= this.#max)) return best;
+    if (best && (best.pending.size === 0 || this.#decoders.size >= this.#limits.processes)) return best;
     return this.#start();
   }
 
@@ -107,24 +203,32 @@ export class PictureDecoders {
     return decoder;
   }
 
+  #release(pending: Pending): void {
+    clearTimeout(pending.timer);
+    this.#decoding--;
+    this.#decodingPixels -= pending.job.cost;
+  }
+
   #settle(decoder: Decoder, outcome: DecodeOutcome): void {
     const pending = decoder.pending.get(outcome.id);
     if (!pending) return;
     decoder.pending.delete(outcome.id);
-    clearTimeout(pending.timer);
+    this.#release(pending);
     if (decoder.pending.size === 0) decoder.child.unref();
-    if (outcome.ok) pending.resolve(Buffer.from(outcome.bytes.buffer, outcome.bytes.byteOffset, outcome.bytes.length));
-    else pending.reject(new PictureRefused(outcome.refusal));
+    this.#pump();
+    if (outcome.ok)
+      pending.job.resolve(Buffer.from(outcome.bytes.buffer, outcome.bytes.byteOffset, outcome.bytes.length));
+    else pending.job.reject(new PictureRefused(outcome.refusal));
   }
 
-  /** Fails what the decoder holds and stops it; the next picture starts a new one. */
+  /** Fails what the decoder holds and stops it; the pictures waiting go on in a new one. */
   #fail(decoder: Decoder, error: Error): void {
     if (!this.#decoders.delete(decoder)) return;
-    for (const pending of decoder.pending.values()) {
-      clearTimeout(pending.timer);
-      pending.reject(error);
-    }
+    const held = [...decoder.pending.values()];
     decoder.pending.clear();
+    for (const pending of held) this.#release(pending);
     if (decoder.child.exitCode === null && decoder.child.signalCode === null) decoder.child.kill('SIGKILL');
+    this.#pump();
+    for (const pending of held) pending.job.reject(error);
   }
 }

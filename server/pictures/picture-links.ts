@@ -9,6 +9,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../auth/sessions.ts';
+import { isSuspended } from '../drivers/courier-record.ts';
 import type { Reads } from '../store/store.ts';
 import { PICTURE_KINDS, privatePictureOf } from './picture-store.ts';
 
@@ -125,7 +126,7 @@ const isPlainObject = (value: object): value is Record<string, unknown> => {
 export interface PictureLinkOptions {
   key: PictureLinkKey;
   /** The records that say who may see a picture. */
-  store: Pick<Reads, 'drivers' | 'orders'>;
+  store: Pick<Reads, 'drivers' | 'orders' | 'users' | 'operator'>;
   now?: () => Date;
   lifetimeMs?: number;
   cache?: SignedLinkCache;
@@ -184,7 +185,7 @@ export function withoutPrivatePictures<T>(value: T): T {
 
 export class PictureLinks {
   readonly #key: PictureLinkKey;
-  readonly #store: Pick<Reads, 'drivers' | 'orders'>;
+  readonly #store: Pick<Reads, 'drivers' | 'orders' | 'users' | 'operator'>;
   readonly #now: () => Date;
   readonly #lifetimeMs: number;
   readonly #signed: SignedLinkCache;
@@ -299,15 +300,20 @@ export class PictureLinks {
 
   /**
    * Who may see a private picture, by the record field that holds it: identity photos and selfie the operator and
-   * that courier; payment proof and proof of delivery the operator, the order's customer and its courier.
+   * that courier; payment proof and proof of delivery the operator, the order's customer and its courier. A party
+   * that may no longer act is entitled to nothing from that moment, whatever its addresses say: a removed customer
+   * or courier, a suspended courier, an operator name no longer the account's.
    */
   async entitled(picturePath: string, session: Session): Promise<boolean> {
-    if (session.party === 'admin') return true;
+    if (session.party === 'admin') return (await this.#store.operator.get())?.username === session.subject;
     const inOrder = (orders: { paymentProof?: string; pod?: { photo?: string } }[]) =>
       orders.some((o) => o.paymentProof === picturePath || o.pod?.photo === picturePath);
-    if (session.party === 'customer') return inOrder(await this.#store.orders.where('user_id', session.subject));
+    if (session.party === 'customer') {
+      if (!(await this.#store.users.get(session.subject))) return false;
+      return inOrder(await this.#store.orders.where('user_id', session.subject));
+    }
     const courier = await this.#store.drivers.get(session.subject);
-    if (!courier) return false;
+    if (!courier || isSuspended(courier)) return false;
     if (courier.selfiePhoto === picturePath || courier.ktpPhoto === picturePath) return true;
     return inOrder(await this.#store.orders.where('driver_id', session.subject));
   }

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dataUrlOf, pictureBytes } from '../../test-support/pictures.ts';
+import { dataUrlOf, decoderPids, pictureBytes } from '../../test-support/pictures.ts';
 import { tempDataDir } from '../../test-support/service.ts';
-import { FolderPictureStore, type PictureKind } from './picture-store.ts';
+import { FolderPictureStore, headerPixels, type PictureKind } from './picture-store.ts';
 
 const dir = tempDataDir();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -120,5 +120,72 @@ describe('stored pictures', () => {
       code: 'PICTURE_TOO_LARGE',
       message: expect.stringContaining('megapiksel'),
     });
+  });
+});
+
+describe('uploads under load', () => {
+  it('refuse an anonymous upload once its waiting line is full, while a signed-in upload goes by', async () => {
+    const folder = path.join(tempDataDir(), 'uploads');
+    const own = new FolderPictureStore(folder, undefined, {
+      anonymous: { processes: 1, perProcess: 1, waiting: 2 },
+    });
+    const before = new Set(decoderPids());
+    let held: number | undefined;
+    try {
+      // Both kinds of decoder started, the anonymous one first, so it can be told apart and held still.
+      await own.save(dataUrlOf(PNG), 'selfie', 'selfiePhoto', { anonymous: true });
+      [held] = decoderPids().filter((pid) => !before.has(pid));
+      await own.save(dataUrlOf(PNG), 'proof', 'paymentProof');
+      expect(held).toBeDefined();
+      // A decoder that makes no progress: the anonymous line stays as full as it is made.
+      process.kill(held!, 'SIGSTOP');
+      let decoded = 0;
+      const anonymous = Promise.allSettled(
+        [1, 2, 3, 4, 5].map(() =>
+          own.save(dataUrlOf(PNG), 'ktp', 'ktpPhoto', { anonymous: true }).then((stored) => {
+            decoded++;
+            return stored;
+          }),
+        ),
+      );
+      const signedIn = await own.save(dataUrlOf(JPEG, 'image/jpeg'), 'pod', 'podPhoto');
+      expect(signedIn.path).toMatch(/^\/uploads\/pod-/);
+      expect(decoded).toBe(0);
+      process.kill(held!, 'SIGCONT');
+      const outcomes = await anonymous;
+      // One was decoding and two waited; the other two were refused at once.
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
+      expect(outcomes.filter((o) => o.status === 'rejected').map((o) => o.reason)).toEqual([
+        expect.objectContaining({ status: 503, code: 'PICTURES_BUSY', message: expect.stringMatching(/foto/i) }),
+        expect.objectContaining({ status: 503, code: 'PICTURES_BUSY' }),
+      ]);
+    } finally {
+      if (held) process.kill(held, 'SIGCONT');
+      own.close();
+      fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a PNG', PNG, 'png', 800],
+    ['a JPEG', JPEG, 'jpg', 800],
+    ['a JPEG with an EXIF block before its frame', PHONE_PHOTO, 'jpg', 800],
+    ['a PNG signature alone', PNG.subarray(0, 8), 'png', undefined],
+    ['a JPEG cut before its frame', PHONE_PHOTO.subarray(0, 40), 'jpg', undefined],
+  ] as const)('reads the pixels %s names in its header', (_label, bytes, type, pixels) => {
+    expect(headerPixels(bytes, type)).toBe(pixels);
+  });
+
+  it('refuses a picture whose header names more pixels than allowed before decoding it', async () => {
+    // A PNG header claiming 10,000 × 10,000 pixels and nothing after it: only the header is read.
+    const header = Buffer.from(PNG);
+    header.writeUInt32BE(10_000, 16);
+    header.writeUInt32BE(10_000, 20);
+    const started = pictures.decoding.signedIn.started;
+    await expect(pictures.save(dataUrlOf(header), 'product', 'image')).rejects.toMatchObject({
+      code: 'PICTURE_TOO_LARGE',
+      message: expect.stringContaining('megapiksel'),
+    });
+    expect(pictures.decoding.signedIn.started).toBe(started);
   });
 });

@@ -12,7 +12,13 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, badRequest } from '../http/api-error.ts';
-import { PictureDecoders, PictureRefused } from './picture-decoder.ts';
+import {
+  DecodersBusy,
+  PictureDecoders,
+  PictureRefused,
+  type DecoderLimits,
+  type DecoderLoad,
+} from './picture-decoder.ts';
 
 const MB = 1024 * 1024;
 
@@ -64,6 +70,39 @@ function imageType(bytes: Buffer): 'png' | 'jpg' | null {
 
 export const isDataUrl = (value: string) => DATA_URL.test(value);
 
+/**
+ * Width times height as the picture's header names them, or undefined where the header cannot be read at a glance.
+ * The decoder enforces the real size; this only lets a picture be refused, or weighed, before it is decoded.
+ */
+export function headerPixels(bytes: Buffer, type: 'png' | 'jpg'): number | undefined {
+  if (type === 'png') {
+    if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+    return bytes.readUInt32BE(16) * bytes.readUInt32BE(20) || undefined;
+  }
+  // The segments before the first frame header, each with its length; a scan before any frame ends the walk.
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    const frame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (frame) {
+      if (at + 9 > bytes.length) return undefined;
+      return bytes.readUInt16BE(at + 5) * bytes.readUInt16BE(at + 7) || undefined;
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
 /** The path part of a picture address: itself for a path, the URL's path for an http(s) address. */
 function addressPath(value: string): string | null {
   if (value.startsWith('/') && !value.startsWith('//')) return value.includes('..') ? null : value.split(/[?#]/)[0]!;
@@ -82,18 +121,24 @@ export interface StoredPicture {
   file?: string;
 }
 
+const tooManyPixels = (field: string) =>
+  badRequest(
+    `Foto "${field}" terlalu besar. Maksimal ${MAX_PICTURE_PIXELS / 1_000_000} megapiksel.`,
+    'PICTURE_TOO_LARGE',
+  );
+
 /** Decodes the whole picture and encodes it again in its own format; refuses what does not decode cleanly. */
 async function reencode(decoders: PictureDecoders, bytes: Buffer, type: 'png' | 'jpg', field: string): Promise<Buffer> {
+  const pixels = headerPixels(bytes, type);
+  if (pixels !== undefined && pixels > MAX_PICTURE_PIXELS) throw tooManyPixels(field);
   try {
-    return await decoders.decode(bytes, type, MAX_PICTURE_PIXELS);
+    return await decoders.decode(bytes, type, MAX_PICTURE_PIXELS, pixels);
   } catch (error) {
-    if (!(error instanceof PictureRefused)) throw error;
-    if (error.refusal === 'too-large') {
-      throw badRequest(
-        `Foto "${field}" terlalu besar. Maksimal ${MAX_PICTURE_PIXELS / 1_000_000} megapiksel.`,
-        'PICTURE_TOO_LARGE',
-      );
+    if (error instanceof DecodersBusy) {
+      throw new ApiError(503, 'Server sedang sibuk memproses foto. Silakan coba lagi sebentar lagi.', 'PICTURES_BUSY');
     }
+    if (!(error instanceof PictureRefused)) throw error;
+    if (error.refusal === 'too-large') throw tooManyPixels(field);
     throw badRequest(
       `Foto "${field}" rusak atau bukan gambar PNG/JPEG yang utuh. Ambil atau pilih ulang fotonya.`,
       'INVALID_PICTURE',
@@ -111,7 +156,7 @@ export interface PictureStore {
    * Stores a data URL as a picture of the given kind, or keeps a path or address unchanged; refuses anything else
    * with a message naming the field (see `FolderPictureStore.save`).
    */
-  save(value: string, kind: PictureKind, field: string, options?: { uploadOnly?: boolean }): Promise<StoredPicture>;
+  save(value: string, kind: PictureKind, field: string, options?: SaveOptions): Promise<StoredPicture>;
   /**
    * Takes back pictures stored for a change that was then refused or failed. At once and without fail as far as it
    * can: what it cannot remove, the orphan sweep takes later.
@@ -121,21 +166,49 @@ export interface PictureStore {
   close(): void;
 }
 
-/** The pictures as files of one folder, decoded in a pool of processes of their own. */
+export interface SaveOptions {
+  /** Refuse a path or address: the picture must be uploaded. */
+  uploadOnly?: boolean;
+  /**
+   * The upload comes from someone not signed in (a courier registering): it is decoded in a pool of its own, with
+   * a shorter line, so it never waits in front of, or takes a decoder from, a signed-in party's picture.
+   */
+  anonymous?: boolean;
+}
+
+/** The bounds of the two decoder pools, for a test that fills one. */
+export interface DecoderPoolLimits {
+  signedIn?: Partial<DecoderLimits>;
+  anonymous?: Partial<DecoderLimits>;
+}
+
+/** One decoder, two pictures at a time within the pixels of one of the largest; four registrations may wait. */
+const ANONYMOUS_LIMITS: Partial<DecoderLimits> = { processes: 1, pixels: MAX_PICTURE_PIXELS, waiting: 8 };
+
+/** The pictures as files of one folder, decoded in pools of processes of their own. */
 export class FolderPictureStore implements PictureStore {
   readonly #dir: string;
   readonly #now: () => Date;
-  readonly #decoders = new PictureDecoders();
+  readonly #signedIn: PictureDecoders;
+  readonly #anonymous: PictureDecoders;
   #dirMade = false;
 
-  constructor(uploadsDir: string, now: () => Date = () => new Date()) {
+  constructor(uploadsDir: string, now: () => Date = () => new Date(), limits: DecoderPoolLimits = {}) {
     this.#dir = uploadsDir;
     this.#now = now;
+    this.#signedIn = new PictureDecoders(limits.signedIn);
+    this.#anonymous = new PictureDecoders({ ...ANONYMOUS_LIMITS, ...limits.anonymous });
+  }
+
+  /** How busy each pool of decoders is. */
+  get decoding(): { signedIn: DecoderLoad; anonymous: DecoderLoad } {
+    return { signedIn: this.#signedIn.load, anonymous: this.#anonymous.load };
   }
 
   /** Stops the picture decoders; a save after this fails. */
   close(): void {
-    this.#decoders.close();
+    this.#signedIn.close();
+    this.#anonymous.close();
   }
 
   /**
@@ -143,14 +216,10 @@ export class FolderPictureStore implements PictureStore {
    * Anything else is refused with a message naming the field. With `uploadOnly`, a path or address is refused too:
    * proofs and identity photos are taken on the device, and an existing path would let someone pass off another
    * picture (another order's proof, a logo) as their own. A private picture's address is never taken as a public
-   * one: a catalogue photo pointing at someone's identity card would put it in front of everyone.
+   * one: a catalogue photo pointing at someone's identity card would put it in front of everyone. A picture that
+   * would wait behind a full line of decoding is refused with 503, at once.
    */
-  async save(
-    value: string,
-    kind: PictureKind,
-    field: string,
-    options: { uploadOnly?: boolean } = {},
-  ): Promise<StoredPicture> {
+  async save(value: string, kind: PictureKind, field: string, options: SaveOptions = {}): Promise<StoredPicture> {
     const text = value.trim();
     if (text === '') return { path: '' };
     if (!isDataUrl(text)) {
@@ -178,7 +247,7 @@ export class FolderPictureStore implements PictureStore {
       throw badRequest(`Foto "${field}" terlalu besar. Maksimal ${maxBytes / MB} MB.`, 'PICTURE_TOO_LARGE');
     const type = imageType(bytes);
     if (!type) throw badRequest(`Foto "${field}" harus berupa gambar PNG atau JPEG.`, 'INVALID_PICTURE');
-    const clean = await reencode(this.#decoders, bytes, type, field);
+    const clean = await reencode(options.anonymous ? this.#anonymous : this.#signedIn, bytes, type, field);
     // The folder is made on the first write, and again only when a write finds it gone.
     if (!this.#dirMade) {
       fs.mkdirSync(this.#dir, { recursive: true });

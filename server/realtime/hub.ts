@@ -2,13 +2,51 @@
  * The push channel's server side: one WebSocket per connected app at the root path. A socket is anonymous until it
  * sends `AUTH` with a session token; personal data (orders, phone numbers, positions) is only sent to the sockets
  * entitled to it. Courier sockets may also report their position with `DRIVER_GPS_PING`.
+ *
+ * What one socket may send is bounded (`SOCKET_LIMITS`): a socket past its allowance, or sending what the channel
+ * does not take again and again, is closed. Each message is handed over on a turn of the event loop of its own
+ * (`socketServerOptions`), so however fast sockets send, requests get their turns in between.
  */
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Order } from '../../core/order.ts';
 import { orderForCustomer } from '../../core/projections.ts';
-import { parseMessage, type EventData, type GpsPing, type ServerEventName } from '../../core/realtime.ts';
+import {
+  parseMessage,
+  type EventData,
+  type GpsPing,
+  type ReceivedMessage,
+  type ServerEventName,
+} from '../../core/realtime.ts';
 import type { Session, Sessions } from '../auth/sessions.ts';
+import { SocketAllowance, type SocketLimits } from './socket-allowance.ts';
+
+/**
+ * What one socket may send. The apps send a name on opening and after each sign-in or sign-out, and the courier app
+ * a position about once a second, all of a few hundred bytes: these leave them ample room.
+ */
+export const SOCKET_LIMITS: SocketLimits = {
+  maxFrameBytes: 8 * 1024,
+  messagesPerSecond: 10,
+  messageBurst: 20,
+  bytesPerSecond: 16 * 1024,
+  byteBurst: 32 * 1024,
+  controlFrameBytes: 64,
+  framesBeforeAuth: 3,
+  malformedBurst: 2,
+  malformedPerMinute: 1,
+};
+
+/**
+ * The socket server's options. Messages are handed over one per turn of the event loop, not all those of a read at
+ * once, so a socket's flood never holds up the requests waiting for their turn.
+ */
+export const socketServerOptions = { maxPayload: SOCKET_LIMITS.maxFrameBytes, allowSynchronousEvents: false };
+
+/** Close code for a socket that broke what the channel allows. */
+const POLICY_VIOLATION = 1008;
+/** A socket closed for cause gets this long for its close frame to leave before it is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 /** Events about the shop itself, which every socket gets, signed in or not. */
 export type PublicEventName = Extract<
@@ -62,6 +100,7 @@ export interface HubOptions {
    * (`session` null for public events and anonymous sockets).
    */
   signPictures?: <D>(data: D, session: Session | null) => D;
+  limits?: Partial<SocketLimits>;
 }
 
 export class RealtimeHub {
@@ -71,12 +110,14 @@ export class RealtimeHub {
   readonly #checking = new WeakMap<WebSocket, Promise<void>>();
   readonly #sessions: Sessions | undefined;
   readonly #signPictures: NonNullable<HubOptions['signPictures']>;
+  readonly #limits: SocketLimits;
   /** Set by the courier routes: stores the position and announces it. */
   onPing: PingHandler | undefined;
 
   constructor(sessions?: Sessions, options: HubOptions = {}) {
     this.#sessions = sessions;
     this.#signPictures = options.signPictures ?? ((data) => data);
+    this.#limits = { ...SOCKET_LIMITS, ...options.limits };
     // A socket's token is checked when it is named and again when sessions end, not on every send: a send then
     // costs what its receivers cost.
     sessions?.onRevoked((who) => {
@@ -101,19 +142,38 @@ export class RealtimeHub {
   add(socket: WebSocket, address = ''): void {
     this.#sockets.set(socket, null);
     this.#addresses.set(socket, address);
+    const allowance = new SocketAllowance(this.#limits);
+    let cut = false;
+    const refuse = (reason: string | null) => {
+      if (reason === null || cut) return;
+      cut = true;
+      this.#sockets.delete(socket);
+      socket.close(POLICY_VIOLATION, reason);
+      // What it sends meanwhile is neither read nor answered.
+      socket.pause();
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    };
     socket.on('close', () => this.#sockets.delete(socket));
     socket.on('error', () => this.#sockets.delete(socket));
-    socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[]) => this.#receive(socket, textOf(raw)));
+    socket.on('ping', (data: Buffer) => refuse(allowance.control(data.length)));
+    socket.on('pong', (data: Buffer) => refuse(allowance.control(data.length)));
+    socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], binary: boolean) => {
+      if (cut) return;
+      refuse(allowance.spend(sizeOf(raw)));
+      if (cut) return;
+      const message = binary ? null : parseMessage(textOf(raw));
+      const taken = message && (message.event === 'AUTH' || message.event === 'DRIVER_GPS_PING') ? message : null;
+      refuse(taken ? allowance.named(taken.event === 'AUTH') : allowance.malformed());
+      if (taken && !cut) this.#receive(socket, taken);
+    });
   }
 
-  #receive(socket: WebSocket, text: string): void {
+  #receive(socket: WebSocket, message: ReceivedMessage): void {
     const checking = this.#checking.get(socket);
     if (checking) {
-      void checking.then(() => this.#receive(socket, text));
+      void checking.then(() => this.#receive(socket, message));
       return;
     }
-    const message = parseMessage(text);
-    if (!message) return;
     if (message.event === 'AUTH') {
       const token = typeof message.data.token === 'string' ? message.data.token : '';
       // Until the token is checked the socket hears what an anonymous one does.
@@ -246,6 +306,12 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, rootPag
     handler: (_request, reply) => rootPage(reply as never),
     wsHandler: (socket, request) => hub.add(socket, request.ip),
   });
+}
+
+/** A frame's length in bytes, whichever of its three shapes the socket library hands over. */
+function sizeOf(raw: Buffer | ArrayBuffer | Buffer[]): number {
+  if (Array.isArray(raw)) return raw.reduce((sum, part) => sum + part.length, 0);
+  return raw.byteLength;
 }
 
 /** A frame's text, whichever of its three shapes the socket library hands over. */

@@ -2,6 +2,7 @@
  * Export and import of the whole store as one snapshot document:
  *   npm run store -- export FILE    (FILE "-" writes to standard output)
  *   npm run store -- import FILE
+ *   npm run store -- verify-audit   (walks the audit trail's chain, naming the first entry that does not hold)
  * An import is checked first and refused whole when anything is malformed; the store is then left untouched. An
  * import over a damaged store file moves that file aside (it is kept for inspection) and writes a new one.
  */
@@ -10,6 +11,8 @@ import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { StoreDamagedError, setAsideDamagedStore, storeFileDamage } from './sqlite/integrity.ts';
 import { openStore, storeFile } from './open-store.ts';
+import type { AuditEntry } from '../../core/records.ts';
+import { describeBreak, findBreak, TrailRefusedError } from './audit-chain.ts';
 import { checkSnapshot, orderedSnapshot } from './snapshot.ts';
 import { openSqliteStore } from './sqlite/sqlite-store.ts';
 
@@ -62,15 +65,40 @@ async function importFrom(file: string): Promise<void> {
   }
   const store = openSqliteStore(target);
   try {
-    await store.importSnapshot(check.snapshot);
+    await store.importSnapshot(check.snapshot).catch((error: unknown) => refuseTrail(file, error));
     console.error(`Imported ${file}`);
   } finally {
     await store.close();
   }
 }
 
-const [command, file] = process.argv.slice(2);
-if ((command !== 'export' && command !== 'import') || !file) {
-  fail('Usage: npm run store -- export FILE | import FILE');
+/** Walks the audit trail from its first entry: exit 0 when every entry holds, 1 naming the first that does not. */
+async function verifyAudit(): Promise<void> {
+  const target = storeFile(loadConfig());
+  if (!fs.existsSync(target)) fail(`Belum ada berkas penyimpanan di ${target}.`);
+  const store = await openForExport();
+  let entries: AuditEntry[];
+  try {
+    entries = await store.audit.all();
+  } finally {
+    await store.close();
+  }
+  const broken = findBreak(entries);
+  if (broken) fail(describeBreak(broken));
+  console.error(`Jejak audit utuh: ${entries.length} entri, semuanya menyambung.`);
 }
-await (command === 'export' ? exportTo(file) : importFrom(file));
+
+/** An import the store refused for the audit trail, which it left as it was; any other failure goes on up. */
+function refuseTrail(file: string, error: unknown): never {
+  if (error instanceof TrailRefusedError) fail(`Refused ${file}; the store is unchanged:\n  ${error.message}`);
+  throw error;
+}
+
+const [command, file] = process.argv.slice(2);
+if (command === 'verify-audit') {
+  await verifyAudit();
+} else if ((command !== 'export' && command !== 'import') || !file) {
+  fail('Usage: npm run store -- export FILE | import FILE | verify-audit');
+} else {
+  await (command === 'export' ? exportTo(file) : importFrom(file));
+}

@@ -1,7 +1,8 @@
 /**
  * The service and the store tools as separate processes, as an operator runs them: a write acknowledged to an app
- * survives `kill -9`, SIGTERM stops cleanly, a damaged store file stops the start and is restored by an import,
- * and export/import round-trips the store.
+ * survives `kill -9`, SIGTERM stops cleanly, a damaged store file stops the start and is restored by an import, a
+ * data folder it cannot write stops the start, a full disk is refused with a sentence, and export/import
+ * round-trips the store.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,18 +10,24 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { customerFixture } from '../../test-support/fixtures.ts';
-import { tempDataDir } from '../../test-support/service.ts';
+import { placeOrder } from '../../test-support/orders.ts';
+import { startService, tempDataDir } from '../../test-support/service.ts';
 import { PROJECT_DIR, uploadsDirOf } from '../app.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { loadConfig, settingsSchema } from '../config.ts';
 import { ORPHAN_MIN_AGE_MS } from '../pictures/orphan-sweep.ts';
 import { openStore, storeFile } from './open-store.ts';
+import type { SqliteStore } from './sqlite/sqlite-store.ts';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) {
+    // A folder a test made read-only is made writable again, or its files could not be removed.
+    if (fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) fs.chmodSync(dir, 0o700);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 function dataDir(): string {
@@ -213,8 +220,18 @@ const damages: [string, (store: Buffer) => Buffer][] = [
       return damaged;
     },
   ],
+  [
+    'given 64 random bytes inside a document',
+    (store) => {
+      // Inside the customer's stored text, so every page still has its layout and only the document is damaged.
+      const damaged = Buffer.from(store);
+      noise(64).copy(damaged, damaged.indexOf('"address":"Jl. Gejayan'));
+      return damaged;
+    },
+  ],
   ['replaced by a text file', () => Buffer.from('catatan gudang\n')],
 ];
+const damageOf = (label: string) => damages.find(([name]) => name.includes(label))![1];
 
 function startOnce(dir: string) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -275,30 +292,133 @@ describe('a damaged store file', () => {
     expect(storeFiles(dir).sort()).toEqual(['sorenta.db', 'sorenta.db-shm', 'sorenta.db-wal']);
   }, 30000);
 
-  it('is restored by importing an export, which keeps the damaged file aside', async () => {
-    const dir = dataDir();
-    const { user } = await seedWithCustomer(dir);
-    const backup = path.join(dir, 'backup.json');
-    expect(storeTool(dir, 'export', backup).status).toBe(0);
-    const file = storeFile({ dataDir: dir });
-    const damaged = damages.find(([label]) => label.includes('garbage'))![1](fs.readFileSync(file));
-    fs.writeFileSync(file, damaged);
+  it.each(['filled with garbage in the middle', 'given 64 random bytes inside a document'])(
+    'is restored by importing an export when %s, which keeps the damaged file aside',
+    async (kind) => {
+      const dir = dataDir();
+      const { user } = await seedWithCustomer(dir);
+      const backup = path.join(dir, 'backup.json');
+      expect(storeTool(dir, 'export', backup).status).toBe(0);
+      const file = storeFile({ dataDir: dir });
+      const damaged = damageOf(kind)(fs.readFileSync(file));
+      fs.writeFileSync(file, damaged);
 
-    const restore = storeTool(dir, 'import', backup);
-    expect(restore.status).toBe(0);
-    const aside = storeFiles(dir).filter((name) => name.startsWith('sorenta.db.damaged-'));
-    expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(dir, aside[0]!)).equals(damaged)).toBe(true);
-    expect(restore.stderr).toContain(aside[0]);
+      const restore = storeTool(dir, 'import', backup);
+      expect(restore.status).toBe(0);
+      const aside = storeFiles(dir).filter((name) => name.startsWith('sorenta.db.damaged-'));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, aside[0]!)).equals(damaged)).toBe(true);
+      expect(restore.stderr).toContain(aside[0]);
 
-    const { child, url } = await startProcess(dir);
-    const products = await fetch(url + '/api/products');
-    expect(products.status).toBe(200);
-    child.kill('SIGTERM');
-    expect(await exited(child)).toBe(0);
-    const { store } = await openStore(loadConfig({ DATA_DIR: dir }));
-    expect((await store.users.get(user.id))?.phone).toBe(user.phone);
-    await store.close();
+      const { child, url } = await startProcess(dir);
+      const products = await fetch(url + '/api/products');
+      expect(products.status).toBe(200);
+      child.kill('SIGTERM');
+      expect(await exited(child)).toBe(0);
+      const { store } = await openStore(loadConfig({ DATA_DIR: dir }));
+      expect((await store.users.get(user.id))?.phone).toBe(user.phone);
+      await store.close();
+    },
+    30000,
+  );
+});
+
+// The superuser writes whatever the permissions say: under it, the service of a read-only start runs as the
+// unprivileged "nobody", owning the folder it may only read. That needs a project "nobody" can read.
+const AS_ROOT = process.getuid?.() === 0;
+const NOBODY = 65534;
+const unprivileged = AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {};
+
+/** Runs `node args` as the unprivileged user, its compile cache in a temporary folder of its own, removed after. */
+function spawnUnprivileged(args: string[], env: Record<string, string> = {}) {
+  const scratch = tempDataDir();
+  if (AS_ROOT) fs.chownSync(scratch, NOBODY, NOBODY);
+  try {
+    return spawnSync(process.execPath, args, {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, ...env, TMPDIR: scratch },
+      encoding: 'utf8',
+      timeout: 20000,
+      ...unprivileged,
+    });
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const canStartUnprivileged = !AS_ROOT || spawnUnprivileged(['--import', 'tsx', '-e', '0']).status === 0;
+
+/** Starts the service once on `dir`, made read-only for the user it runs as. */
+function startOnReadOnly(dir: string) {
+  if (AS_ROOT) {
+    for (const name of ['', ...fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })]) {
+      fs.chownSync(path.join(dir, name), NOBODY, NOBODY);
+    }
+  }
+  fs.chmodSync(dir, 0o500);
+  return spawnUnprivileged(['--import', 'tsx', 'server/main.ts'], {
+    DATA_DIR: dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'info',
+  });
+}
+
+describe('a data folder the service cannot write', () => {
+  // Skipped only when run as the superuser on a project the unprivileged user cannot read.
+  it.skipIf(!canStartUnprivileged).each([
+    ['a new installation', async () => {}],
+    ['an existing store', async (dir: string) => void (await seedWithCustomer(dir))],
+  ])(
+    'ends the start of %s with one message naming the folder',
+    async (_label, fill) => {
+      const dir = dataDir();
+      await fill(dir);
+      const before = fs.readdirSync(dir).sort();
+      const result = startOnReadOnly(dir);
+
+      expect(result.status).toBe(3);
+      expect(result.stderr).toContain(`The data folder ${dir} cannot be written`);
+      // One message, not a stack of where it was thrown.
+      expect(result.stderr).not.toMatch(/^\s+at /m);
+      expect(result.stdout).not.toContain('Server listening');
+      expect(fs.readdirSync(dir).sort()).toEqual(before);
+    },
+    30000,
+  );
+
+  it('ends the start with one message naming the folder when a file lies where the folder should be', () => {
+    const dir = path.join(dataDir(), 'data');
+    fs.writeFileSync(dir, 'bukan folder\n');
+    const result = startOnce(dir);
+
+    expect(result.status).toBe(3);
+    expect(result.stderr).toContain(`The data folder ${dir} cannot be written`);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
+  }, 30000);
+});
+
+describe('a full disk', () => {
+  // The store file may not grow past the pages it has: SQLite then fails a write as it does on a full disk.
+  it('refuses a placement with a sentence the apps show, and places it once there is room again', async () => {
+    const service = await startService();
+    try {
+      const customer = await service.createCustomer();
+      const sqlite = (service.app.store as SqliteStore).sqlite;
+      const roomy = sqlite.pragma('max_page_count', { simple: true }) as number;
+      sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true }) as number}`);
+      // The first placements may still fit in the free space of the pages; the disk is full once one does not.
+      const place = () => placeOrder(service, customer, [{ id: 'sy-bayam', qty: 1 }]);
+      let reply = await place();
+      for (let tries = 1; reply.status === 200 && tries < 200; tries++) reply = await place();
+
+      expect([reply.status, reply.body.success, reply.body.code]).toEqual([507, false, 'STORAGE_FULL']);
+      expect(reply.body.message).toMatch(/^Penyimpanan server penuh/);
+      sqlite.pragma(`max_page_count = ${roomy}`);
+      expect((await place()).status).toBe(200);
+    } finally {
+      await service.close();
+    }
   }, 30000);
 });
 

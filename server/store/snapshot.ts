@@ -4,12 +4,21 @@
  * which are kept.
  */
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { SEED_KEYS, SNAPSHOT_KEYS, type SeedDocument, type StoreSnapshot } from '../../core/records.ts';
+import {
+  SEED_KEYS,
+  SNAPSHOT_KEYS,
+  type AuditEntry,
+  type SeedDocument,
+  type StoreSnapshot,
+} from '../../core/records.ts';
+import { describeBreak, snapshotTrail } from './audit-chain.ts';
 
 const text = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
 const num = { type: 'number' } as const;
 const bool = { type: 'boolean' } as const;
+
+const list = (items: object) => ({ type: 'array', items }) as const;
 
 function record(required: Record<string, object>, optional: Record<string, object> = {}) {
   return {
@@ -33,10 +42,36 @@ const product = record(
   { id: text, name: text, category: text, price: int, stock: int },
   { unit: text, wholesalePrice: int, image: text, source: text, freshness: text, badge: text, popular: bool },
 );
+// A number the service computes with is checked where it is given: a value JSON could not hold (Infinity) is
+// written as null, and a record holding one would fail every quote or step that reads it.
+const point = record({ lat: num, lng: num });
 const account = { id: text, name: text, phone: { type: 'string', pattern: '^62[0-9]{8,13}$' }, password: text };
-const driver = record(account, { status: text, approved: bool, suspended: bool, walletBalance: int, walletPin: text });
-const user = record(account, { savedAddresses: { type: 'array' }, pinDigest: text, pinEnabled: bool });
-const order = record({ id: text, status: text, items: { type: 'array' } }, { barcode: text, totalAmount: int });
+const driver = record(account, {
+  status: text,
+  approved: bool,
+  suspended: bool,
+  walletBalance: int,
+  walletPin: text,
+  lat: num,
+  lng: num,
+});
+const savedAddress = record({ id: text }, { lat: num, lng: num });
+const user = record(account, { savedAddresses: list(savedAddress), pinDigest: text, pinEnabled: bool });
+const orderItem = record({ id: text }, { price: int, qty: int });
+const order = record(
+  { id: text, status: text, items: list(orderItem) },
+  {
+    barcode: text,
+    totalAmount: int,
+    itemsSubtotal: int,
+    deliveryFare: int,
+    distanceKm: num,
+    customerLocation: point,
+    warehouse: point,
+    driverLat: num,
+    driverLng: num,
+  },
+);
 const settings = record({
   baseFareKm: int,
   baseFareAmount: int,
@@ -54,24 +89,24 @@ const guide = record({ category: text, shelf_life: text, storage_tips: text });
 const appUpdate = record({ version: text, title: text, message: text });
 const apkUpdate = record({ targetApp: text, version: text, fileName: text, downloadUrl: text, updatedAt: text });
 
-const list = (items: object) => ({ type: 'array', items }) as const;
-
 const auditValue = { type: ['string', 'number', 'null'] } as const;
+const sha256Hex = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
 const auditEntry = record(
   {
     id: text,
     at: text,
-    party: { enum: ['admin', 'customer', 'courier'] },
+    party: { enum: ['admin', 'customer', 'courier', 'system'] },
     accountId: text,
     address: text,
-    subject: { enum: ['order', 'courier', 'product', 'session'] },
+    subject: { enum: ['order', 'courier', 'product', 'session', 'trail'] },
     subjectId: text,
     action: text,
     field: text,
     from: auditValue,
     to: auditValue,
   },
-  { customerId: text, courierId: text },
+  // A snapshot made before the chain has neither link nor hash; whether the chain holds is checked below.
+  { customerId: text, courierId: text, previousHash: { anyOf: [sha256Hex, { type: 'null' }] }, hash: sha256Hex },
 );
 
 const properties = {
@@ -127,6 +162,13 @@ function duplicates(values: (string | undefined)[], label: string): string[] {
   return errors;
 }
 
+/** The first entry of the trail that does not hold together, if any. */
+function trailErrors(entries: readonly AuditEntry[]): string[] {
+  const trail = snapshotTrail(entries);
+  if (!('broken' in trail)) return [];
+  return [`/audit/${trail.broken.position - 1}: ${describeBreak(trail.broken, 'berkas impor')}`];
+}
+
 export type SnapshotCheck = { ok: true; snapshot: StoreSnapshot } | { ok: false; errors: string[] };
 
 /** Checks a parsed document; the errors name the path of each fault. */
@@ -173,6 +215,7 @@ export function checkSnapshot(doc: unknown): SnapshotCheck {
       (s.audit ?? []).map((e) => e.id),
       'audit entry id',
     ),
+    ...trailErrors(s.audit ?? []),
   ];
   return errors.length ? { ok: false, errors } : { ok: true, snapshot: s };
 }

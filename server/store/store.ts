@@ -108,7 +108,8 @@ export type StoredName = Table | 'sessions' | `singleton:${SingletonKey}`;
 
 /** Who made a change, and from where. */
 export interface AuditCaller {
-  party: AuditEntry['party'];
+  /** A signed-in party; only the store itself writes as `system`. */
+  party: Party;
   accountId: string;
   address: string;
 }
@@ -124,7 +125,8 @@ export interface AuditFilter {
   limit: number;
 }
 
-export type AuditChange = Omit<AuditEntry, 'id' | 'at' | 'party' | 'accountId' | 'address'>;
+/** What a change tells the trail; the store adds the rest, the entry's link and hash included. */
+export type AuditChange = Omit<AuditEntry, 'id' | 'at' | 'party' | 'accountId' | 'address' | 'previousHash' | 'hash'>;
 
 export interface ReadAudit {
   /** Entries matching the filter, newest first. */
@@ -133,7 +135,10 @@ export interface ReadAudit {
   all(): Promise<AuditEntry[]>;
 }
 
-/** The audit trail: only ever appended to, inside the transaction of the change it records. */
+/**
+ * The audit trail: only ever appended to, inside the transaction of the change it records; each entry is chained to
+ * the one before it by its hash.
+ */
 export interface Audit extends ReadAudit {
   append(caller: AuditCaller, at: Date, change: AuditChange): Promise<AuditEntry>;
 }
@@ -144,13 +149,26 @@ export interface SessionRow {
   subject: string;
 }
 
+/** A session as found: whose it is, and the ISO time it ends unless renewed. */
+export interface FoundSession extends SessionRow {
+  expiresAt: string;
+}
+
 export interface ReadSessionRows {
-  find(tokenHash: string): Promise<SessionRow | undefined>;
+  find(tokenHash: string): Promise<FoundSession | undefined>;
 }
 export interface SessionRows extends ReadSessionRows {
-  insert(tokenHash: string, row: SessionRow, createdAt: string): Promise<void>;
+  insert(tokenHash: string, row: SessionRow, createdAt: string, expiresAt: string): Promise<void>;
+  /** Moves the session's end to `expiresAt`, never earlier than it already is. */
+  renew(tokenHash: string, expiresAt: string): Promise<void>;
+  /** Removes one session; false when there was none. */
+  remove(tokenHash: string): Promise<boolean>;
   /** Removes every session of the account; returns how many there were. */
   removeFor(row: SessionRow): Promise<number>;
+  /** Removes every session of the party, whichever account it names; returns how many there were. */
+  removeParty(party: Party): Promise<number>;
+  /** Removes the sessions that ended at `now` (ISO) or before; returns how many there were. */
+  removeEnded(now: string): Promise<number>;
 }
 
 /** Short-lived documents by key: pending one-time codes and the send logs of numbers. */
@@ -236,7 +254,11 @@ export interface Store extends Reads {
   exportSnapshot(): Promise<StoreSnapshot>;
   /**
    * Replaces the whole store with a validated snapshot, in one transaction. Sessions of accounts that the snapshot
-   * no longer holds are revoked; the others stay signed in. The audit trail only gains entries.
+   * no longer holds are revoked; the others stay signed in. The audit trail only gains entries: the snapshot's
+   * trail must hold together and agree with the store's own as far as both go, else the import is refused with a
+   * `TrailRefusedError` naming the first entry that does not; its newer entries are added, and what the import
+   * changed (wallets, stock, prices, statuses) is recorded as entries of the `system` party. An import into an
+   * empty store records nothing: there is nothing before it.
    */
   importSnapshot(snapshot: StoreSnapshot): Promise<void>;
   /**

@@ -217,9 +217,14 @@ export async function doCustomerLogin(): Promise<void> {
   });
 }
 
-/** The in-memory cart, orders and header stay under the cover; the next cart change goes to the guest key. */
+/**
+ * The in-memory cart, orders and header stay under the cover; the next cart change goes to the guest key. The
+ * session ends on the service too; the device forgets the customer whether or not that call gets through.
+ */
 export function logoutUser(): void {
   if (!confirm('Apakah Anda yakin ingin keluar dari akun?')) return;
+  // The token is taken as the call starts, before it is forgotten below.
+  void api.call(endpoints.logout);
   forgetCurrentUser();
   change((a) => ({ forgot: { ...a.forgot, open: false } }));
   switchAuthMode('login');

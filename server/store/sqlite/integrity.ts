@@ -72,8 +72,29 @@ function checkCopy(file: string, log: string | undefined, size: number): string 
   }
 }
 
-/** SQLite's verdict on the file's content; other failures (busy, out of space) say nothing about it and are thrown. */
-const isDamage = (error: unknown) => /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code));
+/**
+ * SQLite's verdict on the file's content; other failures (busy, locked, out of space or memory, no access) say
+ * nothing about it and are thrown. The check runs only its own pragmas and reads over the schema the file itself
+ * declares, so a plain error from them comes from what the file holds: a document that is no longer JSON makes the
+ * columns generated from it fail with "malformed JSON" while the pages are compared with their indexes.
+ */
+const isDamage = (error: unknown) =>
+  /^SQLITE_(CORRUPT|NOTADB|FORMAT|MISMATCH|TOOBIG|ERROR$)/.test(String((error as { code?: unknown }).code));
+
+/** The tables whose documents are not all JSON, with how many are not; read without the generated columns. */
+function documentFindings(sqlite: BetterSqlite3.Database): string | undefined {
+  const tables = sqlite
+    .prepare(
+      "SELECT m.name FROM sqlite_schema m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'doc'",
+    )
+    .pluck()
+    .all() as string[];
+  const broken = tables.flatMap((table) => {
+    const n = sqlite.prepare(`SELECT count(*) FROM "${table}" WHERE NOT json_valid(doc)`).pluck().get() as number;
+    return n > 0 ? [`${n} in ${table}`] : [];
+  });
+  return broken.length ? `documents that are no longer JSON: ${broken.join(', ')}` : undefined;
+}
 
 function sqliteFindings(file: string, size: number, options: { readonly?: boolean }): string | undefined {
   let db: BetterSqlite3.Database | undefined;
@@ -90,8 +111,13 @@ function sqliteFindings(file: string, size: number, options: { readonly?: boolea
     if (findings.length === 1 && findings[0] === 'ok') return undefined;
     return `SQLite's ${pragma} found: ${findings.join('; ')}`;
   } catch (error) {
-    if (isDamage(error)) return `SQLite cannot read it (${(error as Error).message})`;
-    throw error;
+    if (!isDamage(error)) throw error;
+    const reason = `SQLite cannot read it (${(error as Error).message})`;
+    try {
+      return db?.open ? (documentFindings(db) ?? reason) : reason;
+    } catch {
+      return reason;
+    }
   } finally {
     db?.close();
   }

@@ -6,6 +6,8 @@
  * beside `doc` are generated from it for look-ups and uniqueness.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import type { AuditEntry } from '../../../core/records.ts';
+import { chainEntry } from '../audit-chain.ts';
 
 interface Migration {
   version: number;
@@ -122,17 +124,59 @@ const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    up(db) {
+      // The trail becomes a hash chain: the entries written so far are linked in the order they were appended,
+      // with the one rewrite the trail ever gets, the UPDATE trigger lifted for it alone.
+      db.exec('DROP TRIGGER audit_never_updated');
+      const update = db.prepare('UPDATE audit SET doc = ? WHERE seq = ?');
+      let previous: string | null = null;
+      for (const row of db.prepare('SELECT seq, doc FROM audit ORDER BY seq').all() as { seq: number; doc: string }[]) {
+        const entry = chainEntry(JSON.parse(row.doc) as AuditEntry, previous);
+        update.run(JSON.stringify(entry), row.seq);
+        previous = entry.hash!;
+      }
+      db.exec(`
+        CREATE TRIGGER audit_never_updated BEFORE UPDATE ON audit
+          BEGIN SELECT RAISE(ABORT, 'audit entries are never changed'); END;
+        -- REPLACE and an upsert remove or rewrite a row without the UPDATE and DELETE triggers (SQLite fires no
+        -- DELETE trigger for a REPLACE unless recursive triggers are on): an id or position already taken is refused
+        -- before either can happen
+        CREATE TRIGGER audit_never_replaced BEFORE INSERT ON audit
+          WHEN EXISTS (SELECT 1 FROM audit WHERE id = NEW.id OR seq = NEW.seq)
+          BEGIN SELECT RAISE(ABORT, 'audit entries are never replaced'); END;
+        -- a new entry goes after every other one; one given a free position among them is refused
+        CREATE TRIGGER audit_only_appended AFTER INSERT ON audit
+          WHEN NEW.seq < (SELECT MAX(seq) FROM audit)
+          BEGIN SELECT RAISE(ABORT, 'audit entries are never inserted before others'); END;
+      `);
+    },
+  },
+  {
+    version: 7,
+    up(db) {
+      db.exec(`
+        -- sessions end: each one's end, moved on while it is used; those made before get a day, enough to be used
+        -- again and renewed. Ended ones are looked up by their end to be removed.
+        ALTER TABLE sessions ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
+        UPDATE sessions SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+1 day');
+        CREATE INDEX sessions_expiry ON sessions(expires_at);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;
 
-export function migrate(db: BetterSqlite3.Database): void {
+/** Brings the file to the current schema; `upTo` stops at an earlier one, to make a file as an older version did. */
+export function migrate(db: BetterSqlite3.Database, upTo = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(`The store was written by a newer version (schema ${current}, this one knows ${SCHEMA_VERSION}).`);
   }
   for (const m of migrations) {
-    if (m.version <= current) continue;
+    if (m.version <= current || m.version > upTo) continue;
     db.transaction(() => {
       m.up(db);
       db.pragma(`user_version = ${m.version}`);

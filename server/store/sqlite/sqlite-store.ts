@@ -12,6 +12,7 @@ import type {
   ChangeFeed,
   Collection,
   CommitListener,
+  FoundSession,
   Keyed,
   OperatorRow,
   OperatorRows,
@@ -29,7 +30,16 @@ import type {
   Tx,
   Written,
 } from '../store.ts';
-import { AuditLog } from './audit-log.ts';
+import {
+  describeBreak,
+  findBreak,
+  newerEntries,
+  snapshotTrail,
+  TrailRefusedError,
+  type TrailBreak,
+} from '../audit-chain.ts';
+import { importChanges } from '../import-changes.ts';
+import { AuditLog, type AuditWriter } from './audit-log.ts';
 import { connection, openReader, openWriter, type Connection, type Sqlite } from './database.ts';
 
 /** How long shared work waits for others to join its commit. */
@@ -172,20 +182,36 @@ class SqliteSessions implements SessionRows {
   constructor(db: Connection) {
     this.#db = db;
   }
-  async find(tokenHash: string): Promise<SessionRow | undefined> {
-    return this.#db.statement('SELECT party, subject FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      SessionRow | undefined;
+  async find(tokenHash: string): Promise<FoundSession | undefined> {
+    return this.#db
+      .statement('SELECT party, subject, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as FoundSession | undefined;
   }
-  // Neither a new session nor a revocation is noted as a write of the sessions: the session cache is told of a
-  // revocation by its own module, and a new session drops nothing. Only a rewrite (an import) is.
-  async insert(tokenHash: string, row: SessionRow, createdAt: string): Promise<void> {
+  // Neither a new session, a renewal, a revocation nor the removal of ended ones is noted as a write of the
+  // sessions: the session cache is told of a revocation by its own module and checks each session's end itself,
+  // and a new session drops nothing. Only a rewrite (an import) is.
+  async insert(tokenHash: string, row: SessionRow, createdAt: string, expiresAt: string): Promise<void> {
     this.#db
-      .statement('INSERT INTO sessions (token_hash, party, subject, created_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, row.party, row.subject, createdAt);
+      .statement('INSERT INTO sessions (token_hash, party, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash, row.party, row.subject, createdAt, expiresAt);
+  }
+  async renew(tokenHash: string, expiresAt: string): Promise<void> {
+    this.#db
+      .statement('UPDATE sessions SET expires_at = max(expires_at, ?) WHERE token_hash = ?')
+      .run(expiresAt, tokenHash);
+  }
+  async remove(tokenHash: string): Promise<boolean> {
+    return this.#db.statement('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
   }
   async removeFor(row: SessionRow): Promise<number> {
     return this.#db.statement('DELETE FROM sessions WHERE party = ? AND subject = ?').run(row.party, row.subject)
       .changes;
+  }
+  async removeParty(party: SessionRow['party']): Promise<number> {
+    return this.#db.statement('DELETE FROM sessions WHERE party = ?').run(party).changes;
+  }
+  async removeEnded(now: string): Promise<number> {
+    return this.#db.statement('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
   }
 }
 
@@ -289,6 +315,16 @@ class Records implements Tx {
     this.db.statement('DELETE FROM singletons WHERE key = ?').run(key);
     this.db.written(`singleton:${key}`);
   }
+}
+
+/** The store itself, as the trail names it for the changes an import makes. */
+const IMPORT: AuditWriter = { party: 'system', accountId: 'import', address: 'local' };
+
+function refuseBrokenOwnTrail(found: TrailBreak | undefined): void {
+  if (!found) return;
+  throw new TrailRefusedError(
+    `${describeBreak(found, 'penyimpanan ini')} Simpan berkas penyimpanan ini sebagai bukti, pindahkan, lalu impor ke berkas baru.`,
+  );
 }
 
 /** Every table whose documents may name a stored picture or anything else looked for as text. */
@@ -528,10 +564,26 @@ export class SqliteStore implements Store {
     });
   }
 
-  importSnapshot(snapshot: StoreSnapshot): Promise<void> {
+  async importSnapshot(snapshot: StoreSnapshot): Promise<void> {
+    // Both trails are hashed through before the transaction: the snapshot's, and the store's own as it stands.
+    const incoming = snapshotTrail(snapshot.audit ?? []);
+    if ('broken' in incoming) throw new TrailRefusedError(describeBreak(incoming.broken, 'berkas impor'));
+    const checked = this.#readAtOnce(() => this.#read.audit.allNow());
+    refuseBrokenOwnTrail(findBreak(checked));
     return this.#exclusive(async () => {
       const t = this.#tx;
       const db = this.#writer;
+      // Entries committed since the check follow on from it; only those are left to check.
+      const since = t.audit.fromNow(checked.length + 1);
+      refuseBrokenOwnTrail(findBreak(since, { hash: checked.at(-1)?.hash ?? null, position: checked.length + 1 }));
+      const own = since.length ? [...checked, ...since] : checked;
+      const joined = newerEntries(own, incoming.entries);
+      if ('differs' in joined) throw new TrailRefusedError(describeBreak(joined.differs, 'berkas impor'));
+      // An empty store has no state before the import to compare with: its first snapshot is where it starts.
+      const before =
+        t.getNow('warehouse') === undefined
+          ? undefined
+          : { drivers: t.drivers.listNow(), products: t.products.listNow(), orders: t.orders.listNow() };
       t.setNow('warehouse', snapshot.warehouse);
       t.categories.replaceAllNow(snapshot.categories);
       t.products.replaceAllNow(snapshot.products);
@@ -550,7 +602,22 @@ export class SqliteStore implements Store {
         if (value) t.setNow(key, value);
         else await t.remove(key);
       }
-      if (snapshot.audit) t.audit.restore(snapshot.audit);
+      t.audit.restore(joined.added);
+      if (before) {
+        const at = new Date();
+        if (joined.added.length) {
+          // The entries that came from the file, told apart from those this store wrote itself.
+          t.audit.appendNow(IMPORT, at, {
+            subject: 'trail',
+            subjectId: 'audit',
+            action: 'import',
+            field: 'entries',
+            from: own.length,
+            to: own.length + joined.added.length,
+          });
+        }
+        for (const change of importChanges(before, snapshot)) t.audit.appendNow(IMPORT, at, change);
+      }
       db.prepare(
         `DELETE FROM sessions WHERE (party = 'customer' AND subject NOT IN (SELECT id FROM users))
            OR (party = 'courier' AND subject NOT IN (SELECT id FROM drivers))`,
