@@ -25,7 +25,7 @@ import { createWallet } from './drivers/wallet.ts';
 import { createWalletPins } from './drivers/wallet-pin.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
-import { limitConnectionsPerAddress, requestTimeouts } from './http/connection-limits.ts';
+import { limitConnectionsPerAddress, limitLargeAnonymousBodies, requestTimeouts } from './http/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
 import { COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD, LIVE_BROTLI_OPTIONS } from './http/prepared-reply.ts';
@@ -133,6 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     frameworkErrors,
   });
   limitConnectionsPerAddress(server, config.maxConnectionsPerAddress);
+  limitLargeAnonymousBodies(server, config.uploadBurstPerAddress);
   const geo =
     deps.geo ??
     createGeoProvider({

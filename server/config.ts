@@ -47,6 +47,14 @@ export const settingsSchema = {
     max: 100000,
     doc: 'Open connections one client address may hold; more are refused at once. Behind a reverse proxy every client shares its address: raise it, or 0 for no bound and let the proxy limit.',
   }),
+  uploadBurstPerAddress: setting({
+    env: 'UPLOAD_BURST_PER_ADDRESS',
+    format: 'int',
+    default: '3',
+    min: 0,
+    max: 1000,
+    doc: 'Picture uploads without an account (a courier registering) one client address may start at once; then one every 5 seconds. 0 for no bound.',
+  }),
   dataDir: setting({
     env: 'DATA_DIR',
     format: 'path',

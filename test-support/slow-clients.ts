@@ -163,7 +163,12 @@ parentPort.on('message', (m) => {
  * every `everyMs`; each one closed opens again `everyMs` later.
  */
 export function slowBodies(serviceUrl: string, options: { count: number; everyMs: number }): SlowFlood {
-  const worker = new Worker(FLOOD_SCRIPT, { eval: true, workerData: { ...target(serviceUrl), ...options } });
+  return floodWorker(FLOOD_SCRIPT, { ...target(serviceUrl), ...options });
+}
+
+/** A flood run by `script` in a worker thread: it posts 'started', and its tally once told 'stop'. */
+function floodWorker(script: string, workerData: Record<string, unknown>): SlowFlood {
+  const worker = new Worker(script, { eval: true, workerData });
   const message = (wanted: (m: unknown) => boolean) =>
     new Promise<unknown>((resolve) => {
       const look = (m: unknown) => {
@@ -184,4 +189,43 @@ export function slowBodies(serviceUrl: string, options: { count: number; everyMs
       return result;
     },
   };
+}
+
+const UPLOAD_SCRIPT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, count, bytes } = workerData;
+const picture = 'data:image/png;base64,' + 'A'.repeat(bytes);
+const body = JSON.stringify({
+  phone: '081299990000', otp: '000000', purpose: 'register-driver', selfiePhoto: picture, ktpPhoto: picture,
+});
+const tally = {};
+let stopped = false;
+let running = 0;
+async function client() {
+  running++;
+  while (!stopped) {
+    try {
+      const reply = await fetch(url + '/api/auth/verify-otp', {
+        method: 'POST', headers: { 'content-type': 'application/json', connection: 'close' }, body,
+      });
+      const parsed = await reply.json().catch(() => ({}));
+      const key = reply.status + ' ' + parsed.code;
+      tally[key] = (tally[key] || 0) + 1;
+    } catch {
+      tally.none = (tally.none || 0) + 1;
+    }
+  }
+  if (--running === 0) parentPort.postMessage(tally);
+}
+for (let i = 0; i < count; i++) void client();
+parentPort.postMessage('started');
+parentPort.on('message', (m) => { if (m === 'stop') stopped = true; });
+`;
+
+/**
+ * `count` anonymous clients from a worker thread, each sending a courier's registration code check with two
+ * pictures of `bytes` characters again and again, as fast as the service answers.
+ */
+export function largeUploads(serviceUrl: string, options: { count: number; bytes: number }): SlowFlood {
+  return floodWorker(UPLOAD_SCRIPT, { url: serviceUrl, ...options });
 }

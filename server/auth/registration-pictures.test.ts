@@ -14,7 +14,8 @@ let service: TestService;
 /** 49 megapixels, just under the limit, in well under a megabyte: it decodes into about 150 MB. */
 let huge: string;
 beforeAll(async () => {
-  service = await startService();
+  // Forty uploads from this one address at once: the per-address bound of uploads would turn most away first.
+  service = await startService({ env: { UPLOAD_BURST_PER_ADDRESS: '0' } });
   huge = dataUrlOf(
     await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#2a6' } })
       .png()

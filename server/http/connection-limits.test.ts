@@ -118,7 +118,12 @@ describe('a flood of slow bodies from one address', () => {
     expect(loud / quiet).toBeLessThanOrEqual(10);
     expect(tally['408 REQUEST_TIMEOUT']).toBeGreaterThan(0);
     expect(tally['429 TOO_MANY_CONNECTIONS']).toBeGreaterThan(0);
-    // Every connection had its answer: none was cut without one.
-    expect(Object.keys(tally).sort()).toEqual(['408 REQUEST_TIMEOUT', '429 TOO_MANY_CONNECTIONS']);
+    // Every connection had its answer: none was cut without one. A body announced as large is also turned away
+    // by the bound of anonymous uploads, unread.
+    expect(
+      Object.keys(tally)
+        .filter((key) => key !== '429 TOO_MANY_UPLOADS')
+        .sort(),
+    ).toEqual(['408 REQUEST_TIMEOUT', '429 TOO_MANY_CONNECTIONS']);
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { ApiError } from './api-error.ts';
 import { rawRefusal } from './error-handler.ts';
 
 /** The Fastify options bounding how long a request may take to arrive. */
@@ -66,5 +67,51 @@ export function limitConnectionsPerAddress(app: FastifyInstance, perAddress: num
     // Answered already, on the wire: the request is left for the connection's close.
     if (refused.has(request.raw.socket)) reply.hijack();
     else done();
+  });
+}
+
+/** A body past this size on an open endpoint is a picture upload: only a courier's registration sends one. */
+const LARGE_BODY_BYTES = 256 * 1024;
+/** How soon after a burst of large anonymous bodies one address may start another. */
+const LARGE_BODY_EVERY_MS = 5_000;
+/** Addresses remembered at most; the longest unused goes first. */
+const LARGE_BODY_ADDRESSES = 10_000;
+
+/**
+ * Bounds the large bodies anonymous clients may send from one address: `burst` at once (0 bounds nothing), then one
+ * every few seconds.
+ * Counted before the body is read, from its announced length, so a refused one costs the service nothing: reading
+ * and checking a picture of megabytes holds the event loop for milliseconds, and a crowd of them would hold up every
+ * other request. Signed-in parties are not counted: their uploads are their own.
+ */
+export function limitLargeAnonymousBodies(
+  app: FastifyInstance,
+  burst: number,
+  now: () => number = performance.now.bind(performance),
+) {
+  if (burst <= 0) return;
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  app.addHook('onRequest', (request, reply, done) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (!(length > LARGE_BODY_BYTES) || request.routeOptions.config.access !== 'open') return done();
+    const at = now();
+    const kept = buckets.get(request.ip);
+    const tokens = Math.min(burst, (kept?.tokens ?? burst) + (kept ? (at - kept.at) / LARGE_BODY_EVERY_MS : 0));
+    if (tokens < 1) {
+      buckets.set(request.ip, { tokens, at });
+      // The body is never read: the connection closes after the refusal.
+      reply.header('connection', 'close');
+      return done(
+        new ApiError(
+          429,
+          'Terlalu banyak unggahan foto dari alamat Anda. Tunggu beberapa detik, lalu coba lagi.',
+          'TOO_MANY_UPLOADS',
+        ),
+      );
+    }
+    buckets.delete(request.ip);
+    buckets.set(request.ip, { tokens: tokens - 1, at });
+    if (buckets.size > LARGE_BODY_ADDRESSES) buckets.delete(buckets.keys().next().value as string);
+    done();
   });
 }
