@@ -1,10 +1,11 @@
 /** Orders for page tests, written straight into the store, and routing providers that answer from this machine. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { CreateOrderBody } from '../core/api.ts';
 import type { Order } from '../core/order.ts';
 import type { StoredUser } from '../core/records.ts';
 import type { GeoProvider, LatLng } from '../server/geo/geo-provider.ts';
-import { pictureDataUrl } from './pictures.ts';
+import { pictureDataUrl, TINY_PNG } from './pictures.ts';
 import { request, type TestService } from './service.ts';
 
 let sequence = 0;
@@ -106,6 +107,28 @@ export function straightRoads(distanceKm: (end: LatLng) => number = () => 2.4): 
     async reverse() {
       return null;
     },
+  };
+}
+
+/**
+ * What the checkout sends for an order of `userId`: Rina's delivery to Jl. Gejayan, 2 bunches of spinach and a tempe,
+ * paid by QRIS with a small proof; `overrides` change any of it.
+ */
+export function checkoutBody(userId: string, overrides: Partial<CreateOrderBody> = {}): CreateOrderBody {
+  return {
+    userId,
+    customerName: 'Rina',
+    customerPhone: '0812 9999 1111',
+    deliveryAddress: 'Jl. Gejayan 12',
+    customerLat: -7.71,
+    customerLng: 110.39,
+    items: [
+      { id: 'sy-bayam', qty: 2 },
+      { id: 'lk-tempe', qty: 1 },
+    ],
+    paymentMethod: 'NON_COD_QRIS',
+    paymentProof: TINY_PNG,
+    ...overrides,
   };
 }
 

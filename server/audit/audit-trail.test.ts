@@ -4,7 +4,7 @@ import { endpoints } from '../../core/api.ts';
 import { wibDate } from '../../core/format.ts';
 import type { Order } from '../../core/order.ts';
 import type { AuditEntry, StoreSnapshot } from '../../core/records.ts';
-import { straightRoads } from '../../test-support/orders.ts';
+import { checkoutBody, straightRoads } from '../../test-support/orders.ts';
 import { TINY_PNG } from '../../test-support/pictures.ts';
 import { request, startService, TEST_ADMIN_PASSWORD, type TestService } from '../../test-support/service.ts';
 import { checkSnapshot } from '../store/snapshot.ts';
@@ -34,27 +34,23 @@ async function trail(query: string): Promise<AuditEntry[]> {
 const brief = (e: AuditEntry) => [e.party, e.accountId, e.action, e.field, e.from, e.to];
 
 async function placeOrder(customer: { user: { id: string }; token: string }): Promise<Order> {
-  const reply = await post('/api/orders', customer.token, {
-    userId: customer.user.id,
-    customerName: 'Rina',
-    customerPhone: '0812 9999 1111',
-    deliveryAddress: 'Jl. Gejayan 12',
-    customerLat: -7.71,
-    customerLng: 110.39,
-    items: [
-      {
-        id: 'sy-bayam',
-        name: 'Bayam Hijau Cabut Segar',
-        category: 'Aneka Sayur',
-        price: 5000,
-        unit: '1 ikat',
-        image: '',
-        qty: 2,
-      },
-    ],
-    paymentMethod: 'NON_COD_QRIS',
-    paymentProof: TINY_PNG,
-  });
+  const reply = await post(
+    '/api/orders',
+    customer.token,
+    checkoutBody(customer.user.id, {
+      items: [
+        {
+          id: 'sy-bayam',
+          name: 'Bayam Hijau Cabut Segar',
+          category: 'Aneka Sayur',
+          price: 5000,
+          unit: '1 ikat',
+          image: '',
+          qty: 2,
+        },
+      ],
+    }),
+  );
   expect(reply.body.success).toBe(true);
   return reply.body.order as Order;
 }

@@ -84,41 +84,24 @@ describe('positions from a courier that may not work', () => {
 });
 
 describe('a burst of reports', () => {
-  it('is stored once per interval, the latest winning, and each report reaches the operator in turn', async () => {
+  // How few writes a burst costs is counted in `position-writes.test.ts`, where no clock can move it.
+  it('is stored with the latest winning, and each report reaches the operator in turn', async () => {
     const courier = await service.createCourier();
     const admin = await operator();
     const channel = await channelOf(courier);
-    let commits = 0;
-    const stop = service.app.store.changes.onCommit((written) => {
-      if (written !== 'everything' && written.has('drivers')) commits++;
-    });
     const lats = Array.from({ length: 12 }, (_, i) => -7.7 - i / 1000);
-    const started = performance.now();
     for (const lat of lats) channel.send({ event: 'DRIVER_GPS_PING', data: at(courier, lat) });
     await heard(admin, lats.length);
-    const elapsed = performance.now() - started;
-    stop();
     expect(movedTo(admin.events)).toEqual(lats);
     expect(await driver(courier.driver.id)).toMatchObject({ lat: lats.at(-1), speed: 12, heading: 90 });
-    // One write for the first report, one for the last; more only for as many intervals as the burst took here.
-    expect(commits).toBeLessThanOrEqual(2 + Math.floor(elapsed / 500));
-    expect(commits).toBeLessThan(lats.length / 2);
   });
 
-  it('sent over HTTP at once is answered only once the store holds it, and writes as seldom', async () => {
+  it('sent over HTTP at once is answered only once the store holds it', async () => {
     const courier = await service.createCourier();
-    let commits = 0;
-    const stop = service.app.store.changes.onCommit((written) => {
-      if (written !== 'everything' && written.has('drivers')) commits++;
-    });
-    const started = performance.now();
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => post(courier, at(courier, -7.6 - i / 100))));
-    const elapsed = performance.now() - started;
-    stop();
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
     // Whichever came last is stored, and it is one of those sent.
     expect(Array.from({ length: 10 }, (_, i) => -7.6 - i / 100)).toContain((await driver(courier.driver.id)).lat);
-    expect(commits).toBeLessThanOrEqual(2 + Math.floor(elapsed / 500));
   });
 });
 

@@ -3,10 +3,11 @@
  * with their sentences, the signed pictures, and who hears the pushes on real sockets. The rules themselves are
  * tested on the domain (`order-service.test.ts`, `order-placement.test.ts`).
  */
+import type { CreateOrderBody } from '../../core/api.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, OrderQuote } from '../../core/order.ts';
-import { straightRoads } from '../../test-support/orders.ts';
-import { TINY_JPEG, TINY_PNG } from '../../test-support/pictures.ts';
+import { checkoutBody, straightRoads } from '../../test-support/orders.ts';
+import { TINY_JPEG } from '../../test-support/pictures.ts';
 import { request, startService, type TestService } from '../../test-support/service.ts';
 import { socketPool, type Listener, type Push } from '../../test-support/sockets.ts';
 
@@ -21,14 +22,9 @@ afterAll(() => service.close());
 const post = (path: string, token: string, body?: unknown) =>
   request(service, 'POST', path, { token, ...(body !== undefined ? { body } : {}) });
 
-function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
-  return {
-    userId,
-    customerName: 'Rina',
-    customerPhone: '0812 9999 1111',
-    deliveryAddress: 'Jl. Gejayan 12',
-    customerLat: -7.71,
-    customerLng: 110.39,
+/** The checkout's body with its lines as the app sends them: the catalogue's fields beside id and quantity. */
+const orderBody = (userId: string, overrides: Partial<CreateOrderBody> = {}) =>
+  checkoutBody(userId, {
     items: [
       {
         id: 'sy-bayam',
@@ -41,11 +37,8 @@ function orderBody(userId: string, overrides: Record<string, unknown> = {}) {
       },
       { id: 'lk-tempe', qty: 1 },
     ],
-    paymentMethod: 'NON_COD_QRIS',
-    paymentProof: TINY_PNG,
     ...overrides,
-  };
-}
+  });
 
 async function placeOrder(customer?: { user: { id: string }; token: string }, overrides: Record<string, unknown> = {}) {
   const who = customer ?? (await service.createCustomer());

@@ -8,8 +8,8 @@ import type { CreateOrderBody } from '../../core/api.ts';
 import type { Order } from '../../core/order.ts';
 import type { StoredUser } from '../../core/records.ts';
 import { openOrderDomain, type OrderDomain } from '../../test-support/order-domain.ts';
-import { straightRoads } from '../../test-support/orders.ts';
-import { TINY_JPEG, TINY_PNG } from '../../test-support/pictures.ts';
+import { checkoutBody, straightRoads } from '../../test-support/orders.ts';
+import { TINY_JPEG } from '../../test-support/pictures.ts';
 import { PreparedReply } from '../http/prepared-reply.ts';
 import type { Store } from '../store/store.ts';
 import type { OrderCaller, OrderService } from './order-service.ts';
@@ -26,28 +26,10 @@ beforeEach(() => void domain.drainPushes());
 
 const operator = (): OrderCaller => domain.as('admin');
 
-function orderBody(userId: string, overrides: Partial<CreateOrderBody> = {}): CreateOrderBody {
-  return {
-    userId,
-    customerName: 'Rina',
-    customerPhone: '0812 9999 1111',
-    deliveryAddress: 'Jl. Gejayan 12',
-    customerLat: -7.71,
-    customerLng: 110.39,
-    items: [
-      { id: 'sy-bayam', qty: 2 },
-      { id: 'lk-tempe', qty: 1 },
-    ],
-    paymentMethod: 'NON_COD_QRIS',
-    paymentProof: TINY_PNG,
-    ...overrides,
-  };
-}
-
 /** An order of a new customer (or the given one), with a courier of its own when asked. */
 async function placed(customer?: StoredUser, overrides: Partial<CreateOrderBody> = {}) {
   const user = customer ?? (await domain.addCustomer());
-  const order = await orders.place(domain.as('customer', user.id), orderBody(user.id, overrides));
+  const order = await orders.place(domain.as('customer', user.id), checkoutBody(user.id, overrides));
   return { customer: user, order, as: domain.as('customer', user.id) };
 }
 async function courier(fields: Parameters<OrderDomain['addCourier']>[0] = {}) {
