@@ -85,7 +85,12 @@ export interface SessionOptions {
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Who was signed out: one account, or anyone (the sessions were rewritten and must be checked again). */
-export type Revocation = Session | 'anyone';
+export type Revocation =
+  /** Every session of one account, or of every account of the party when `subject` is absent. */
+  | { party: Party; subject?: string }
+  /** The one session of a device that signed out. */
+  | { token: string }
+  | 'anyone';
 
 const tokenOk = (token: string | undefined): token is string => !!token && token.length <= 200;
 
@@ -201,8 +206,7 @@ export class Sessions {
     const hash = hashToken(token);
     const removed = await this.#store.transaction((tx) => tx.sessions.remove(hash));
     this.#known.delete(hash);
-    // Which sockets named that token is for each listener to check again.
-    if (removed) this.#tell('anyone');
+    if (removed) this.#tell({ token });
     return removed;
   }
 
@@ -219,7 +223,7 @@ export class Sessions {
   async revokeParty(party: Party, tx: Tx): Promise<number> {
     const removed = await tx.sessions.removeParty(party);
     this.#known.forget((s) => s.party === party);
-    this.#tell('anyone');
+    this.#tell({ party });
     return removed;
   }
 

@@ -122,10 +122,12 @@ export class RealtimeHub {
     // costs what its receivers cost.
     sessions?.onRevoked((who) => {
       if (who === 'anyone') return void this.#checkAll();
-      for (const identity of this.#sockets.values()) {
-        if (identity && identity.session.party === who.party && identity.session.subject === who.subject)
-          identity.revoked = true;
-      }
+      const ended = (identity: Identity) =>
+        'token' in who
+          ? identity.token === who.token
+          : identity.session.party === who.party &&
+            (who.subject === undefined || identity.session.subject === who.subject);
+      for (const identity of this.#sockets.values()) if (identity && ended(identity)) identity.revoked = true;
     });
   }
 
