@@ -200,6 +200,7 @@ const body = JSON.stringify({
 });
 const tally = {};
 let stopped = false;
+let refused = false;
 let running = 0;
 async function client() {
   running++;
@@ -210,6 +211,10 @@ async function client() {
       });
       const parsed = await reply.json().catch(() => ({}));
       const key = reply.status + ' ' + parsed.code;
+      if (reply.status === 429 && !refused) {
+        refused = true;
+        parentPort.postMessage('started');
+      }
       tally[key] = (tally[key] || 0) + 1;
     } catch {
       tally.none = (tally.none || 0) + 1;
@@ -218,13 +223,13 @@ async function client() {
   if (--running === 0) parentPort.postMessage(tally);
 }
 for (let i = 0; i < count; i++) void client();
-parentPort.postMessage('started');
 parentPort.on('message', (m) => { if (m === 'stop') stopped = true; });
 `;
 
 /**
  * `count` anonymous clients from a worker thread, each sending a courier's registration code check with two
- * pictures of `bytes` characters again and again, as fast as the service answers.
+ * pictures of `bytes` characters again and again, as fast as the service answers. `started` resolves at the first
+ * upload turned away: the few the address may send at once are spent, and the flood is what stays.
  */
 export function largeUploads(serviceUrl: string, options: { count: number; bytes: number }): SlowFlood {
   return floodWorker(UPLOAD_SCRIPT, { url: serviceUrl, ...options });

@@ -99,8 +99,14 @@ export function limitLargeAnonymousBodies(
     const tokens = Math.min(burst, (kept?.tokens ?? burst) + (kept ? (at - kept.at) / LARGE_BODY_EVERY_MS : 0));
     if (tokens < 1) {
       buckets.set(request.ip, { tokens, at });
-      // The body is never read: the connection closes after the refusal.
+      // The body is never read: once the refusal is out the connection reads nothing more, and closes soon after.
       reply.header('connection', 'close');
+      const socket = request.raw.socket;
+      reply.raw.once('finish', () => {
+        socket.pause();
+        const cut = setTimeout(() => socket.destroy(), REFUSED_GRACE_MS).unref();
+        socket.once('close', () => clearTimeout(cut));
+      });
       return done(
         new ApiError(
           429,

@@ -26,8 +26,9 @@ describe('a flood of large anonymous uploads from one address', () => {
     } finally {
       tally = await flood.stop();
     }
-    // Both figures come from this run: a busy machine slows both alike.
-    expect(loud / quiet).toBeLessThanOrEqual(5);
+    // Both figures come from this run: a busy machine slows both alike. Generous, as for the slow bodies: the turned
+    // away clients come back at once, and their refusals cost a little each; unbounded, the ratio is about 40.
+    expect(loud / quiet).toBeLessThanOrEqual(10);
     expect(tally['429 TOO_MANY_UPLOADS']).toBeGreaterThan(0);
   });
 });
