@@ -103,8 +103,39 @@ export interface HubOptions {
   limits?: Partial<SocketLimits>;
 }
 
+/** Sockets grouped by a key (an account, a token), each group dropped once empty. */
+class SocketGroups {
+  readonly #groups = new Map<string, Set<WebSocket>>();
+
+  add(key: string, socket: WebSocket): void {
+    const group = this.#groups.get(key);
+    if (group) group.add(socket);
+    else this.#groups.set(key, new Set([socket]));
+  }
+
+  delete(key: string, socket: WebSocket): void {
+    const group = this.#groups.get(key);
+    if (group?.delete(socket) && group.size === 0) this.#groups.delete(key);
+  }
+
+  get(key: string): ReadonlySet<WebSocket> {
+    return this.#groups.get(key) ?? NONE;
+  }
+}
+
+const NONE: ReadonlySet<WebSocket> = new Set();
+const accountKey = (party: string, subject: string | undefined) => `${party}:${subject ?? ''}`;
+
 export class RealtimeHub {
   readonly #sockets = new Map<WebSocket, Identity | null>();
+  /**
+   * The signed-in sockets by account, by token, and the couriers' and the operator's together: an event is sent by
+   * looking up its receivers, so its cost follows them and not the number of sockets open.
+   */
+  readonly #accounts = new SocketGroups();
+  readonly #tokens = new SocketGroups();
+  readonly #couriers = new Set<WebSocket>();
+  readonly #admins = new Set<WebSocket>();
   readonly #addresses = new WeakMap<WebSocket, string>();
   /** A socket's token check in progress: its next messages wait for it, so they are read as the socket's. */
   readonly #checking = new WeakMap<WebSocket, Promise<void>>();
@@ -122,12 +153,16 @@ export class RealtimeHub {
     // costs what its receivers cost.
     sessions?.onRevoked((who) => {
       if (who === 'anyone') return void this.#checkAll();
-      const ended = (identity: Identity) =>
+      const ended =
         'token' in who
-          ? identity.token === who.token
-          : identity.session.party === who.party &&
-            (who.subject === undefined || identity.session.subject === who.subject);
-      for (const identity of this.#sockets.values()) if (identity && ended(identity)) identity.revoked = true;
+          ? this.#tokens.get(who.token)
+          : who.subject === undefined
+            ? this.#ofParty(who.party)
+            : this.#accounts.get(accountKey(who.party, who.subject));
+      for (const socket of ended) {
+        const identity = this.#sockets.get(socket);
+        if (identity) identity.revoked = true;
+      }
     });
   }
 
@@ -137,8 +172,41 @@ export class RealtimeHub {
 
   /** Whether a socket is signed in with this session's token now, so the session's device hears its pushes. */
   listening(token: string): boolean {
-    for (const identity of this.#sockets.values()) if (identity?.token === token && !identity.revoked) return true;
+    for (const socket of this.#tokens.get(token)) if (this.#sockets.get(socket)?.revoked === false) return true;
     return false;
+  }
+
+  #ofParty(party: Session['party']): Iterable<WebSocket> {
+    if (party === 'admin') return this.#admins;
+    if (party === 'courier') return this.#couriers;
+    return [...this.#sockets].filter(([, identity]) => identity?.session.party === party).map(([socket]) => socket);
+  }
+
+  /** Sets who a socket is, keeping the indexes in step; `null` makes it anonymous. */
+  #identify(socket: WebSocket, identity: Identity | null): void {
+    this.#forget(socket);
+    this.#sockets.set(socket, identity);
+    if (!identity) return;
+    const { party, subject } = identity.session;
+    this.#accounts.add(accountKey(party, subject), socket);
+    this.#tokens.add(identity.token, socket);
+    if (party === 'admin') this.#admins.add(socket);
+    if (party === 'courier') this.#couriers.add(socket);
+  }
+
+  /** Takes a socket out of the indexes, leaving it among the sockets. */
+  #forget(socket: WebSocket): void {
+    const identity = this.#sockets.get(socket);
+    if (!identity) return;
+    this.#accounts.delete(accountKey(identity.session.party, identity.session.subject), socket);
+    this.#tokens.delete(identity.token, socket);
+    this.#admins.delete(socket);
+    this.#couriers.delete(socket);
+  }
+
+  #remove(socket: WebSocket): void {
+    this.#forget(socket);
+    this.#sockets.delete(socket);
   }
 
   add(socket: WebSocket, address = ''): void {
@@ -149,14 +217,14 @@ export class RealtimeHub {
     const refuse = (reason: string | null) => {
       if (reason === null || cut) return;
       cut = true;
-      this.#sockets.delete(socket);
+      this.#remove(socket);
       socket.close(POLICY_VIOLATION, reason);
       // What it sends meanwhile is neither read nor answered.
       socket.pause();
       setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
     };
-    socket.on('close', () => this.#sockets.delete(socket));
-    socket.on('error', () => this.#sockets.delete(socket));
+    socket.on('close', () => this.#remove(socket));
+    socket.on('error', () => this.#remove(socket));
     socket.on('ping', (data: Buffer) => refuse(allowance.control(data.length)));
     socket.on('pong', (data: Buffer) => refuse(allowance.control(data.length)));
     socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], binary: boolean) => {
@@ -179,10 +247,10 @@ export class RealtimeHub {
     if (message.event === 'AUTH') {
       const token = typeof message.data.token === 'string' ? message.data.token : '';
       // Until the token is checked the socket hears what an anonymous one does.
-      this.#sockets.set(socket, null);
+      this.#identify(socket, null);
       const check = this.#verify(token).then((session) => {
         this.#checking.delete(socket);
-        if (this.#sockets.has(socket)) this.#sockets.set(socket, session ? { token, session, revoked: false } : null);
+        if (this.#sockets.has(socket)) this.#identify(socket, session ? { token, session, revoked: false } : null);
       });
       this.#checking.set(socket, check);
       return;
@@ -216,15 +284,29 @@ export class RealtimeHub {
     }
   }
 
-  /** The data a socket gets for an event, or undefined when it is not entitled to it. */
-  #dataFor<D>(session: Session | null, data: D, audience: Receivers<D>): D | undefined {
-    if (audience === 'everyone') return data;
-    if (!session) return undefined;
-    if (session.party === 'admin') return audience.admin ? data : undefined;
-    if (session.party === 'customer')
-      return audience.customers?.includes(session.subject) ? (audience.customerData ?? data) : undefined;
-    if (audience.couriers?.includes(session.subject)) return data;
-    return audience.otherCouriers;
+  /**
+   * The sockets an event goes to, each with the data it gets: looked up by account, so sockets the event is not
+   * for cost nothing.
+   */
+  #receivers<D>(data: D, audience: Exclude<Receivers<D>, 'everyone'>): Map<WebSocket, D> {
+    const to = new Map<WebSocket, D>();
+    if (audience.admin) for (const socket of this.#admins) to.set(socket, data);
+    for (const id of new Set(audience.customers)) {
+      if (id === undefined) continue;
+      for (const socket of this.#accounts.get(accountKey('customer', id)))
+        to.set(socket, audience.customerData ?? data);
+    }
+    const named = new Set(audience.couriers);
+    for (const id of named) {
+      if (id === undefined) continue;
+      for (const socket of this.#accounts.get(accountKey('courier', id))) to.set(socket, data);
+    }
+    if (audience.otherCouriers !== undefined) {
+      for (const socket of this.#couriers) {
+        if (!named.has(this.#sockets.get(socket)?.session.subject)) to.set(socket, audience.otherCouriers);
+      }
+    }
+    return to;
   }
 
   /**
@@ -237,20 +319,19 @@ export class RealtimeHub {
     audience: Audience<E>,
     options: { toRevoked?: boolean } = {},
   ): number {
+    if (audience === 'everyone')
+      return this.#sendToAll(JSON.stringify({ event, data: this.#signPictures(data, null) }));
     let reached = 0;
-    // What a socket gets depends only on its session, so each party's message is made once.
+    // What a socket gets depends only on its session, so each account's message is made once.
     const texts = new Map<string, string>();
-    for (const [socket, identity] of this.#sockets) {
-      if (socket.readyState !== socket.OPEN) continue;
-      const session =
-        audience === 'everyone' || !identity || (identity.revoked && !options.toRevoked) ? null : identity.session;
-      const payload = this.#dataFor(session, data, audience);
-      if (payload === undefined) continue;
-      const party = session ? `${session.party}:${session.subject}` : '';
-      let text = texts.get(party);
+    for (const [socket, payload] of this.#receivers(data, audience)) {
+      const identity = this.#sockets.get(socket);
+      if (!identity || socket.readyState !== socket.OPEN || (identity.revoked && !options.toRevoked)) continue;
+      const key = accountKey(identity.session.party, identity.session.subject);
+      let text = texts.get(key);
       if (text === undefined) {
-        text = JSON.stringify({ event, data: this.#signPictures(payload, session) });
-        texts.set(party, text);
+        text = JSON.stringify({ event, data: this.#signPictures(payload, identity.session) });
+        texts.set(key, text);
       }
       socket.send(text);
       reached++;
@@ -263,7 +344,10 @@ export class RealtimeHub {
    * same text, written out once. Public data names no private picture, so there is nothing to sign per receiver.
    */
   broadcast<E extends PublicEventName>(event: E, data: EventData<E>): number {
-    const text = JSON.stringify({ event, data });
+    return this.#sendToAll(JSON.stringify({ event, data }));
+  }
+
+  #sendToAll(text: string): number {
     let reached = 0;
     for (const socket of this.#sockets.keys()) {
       if (socket.readyState !== socket.OPEN) continue;
