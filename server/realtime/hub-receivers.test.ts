@@ -54,7 +54,13 @@ describe('who an event reaches', () => {
   it('sends each receiver its own data, and looks at no socket the event is not for', async () => {
     const crowd = Array.from({ length: 50 }, (_, i) => (i % 2 ? `customer:c${i}` : ''));
     const { hub, sockets } = await hubWith(['admin:op', 'courier:d1', 'courier:d2', 'customer:u1', ...crowd]);
-    const [admin, held, other, customer, ...rest] = sockets as [FakeSocket, FakeSocket, FakeSocket, FakeSocket];
+    const [admin, held, other, customer, ...rest] = sockets as [
+      FakeSocket,
+      FakeSocket,
+      FakeSocket,
+      FakeSocket,
+      ...FakeSocket[],
+    ];
     for (const socket of sockets) socket.looks = 0;
 
     const reached = hub.publish('ORDER_UPDATED', { id: 'o1', secret: 'x' } as never, {
