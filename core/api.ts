@@ -385,6 +385,41 @@ export type CancelBody = Static<typeof cancelBody>;
 const courierBody = Type.Object({ driverId: id });
 const paymentProofBody = Type.Object({ proofImage: picture, senderInfo: Type.Optional(text(200)) });
 
+/**
+ * The operator's board: every open order, however old, and of the finished ones those placed in the last
+ * `BOARD_HISTORY_DAYS` days, the newest `BOARD_HISTORY_LIMIT` of them. Older orders are found by a search.
+ */
+export const BOARD_HISTORY_DAYS = 7;
+export const BOARD_HISTORY_LIMIT = 300;
+/** The most orders one search of the operator's answers; `more` tells that others matched too. */
+export const ORDER_SEARCH_LIMIT = 100;
+/** The longest text an order search takes. */
+export const ORDER_SEARCH_MAX_LENGTH = 100;
+
+/** A calendar day as `YYYY-MM-DD`; whether it exists is the handler's to check. */
+const calendarDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+const orderListQuery = Type.Object({
+  userPhone: Type.Optional(phoneText),
+  driverId: Type.Optional(idText),
+  status: Type.Optional(text(40)),
+  /**
+   * The operator's search: an order id or label code (whole, any case), or part of a customer's name or phone or of
+   * a courier's name.
+   */
+  q: Type.Optional(text(ORDER_SEARCH_MAX_LENGTH)),
+  /** The operator's search: orders placed on this day in Western Indonesia Time. */
+  day: Type.Optional(calendarDay),
+});
+
+const orderListReply = Type.Object({
+  orders: Type.Array(recordOf<Order>()),
+  /** With the operator's board: how many orders are open, and how many the store holds in all. */
+  counts: Type.Optional(Type.Object({ open: Type.Integer(), all: Type.Integer() })),
+  /** With a search: whether more orders matched than the reply holds. */
+  more: Type.Optional(Type.Boolean()),
+});
+
 const orderReply = told({ order: recordOf<Order>() });
 const orderPath = <Op extends string>(op: Op) => `/api/orders/:id/${op}` as const;
 /** A step of the order's lifecycle on the order named in the path. */
@@ -698,17 +733,18 @@ export const endpoints = {
     body: createOrderBody,
     reply: orderReply,
   }),
-  /** Without a query: the operator's whole list, a courier's feed and task; `userPhone` for a customer. */
+  /**
+   * Without a query: the operator's board with its `counts`, a courier's feed and task; `userPhone` for a customer;
+   * `status` narrows any of them. The operator's `q` or `day` (or both) search every order instead: at most
+   * `ORDER_SEARCH_LIMIT`, newest first, with `more`. A search is the operator's alone and is not combined with
+   * `userPhone` or `driverId`: either is refused with 400 `INVALID_INPUT`.
+   */
   listOrders: endpoint({
     method: 'GET',
     path: '/api/orders',
     access: ['admin', 'courier', 'customer'],
-    query: Type.Object({
-      userPhone: Type.Optional(phoneText),
-      driverId: Type.Optional(idText),
-      status: Type.Optional(text(40)),
-    }),
-    reply: Type.Object({ orders: Type.Array(recordOf<Order>()) }),
+    query: orderListQuery,
+    reply: orderListReply,
   }),
   /** By `id` or by label `barcode`. */
   getOrder: endpoint({

@@ -43,8 +43,10 @@ export type ServerEvent =
   | Push<'CATEGORY_UPDATED', { id: string }>
   | Push<'CATEGORY_DELETED', { id: string }>
   | Push<'PRODUCT_CREATED', { id: string }>
-  // Without an id when a renamed category took its products along.
-  | Push<'PRODUCT_UPDATED', { id?: string }>
+  // Without an id when a renamed category took its products along. With `stock` after orders took or gave back
+  // stock: product id to its stock as now stored, written into an app's list in place; an app that knows no `stock`
+  // reloads the catalogue, as for the operator's edits.
+  | Push<'PRODUCT_UPDATED', { id?: string; stock?: Record<string, number> }>
   | Push<'PRODUCT_DELETED', { id: string }>
   | Push<'WAREHOUSE_UPDATED', Warehouse>
   | Push<'QRIS_CONFIG_UPDATED', QrisConfig>
@@ -70,6 +72,23 @@ export type ClientMessage = Push<'AUTH', { token: string }> | Push<'DRIVER_GPS_P
 
 /** The data of one event, by name. */
 export type EventData<E extends ServerEventName> = Extract<ServerEvent, { event: E }>['data'];
+
+/**
+ * The stock values a `PRODUCT_UPDATED` carries, checked: product id to a finite number of units. Null when it
+ * carries none or any value is not such a number; the app then reloads the catalogue, as an app from before does.
+ *
+ * @example
+ * pushedStock({ stock: { 'sy-bayam': 12 } }); // { 'sy-bayam': 12 }
+ * pushedStock({ id: 'sy-bayam' }); // null: reload
+ */
+export function pushedStock(data: EventData<'PRODUCT_UPDATED'>): Record<string, number> | null {
+  const stock: unknown = data.stock;
+  if (!stock || typeof stock !== 'object' || Array.isArray(stock)) return null;
+  const entries = Object.entries(stock as Record<string, unknown>);
+  return entries.every(([, units]) => typeof units === 'number' && Number.isFinite(units))
+    ? (Object.fromEntries(entries) as Record<string, number>)
+    : null;
+}
 
 /**
  * A message as read off the socket: an event name, known or not, and data not yet checked. The apps hand it to

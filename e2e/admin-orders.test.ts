@@ -18,6 +18,8 @@ const eventually = <T>(read: () => T | Promise<T>, options: { timeout?: number }
   expect.poll(read, { timeout: 10_000, ...options });
 
 const adminToken = async () => await suite.service.tokenFor('admin', suite.service.config.adminUsername);
+/** Just now: a finished order is on the board only while it lies in the board's recent history. */
+const lately = () => new Date().toISOString();
 const stored = async (id: string) => (await suite.service.app.store.orders.get(id))!;
 const newCustomer = async () => (await suite.service.createCustomer()).user;
 
@@ -292,6 +294,7 @@ describe('the steps of an order', () => {
     },
   ])('marks the refund done when $name', async ({ change, warningAfter }) => {
     const order = orderFixture(suite.service, await newCustomer(), {
+      createdAt: lately(),
       status: 'CANCELLED',
       cancelledBy: 'USER',
       cancelReason: 'Salah pesan',
@@ -462,7 +465,7 @@ describe('a card', () => {
     });
     const orders = [...rows.map(([name, fields]) => [name, fields] as const), ['lines', { items: LINES }] as const].map(
       ([name, fields]) => {
-        const order = orderFixture(service, customer, fields);
+        const order = orderFixture(service, customer, { createdAt: lately(), ...fields });
         ids.set(name, order.id);
         return order;
       },

@@ -43,8 +43,12 @@ export async function buildServer(outDir = SERVER_OUT_DIR): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   await build({
     absWorkingDir: PROJECT_DIR,
-    // The picture decoder runs as a process of its own, from its own file.
-    entryPoints: { main: 'server/main.ts', 'picture-decoder-process': 'server/pictures/picture-decoder-process.ts' },
+    // The picture decoder and the start checks run as processes of their own, each from its own file.
+    entryPoints: {
+      main: 'server/main.ts',
+      'picture-decoder-process': 'server/pictures/picture-decoder-process.ts',
+      'start-checks-process': 'server/start-checks-process.ts',
+    },
     outdir: outDir,
     bundle: true,
     platform: 'node',

@@ -19,6 +19,7 @@ import { createGatewaySender, createOutboxSender, type WhatsAppSender } from './
 import { registerCatalogRoutes } from './catalog/catalog-routes.ts';
 import { createCatalogService } from './catalog/catalog-service.ts';
 import { registerQrisDownload } from './catalog/qris-download.ts';
+import { createStockAnnouncer } from './catalog/stock-announcer.ts';
 import { registerDriverRoutes } from './drivers/driver-routes.ts';
 import { createCourierService } from './drivers/courier-service.ts';
 import { createWallet } from './drivers/wallet.ts';
@@ -127,7 +128,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // A body sent a byte at a time holds its connection for a bounded time only.
     ...requestTimeouts(config.requestTimeoutMs),
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
-    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    // Lengths are counted in UTF-16 units, as the apps' length notes count them, and without walking every character
+    // of a picture's data URL.
+    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, unicode: false } },
     // Refusals before routing (oversized headers, unreadable addresses) answer with the envelope too.
     clientErrorHandler,
     frameworkErrors,
@@ -172,12 +175,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   installPictureLinks(server, links, sessions);
   await server.register(fastifyWebsocket, { options: socketServerOptions });
 
-  registerCatalogRoutes(server, createCatalogService({ store, pictures, notifier: hub, now }));
+  const stock = createStockAnnouncer({ store, notifier: hub, log: server.log });
+  registerCatalogRoutes(server, createCatalogService({ store, pictures, notifier: hub, now, stock }));
   registerQrisDownload(server, store);
   registerGeoRoutes(server, geo);
   const codes = new OneTimeCodes(store, { now });
   registerProfileRoutes(server, { profiles: new ProfileService({ store, codes, whatsapp }) });
-  const orders = createOrderService({ store, now, notifier: hub, pictures, geo, links });
+  const orders = createOrderService({ store, now, notifier: hub, pictures, geo, links, stock });
   registerOrderRoutes(server, orders);
   registerAccountRoutes(server, {
     accounts: new AccountService({ store, sessions, codes, whatsapp, operator, pictures, notifier: hub, now }),
@@ -208,6 +212,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   await packages.start();
   server.addHook('preClose', async () => packages.close());
+  // The last orders' stock reaches the apps before their sockets are closed.
+  server.addHook('preClose', async () => stock.close());
   server.addHook('preClose', async () => hub.closeAll());
   server.addHook('onClose', async () => pictures.close());
   // Positions still waiting for their interval are written before the store closes.

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, uploadsDirOf } from './app.ts';
 import { ConfigError, describeConfig, loadConfig } from './config.ts';
-import { sweepOrphanPictures } from './pictures/orphan-sweep.ts';
+import { runStartChecks, type StartChecks } from './start-checks.ts';
 import { openStore, StoreDamagedError, storeFile } from './store/open-store.ts';
 
 /** A file-system or store error that says the disk refuses writes (no access, read-only, full), by its code. */
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   if (refusal !== undefined) unwritable(config.dataDir, refusal);
   let opened;
   try {
-    opened = await openStore(config);
+    opened = await openStore(config, { contentCheck: 'later' });
   } catch (error) {
     if (error instanceof StoreDamagedError) {
       console.error(`The service did not start.\n${error.message}`);
@@ -77,21 +77,34 @@ async function main(): Promise<void> {
     if (refusedWrite(error)) unwritable(config.dataDir, `${storeFile(config)}: ${(error as Error).message}`);
     throw error;
   }
-  const { store, seeded } = opened;
+  const { store, seeded, contentLater } = opened;
+  // The checks that read the whole store run beside the service, in a process of their own: a large store's
+  // content (nothing is written to it before that passes) and then the sweep of unused pictures.
+  const checks = runStartChecks({
+    file: storeFile(config),
+    uploadsDir: uploadsDirOf(config),
+    checkContent: contentLater,
+  });
+  let contentSound = !contentLater;
+  const checked = checks.checked.then(({ damage, problem }) => {
+    if (damage !== undefined) {
+      console.error(`The service stopped.\n${new StoreDamagedError(storeFile(config), damage).message}`);
+      process.exit(3);
+    }
+    contentSound = true;
+    return problem;
+  });
+  if (contentLater) store.holdWritesUntil(checked);
   const { server, operator, whatsapp } = await buildApp({ config, store });
   server.log.info({ settings: describeConfig(config) }, 'configuration');
   server.log.info({ file: storeFile(config), seeded }, seeded ? 'new store seeded' : 'store opened');
-  // The operator's password is hashed on the thread pool; the sweep and the compiling of the routes' schemas run
-  // meanwhile, and nothing is answered before both are done.
+  // The operator's password is hashed on the thread pool while the routes' schemas are compiled; nothing is answered
+  // before both are done.
   const settingUp = operator.setUp({
     username: config.adminUsername,
     password: config.adminPassword,
     dataDir: config.dataDir,
   });
-  const orphans = await sweepOrphanPictures({ uploadsDir: uploadsDirOf(config), store });
-  if (orphans.length > 0) {
-    server.log.info({ files: orphans }, `removed ${orphans.length} stored pictures that no record refers to`);
-  }
   const [setup] = await Promise.all([settingUp, server.ready()]);
   if (setup.passwordFile) {
     server.log.warn(
@@ -101,13 +114,30 @@ async function main(): Promise<void> {
   }
   server.log.info({ via: whatsapp.destination }, 'one-time codes are delivered through this channel');
 
+  void checked.then((problem) => {
+    if (problem && contentLater) server.log.error({ problem }, 'the store could not be checked; writes go on');
+  });
+  checks.swept.then(
+    (orphans) => {
+      if (orphans.length === 0) return;
+      server.log.info({ files: orphans }, `removed ${orphans.length} stored pictures that no record refers to`);
+    },
+    (error: unknown) => server.log.warn({ problem: String(error) }, 'the sweep of unused pictures did not run'),
+  );
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     server.log.info({ signal }, 'shutting down');
-    // Stop taking requests, let the running ones finish, then close the store.
+    // Writes still wait for the check: none was taken, so there is nothing to finish.
+    if (!contentSound) {
+      checks.stop();
+      process.exit(0);
+    }
+    // Stop taking requests, let the running ones finish and the sweep end, then close the store.
     await server.close();
+    await sweepEnded(checks);
     await store.close();
     process.exit(0);
   };
@@ -115,6 +145,19 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await server.listen({ port: config.port, host: config.host });
+}
+
+/** A stop waits this long for the sweep of unused pictures, then leaves the rest for the next start. */
+const SWEEP_STOP_WAIT_MS = 5000;
+
+async function sweepEnded(checks: StartChecks): Promise<void> {
+  let waited: NodeJS.Timeout | undefined;
+  await Promise.race([
+    checks.swept.catch(() => undefined),
+    new Promise((resolve) => (waited = setTimeout(resolve, SWEEP_STOP_WAIT_MS))),
+  ]);
+  clearTimeout(waited);
+  checks.stop();
 }
 
 main().catch((error: unknown) => {

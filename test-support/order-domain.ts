@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Party } from '../core/api.ts';
 import type { Order } from '../core/order.ts';
 import type { StoredDriver, StoredUser } from '../core/records.ts';
+import { createStockAnnouncer, type StockAnnouncer } from '../server/catalog/stock-announcer.ts';
 import type { GeoProvider } from '../server/geo/geo-provider.ts';
 import { createOrderService, type OrderCaller, type OrderService } from '../server/orders/order-service.ts';
 import { PictureLinks, pictureKey } from '../server/pictures/picture-links.ts';
@@ -22,6 +23,11 @@ export interface OrderDomain {
   uploadsDir: string;
   orders: OrderService;
   links: PictureLinks;
+  /**
+   * The stock changes of placements and cancellations wait here until the test announces them (`flush`), so that no
+   * announcement lands among another test's pushes.
+   */
+  stock: StockAnnouncer;
   /** Every push asked for since the last `drainPushes`, in order. */
   pushes: RecordedPush[];
   drainPushes(): RecordedPush[];
@@ -56,13 +62,15 @@ export async function openOrderDomain(options: OrderDomainOptions): Promise<Orde
   const pictures = new FolderPictureStore(uploadsDir, now);
   const { notifier, pushes } = recordingNotifier();
   const links = new PictureLinks({ key: pictureKey(dataDir), store, now });
-  const orders = createOrderService({ store, now, notifier, pictures, geo: options.geo, links });
+  const stock = createStockAnnouncer({ store, notifier, schedule: () => {} });
+  const orders = createOrderService({ store, now, notifier, pictures, geo: options.geo, links, stock });
   return {
     store,
     dataDir,
     uploadsDir,
     orders,
     links,
+    stock,
     pushes,
     drainPushes: () => pushes.splice(0),
     async addCustomer(fields) {
@@ -111,6 +119,7 @@ export async function openOrderDomain(options: OrderDomainOptions): Promise<Orde
     uploads: () => (fs.existsSync(uploadsDir) ? fs.readdirSync(uploadsDir).sort() : []),
     async close(closing) {
       pictures.close();
+      await stock.close();
       await temp.close(closing);
     },
   };

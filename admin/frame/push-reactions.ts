@@ -4,13 +4,13 @@
  * sign-out loads everything anyway.
  */
 import type { PushMessage } from '../../core/browser/realtime.ts';
-import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
+import { dispatchEvent, pushedStock, type EventData, type ReactionTable } from '../../core/realtime.ts';
 import { loadAdminCategories } from '../categories/categories.ts';
 import { loadAdminDrivers } from '../drivers/drivers.ts';
 import { moveCourierOnMap, plotActiveOrdersOnMap } from '../fleet-map/fleet-map.ts';
 import { followOrder } from '../orders/orders.ts';
 import { loadApkStatusAdmin, loadOtaStatus } from '../ota/ota.ts';
-import { loadAdminProducts } from '../products/products.ts';
+import { loadAdminProducts, takeInStock } from '../products/products.ts';
 import { loadAdminQrisConfig } from '../qris/qris.ts';
 import { store } from '../store.ts';
 import { loadAdminUsers } from '../users/users.ts';
@@ -26,6 +26,13 @@ const followOrderEvent = (data: unknown) => {
 const reloadDrivers = whileSignedIn(loadAdminDrivers);
 const reloadCategories = whileSignedIn(loadAdminCategories);
 const reloadProducts = whileSignedIn(loadAdminProducts);
+// Stock changed by orders comes as values, written into the list; any other product change reloads it.
+const followProductUpdate = (data: EventData<'PRODUCT_UPDATED'>) => {
+  if (!store.get().session.token) return;
+  const stock = pushedStock(data);
+  if (stock) takeInStock(stock);
+  else void loadAdminProducts();
+};
 
 // The fleet map draws the deliveries again from the board's list once the order is taken in.
 const followOrderOnMap = (data: unknown) => {
@@ -48,7 +55,7 @@ export const adminReactions: ReactionTable = {
   CATEGORY_UPDATED: reloadCategories,
   CATEGORY_DELETED: reloadCategories,
   PRODUCT_CREATED: reloadProducts,
-  PRODUCT_UPDATED: reloadProducts,
+  PRODUCT_UPDATED: followProductUpdate,
   PRODUCT_DELETED: reloadProducts,
   QRIS_CONFIG_UPDATED: whileSignedIn(loadAdminQrisConfig),
   // Both statuses are open reads, shown whether or not the operator is signed in.

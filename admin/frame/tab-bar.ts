@@ -1,6 +1,7 @@
 /**
  * The bar of nine tabs with their counters. Each counter follows its list, so it changes whenever that list is
- * loaded: couriers waiting and active couriers, categories, open orders, customers, and the fixed tag "OTA".
+ * loaded: couriers waiting and active couriers, categories, open orders (counted by the service at each load and
+ * kept by every order taken in since), customers, and the fixed tag "OTA".
  */
 import { html, nothing, render } from 'lit-html';
 import { tabButtons } from '../../core/browser/kit/tab-buttons.ts';
@@ -8,7 +9,6 @@ import { sameItems } from '../../core/browser/store.ts';
 import { isActiveCourier, isWaitingForApproval } from '../drivers/drivers-state.ts';
 import { TAB_LABELS, TABS, type Tab } from '../navigation/navigation-state.ts';
 import { switchAdminTab } from '../navigation/switch-tab.ts';
-import { openOrderCount } from '../orders/orders-state.ts';
 import { store, type AdminState } from '../store.ts';
 
 const ICONS: Record<Tab, string> = {
@@ -36,7 +36,7 @@ export function tabCounters(s: AdminState): Partial<Record<Tab, Counter>> {
     approvals: count(s.drivers.list.filter(isWaitingForApproval).length, s.drivers.loaded),
     drivers: count(s.drivers.list.filter(isActiveCourier).length, s.drivers.loaded),
     categories: count(s.categories.list.length, s.categories.loaded),
-    orders: count(openOrderCount(s.orders.list), s.orders.loaded),
+    orders: count(s.orders.openCount, s.orders.loaded),
     users: count(s.users.list.length, s.users.loaded),
     ota: { text: 'OTA', loaded: true },
   };
@@ -79,7 +79,7 @@ function tabBar(selected: Tab, counters: Partial<Record<Tab, Counter>>) {
 export function mountTabBar(): void {
   const element = document.getElementById('tab-bar')!;
   store.subscribe(
-    (s) => [s.navigation.tab, s.drivers, s.categories, s.orders, s.users] as const,
+    (s) => [s.navigation.tab, s.drivers, s.categories, s.orders.openCount, s.orders.loaded, s.users] as const,
     (_selected, s) => render(tabBar(s.navigation.tab, tabCounters(s)), element),
     { equals: sameItems, immediate: true },
   );

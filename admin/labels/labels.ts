@@ -2,6 +2,7 @@
  * The shipping label's actions: opening it for an order of the board's list, choosing the paper size, printing and
  * closing. The dialog is mounted by the first opening, so a console that prints no label never draws it.
  */
+import { shownOrder } from '../orders/orders-state.ts';
 import { patch, store } from '../store.ts';
 import { renderResiBarcodes } from './label-codes.ts';
 import { clearResiPage, setResiPage } from './label-page.ts';
@@ -38,9 +39,9 @@ export function printCurrentResi(): void {
   window.print();
 }
 
-/** Opens the label of an order of the board's list; an order no longer there opens nothing. */
+/** Opens the label of an order of the board's list or of a search; an order no longer there opens nothing. */
 export function openOrderResiModal(orderId: string): void {
-  const order = store.get().orders.list.find((o) => o.id === orderId);
+  const order = shownOrder(store.get().orders, orderId);
   if (!order) return;
   if (!mounted) {
     mountLabelDialog({ onSize: setResiPrintSize, onPrint: printCurrentResi, onClose: closeResiModal });

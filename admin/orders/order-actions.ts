@@ -1,7 +1,7 @@
 /**
- * The operator's steps on one order of the board. Each asks first where it must, sends its request and then shows
+ * The operator's steps on one order of the board (or of a search). Each asks first where it must, sends its request and then shows
  * the order as the service now has it: the reply carries the changed order, which is taken into the list in place
- * of a reload of every order, unless word of the order has come since the step was sent (the step's own event
+ * of a reload of the board, unless word of the order has come since the step was sent (the step's own event
  * usually comes first), which is as new or newer. Buttons stay usable while a request runs: a second click sends
  * a second request and the service decides.
  */
@@ -13,20 +13,21 @@ import { loadAdminDrivers } from '../drivers/drivers.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { store } from '../store.ts';
 import { followOrder, reloadAdminOrder } from './orders.ts';
+import { shownOrder } from './orders-state.ts';
 import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 type StepOutcome = ApiOutcome<{ order: Order; message: string }>;
 
 const params = (id: string) => ({ params: { id } });
 
-const shownOrder = (id: string) => store.get().orders.list.find((o) => o.id === id);
+const shownNow = (id: string) => shownOrder(store.get().orders, id);
 
 /** Sends a step; `show` then takes in the order it answered with (fetched again when the reply lacks it). */
 async function send(id: string, call: () => Promise<StepOutcome>) {
-  const before = shownOrder(id);
+  const before = shownNow(id);
   const outcome = await call();
   const show = () => {
-    if (outcome.kind === 'ok' && shownOrder(id) === before) followOrder(outcome.reply.order ?? { id });
+    if (outcome.kind === 'ok' && shownNow(id) === before) followOrder(outcome.reply.order ?? { id });
   };
   return { outcome, show };
 }

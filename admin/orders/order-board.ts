@@ -1,9 +1,9 @@
 /**
- * The order board: one card per order of the list, in the list's order, drawn into `#admin-orders`. The list may
- * hold thousands of orders, so the board does the work of what changed only: cards are keyed by order id, a card
- * whose order and texts are the same objects and values as last time is left as it is, and only the head of the
- * list is drawn at first; the next cards follow as the end of those drawn nears the screen. Every order stays
- * reachable by scrolling, in the list's order.
+ * The order board: one card per order of the list, in the list's order, drawn into `#admin-orders`; while a search
+ * is shown, its result line and one card per order found, alike. The list holds hundreds of orders, so the board
+ * does the work of what changed only: cards are keyed by order id, a card whose order and texts are the same objects
+ * and values as last time is left as it is, and only the head of the list is drawn at first; the next cards follow
+ * as the end of those drawn nears the screen. Every order stays reachable by scrolling, in the list's order.
  */
 import { html, nothing, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
@@ -12,6 +12,7 @@ import { sameItems } from '../../core/browser/store.ts';
 import type { Order } from '../../core/order.ts';
 import type { Driver, Product, QrisConfig } from '../../core/records.ts';
 import { store, type AdminState } from '../store.ts';
+import type { OrderSearchState } from './orders-state.ts';
 import { orderCard, type CardContext } from './order-card.ts';
 import { showMoreOrders } from './orders.ts';
 import { merchantTexts, payoutAccount, type MerchantTexts } from './payment-texts.ts';
@@ -74,19 +75,11 @@ function watchEnd(): void {
   endWatcher.observe(end);
 }
 
-function board(s: AdminState) {
-  const { list, shown } = s.orders;
-  if (list.length === 0)
-    return html`<p
-      data-role="board-empty"
-      class="rounded-2xl bg-white p-8 text-center text-sm font-bold text-slate-500 shadow-sm"
-    >
-      Belum ada pesanan masuk
-    </p>`;
+function cards(s: AdminState, list: readonly Order[], shown: number, role: string) {
   const drivers = s.drivers.list;
   const products = catalogue(s.products.list);
   const texts = merchant(s.qris.config);
-  return html`<div data-role="board" class="space-y-4">
+  return html`<div data-role=${role} class="space-y-4">
       ${repeat(
         list.slice(0, shown),
         (order) => order.id,
@@ -96,18 +89,58 @@ function board(s: AdminState) {
     ${shown < list.length ? end : nothing}`;
 }
 
+const NOTE = 'rounded-2xl bg-white p-4 text-center text-sm font-bold text-slate-600 shadow-sm';
+
+/** What the search found: its result line, the note when more matched, and the cards. */
+function searchResults(s: AdminState, search: OrderSearchState) {
+  let line: string;
+  if (search.busy) line = 'Mencari pesanan…';
+  else if (search.failure) line = search.failure;
+  else if (search.found.length === 0) line = 'Tidak ada pesanan yang cocok';
+  else line = `${search.found.length} pesanan ditemukan`;
+  return html`<div data-role="search-summary" class="mb-4 space-y-2">
+      <p data-role="search-result" role="status" class=${NOTE}>${line}</p>
+      ${
+        search.more && !search.busy
+          ? html`<p
+              data-role="search-more"
+              class="rounded-2xl bg-amber-50 p-3 text-center text-xs font-bold text-amber-800"
+            >
+              Masih ada pesanan lain yang cocok. Persempit pencarian, misalnya dengan kode pesanan, nomor HP atau
+              tanggal.
+            </p>`
+          : nothing
+      }
+    </div>
+    ${cards(s, search.found, search.shown, 'search-cards')}`;
+}
+
+function board(s: AdminState) {
+  const { list, shown, search } = s.orders;
+  if (search.asked) return searchResults(s, search);
+  if (list.length === 0)
+    return html`<p
+      data-role="board-empty"
+      class="rounded-2xl bg-white p-8 text-center text-sm font-bold text-slate-500 shadow-sm"
+    >
+      Belum ada pesanan masuk
+    </p>`;
+  return cards(s, list, shown, 'board');
+}
+
 const element = () => document.getElementById('admin-orders')!;
 
-/** Draws the board from the lists as they are now. */
+/** Draws the board, or what a search found, from the lists as they are now. */
 export function renderAdminOrders(): void {
   const s = store.get();
   render(board(s), element());
-  if (s.orders.shown < s.orders.list.length) watchEnd();
+  const { list, shown, search } = s.orders;
+  if (search.asked ? search.shown < search.found.length : shown < list.length) watchEnd();
 }
 
 export function mountOrderBoard(): void {
   store.subscribe(
-    (s) => [s.orders.list, s.orders.shown, s.drivers.list, s.products.list, s.qris.config] as const,
+    (s) => [s.orders.list, s.orders.shown, s.orders.search, s.drivers.list, s.products.list, s.qris.config] as const,
     renderAdminOrders,
     { equals: sameItems, immediate: true },
   );

@@ -1,7 +1,8 @@
-/** The order board's panel: its head with "Refresh Pesanan", and the board's cards under it. */
+/** The order board's panel: its head with "Refresh Pesanan", the search, and the board's cards under them. */
 import { html, render } from 'lit-html';
 import { panelHeading, PANEL_BUTTON } from '../panel-heading.ts';
 import { mountOrderBoard } from './order-board.ts';
+import { mountOrderSearch } from './order-search-view.ts';
 import { loadAdminOrders } from './orders.ts';
 
 export function mountOrdersPanelHead(): void {
@@ -20,5 +21,6 @@ export function mountOrdersPanelHead(): void {
     ),
     document.getElementById('panel-orders-head')!,
   );
+  mountOrderSearch();
   mountOrderBoard();
 }

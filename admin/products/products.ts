@@ -14,8 +14,10 @@ import { triggerConfetti } from '../feedback.ts';
 import { patch, store } from '../store.ts';
 import {
   defaultPurchaseCost,
+  knowsEvery,
   purchaseCostOf,
   readWholeNumber,
+  withStock,
   type CategoryChoice,
   type ProductAdd,
   type ProductEdit,
@@ -34,13 +36,43 @@ function forgetShownPhotos(): void {
   for (const src of Object.values(products().shown)) if (src.startsWith('blob:')) URL.revokeObjectURL(src);
 }
 
+/**
+ * Stock values taken in since the oldest load still on its way was sent; `journalStart` counts those dropped. A load
+ * answered with a list read before such a value would show the older stock, so they are written again over its reply.
+ */
+let journal: Record<string, number>[] = [];
+let journalStart = 0;
+let loadsOnTheirWay = 0;
+
 /** A load shows the service's values: the typed quick edits and the photos shown ahead of an answer go. */
 export async function loadAdminProducts(): Promise<void> {
+  const from = journalStart + journal.length;
+  loadsOnTheirWay++;
   const outcome = await api.call(endpoints.getProducts);
+  loadsOnTheirWay--;
   if (outcome.kind === 'ok' && Array.isArray(outcome.reply.products)) {
     forgetShownPhotos();
-    patch('products', { list: outcome.reply.products, loaded: true, quick: {}, shown: {} });
+    let list = outcome.reply.products;
+    for (const stock of journal.slice(from - journalStart)) list = withStock(list, stock);
+    patch('products', { list, loaded: true, quick: {}, shown: {} });
   } else console.warn('loadAdminProducts', outcome);
+  if (loadsOnTheirWay === 0) {
+    journalStart += journal.length;
+    journal = [];
+  }
+}
+
+/**
+ * Stock pushed after orders, written into the list in place: the cards show it while what the operator is typing
+ * into them stays. A product the list does not hold yet loads the list instead.
+ */
+export function takeInStock(stock: Record<string, number>): void {
+  if (!knowsEvery(products().list, stock)) {
+    void loadAdminProducts();
+    return;
+  }
+  if (loadsOnTheirWay > 0) journal.push(stock);
+  patch('products', (p) => ({ list: withStock(p.list, stock) }));
 }
 
 export function filterAdminProductsCategory(name: string): void {

@@ -40,8 +40,12 @@ export interface SessionCache {
   clear(): void;
 }
 
-/** How many sessions are remembered at most; beyond that the oldest is looked up again when next used. */
-const KNOWN_LIMIT = 10_000;
+/**
+ * How many sessions are remembered at most; beyond that the oldest is looked up again when next used. Every phone
+ * of a busy shop's customers and couriers fits, a few hundred bytes each: a limit just under the phones in use
+ * would have each request of them miss in turn.
+ */
+const KNOWN_LIMIT = 50_000;
 
 export function memorySessionCache(limit = KNOWN_LIMIT): SessionCache {
   const known = new Map<string, KnownSession>();

@@ -27,12 +27,15 @@ import type { PictureKind, PictureStore, StoredPicture } from '../pictures/pictu
 import type { Notifier } from '../realtime/hub.ts';
 import { ReadCache } from '../store/read-cache.ts';
 import type { AuditCaller, Reads, Store, StoredName, Tx } from '../store/store.ts';
+import type { StockAnnouncer } from './stock-announcer.ts';
 
 export interface CatalogDeps {
   store: Store;
   pictures: PictureStore;
   notifier: Notifier;
   now: () => Date;
+  /** The orders' stock changes on their way to the apps; the products read waits for them (see `products`). */
+  stock?: Pick<StockAnnouncer, 'settled'>;
 }
 
 export type CategoryInput = BodyOf<typeof endpoints.createCategory>;
@@ -175,18 +178,34 @@ export function createCatalogService(deps: CatalogDeps): CatalogService {
 
   /**
    * A public read answered with its prepared reply, made once per change of what it reads (`reads`) and per
-   * argument it is asked with.
+   * argument it is asked with. Requests arriving while the reply is being made share it, unless a commit of what it
+   * reads came in between: theirs must show that commit.
    */
   function publicRead<A extends unknown[], P extends object>(
     reads: readonly StoredName[],
     payload: (...args: A) => Promise<P>,
   ): (...args: A) => Promise<PreparedReply<P>> {
     const replies = new ReadCache<PreparedReply<P>>(store.changes);
-    return (...args) =>
-      replies.get(JSON.stringify(args), reads, async () =>
+    const making = new Map<string, { reply: Promise<PreparedReply<P>>; commits: number }>();
+    let commits = 0;
+    store.changes.onCommit((written) => {
+      if (written === 'everything' || reads.some((name) => written.has(name))) commits++;
+    });
+    return (...args) => {
+      const key = JSON.stringify(args);
+      const shared = making.get(key);
+      if (shared?.commits === commits) return shared.reply;
+      const reply = replies.get(key, reads, async () =>
         PreparedReply.of(withoutPrivatePictures(await payload(...args))),
       );
+      const entry = { reply, commits };
+      making.set(key, entry);
+      const done = () => void (making.get(key) === entry && making.delete(key));
+      reply.then(done, done);
+      return reply;
+    };
   }
+  const productsRead = publicRead(['products'], async () => ({ products: await store.products.list() }));
 
   /**
    * Runs a change that may store pictures first: the decoding happens before the change's transaction, and the
@@ -218,7 +237,14 @@ export function createCatalogService(deps: CatalogDeps): CatalogService {
     warehouse: publicRead(['singleton:warehouse'], async () => ({ warehouse: await store.require('warehouse') })),
     qrisConfig: publicRead(['singleton:qrisConfig'], async () => ({ config: await store.require('qrisConfig') })),
     categories: publicRead(['categories'], async () => ({ categories: await store.categories.list() })),
-    products: publicRead(['products'], async () => ({ products: await store.products.list() })),
+    // Every order drops the prepared list, and the apps from before the stock came as data reload it on each
+    // announcement. A read arriving while stock changes wait to be announced waits with them (a few tens of ms, a
+    // steady stream of orders at most `STOCK_MOST_MS`), so the readers of a burst share one list made after it
+    // instead of one made per order.
+    products: async () => {
+      await deps.stock?.settled();
+      return productsRead();
+    },
     appUpdate: publicRead(['singleton:appUpdate'], async () => ({
       appUpdate: (await store.get('appUpdate')) ?? null,
     })),

@@ -1,7 +1,7 @@
 /**
  * The operator's board is put together from the stored documents' text and signed on the bytes. It must be exactly
- * what parsing every order, listing them newest first and signing their private pictures for the operator gives,
- * whatever the documents hold, and its addresses must open the pictures.
+ * what parsing its orders (here every order: all were placed lately), listing them newest first and signing their
+ * private pictures for the operator gives, whatever the documents hold, and its addresses must open the pictures.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,6 +26,8 @@ let links: PictureLinks;
 const files: string[] = [];
 
 const hex = (n: number) => n.toString(16).padStart(32, '0');
+/** Placed `minutes` before now: inside the board's recent history. */
+const minutesAgo = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();
 
 beforeAll(async () => {
   service = await startService({ now: () => NOW });
@@ -42,14 +44,16 @@ beforeAll(async () => {
   const { user: other } = await service.createCustomer();
   await insertOrders(
     service,
-    orderFixture(service, user, { paymentProof: picture(`proof-${hex(1)}.png`) }),
+    orderFixture(service, user, { createdAt: minutesAgo(50), paymentProof: picture(`proof-${hex(1)}.png`) }),
     orderFixture(service, other, {
+      createdAt: minutesAgo(40),
       status: 'COMPLETED',
       paymentProof: picture(`proof-${hex(2)}.png`),
       pod: { photo: picture(`pod-${hex(3)}.jpg`), capturedAt: '', recordedAt: NOW.toISOString() },
     }),
     // Text that only mentions a path, quoted or after a backslash, is not a picture; a whole value that is one is.
     orderFixture(service, user, {
+      createdAt: minutesAgo(30),
       paymentProof: '',
       customerNotes: `Foto di "/uploads/proof-${hex(4)}.png" ya \\`,
       paymentSenderInfo: `\\"/uploads/pod-${hex(5)}.jpg\\`,
@@ -57,6 +61,7 @@ beforeAll(async () => {
     }),
     // Names that need escaping in JSON, and a path used as a key, which is left as it is.
     orderFixture(service, other, {
+      createdAt: minutesAgo(20),
       status: 'CANCELLED',
       paymentProof: `/uploads/proof-\u0001${hex(7)}.png`,
       customerNotes: `/uploads/pod-${hex(8)}-ü.jpg`,
@@ -64,7 +69,11 @@ beforeAll(async () => {
       paymentDestination: `/uploads/pod-"${hex(12)}".jpg`,
       stockTaken: { [`/uploads/proof-${hex(10)}.png`]: 1 },
     }),
-    orderFixture(service, user, { status: 'COMPLETED', paymentProof: `/uploads/Proof-${hex(11)}.png` }),
+    orderFixture(service, user, {
+      createdAt: minutesAgo(10),
+      status: 'COMPLETED',
+      paymentProof: `/uploads/Proof-${hex(11)}.png`,
+    }),
   );
 });
 afterAll(() => service.close());
@@ -78,11 +87,15 @@ async function board(query = '', accept = 'identity'): Promise<{ encoding: strin
   return { encoding: reply.encoding, text: reply.body.toString('utf8') };
 }
 
-/** The board as parsing every order, newest first, and signing it for the operator makes it. */
-const parsedAndSigned = async (keep: (order: Order) => boolean = () => true) => ({
-  success: true,
-  orders: links.signAll((await service.app.store.orders.list()).filter(keep).reverse(), operator),
-});
+/** The board as parsing every order, newest first, signing it for the operator and counting the open ones makes it. */
+const parsedAndSigned = async (keep: (order: Order) => boolean = () => true) => {
+  const orders = await service.app.store.orders.list();
+  return {
+    success: true,
+    orders: links.signAll(orders.filter(keep).reverse(), operator),
+    counts: { open: orders.filter((o) => !['COMPLETED', 'CANCELLED'].includes(o.status)).length, all: orders.length },
+  };
+};
 
 describe("the operator's board", () => {
   it.each([

@@ -42,7 +42,11 @@ beforeAll(async () => {
   const refuse = (what: string) => () => Promise.reject(new Error(`an order list read ${what}`));
   const orders: ReadOrders = {
     query: (query) => (asked.push(query), store.orders.query(query)),
-    newestFirstJson: (status) => store.orders.newestFirstJson(status),
+    openTexts: () => store.orders.openTexts(),
+    finishedTexts: (since, limit) => store.orders.finishedTexts(since, limit),
+    texts: (ids) => store.orders.texts(ids),
+    counts: () => store.orders.counts(),
+    search: (search) => store.orders.search(search),
     get: (id) => store.orders.get(id),
     findBy: (field, value) => store.orders.findBy(field, value),
     list: refuse('every order'),
@@ -51,6 +55,7 @@ beforeAll(async () => {
   };
   reads = createOrderReads({
     store: { orders, users: store.users, drivers: store.drivers, changes: store.changes },
+    now: () => new Date(),
     links: domain.links,
   });
 });
@@ -116,7 +121,7 @@ describe('order lists', () => {
     }
   });
 
-  it("keep the operator's board whole", async () => {
+  it("give the operator's board without reading every order: here all of them, every one placed just now", async () => {
     expect(ids(await listed(operator, {}))).toEqual(ids([...placed].reverse()));
   });
 });

@@ -447,29 +447,62 @@ describe('stock', () => {
   );
 
   describe('changes are announced to every catalogue', () => {
-    const productEvents = () => domain.drainPushes().filter((p) => p.event.startsWith('PRODUCT_'));
-    const toEveryone = (data: object) => ({ event: 'PRODUCT_UPDATED', data, audience: 'everyone' });
+    // The domain's announcements wait until the test lets them go; those of earlier tests go first, unlooked at.
+    beforeEach(async () => {
+      await domain.stock.flush();
+      domain.drainPushes();
+    });
+    const productEvents = async () => {
+      await domain.stock.flush();
+      return domain.drainPushes().filter((p) => p.event.startsWith('PRODUCT_'));
+    };
+    const stockPushed = (stock: Record<string, number>) => ({
+      event: 'PRODUCT_UPDATED',
+      data: { stock },
+      audience: 'everyone',
+    });
 
-    it('naming the one product of an order, or asking for a reload when there are several', async () => {
+    it('with the stock an order left of each of its products, and what its cancellation gave back', async () => {
       const one = await productFor({ stock: 10 });
       const other = await productFor({ stock: 10 });
       const single = await place([{ id: one.id, qty: 1 }]);
-      expect(productEvents()).toEqual([toEveryone({ id: one.id })]);
+      expect(await productEvents()).toEqual([stockPushed({ [one.id]: 9 })]);
 
       await place([
         { id: one.id, qty: 1 },
-        { id: other.id, qty: 1 },
+        { id: other.id, qty: 3 },
       ]);
-      expect(productEvents()).toEqual([toEveryone({})]);
+      expect(await productEvents()).toEqual([stockPushed({ [one.id]: 8, [other.id]: 7 })]);
 
       await orders.cancel(domain.as('admin'), single.order.id, { cancelledBy: 'ADMIN', reason: 'Stok rusak' });
-      expect(productEvents()).toEqual([toEveryone({ id: one.id })]);
+      expect(await productEvents()).toEqual([stockPushed({ [one.id]: 9 })]);
+    });
+
+    it('once for orders placed together, with each product as the last of them left it', async () => {
+      const shared = await productFor({ stock: 50 });
+      const single = await productFor({ stock: 20 });
+      const scarce = await productFor({ stock: 5 });
+      const soldOut = await productFor({ stock: 0 });
+      await Promise.all([
+        place([
+          { id: shared.id, qty: 2 },
+          { id: single.id, qty: 1 },
+        ]),
+        place([{ id: shared.id, qty: 3 }]),
+        place([
+          { id: scarce.id, qty: 9 },
+          { id: shared.id, qty: 1 },
+        ]),
+        // Nothing left to take: this product's stock did not change, so it is not named.
+        place([{ id: soldOut.id, qty: 1 }]),
+      ]);
+      expect(await productEvents()).toEqual([stockPushed({ [shared.id]: 44, [single.id]: 19, [scarce.id]: 0 })]);
     });
 
     it('not at all for a refused order', async () => {
       const product = await productFor({ stock: 10 });
       await refusal(place([{ id: product.id, qty: 1 }], { expectedTotal: 1 }));
-      expect(productEvents()).toEqual([]);
+      expect(await productEvents()).toEqual([]);
     });
   });
 });

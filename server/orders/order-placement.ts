@@ -9,15 +9,18 @@ import { formatRupiah, wibDate } from '../../core/format.ts';
 import type { Order, OrderQuote } from '../../core/order.ts';
 import { normalizePhone } from '../../core/phone.ts';
 import { orderForCustomer } from '../../core/projections.ts';
+import type { StockChanges } from '../catalog/stock-announcer.ts';
 import { ApiError, forbidden, notFound } from '../http/api-error.ts';
 import { orderQueries, type Reads } from '../store/store.ts';
-import { announceStock, withPicture, type OrderCaller, type Pictures, type StepDeps } from './order-steps.ts';
+import { withPicture, type OrderCaller, type Pictures, type StepDeps } from './order-steps.ts';
 import { priceOrder, type RoadDistances } from './pricing.ts';
 import { takeStock } from './stock.ts';
 
 export interface PlacementDeps extends StepDeps {
   pictures: Pictures;
   distances: RoadDistances;
+  /** Told of the stock each placement took, for the catalogue's announcement. */
+  stock: StockChanges;
 }
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -126,7 +129,7 @@ export async function placeOrder(deps: PlacementDeps, caller: OrderCaller, body:
   );
   if (!again) {
     notifier.publishOrder('NEW_ORDER', order);
-    announceStock(notifier, stockChanged);
+    deps.stock.changed(stockChanged);
   }
   return orderForCustomer(order);
 }

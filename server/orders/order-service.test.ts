@@ -445,17 +445,19 @@ describe('reading orders', () => {
 });
 
 describe('what each step asks to push', () => {
+  /** Each push by event, the order, courier or products it names, and its audience. */
   const brief = () =>
-    domain
-      .drainPushes()
-      .map(({ event, data, audience }) => [
-        event,
-        (data as { id?: string; driverId?: string }).id ?? (data as { driverId?: string }).driverId,
-        audience,
-      ]);
+    domain.drainPushes().map(({ event, data, audience }) => {
+      const named = data as { id?: string; driverId?: string; stock?: Record<string, number> };
+      return [event, named.id ?? named.driverId ?? Object.keys(named.stock ?? {}).join(), audience];
+    });
 
   it('tells the order, its couriers and the catalogue, after each commit', async () => {
+    // Stock announcements wait in the domain until let go: those of earlier tests go now, unlooked at.
+    await domain.stock.flush();
+    domain.drainPushes();
     const { order } = await placed(undefined, { items: [{ id: 'sy-bayam', qty: 1 }] });
+    await domain.stock.flush();
     const { driver, as } = await courier();
     await orders.accept(as, order.id, driver.id);
     await orders.operatorStep(operator(), 'pickupReady', order.id);

@@ -10,6 +10,7 @@ import type { CancelBody, CreateOrderBody, OrderQuoteBody, ProofBody } from '../
 import { courierFare } from '../../core/fares.ts';
 import { formatRupiah, formatWib } from '../../core/format.ts';
 import type { Order, OrderQuote } from '../../core/order.ts';
+import type { StockChanges } from '../catalog/stock-announcer.ts';
 import { takeBackFare } from '../drivers/wallet.ts';
 import type { GeoProvider } from '../geo/geo-provider.ts';
 import { badRequest, forbidden } from '../http/api-error.ts';
@@ -23,7 +24,6 @@ import { quoteOrder, placeOrder } from './order-placement.ts';
 import { createOrderReads, orderFor, type OrderList, type OrderListQuery } from './order-reads.ts';
 import {
   announce,
-  announceStock,
   changeOrder,
   requireOwnCourier,
   withPicture,
@@ -45,6 +45,8 @@ export interface OrderServiceDeps {
   pictures: Pictures;
   geo: GeoProvider;
   links: Pick<PictureLinks, 'expiry' | 'signAllInJson'>;
+  /** Told of the stock that placements take and cancellations give back; announced to every app from there. */
+  stock: StockChanges;
   /** The road distances measured lately; in this process unless given. */
   distances?: KnownDistances;
 }
@@ -115,8 +117,8 @@ export function createOrderService(deps: OrderServiceDeps): OrderService {
   const { store, now, notifier, pictures } = deps;
   const distances = new RoadDistances(deps.geo, now, deps.distances);
   const steps = { store, now, notifier };
-  const placement = { ...steps, pictures, distances };
-  const reads = createOrderReads({ store, links: deps.links });
+  const placement = { ...steps, pictures, distances, stock: deps.stock };
+  const reads = createOrderReads({ store, now, links: deps.links });
 
   const proofOf = (body: ProofBody, photo: string, at: Date) => ({
     photo,
@@ -203,7 +205,7 @@ export function createOrderService(deps: OrderServiceDeps): OrderService {
           refundStatus: 'PENDING_REFUND',
         };
       });
-      announceStock(notifier, stockChanged);
+      deps.stock.changed(stockChanged);
       return orderFor(caller, result.order);
     },
 

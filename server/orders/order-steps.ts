@@ -211,12 +211,6 @@ export function announce(
     notifier.publish('DRIVER_UPDATED', { driverId }, { admin: true, couriers: [driverId] });
 }
 
-/** The catalogue's event after stock changed: one product named, or several to reload. */
-export function announceStock(notifier: Notifier, productIds: readonly string[]): void {
-  if (productIds.length === 0) return;
-  notifier.broadcast('PRODUCT_UPDATED', productIds.length === 1 ? { id: productIds[0]! } : {});
-}
-
 /** What the steps with a picture need of the picture store. */
 export type Pictures = Pick<PictureStore, 'save' | 'discard'>;
 

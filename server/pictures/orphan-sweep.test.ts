@@ -5,8 +5,10 @@ import { courierFixture } from '../../test-support/fixtures.ts';
 import { tempDataDir } from '../../test-support/service.ts';
 import { uploadsDirOf } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { openStore } from '../store/open-store.ts';
-import { ORPHAN_MIN_AGE_MS, sweepOrphanPictures } from './orphan-sweep.ts';
+import { openStore, storeFile } from '../store/open-store.ts';
+import type { Store } from '../store/store.ts';
+import { scanDocuments } from '../store/sqlite/document-scan.ts';
+import { addUploadNames, ORPHAN_MIN_AGE_MS, referencedUploads, sweepOrphanPictures } from './orphan-sweep.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -17,8 +19,21 @@ const NOW = new Date('2026-03-02T08:00:00.000Z');
 const OLD = new Date(NOW.getTime() - ORPHAN_MIN_AGE_MS - 60_000);
 const FRESH = new Date(NOW.getTime() - ORPHAN_MIN_AGE_MS / 2);
 
+/** The two readers of what the documents name: the store's own, and the scan of its file the start checks run. */
+const readers: [string, (store: Store, file: string) => () => Set<string> | Promise<Set<string>>][] = [
+  ['read through the store', (store) => () => referencedUploads(store)],
+  [
+    'scanned from the file beside the service',
+    (_store, file) => () => {
+      const names = new Set<string>();
+      scanDocuments(file, '/uploads/', (doc) => addUploadNames(doc, names));
+      return names;
+    },
+  ],
+];
+
 describe('the orphan sweep', () => {
-  it('removes only old pictures that no record names', async () => {
+  it.each(readers)('removes only old pictures that no record names, %s', async (_name, reader) => {
     const dataDir = tempDataDir();
     dirs.push(dataDir);
     const config = loadConfig({ DATA_DIR: dataDir });
@@ -55,7 +70,8 @@ describe('the orphan sweep', () => {
       fs.utimesSync(file, time, time);
     }
 
-    const removed = await sweepOrphanPictures({ uploadsDir: uploads, store, now: NOW });
+    const referenced = reader(store, storeFile(config));
+    const removed = await sweepOrphanPictures({ uploadsDir: uploads, referenced, now: NOW });
     await store.close();
 
     expect(removed.sort()).toEqual(['pod-1767600000000-3.jpg', 'proof-5e6f7a8b9c0d1e2f5e6f7a8b9c0d1e2f.jpg']);

@@ -16,22 +16,26 @@ const prefixes = [...new Set(Object.values(PICTURE_KINDS).map((kind) => kind.pre
 const STORED_PICTURE_NAME = new RegExp(`^(?:${prefixes})-[A-Za-z0-9-]+\\.(?:png|jpg)$`, 'i');
 const UPLOAD_REFERENCE = /\/uploads\/([A-Za-z0-9._-]+)/g;
 
+/** Adds the names of the uploaded files one stored document mentions, as a path or as an absolute address. */
+export function addUploadNames(doc: string, names: Set<string>): void {
+  for (const match of doc.matchAll(UPLOAD_REFERENCE)) names.add(match[1]!);
+}
+
 /**
  * The names of uploaded files that the stored documents (records, single documents, pending codes) mention
- * anywhere, as a path or as an absolute address, read from the documents' stored text in one consistent view.
- * Nothing is parsed: a start on a store of thousands of orders would otherwise spend most of its time here.
+ * anywhere, read from the documents' stored text in one consistent view. Nothing is parsed: a store of thousands of
+ * orders would otherwise spend most of its time here.
  */
 export async function referencedUploads(store: Pick<Store, 'documentsContaining'>): Promise<Set<string>> {
   const names = new Set<string>();
-  for (const doc of await store.documentsContaining('/uploads/')) {
-    for (const match of doc.matchAll(UPLOAD_REFERENCE)) names.add(match[1]!);
-  }
+  for (const doc of await store.documentsContaining('/uploads/')) addUploadNames(doc, names);
   return names;
 }
 
 export interface SweepOptions {
   uploadsDir: string;
-  store: Pick<Store, 'documentsContaining'>;
+  /** The names the stored documents mention, read in one consistent view; asked once the folder is listed. */
+  referenced: () => Set<string> | Promise<Set<string>>;
   now?: Date;
   minAgeMs?: number;
 }
@@ -39,7 +43,7 @@ export interface SweepOptions {
 /** Removes the orphaned pictures and returns their names. */
 export async function sweepOrphanPictures({
   uploadsDir,
-  store,
+  referenced: namesReferenced,
   now = new Date(),
   minAgeMs = ORPHAN_MIN_AGE_MS,
 }: SweepOptions): Promise<string[]> {
@@ -53,7 +57,7 @@ export async function sweepOrphanPictures({
   const candidates = entries.filter((entry) => entry.isFile() && STORED_PICTURE_NAME.test(entry.name));
   if (candidates.length === 0) return [];
   // Read after listing the folder: a picture recorded in between is then seen as referenced, never as an orphan.
-  const referenced = await referencedUploads(store);
+  const referenced = await namesReferenced();
   const cutoff = now.getTime() - minAgeMs;
   const removed: string[] = [];
   for (const { name } of candidates) {

@@ -7,8 +7,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { childEntry } from '../child-entry.ts';
 
 export interface DecodeJob {
   id: number;
@@ -88,15 +87,6 @@ interface Pending {
 interface Decoder {
   child: ChildProcess;
   pending: Map<number, Pending>;
-}
-
-/** The decoder's entry beside this module: compiled JavaScript in the built service, the source under tsx. */
-function decoderEntry(): { file: string; execArgv: string[] } {
-  // The module's own address, which the build leaves as the bundle's.
-  const here = fileURLToPath(import.meta.url);
-  return here.endsWith('.ts')
-    ? { file: path.join(path.dirname(here), 'picture-decoder-process.ts'), execArgv: ['--import', 'tsx'] }
-    : { file: path.join(path.dirname(here), 'picture-decoder-process.js'), execArgv: [] };
 }
 
 export class PictureDecoders {
@@ -185,7 +175,7 @@ export class PictureDecoders {
   }
 
   #start(): Decoder {
-    const entry = decoderEntry();
+    const entry = childEntry(import.meta.url, 'picture-decoder-process');
     const child = fork(entry.file, [], {
       execArgv: entry.execArgv,
       // Buffers travel as bytes, not as JSON arrays of numbers.

@@ -258,8 +258,8 @@ export class FolderPictureStore implements PictureStore {
       const name = `${prefix}-${this.#uniquePart(kind)}.${type}`;
       const file = path.join(this.#dir, name);
       try {
-        // Written at once: a picture is small, and a write on the thread pool costs more in handing over than it saves.
-        fs.writeFileSync(file, clean, { flag: 'wx', mode: 0o644 });
+        // On the thread pool: making a file in a folder of thousands costs the main thread more than the hand-over.
+        await fs.promises.writeFile(file, clean, { flag: 'wx', mode: 0o644 });
         return { path: `${UPLOADS}${name}`, file };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;

@@ -13,8 +13,8 @@ class FakeSocket extends EventEmitter {
     this.looks++;
     return 1;
   }
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as { event: string; data: unknown });
+  send(bytes: Buffer | string) {
+    this.sent.push(JSON.parse(String(bytes)) as { event: string; data: unknown });
   }
   close() {}
   pause() {}

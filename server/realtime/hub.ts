@@ -43,6 +43,12 @@ export const SOCKET_LIMITS: SocketLimits = {
  */
 export const socketServerOptions = { maxPayload: SOCKET_LIMITS.maxFrameBytes, allowSynchronousEvents: false };
 
+/**
+ * Messages are encoded once and sent as these bytes in a text frame: a string would be encoded again for every
+ * socket.
+ */
+const TEXT_FRAME = { binary: false } as const;
+
 /** Close code for a socket that broke what the channel allows. */
 const POLICY_VIOLATION = 1008;
 /** A socket closed for cause gets this long for its close frame to leave before it is cut. */
@@ -323,17 +329,17 @@ export class RealtimeHub {
       return this.#sendToAll(JSON.stringify({ event, data: this.#signPictures(data, null) }));
     let reached = 0;
     // What a socket gets depends only on its session, so each account's message is made once.
-    const texts = new Map<string, string>();
+    const texts = new Map<string, Buffer>();
     for (const [socket, payload] of this.#receivers(data, audience)) {
       const identity = this.#sockets.get(socket);
       if (!identity || socket.readyState !== socket.OPEN || (identity.revoked && !options.toRevoked)) continue;
       const key = accountKey(identity.session.party, identity.session.subject);
       let text = texts.get(key);
       if (text === undefined) {
-        text = JSON.stringify({ event, data: this.#signPictures(payload, identity.session) });
+        text = Buffer.from(JSON.stringify({ event, data: this.#signPictures(payload, identity.session) }));
         texts.set(key, text);
       }
-      socket.send(text);
+      socket.send(text, TEXT_FRAME);
       reached++;
     }
     return reached;
@@ -348,10 +354,11 @@ export class RealtimeHub {
   }
 
   #sendToAll(text: string): number {
+    const bytes = Buffer.from(text);
     let reached = 0;
     for (const socket of this.#sockets.keys()) {
       if (socket.readyState !== socket.OPEN) continue;
-      socket.send(text);
+      socket.send(bytes, TEXT_FRAME);
       reached++;
     }
     return reached;

@@ -10,13 +10,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { customerFixture } from '../../test-support/fixtures.ts';
-import { placeOrder } from '../../test-support/orders.ts';
-import { startService, tempDataDir } from '../../test-support/service.ts';
+import { orderFixture, placeOrder } from '../../test-support/orders.ts';
+import { startService, tempDataDir, type TestService } from '../../test-support/service.ts';
 import { PROJECT_DIR, uploadsDirOf } from '../app.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { loadConfig, settingsSchema } from '../config.ts';
 import { ORPHAN_MIN_AGE_MS } from '../pictures/orphan-sweep.ts';
 import { openStore, storeFile } from './open-store.ts';
+import { CHECK_BEFORE_START_BYTES } from './sqlite/integrity.ts';
 import type { SqliteStore } from './sqlite/sqlite-store.ts';
 
 const children: ChildProcess[] = [];
@@ -252,6 +253,18 @@ async function damagedStore(damage: (store: Buffer) => Buffer) {
   return { dir, file, damaged };
 }
 
+/** Orders enough that the store is larger than a start checks whole before it listens. */
+async function fillPastStartCheck(dir: string) {
+  const { store } = await openStore(loadConfig({ DATA_DIR: dir }));
+  const customer = customerFixture({ address: 'Jl. Kaliurang Km 7, Sleman' });
+  const service = { config: loadConfig({}) } as TestService;
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < 20_000; i++) await tx.orders.insert(orderFixture(service, customer));
+  });
+  await store.close();
+  expect(fs.statSync(storeFile({ dataDir: dir })).size).toBeGreaterThan(CHECK_BEFORE_START_BYTES);
+}
+
 const storeFiles = (dir: string) => fs.readdirSync(dir).filter((name) => name.startsWith('sorenta.db'));
 
 describe('a damaged store file', () => {
@@ -291,6 +304,45 @@ describe('a damaged store file', () => {
     expect(store()).toEqual(before);
     expect(storeFiles(dir).sort()).toEqual(['sorenta.db', 'sorenta.db-shm', 'sorenta.db-wal']);
   }, 30000);
+
+  it('stops a running service once the check of a large store finds the damage, having written nothing', async () => {
+    const dir = dataDir();
+    const { user, token } = await seedWithCustomer(dir);
+    await fillPastStartCheck(dir);
+    const file = storeFile({ dataDir: dir });
+    const damaged = damageOf('64 random bytes')(fs.readFileSync(file));
+    fs.writeFileSync(file, damaged);
+
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let output = '';
+    let write: Promise<unknown> | undefined;
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      // A change sent as soon as the service listens waits for the check, and is never taken.
+      write ??= output.includes('Server listening at')
+        ? fetch(`http://127.0.0.1:${port}/api/users/profile`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ id: user.id, phone: user.phone, name: 'Dewi Anggraini' }),
+          }).then((response) => response.json(), String)
+        : undefined;
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+
+    expect(await exited(child)).toBe(3);
+    expect(output).toContain(`The store file ${file} is damaged`);
+    expect(output).toContain('npm run store -- import FILE');
+    expect(await write).not.toMatchObject({ success: true });
+    expect(fs.readFileSync(file).equals(damaged)).toBe(true);
+    expect(fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0).toBe(0);
+  }, 60000);
 
   it.each(['filled with garbage in the middle', 'given 64 random bytes inside a document'])(
     'is restored by importing an export when %s, which keeps the damaged file aside',

@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { KitchenGuideEntry, Recipe, SeedDocument, StoreSnapshot } from '../../core/records.ts';
 import type { Config } from '../config.ts';
-import { StoreDamagedError, storeFileDamage } from './sqlite/integrity.ts';
-import { openSqliteStore } from './sqlite/sqlite-store.ts';
+import { StoreDamagedError, storeDamageBeforeStart, storeFileDamage } from './sqlite/integrity.ts';
+import { openSqliteStore, type SqliteStore } from './sqlite/sqlite-store.ts';
 
 export { StoreDamagedError, setAsideDamagedStore } from './sqlite/integrity.ts';
 import { checkSeed } from './snapshot.ts';
-import type { Store } from './store.ts';
 
 export const DATA_FILES_DIR = path.resolve(import.meta.dirname, '../../data');
 export const STORE_FILE_NAME = 'sorenta.db';
@@ -69,13 +68,30 @@ export function storeFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, STORE_FILE_NAME);
 }
 
-/** Opens the store, seeding a new one; throws `StoreDamagedError` for an existing file that fails the check. */
-export async function openStore(config: Config): Promise<{ store: Store; seeded: boolean }> {
+export interface OpenedStore {
+  store: SqliteStore;
+  seeded: boolean;
+  /** The store's content is still to be checked (`storeContentDamage`): only its header was, before it opened. */
+  contentLater: boolean;
+}
+
+/**
+ * Opens the store, seeding a new one; throws `StoreDamagedError` for an existing file that fails the check. With
+ * `contentCheck: 'later'` (a start of the service) a large store has only its header checked here, so opening takes
+ * the same time whatever its size; its caller checks the content once the service runs, writes held until then.
+ */
+export async function openStore(
+  config: Config,
+  options: { contentCheck?: 'before' | 'later' } = {},
+): Promise<OpenedStore> {
   const file = storeFile(config);
-  const damage = storeFileDamage(file);
+  const { damage, contentLater } =
+    options.contentCheck === 'later'
+      ? storeDamageBeforeStart(file)
+      : { damage: storeFileDamage(file), contentLater: false };
   if (damage !== undefined) throw new StoreDamagedError(file, damage);
   const store = openSqliteStore(file);
-  if (!(await store.isEmpty())) return { store, seeded: false };
+  if (!(await store.isEmpty())) return { store, seeded: false, contentLater };
   await store.importSnapshot(seedSnapshot(config));
-  return { store, seeded: true };
+  return { store, seeded: true, contentLater: false };
 }

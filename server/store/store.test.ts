@@ -202,8 +202,15 @@ describe('a store file from another version', () => {
     const before = await store.exportSnapshot();
     // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
     // status column and its index in place of the courier's, version 4 the audit trail, version 5 the placement
-    // name's column and index, version 7 the sessions' end and its index.
+    // name's column and index, version 7 the sessions' end and its index, version 8 the board's columns and indexes.
     sqliteOf(store).exec(`
+      DROP INDEX orders_search;
+      ALTER TABLE orders DROP COLUMN search;
+      DROP INDEX orders_open;
+      DROP INDEX orders_created;
+      ALTER TABLE orders DROP COLUMN created_ms;
+      DROP INDEX orders_id_nocase;
+      DROP INDEX orders_barcode_nocase;
       DROP INDEX sessions_expiry;
       ALTER TABLE sessions DROP COLUMN expires_at;
       DROP INDEX orders_placement;
@@ -225,7 +232,16 @@ describe('a store file from another version', () => {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' ORDER BY name")
       .pluck()
       .all();
-    expect(indexes).toEqual(expect.arrayContaining(['orders_driver_status', 'orders_placement', 'orders_user']));
+    expect(indexes).toEqual(
+      expect.arrayContaining([
+        'orders_driver_status',
+        'orders_placement',
+        'orders_user',
+        'orders_open',
+        'orders_created',
+        'orders_search',
+      ]),
+    );
     expect(indexes).not.toContain('orders_driver');
     expect(await new Sessions(reopened.store).verify(token)).toEqual({ party: 'customer', subject: user.id });
     const operator = new OperatorAccount(reopened.store);

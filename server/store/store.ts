@@ -48,8 +48,8 @@ export interface Collection<T extends { id: string }> extends ReadCollection<T> 
 }
 
 /**
- * The order lists other than the operator's whole one, each answered through an index, so a list costs what it
- * returns, not the number of orders ever placed.
+ * The order lists of one customer or courier, each answered through an index, so a list costs what it returns, not
+ * the number of orders ever placed.
  */
 export type OrderQuery =
   /** A customer's orders. */
@@ -79,14 +79,46 @@ export const orderQueries = {
   }),
 };
 
+/** One order as it is stored, unparsed: what the operator's board keeps of each order and sends as it is. */
+export interface StoredOrderText {
+  id: string;
+  /** Display position: a later order has a higher one. */
+  pos: number;
+  status: string;
+  /** `createdAt` in milliseconds since 1970; null when it is not a time. */
+  createdMs: number | null;
+  /** The stored document's JSON text. */
+  doc: string;
+}
+
+/** A search of the operator's orders; every filter given must hold. */
+export interface OrderSearch {
+  /**
+   * Matches an order whose id or label code is this whole text in any case, or whose customer's name or phone or
+   * courier's name contains it in any case. Cases are folded for A to Z only, the letters SQLite folds itself.
+   */
+  text?: string | undefined;
+  /** Also matches an order whose customer's phone contains these digits: a number typed as 0812… is stored as 62812…. */
+  phoneDigits?: string | undefined;
+  /** Created within [from, until), in milliseconds since 1970. */
+  created?: { from: number; until: number } | undefined;
+  status?: string | undefined;
+  limit: number;
+}
+
 export interface ReadOrders extends ReadCollection<Order> {
   /** The orders a query selects, in display order. */
   query(query: OrderQuery): Promise<Order[]>;
-  /**
-   * Every order, newest first, of one status when given, as a JSON array of the stored documents' text (UTF-8): the
-   * operator's whole board, without parsing and writing out each document again.
-   */
-  newestFirstJson(status?: string): Promise<Buffer>;
+  /** Every order neither completed nor cancelled, however old, newest first. */
+  openTexts(): Promise<StoredOrderText[]>;
+  /** Completed and cancelled orders created at `sinceMs` or later, newest first, at most `limit`. */
+  finishedTexts(sinceMs: number, limit: number): Promise<StoredOrderText[]>;
+  /** The stored text of each of these orders that exists. */
+  texts(ids: Iterable<string>): Promise<StoredOrderText[]>;
+  /** How many orders are open (neither completed nor cancelled), and how many there are in all. */
+  counts(): Promise<{ open: number; all: number }>;
+  /** The orders a search matches, newest first, at most `limit`. */
+  search(search: OrderSearch): Promise<Order[]>;
 }
 export interface Orders extends ReadOrders, Collection<Order> {}
 
@@ -228,9 +260,18 @@ export interface Tx extends Reads {
  * another instance) and the store cannot tell what.
  */
 export type Written = ReadonlySet<StoredName> | 'everything';
-export type CommitListener = (written: Written) => void;
+/**
+ * Which records a commit wrote (added, changed or removed), for each table it wrote whose every write named its
+ * record. A table that `written` names and this does not was written as a whole (an import): anything read from it
+ * is to be read again.
+ */
+export type WrittenIds = ReadonlyMap<Table, ReadonlySet<string>>;
+export type CommitListener = (written: Written, ids?: WrittenIds) => void;
 
-/** Tells, after each commit, what it wrote: caches drop what they read from it. */
+/**
+ * Tells, after each commit, what it wrote: caches drop what they read from it, or read again only the records it
+ * names.
+ */
 export interface ChangeFeed {
   onCommit(listener: CommitListener): () => void;
 }

@@ -22,9 +22,12 @@ export interface CatalogState {
   /** The search field's text as typed. */
   search: string;
   grid: GridChoice;
-  /** The category over the whole frame; what it lists is taken when it opens. */
+  /** The category over the whole frame; what it lists is taken when it opens, its stock kept current. */
   fullView: { open: boolean; source: FullViewSource; category: Category | null; products: Product[] };
-  /** The product dialog: the product as it was when opened, and from 1 up to its stock (1 when the stock is 0). */
+  /**
+   * The product dialog: the product as it was when opened but for its stock, kept current, and the quantity from 1 up
+   * to that stock (1 when the stock is 0).
+   */
   detail: { open: boolean; product: Product | null; qty: number };
 }
 
@@ -38,3 +41,24 @@ export const initialCatalog = (): CatalogState => ({
   fullView: { open: false, source: 'beranda', category: null, products: [] },
   detail: { open: false, product: null, qty: 1 },
 });
+
+/**
+ * The products with pushed stock values written in. A product whose stock changed becomes a new object and the others
+ * stay the same ones, which the grids compare by identity; with nothing changed the list itself stays. Values for
+ * products not in the list are passed over: see `knowsEvery`.
+ */
+export function withStock(products: Product[], stock: Readonly<Record<string, number>>): Product[] {
+  let changed = false;
+  const next = products.map((p) => {
+    if (!Object.hasOwn(stock, p.id) || stock[p.id] === p.stock) return p;
+    changed = true;
+    return { ...p, stock: stock[p.id]! };
+  });
+  return changed ? next : products;
+}
+
+/** Whether every product the values name is in the list; one added since the last load needs a reload to show. */
+export function knowsEvery(products: readonly Product[], stock: Readonly<Record<string, number>>): boolean {
+  const known = new Set(products.map((p) => p.id));
+  return Object.keys(stock).every((id) => known.has(id));
+}

@@ -4,7 +4,7 @@ import type { Product } from '../../core/records.ts';
 import { api } from '../api.ts';
 import { switchTab } from '../navigation/switch-tab.ts';
 import { patch, store } from '../store.ts';
-import { ALL_CATEGORIES, type CatalogState, type FullViewSource } from './catalog-state.ts';
+import { ALL_CATEGORIES, knowsEvery, withStock, type CatalogState, type FullViewSource } from './catalog-state.ts';
 
 const catalog = () => store.get().catalog;
 const change = (fields: Partial<CatalogState> | ((c: CatalogState) => Partial<CatalogState>)) =>
@@ -20,16 +20,65 @@ export async function fetchCategories(): Promise<void> {
 }
 
 /**
+ * Stock values taken in since the oldest products load still on its way was sent; `journalStart` counts those
+ * dropped. A load answered with a list read before such a value would show the older stock, so they are written
+ * again over its reply.
+ */
+let journal: Record<string, number>[] = [];
+let journalStart = 0;
+let loadsOnTheirWay = 0;
+
+/**
  * A reload shows every product again: the marked pill and the typed search stay as they are but are not applied
  * again until the customer filters or types.
  */
 export async function fetchProducts(): Promise<void> {
+  const from = journalStart + journal.length;
+  loadsOnTheirWay++;
   const outcome = await api.call(endpoints.getProducts);
+  loadsOnTheirWay--;
   if (outcome.kind === 'ok') {
-    change((c) => ({ products: outcome.reply.products, grid: { by: 'all' }, loaded: { ...c.loaded, products: true } }));
+    let products = outcome.reply.products;
+    for (const stock of journal.slice(from - journalStart)) products = withStock(products, stock);
+    change((c) => ({ products, grid: { by: 'all' }, loaded: { ...c.loaded, products: true } }));
   } else {
     console.warn('products not loaded', outcome.kind === 'refused' ? outcome.message : outcome.error);
   }
+  if (loadsOnTheirWay === 0) {
+    journalStart += journal.length;
+    journal = [];
+  }
+}
+
+/**
+ * Stock pushed after orders, written in place wherever a product shows it (the grids, the full-screen category and
+ * the open product, whose chosen quantity stays within the new stock) without loading the catalogue: what the
+ * customer filtered and searched stays as it is. A product this app does not know yet loads the catalogue instead.
+ */
+export function takeInStock(stock: Record<string, number>): void {
+  if (!knowsEvery(catalog().products, stock)) {
+    void fetchProducts();
+    return;
+  }
+  if (loadsOnTheirWay > 0) journal.push(stock);
+  change((c) => {
+    const products = withStock(c.products, stock);
+    const shown = withStock(c.fullView.products, stock);
+    const open = c.detail.product;
+    const detailStock = open && Object.hasOwn(stock, open.id) ? stock[open.id]! : undefined;
+    return {
+      products,
+      fullView: shown === c.fullView.products ? c.fullView : { ...c.fullView, products: shown },
+      detail:
+        open && detailStock !== undefined && detailStock !== open.stock
+          ? {
+              ...c.detail,
+              product: { ...open, stock: detailStock },
+              qty: Math.min(c.detail.qty, Math.max(1, detailStock)),
+            }
+          : c.detail,
+    };
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
  * One category over the whole frame, with its own basket count and a floating cart bar. What it lists is taken
- * when it opens; the cart figures follow every cart change.
+ * when it opens, with its stock kept current by the pushed values; the cart figures follow every cart change.
  */
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -119,8 +119,8 @@ export function mountCategoryFullView(): void {
     (s) => [s.catalog.fullView, s.cart.lines] as const,
     ([view, lines]) => {
       host.draw(fullView(view, lines), view.open);
-      // Each opening starts at the top; a cart change leaves the scrolling as it is.
-      if (view.open && view !== shown && view.products !== shown?.products) host.element.scrollTop = 0;
+      // Each opening starts at the top; a cart change or pushed stock leaves the scrolling as it is.
+      if (view.open && (!shown?.open || view.category !== shown.category)) host.element.scrollTop = 0;
       shown = view;
     },
     { equals: sameItems },

@@ -3,8 +3,8 @@
  * are ignored. The data comes off the wire, so a reaction that relies on a field checks it.
  */
 import type { PushMessage } from '../../core/browser/realtime.ts';
-import { dispatchEvent, type ReactionTable } from '../../core/realtime.ts';
-import { fetchCategories, fetchProducts } from '../catalog/catalog.ts';
+import { dispatchEvent, pushedStock, type ReactionTable } from '../../core/realtime.ts';
+import { fetchCategories, fetchProducts, takeInStock } from '../catalog/catalog.ts';
 import { applyWarehouse, mergeQrisConfig } from '../merchant/merchant.ts';
 import { moveTrackedCourier } from '../orders/order-tracking-map.ts';
 import { loadUserOrders } from '../orders/orders.ts';
@@ -37,7 +37,12 @@ export const userReactions: ReactionTable = {
   CATEGORY_UPDATED: reloadCatalogue,
   CATEGORY_DELETED: reloadCatalogue,
   PRODUCT_CREATED: reloadProducts,
-  PRODUCT_UPDATED: reloadProducts,
+  // Stock changed by orders comes as values, written in place; any other product change reloads the list.
+  PRODUCT_UPDATED: (data) => {
+    const stock = pushedStock(data);
+    if (stock) takeInStock(stock);
+    else reloadProducts();
+  },
   PRODUCT_DELETED: reloadProducts,
   // Orders: reloaded whole after every change the service reports.
   NEW_ORDER: reloadOrders,

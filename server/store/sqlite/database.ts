@@ -20,11 +20,14 @@ export interface Connection {
    * so its modes (`pluck`, `raw`, `expand`) are never changed.
    */
   statement(sql: string): Statement;
-  /** Notes that the current transaction writes `name`; the change feed tells it after the commit. */
-  written(name: string): void;
+  /**
+   * Notes that the current transaction writes `name`, and which record of it when one is named; the change feed
+   * tells it after the commit.
+   */
+  written(name: string, id?: string): void;
 }
 
-export function connection(sqlite: Sqlite, written: (name: string) => void = () => {}): Connection {
+export function connection(sqlite: Sqlite, written: (name: string, id?: string) => void = () => {}): Connection {
   // Preparing is a good part of a small query's cost; the texts are few and fixed, so each is kept.
   const statements = new Map<string, Statement>();
   return {

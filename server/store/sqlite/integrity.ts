@@ -150,6 +150,34 @@ export function storeFileDamage(file: string): string | undefined {
   );
 }
 
+/**
+ * A store up to this size is checked whole before the service starts (a few tenths of a second at most); a larger
+ * one has only its header checked then and its content once the service listens, writes waiting meanwhile, so a
+ * start takes the same time whatever the shop's size.
+ */
+export const CHECK_BEFORE_START_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The check before a start: `damage` as `storeFileDamage` finds it for a small store; for a larger one, what its
+ * header shows, and `contentLater` to have its content checked by `storeContentDamage` once the service has it open.
+ */
+export function storeDamageBeforeStart(file: string): { damage?: string; contentLater: boolean } {
+  const size = sizeOf(file);
+  if (size === undefined || size <= CHECK_BEFORE_START_BYTES)
+    return { damage: storeFileDamage(file), contentLater: false };
+  const logSize = sizeOf(`${file}-wal`);
+  const damage = headerDamage(file, size, (logSize ?? 0) > 0);
+  return damage === undefined ? { contentLater: true } : { damage, contentLater: false };
+}
+
+/**
+ * SQLite's verdict on the content of a store the running service has open (so with its log and index files beside
+ * it): read in place, read-only, in one read transaction, however the service writes meanwhile.
+ */
+export function storeContentDamage(file: string): string | undefined {
+  return sqliteFindings(file, sizeOf(file) ?? 0, { readonly: true });
+}
+
 /** A store file the service refuses to open; the message says which file, why, and how to restore it. */
 export class StoreDamagedError extends Error {
   readonly file: string;

@@ -165,6 +165,31 @@ const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    up(db) {
+      db.exec(`
+        -- the operator's board: every open order (few, however many were ever placed), the finished ones of the last
+        -- days, and searches by code, by day, and by customer or courier
+        ALTER TABLE orders ADD COLUMN created_ms INTEGER GENERATED ALWAYS AS (
+          CASE WHEN json_type(doc, '$.createdAt') = 'text'
+            THEN CAST(round(unixepoch(json_extract(doc, '$.createdAt'), 'subsec') * 1000) AS INTEGER) END
+        ) VIRTUAL;
+        CREATE INDEX orders_created ON orders(created_ms);
+        CREATE INDEX orders_open ON orders(pos) WHERE status NOT IN ('COMPLETED', 'CANCELLED');
+        CREATE INDEX orders_id_nocase ON orders(id COLLATE NOCASE);
+        CREATE INDEX orders_barcode_nocase ON orders(barcode COLLATE NOCASE);
+        -- the texts a search looks into, A to Z folded as lower() does, apart by a character nobody types, beside
+        -- the position, so a search reads this index and only the newest matches' documents
+        ALTER TABLE orders ADD COLUMN search TEXT GENERATED ALWAYS AS (
+          lower(coalesce(json_extract(doc, '$.customerName'), '') || char(31) ||
+            coalesce(json_extract(doc, '$.customerPhone'), '') || char(31) ||
+            coalesce(json_extract(doc, '$.driverName'), ''))
+        ) VIRTUAL;
+        CREATE INDEX orders_search ON orders(search, pos);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

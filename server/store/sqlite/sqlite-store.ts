@@ -17,6 +17,7 @@ import type {
   OperatorRow,
   OperatorRows,
   OrderQuery,
+  OrderSearch,
   Orders,
   RequiredSingleton,
   SessionRow,
@@ -25,10 +26,12 @@ import type {
   SingletonTypes,
   Store,
   StoredName,
+  StoredOrderText,
   Table,
   TransactionOptions,
   Tx,
   Written,
+  WrittenIds,
 } from '../store.ts';
 import {
   describeBreak,
@@ -97,20 +100,20 @@ class SqliteCollection<T extends { id: string }> implements Collection<T> {
         `INSERT INTO ${this.#table} (id, pos, doc) VALUES (?, (SELECT COALESCE(MAX(pos), 0) + 1 FROM ${this.#table}), ?)`,
       )
       .run(record.id, JSON.stringify(record));
-    this.db.written(this.#table);
+    this.db.written(this.#table, record.id);
   }
 
   async update(record: T): Promise<boolean> {
     const changed =
       this.db.statement(`UPDATE ${this.#table} SET doc = ? WHERE id = ?`).run(JSON.stringify(record), record.id)
         .changes > 0;
-    if (changed) this.db.written(this.#table);
+    if (changed) this.db.written(this.#table, record.id);
     return changed;
   }
 
   async remove(id: string): Promise<boolean> {
     const removed = this.db.statement(`DELETE FROM ${this.#table} WHERE id = ?`).run(id).changes > 0;
-    if (removed) this.db.written(this.#table);
+    if (removed) this.db.written(this.#table, id);
     return removed;
   }
 
@@ -161,19 +164,94 @@ export function orderSql(query: OrderQuery): { sql: string; params: unknown[] } 
   }
 }
 
+/** The statuses of a closed order, as the board's queries and the partial index `orders_open` spell them. */
+const FINISHED = `('COMPLETED', 'CANCELLED')`;
+const TEXT_COLUMNS = 'id, pos, status, created_ms AS createdMs, doc';
+
+/** The SQL of the board's reads; their plans are checked by the store's tests. */
+export const boardSql = {
+  /** Through the partial index `orders_open`, which holds the open orders only. */
+  open: `SELECT ${TEXT_COLUMNS} FROM orders WHERE status NOT IN ${FINISHED} ORDER BY pos DESC`,
+  /** The window's orders through `orders_created`; "+pos" sorts those few instead of walking every order by position. */
+  finished: `SELECT ${TEXT_COLUMNS} FROM orders INDEXED BY orders_created WHERE created_ms >= ? AND status IN ${FINISHED}
+    ORDER BY +pos DESC LIMIT ?`,
+  one: `SELECT ${TEXT_COLUMNS} FROM orders WHERE id = ?`,
+  counts: `SELECT (SELECT COUNT(*) FROM orders WHERE status NOT IN ${FINISHED}) AS open, (SELECT COUNT(*) FROM orders) AS "all"`,
+};
+
+/**
+ * The SQL of an operator's search. Without a day, the exact codes are looked up through their indexes and the
+ * names and phone through the whole of `orders_search`, which holds them with each order's position: a scan of that
+ * index alone, never of the documents, and only the newest matches read whole. With a day, that day's orders are
+ * found through `orders_created` and the text is checked on those.
+ */
+export function orderSearchSql(search: OrderSearch): { sql: string; params: unknown[] } {
+  const needles = [search.text, search.phoneDigits].filter((n): n is string => !!n).map(foldAscii);
+  const matchesText = needles.map(() => 'instr(search, ?) > 0');
+  const status = search.status === undefined ? [] : [search.status];
+  const statusTerm = search.status === undefined ? '' : ' AND status = ?';
+  if (search.created) {
+    const terms = ['created_ms >= ?', 'created_ms < ?'];
+    const params: unknown[] = [search.created.from, search.created.until];
+    if (search.text) {
+      terms.push(`(id = ? COLLATE NOCASE OR barcode = ? COLLATE NOCASE OR ${matchesText.join(' OR ')})`);
+      params.push(search.text, search.text, ...needles);
+    }
+    // "+pos": sorting the day's few hundred orders beats walking every order by position to find them.
+    return {
+      sql: `SELECT doc FROM orders INDEXED BY orders_created WHERE ${terms.join(' AND ')}${statusTerm} ORDER BY +pos DESC LIMIT ?`,
+      params: [...params, ...status, search.limit],
+    };
+  }
+  if (!search.text) throw new Error('an order search names a text or a day');
+  const found = [
+    `SELECT rowid FROM orders WHERE id = ? COLLATE NOCASE${statusTerm}`,
+    `SELECT rowid FROM orders WHERE barcode = ? COLLATE NOCASE${statusTerm}`,
+    `SELECT rowid FROM (SELECT rowid, pos FROM orders INDEXED BY orders_search WHERE (${matchesText.join(' OR ')})${statusTerm}
+      ORDER BY pos DESC LIMIT ?)`,
+  ];
+  return {
+    sql: `SELECT doc FROM orders WHERE rowid IN (${found.join(' UNION ALL ')}) ORDER BY +pos DESC LIMIT ?`,
+    params: [search.text, ...status, search.text, ...status, ...needles, ...status, search.limit, search.limit],
+  };
+}
+
+/** Lower case for A to Z only: what SQLite's lower() and NOCASE fold, so both sides of a match fold alike. */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 class SqliteOrders extends SqliteCollection<Order> implements Orders {
   async query(query: OrderQuery): Promise<Order[]> {
     const { sql, params } = orderSql(query);
     return this.rows(sql, ...params);
   }
 
-  async newestFirstJson(status?: string): Promise<Buffer> {
-    // SQLite keeps a subquery's ORDER BY for an outer group_concat(), and joining there is faster than sorting
-    // inside the aggregate; the bytes never become a JavaScript string.
-    const rows = `SELECT doc FROM orders${status === undefined ? '' : ' WHERE status = ?'} ORDER BY pos DESC, rowid DESC`;
-    const sql = `SELECT CAST('[' || COALESCE(group_concat(doc, ','), '') || ']' AS BLOB) AS list FROM (${rows})`;
-    const statement = this.db.statement(sql);
-    return ((status === undefined ? statement.get() : statement.get(status)) as { list: Buffer }).list;
+  async openTexts(): Promise<StoredOrderText[]> {
+    return this.db.statement(boardSql.open).all() as StoredOrderText[];
+  }
+
+  async finishedTexts(sinceMs: number, limit: number): Promise<StoredOrderText[]> {
+    return this.db.statement(boardSql.finished).all(sinceMs, limit) as StoredOrderText[];
+  }
+
+  async texts(ids: Iterable<string>): Promise<StoredOrderText[]> {
+    const one = this.db.statement(boardSql.one);
+    const found: StoredOrderText[] = [];
+    for (const id of ids) {
+      const row = one.get(id) as StoredOrderText | undefined;
+      if (row) found.push(row);
+    }
+    return found;
+  }
+
+  async counts(): Promise<{ open: number; all: number }> {
+    return this.db.statement(boardSql.counts).get() as { open: number; all: number };
+  }
+
+  async search(search: OrderSearch): Promise<Order[]> {
+    const { sql, params } = orderSearchSql(search);
+    return this.rows(sql, ...params);
   }
 }
 
@@ -327,8 +405,10 @@ function refuseBrokenOwnTrail(found: TrailBreak | undefined): void {
   );
 }
 
+const TABLES: ReadonlySet<StoredName> = new Set<StoredName>(['categories', 'products', 'drivers', 'users', 'orders']);
+
 /** Every table whose documents may name a stored picture or anything else looked for as text. */
-const DOCUMENT_TABLES = ['categories', 'products', 'drivers', 'users', 'orders', 'singletons', 'otps'] as const;
+export const DOCUMENT_TABLES = ['categories', 'products', 'drivers', 'users', 'orders', 'singletons', 'otps'] as const;
 
 interface Batch {
   done: Promise<void>;
@@ -343,6 +423,10 @@ export class SqliteStore implements Store {
   readonly #read: Records;
   readonly #listeners = new Set<CommitListener>();
   #pending = new Set<StoredName>();
+  /** The records the pending commit writes, by table; a table written as a whole has none. */
+  #pendingIds = new Map<Table, Set<string>>();
+  /** The tables the pending commit writes as a whole, whose ids are not told. */
+  #pendingWhole = new Set<Table>();
   /** The tail of the queue of transactions: each runs once the one before it has finished. */
   #turn: Promise<unknown> = Promise.resolve();
   /** The shared transaction left open for the work of the next moment, if any. */
@@ -356,7 +440,7 @@ export class SqliteStore implements Store {
     this.#writer = openWriter(file);
     // A database in memory exists only on its one connection.
     this.#reader = file === ':memory:' ? this.#writer : openReader(file);
-    this.#tx = new Records(connection(this.#writer, (name) => this.#pending.add(name as StoredName)));
+    this.#tx = new Records(connection(this.#writer, (name, id) => this.#note(name as StoredName, id)));
     this.#read = new Records(connection(this.#reader));
     this.changes = {
       onCommit: (listener) => {
@@ -422,6 +506,14 @@ export class SqliteStore implements Store {
 
   transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return options.shared ? this.#shared(work) : this.#exclusive(work);
+  }
+
+  /**
+   * Transactions wait until `until` settles: a large file's check runs beside the service once it listens, and
+   * nothing is written to a file before it is known to be sound.
+   */
+  holdWritesUntil(until: Promise<unknown>): void {
+    this.#turn = this.#turn.then(() => until).catch(() => undefined);
   }
 
   /** Runs `step` once every transaction asked for before it has finished. */
@@ -519,15 +611,31 @@ export class SqliteStore implements Store {
     batch.settle(failure);
   }
 
+  #note(name: StoredName, id: string | undefined): void {
+    this.#pending.add(name);
+    if (!TABLES.has(name)) return;
+    const table = name as Table;
+    if (id === undefined) this.#pendingWhole.add(table);
+    else {
+      let ids = this.#pendingIds.get(table);
+      if (!ids) this.#pendingIds.set(table, (ids = new Set()));
+      ids.add(id);
+    }
+  }
+
   #tellPending(): void {
     const written = this.#pending;
     if (written.size === 0) return;
+    const ids = this.#pendingIds;
+    for (const table of this.#pendingWhole) ids.delete(table);
     this.#pending = new Set();
-    this.#tell(written);
+    this.#pendingIds = new Map();
+    this.#pendingWhole = new Set();
+    this.#tell(written, ids);
   }
 
-  #tell(written: Written): void {
-    for (const listener of this.#listeners) listener(written);
+  #tell(written: Written, ids?: WrittenIds): void {
+    for (const listener of this.#listeners) listener(written, ids);
   }
 
   async exportSnapshot(): Promise<StoreSnapshot> {

@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Recipe } from '../../../core/records.ts';
+import type { Order } from '../../../core/order.ts';
+import type { Recipe, StoredUser } from '../../../core/records.ts';
 import { tempDataDir } from '../../../test-support/service.ts';
 import type { Tx, Written } from '../store.ts';
 import { openSqliteStore, type SqliteStore } from './sqlite-store.ts';
@@ -68,6 +69,43 @@ describe('a transaction', () => {
     expect(await names()).toEqual(['kept']);
   });
 
+  const order = (id: string) => ({ id, status: 'NEW_ORDER' }) as Order;
+  const user = (id: string) => ({ id, phone: `62812${id}` }) as StoredUser;
+  it.each([
+    [
+      'the ids of the records each table had added, changed or removed',
+      async (tx: Tx) => {
+        await tx.orders.insert(order('ORD-2'));
+        await tx.orders.update(order('ORD-1'));
+        await tx.orders.remove('ORD-0');
+        await tx.users.insert(user('1'));
+      },
+      [{ orders: ['ORD-0', 'ORD-1', 'ORD-2'], users: ['1'] }],
+    ],
+    ['no ids of a table it replaced whole', (tx: Tx) => tx.orders.replaceAll([order('ORD-3')]), [{}]],
+    [
+      'no ids of a table it replaced whole after writing one record',
+      async (tx: Tx) => {
+        await tx.orders.insert(order('ORD-2'));
+        await tx.orders.replaceAll([order('ORD-3')]);
+      },
+      [{}],
+    ],
+    ['nothing of a write that changed nothing', (tx: Tx) => tx.orders.update(order('ORD-9')), []],
+  ])('tells the change feed %s', async (_label, work, expected) => {
+    const { store } = open();
+    await store.transaction(async (tx) => {
+      await tx.orders.insert(order('ORD-0'));
+      await tx.orders.insert(order('ORD-1'));
+    });
+    const told: Record<string, string[]>[] = [];
+    store.changes.onCommit((_written, ids) =>
+      told.push(Object.fromEntries([...(ids ?? [])].map(([table, set]) => [table, [...set].sort()]))),
+    );
+    await store.transaction(async (tx) => void (await work(tx)));
+    expect(told).toEqual(expected);
+  });
+
   it('tells the change feed what it wrote, once per commit', async () => {
     const { store, heard, add } = open();
     await store.transaction(async (tx) => {
@@ -87,6 +125,15 @@ describe('shared work', () => {
     await expect(Promise.all([first, second])).resolves.toEqual(['t-1', 't-2']);
     expect(await names()).toEqual(['t-1', 't-2']);
     expect(heard).toEqual([['singleton:recipes']]);
+  });
+
+  it('tells the records of every piece in the one commit', async () => {
+    const { store } = open();
+    const told: (string[] | undefined)[] = [];
+    store.changes.onCommit((_written, ids) => told.push(ids && [...(ids.get('orders') ?? [])].sort()));
+    const place = (id: string) => store.transaction((tx) => tx.orders.insert({ id } as Order), { shared: true });
+    await Promise.all([place('ORD-1'), place('ORD-2')]);
+    expect(told).toEqual([['ORD-1', 'ORD-2']]);
   });
 
   it('is not seen outside before its promise resolves', async () => {
