@@ -1,4 +1,7 @@
-/** The customers list of the last load, the search (kept across reloads) and the account being deleted. */
+/**
+ * The customers list of the last load, the search (kept across reloads), the account being deleted and how many
+ * rows the table has drawn.
+ */
 import type { User } from '../../core/records.ts';
 
 export interface UsersState {
@@ -10,7 +13,12 @@ export interface UsersState {
   term: string;
   /** The id of the customer whose deletion is on its way. */
   deleting: string | null;
+  /** Rows drawn from the head of the matching customers; grows by `USERS_BATCH` as the end nears the screen. */
+  shown: number;
 }
+
+/** Rows drawn at once: a screenful and more, few enough that a shop of thousands of customers opens the tab at once. */
+export const USERS_BATCH = 60;
 
 export const initialUsers = (): UsersState => ({
   list: [],
@@ -18,6 +26,7 @@ export const initialUsers = (): UsersState => ({
   typed: '',
   term: '',
   deleting: null,
+  shown: USERS_BATCH,
 });
 
 /** The search term as typed, as the table filters by it. */

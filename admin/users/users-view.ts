@@ -1,14 +1,15 @@
 /**
  * The customers panel (tab `users`): the search field, "Muat Ulang" and the table of the customers matching the
  * term, each with the button that deletes the account. On a phone each row becomes a card whose cells carry their
- * column's name. The list is loaded again each time the tab is entered.
+ * column's name. The list is loaded again each time the tab is entered. A shop has thousands of customers, so only
+ * the head of the matching ones is drawn at first, and the next rows as the end of those drawn nears the screen.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { textInput } from '../../core/browser/kit/form-field.ts';
 import type { User } from '../../core/records.ts';
 import { panelHeading, PANEL_BUTTON } from '../panel-heading.ts';
 import { store } from '../store.ts';
-import { deleteAdminUser, filterAdminUsersTable, loadAdminUsers } from './users.ts';
+import { deleteAdminUser, filterAdminUsersTable, loadAdminUsers, showMoreUsers } from './users.ts';
 import { matchingUsers, type UsersState } from './users-state.ts';
 
 const COLUMNS = [
@@ -101,15 +102,29 @@ function messageRow(text: string) {
   </tr>`;
 }
 
-function tableBody(u: UsersState) {
-  if (!u.loaded) return messageRow('Memuat data pelanggan...');
-  if (u.list.length === 0) return messageRow(EMPTY_LIST);
-  const shown = matchingUsers(u.list, u.term);
-  if (shown.length === 0) return messageRow(`Tidak ada pelanggan yang cocok dengan pencarian "${u.term}".`);
-  return shown.map((user) => customerRow(user, u.deleting));
+/** Marks the end of the drawn rows; the next ones are drawn when it comes within a few screens. */
+const end = document.createElement('div');
+end.dataset.role = 'users-end';
+end.className = 'h-px';
+let endWatcher: IntersectionObserver | undefined;
+
+/** Looks at the end marker afresh: a new observation reports at once whether it is near, even if it was before. */
+function watchEnd(): void {
+  endWatcher ??= new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && showMoreUsers(), {
+    rootMargin: '1500px 0px',
+  });
+  endWatcher.unobserve(end);
+  endWatcher.observe(end);
 }
 
-function usersPanel(u: UsersState) {
+function tableBody(u: UsersState, matching: readonly User[]) {
+  if (!u.loaded) return messageRow('Memuat data pelanggan...');
+  if (u.list.length === 0) return messageRow(EMPTY_LIST);
+  if (matching.length === 0) return messageRow(`Tidak ada pelanggan yang cocok dengan pencarian "${u.term}".`);
+  return matching.slice(0, u.shown).map((user) => customerRow(user, u.deleting));
+}
+
+function usersPanel(u: UsersState, matching: readonly User[]) {
   return html`${panelHeading(
       'Daftar Pelanggan Terdaftar (Database Admin)',
       'Setiap pelanggan yang mendaftar atau login tersimpan permanen di sini. Hanya Admin yang berhak menghapus akun.',
@@ -146,17 +161,22 @@ function usersPanel(u: UsersState) {
           </tr>
         </thead>
         <tbody id="users-table-body" class="max-sm:block max-sm:space-y-3">
-          ${tableBody(u)}
+          ${tableBody(u, matching)}
         </tbody>
       </table>
-    </div>`;
+    </div>
+    ${matching.length > u.shown ? end : nothing}`;
 }
 
 export function mountUsersScreen(): void {
   const element = document.getElementById('panel-users')!;
   store.subscribe(
     (s) => s.users,
-    (u) => render(usersPanel(u), element),
+    (u) => {
+      const matching = u.loaded ? matchingUsers(u.list, u.term) : [];
+      render(usersPanel(u, matching), element);
+      if (matching.length > u.shown) watchEnd();
+    },
     { immediate: true },
   );
 }

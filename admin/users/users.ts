@@ -6,7 +6,7 @@ import { endpoints } from '../../core/api.ts';
 import { api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { patch, store } from '../store.ts';
-import { searchTerm } from './users-state.ts';
+import { searchTerm, USERS_BATCH } from './users-state.ts';
 import { networkAlert } from '../../core/browser/offline/connectivity.ts';
 
 export async function loadAdminUsers(): Promise<void> {
@@ -17,7 +17,12 @@ export async function loadAdminUsers(): Promise<void> {
 }
 
 export function filterAdminUsersTable(typed: string): void {
-  patch('users', { typed, term: searchTerm(typed) });
+  patch('users', { typed, term: searchTerm(typed), shown: USERS_BATCH });
+}
+
+/** The next rows of the table, as the operator scrolls towards the end of those drawn. */
+export function showMoreUsers(): void {
+  patch('users', (u) => ({ shown: u.shown + USERS_BATCH }));
 }
 
 export async function deleteAdminUser(id: string, name: string, phone: string): Promise<void> {

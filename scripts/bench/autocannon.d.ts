@@ -12,8 +12,17 @@ declare module 'autocannon' {
     amount?: number;
     /** Seconds a request may take before it counts as a timeout. */
     timeout?: number;
-    /** Worker threads that share the connections, so the load generator is not the bottleneck. */
-    workers?: number;
+    /** Requests sent in turn on each connection; `setupRequest` may change each one before it is sent. */
+    requests?: {
+      setupRequest?: (request: Request) => Request;
+    }[];
+  }
+
+  export interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
   }
 
   export interface Histogram {

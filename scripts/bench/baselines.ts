@@ -20,6 +20,16 @@ export type BaselineCommand =
       /** A stored document of the service and the barcode in it, which each insert makes unique. */
       doc: string;
       barcode: string;
+      /** One transaction per request, or the requests of the same millisecond in one. */
+      commit: 'each' | 'group';
+    }
+  | {
+      /** Receives `{ admin, customer }` texts: commits one document when `write` is given, then sends each. */
+      type: 'event';
+      method: 'POST';
+      path: string;
+      reply: CannedReply;
+      write?: { dbFile: string; doc: string; barcode: string };
     };
 
 export type BaselineMessage =
