@@ -155,6 +155,8 @@ export async function measureOrderEvents(bench: Bench, plan: EventPlan): Promise
         { length: total - RECEIVERS },
         (_, i) => accounts.courierTokens[i % accounts.courierTokens.length]!,
       );
+      const stage = newStage(total);
+      // One side's sockets open at a time: both at once would take twice the bench's open files.
       const wideService = await connectReceivers(service.url, {
         tokens: [
           ...Array<string>(ADMIN_RECEIVERS).fill(accounts.adminToken),
@@ -162,6 +164,25 @@ export async function measureOrderEvents(bench: Bench, plan: EventPlan): Promise
           ...couriers,
         ],
       });
+      let body: string;
+      try {
+        // The sockets' sign-ins are checked as they come; the last ones get a moment to be taken.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const sample = await serviceEvent(wideService);
+        body = JSON.stringify({ admin: sample.admin, customer: sample.customer, courier: sample.courier });
+        for (let round = 0; round < rounds; round++) {
+          say(`order events to all of ${whole(total)} sockets of the service: round ${round + 1} of ${rounds}`);
+          for (let i = 0; i < 3; i++) await serviceEvent(wideService);
+          const s: number[] = [];
+          for (let i = 0; i < eventsPerRound; i++) s.push((await serviceEvent(wideService)).ms);
+          stage.service.push(median(s));
+        }
+        figures.rssMb[total] = service.rssMb();
+      } finally {
+        wideService.close();
+      }
+      // Their files are let go on the next turns of the loop.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const wideBaseline = await connectReceivers(bench.baselines.url, {
         paths: [
           ...Array<string>(ADMIN_RECEIVERS).fill('/receiver/admin'),
@@ -170,40 +191,22 @@ export async function measureOrderEvents(bench: Bench, plan: EventPlan): Promise
         ],
       });
       try {
-        // The sockets' sign-ins are checked as they come; the last ones get a moment to be taken.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const sample = await serviceEvent(wideService);
-        const body = JSON.stringify({ admin: sample.admin, customer: sample.customer, courier: sample.courier });
-        const stage = newStage(total);
         for (let round = 0; round < rounds; round++) {
-          say(`order events to all of ${whole(total)} sockets: round ${round + 1} of ${rounds}`);
-          for (let i = 0; i < 3; i++) {
-            await serviceEvent(wideService);
-            await bareEvent('/event', wideBaseline, body);
-          }
-          const s: number[] = [];
+          say(`order events to all of ${whole(total)} sockets of the baseline: round ${round + 1} of ${rounds}`);
+          for (let i = 0; i < 3; i++) await bareEvent('/event', wideBaseline, body);
           const b: number[] = [];
           const bare: number[] = [];
           for (let i = 0; i < eventsPerRound; i++) {
-            if (i % 2 === 0) {
-              s.push((await serviceEvent(wideService)).ms);
-              b.push((await bareEvent('/event', wideBaseline, body)).ms);
-            } else {
-              b.push((await bareEvent('/event', wideBaseline, body)).ms);
-              s.push((await serviceEvent(wideService)).ms);
-            }
+            b.push((await bareEvent('/event', wideBaseline, body)).ms);
             bare.push((await bareEvent('/send', wideBaseline, body)).ms);
           }
-          stage.service.push(median(s));
           stage.baseline.push(median(b));
           stage.bareSend.push(median(bare));
         }
-        figures.rssMb[total] = service.rssMb();
-        return stage;
       } finally {
-        wideService.close();
         wideBaseline.close();
       }
+      return stage;
     };
 
     let silentOpen = 0;

@@ -259,7 +259,7 @@ async function fillPastStartCheck(dir: string) {
   const customer = customerFixture({ address: 'Jl. Kaliurang Km 7, Sleman' });
   const service = { config: loadConfig({}) } as TestService;
   await store.transaction(async (tx) => {
-    for (let i = 0; i < 20_000; i++) await tx.orders.insert(orderFixture(service, customer));
+    for (let i = 0; i < 5_000; i++) await tx.orders.insert(orderFixture(service, customer));
   });
   await store.close();
   expect(fs.statSync(storeFile({ dataDir: dir })).size).toBeGreaterThan(CHECK_BEFORE_START_BYTES);

@@ -151,11 +151,11 @@ export function storeFileDamage(file: string): string | undefined {
 }
 
 /**
- * A store up to this size is checked whole before the service starts (a few tenths of a second at most); a larger
- * one has only its header checked then and its content once the service listens, writes waiting meanwhile, so a
- * start takes the same time whatever the shop's size.
+ * A store up to this size is checked whole before the service starts (a few hundredths of a second); a larger one
+ * has only its header checked then and its content once the service listens, writes waiting meanwhile, so a start
+ * takes the same time whatever the shop's size.
  */
-export const CHECK_BEFORE_START_BYTES = 16 * 1024 * 1024;
+export const CHECK_BEFORE_START_BYTES = 4 * 1024 * 1024;
 
 /**
  * The check before a start: `damage` as `storeFileDamage` finds it for a small store; for a larger one, what its
