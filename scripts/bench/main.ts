@@ -364,6 +364,7 @@ async function main(): Promise<void> {
         markdownTable(
           [
             'Sockets each side',
+            'Receivers',
             'Service',
             'Bare commit + send',
             'Bare send alone',
@@ -372,6 +373,8 @@ async function main(): Promise<void> {
           ],
           e.stages.map((s) => [
             whole(s.sockets),
+            // The stages of the ratios send to every socket; those of the growth to its eight receivers only.
+            EVENTS.ratioAt.includes(s.sockets) ? 'all' : '8',
             ms1(s.service),
             ms1(s.baseline),
             ms1(s.bareSend),
