@@ -18,6 +18,7 @@ import { initialQris, type QrisState } from './qris/qris-state.ts';
 import { initialSession, type SessionState } from './session/session-state.ts';
 import { initialUsers, type UsersState } from './users/users-state.ts';
 import { initialWarehouse, type WarehouseState } from './warehouse/warehouse-state.ts';
+import { initialWhatsApp, type WhatsAppState } from './whatsapp/whatsapp-state.ts';
 
 export interface AdminState {
   session: SessionState;
@@ -35,6 +36,7 @@ export interface AdminState {
   qris: QrisState;
   ota: OtaState;
   audit: AuditState;
+  whatsapp: WhatsAppState;
 }
 
 export const store = createStore<AdminState>({
@@ -53,6 +55,7 @@ export const store = createStore<AdminState>({
   qris: initialQris(),
   ota: initialOta(),
   audit: initialAudit(),
+  whatsapp: initialWhatsApp(),
 });
 
 /** Changes some fields of one slice. */

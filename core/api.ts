@@ -905,6 +905,13 @@ export const endpoints = {
     }),
     reply: Type.Object({ entries: Type.Array(recordOf<AuditEntry>()) }),
   }),
+  /** How many WhatsApp messages were given up after their last attempt; each one's reason is in its order's trail. */
+  failedMessages: endpoint({
+    method: 'GET',
+    path: '/api/admin/whatsapp-failed',
+    access: 'admin',
+    reply: Type.Object({ failed: Type.Integer() }),
+  }),
   broadcastUpdate: endpoint({
     method: 'POST',
     path: '/api/admin/broadcast-update',

@@ -39,6 +39,8 @@ export type ServerEvent =
       }
     >
   | Push<'USER_DELETED', { id: string; phone: string }>
+  // To the operator: a WhatsApp message about the order was given up after its last attempt; `failed` counts them all.
+  | Push<'WHATSAPP_FAILED', { orderId: string; failed: number }>
   | Push<'CATEGORY_CREATED', { id: string }>
   | Push<'CATEGORY_UPDATED', { id: string }>
   | Push<'CATEGORY_DELETED', { id: string }>

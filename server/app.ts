@@ -32,6 +32,8 @@ import { registerPages } from './http/pages.ts';
 import { COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD, LIVE_BROTLI_OPTIONS } from './http/prepared-reply.ts';
 import { installAccessControl } from './http/route.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { MessageSender } from './notifications/message-sender.ts';
+import { registerMessageRoutes } from './notifications/message-routes.ts';
 import { PictureLinks, pictureKey } from './pictures/picture-links.ts';
 import { installPictureLinks, registerPictureFiles } from './pictures/picture-routes.ts';
 import { FolderPictureStore } from './pictures/picture-store.ts';
@@ -75,6 +77,8 @@ export interface App {
   hub: RealtimeHub;
   operator: OperatorAccount;
   whatsapp: WhatsAppSender;
+  /** The sender of the queued WhatsApp messages about orders. */
+  messages: MessageSender;
 }
 
 export function whatsappSender(config: Config, now: () => Date): WhatsAppSender {
@@ -192,6 +196,23 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerDriverRoutes(server, { couriers, wallet, pins, sessions, hub });
   registerAdminRoutes(server, { admin: createAdminService({ store, sessions, notifier: hub, now }) });
   registerAuditRoutes(server, { store });
+  registerMessageRoutes(server, { store });
+  // The order messages queued by the steps go out from here, after their commits; a start resumes what was waiting.
+  const messages = new MessageSender({
+    store,
+    whatsapp,
+    now,
+    presence: hub,
+    notifier: hub,
+    publicUrl: config.publicUrl,
+    log: server.log,
+    attempts: config.whatsappSendAttempts,
+    retryMs: config.whatsappRetryMs,
+    spacingMs: config.whatsappSendSpacingMs,
+  });
+  void messages
+    .start()
+    .catch((error: unknown) => server.log.error({ problem: String(error) }, 'the WhatsApp sender did not start'));
 
   const sendPage = registerPages(server, {
     distDir: deps.distDir ?? path.join(PROJECT_DIR, 'dist'),
@@ -214,9 +235,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   server.addHook('preClose', async () => packages.close());
   // The last orders' stock reaches the apps before their sockets are closed.
   server.addHook('preClose', async () => stock.close());
+  // The message being sent is finished and marked before the store closes; the rest waits for the next start.
+  server.addHook('preClose', async () => messages.stop());
   server.addHook('preClose', async () => hub.closeAll());
   server.addHook('onClose', async () => pictures.close());
   // Positions still waiting for their interval are written before the store closes.
   server.addHook('onClose', async () => couriers.close());
-  return { server, store, sessions, hub, operator, whatsapp };
+  return { server, store, sessions, hub, operator, whatsapp, messages };
 }

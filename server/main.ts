@@ -112,7 +112,10 @@ async function main(): Promise<void> {
       'operator password generated; read it from this file, then set ADMIN_PASSWORD or keep the file private',
     );
   }
-  server.log.info({ via: whatsapp.destination }, 'one-time codes are delivered through this channel');
+  server.log.info(
+    { via: whatsapp.destination },
+    'one-time codes and order messages are delivered through this channel',
+  );
 
   void checked.then((problem) => {
     if (problem && contentLater) server.log.error({ problem }, 'the store could not be checked; writes go on');

@@ -14,6 +14,7 @@ import { loadAdminProducts, takeInStock } from '../products/products.ts';
 import { loadAdminQrisConfig } from '../qris/qris.ts';
 import { store } from '../store.ts';
 import { loadAdminUsers } from '../users/users.ts';
+import { takeInFailedCount } from '../whatsapp/whatsapp.ts';
 
 const whileSignedIn = (load: () => Promise<void>) => () => {
   if (store.get().session.token) void load();
@@ -51,6 +52,9 @@ export const adminReactions: ReactionTable = {
   DRIVER_REJECTED: reloadDrivers,
   DRIVER_TERMINATED: reloadDrivers,
   USER_DELETED: whileSignedIn(loadAdminUsers),
+  WHATSAPP_FAILED: (data) => {
+    if (store.get().session.token) takeInFailedCount(data);
+  },
   CATEGORY_CREATED: reloadCategories,
   CATEGORY_UPDATED: reloadCategories,
   CATEGORY_DELETED: reloadCategories,

@@ -6,10 +6,11 @@ import { loadAdminProducts } from '../products/products.ts';
 import { loadAdminQrisConfig } from '../qris/qris.ts';
 import { loadAdminUsers } from '../users/users.ts';
 import { loadAdminWarehouse } from '../warehouse/warehouse.ts';
+import { loadFailedMessages } from '../whatsapp/whatsapp.ts';
 
 /**
- * The six loaders start together, none waiting for another; each list lands when its own reply does. The merchant
- * data comes with them: the order cards name it.
+ * The loaders start together, none waiting for another; each list lands when its own reply does. The merchant data
+ * comes with them (the order cards name it), and the count of WhatsApp messages that could not be sent.
  */
 export function refreshAll(): void {
   void loadAdminDrivers();
@@ -19,4 +20,5 @@ export function refreshAll(): void {
   void loadAdminWarehouse();
   void loadAdminUsers();
   void loadAdminQrisConfig();
+  void loadFailedMessages();
 }

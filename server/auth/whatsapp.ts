@@ -1,7 +1,7 @@
 /**
- * Delivery of WhatsApp messages (one-time codes) behind one interface: a token-based HTTP gateway when one is
- * configured, otherwise a development outbox file that a developer or a test reads. Log lines say where a message
- * went, never what it says.
+ * Delivery of WhatsApp messages (one-time codes, and the order messages of `server/notifications/`) behind one
+ * interface: a token-based HTTP gateway when one is configured, otherwise a development outbox file that a developer
+ * or a test reads. Log lines say where a message went, never what it says.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -11,6 +11,7 @@ import { normalizePhone } from '../../core/phone.ts';
 import { orderForCustomer } from '../../core/projections.ts';
 import type { StockChanges } from '../catalog/stock-announcer.ts';
 import { ApiError, forbidden, notFound } from '../http/api-error.ts';
+import { queueOrderMessages } from '../notifications/order-messages.ts';
 import { orderQueries, type Reads } from '../store/store.ts';
 import { withPicture, type OrderCaller, type Pictures, type StepDeps } from './order-steps.ts';
 import { priceOrder, type RoadDistances } from './pricing.ts';
@@ -122,6 +123,7 @@ export async function placeOrder(deps: PlacementDeps, caller: OrderCaller, body:
             to: record.status,
             customerId: record.userId,
           });
+          await queueOrderMessages(tx, undefined, record, at);
           return { order: record, stockChanged: Object.keys(stockTaken), again: false };
         },
         { shared: true },

@@ -2,8 +2,8 @@
  * The one road every change of an existing order takes (`runStep`): inside one transaction it loads the order, asks
  * the lifecycle table, gives an order nobody holds to the courier taking it, applies the change, credits the wallet
  * of the courier who held the order when it becomes completed (once, because a completed order cannot be completed
- * again), writes the audit entries and moves the couriers between `AVAILABLE`, `BUSY` and `ON_DELIVERY` by the
- * orders they hold. The pushes follow the commit (`announce`).
+ * again), writes the audit entries, queues the WhatsApp messages the change calls for and moves the couriers between
+ * `AVAILABLE`, `BUSY` and `ON_DELIVERY` by the orders they hold. The pushes follow the commit (`announce`).
  */
 import type { Order } from '../../core/order.ts';
 import type { StoredDriver } from '../../core/records.ts';
@@ -11,6 +11,7 @@ import type { Session } from '../auth/sessions.ts';
 import { canWork, workingStateFor } from '../drivers/courier-record.ts';
 import { creditFare } from '../drivers/wallet.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/api-error.ts';
+import { queueOrderMessages } from '../notifications/order-messages.ts';
 import type { PictureStore } from '../pictures/picture-store.ts';
 import type { Notifier } from '../realtime/hub.ts';
 import { orderQueries, type AuditCaller, type Reads, type Store, type Tx } from '../store/store.ts';
@@ -175,6 +176,8 @@ export async function runStep(
   }
   await tx.orders.update(next);
   await auditOrder(tx, caller, at, op, current, next);
+  // Queued with the change itself, sent after the commit: a gateway that is down never holds up or undoes a step.
+  await queueOrderMessages(tx, current, next, at);
   for (const driverId of new Set([current.driverId, next.driverId])) {
     if (driverId && (await refreshCourierState(tx, driverId))) courierChanged.add(driverId);
   }

@@ -328,7 +328,9 @@ describe('private pictures', () => {
     for (const step of steps) replies.push((await step()).body.success);
     expect(replies).toEqual([true, true, true, false]);
     const [toAnonymous, toCustomer] = await drain(anonymous, signedIn);
-    expect(toAnonymous.map((e) => e.event)).toEqual(['CATEGORY_UPDATED', 'QRIS_CONFIG_UPDATED']);
+    // Stock announced for an earlier test's order may land meanwhile; it is checked below like every push.
+    const fromTheseSteps = toAnonymous.filter((e) => e.event !== 'PRODUCT_UPDATED');
+    expect(fromTheseSteps.map((e) => e.event)).toEqual(['CATEGORY_UPDATED', 'QRIS_CONFIG_UPDATED']);
     const PRIVATE = /\/uploads\/(ktp|selfie|proof|pod)-/i;
     for (const push of toAnonymous) expect(JSON.stringify(push)).not.toMatch(PRIVATE);
     for (const push of toCustomer.filter((e) => e.event !== 'ORDER_UPDATED'))

@@ -182,6 +182,14 @@ export class RealtimeHub {
     return false;
   }
 
+  /** Whether the account has a signed-in socket open now: its app is open and hears its pushes. */
+  hasSocket(party: Session['party'], subject: string): boolean {
+    for (const socket of this.#accounts.get(accountKey(party, subject))) {
+      if (this.#sockets.get(socket)?.revoked === false && socket.readyState === socket.OPEN) return true;
+    }
+    return false;
+  }
+
   #ofParty(party: Session['party']): Iterable<WebSocket> {
     if (party === 'admin') return this.#admins;
     if (party === 'courier') return this.#couriers;
@@ -390,6 +398,9 @@ export class RealtimeHub {
 
 /** What the service's rules send pushes through: the hub, or a recording fake in their tests. */
 export type Notifier = Pick<RealtimeHub, 'publish' | 'publishOrder' | 'broadcast'>;
+
+/** Whose app is open now, by its signed-in socket on this instance's hub. */
+export type Presence = Pick<RealtimeHub, 'hasSocket'>;
 
 export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, rootPage: (reply: never) => unknown): void {
   app.route({

@@ -202,8 +202,10 @@ describe('a store file from another version', () => {
     const before = await store.exportSnapshot();
     // The file as version 1 left it: version 2 only added the operator account's table, version 3 the orders'
     // status column and its index in place of the courier's, version 4 the audit trail, version 5 the placement
-    // name's column and index, version 7 the sessions' end and its index, version 8 the board's columns and indexes.
+    // name's column and index, version 7 the sessions' end and its index, version 8 the board's columns and indexes,
+    // version 9 the WhatsApp queue.
     sqliteOf(store).exec(`
+      DROP TABLE messages;
       DROP INDEX orders_search;
       ALTER TABLE orders DROP COLUMN search;
       DROP INDEX orders_open;

@@ -135,13 +135,20 @@ export type SingletonKey = keyof SingletonTypes;
 /** The single documents every opened store has. */
 export type RequiredSingleton = 'warehouse' | 'settings' | 'qrisConfig';
 
-/** What a read depends on and a commit writes: a table of records, or one single document. */
-export type StoredName = Table | 'sessions' | `singleton:${SingletonKey}`;
+/** What a read depends on and a commit writes: a table of records, the WhatsApp queue, or one single document. */
+export type StoredName = Table | 'sessions' | 'messages' | `singleton:${SingletonKey}`;
 
 /** Who made a change, and from where. */
 export interface AuditCaller {
-  /** A signed-in party; only the store itself writes as `system`. */
+  /** A signed-in party; only the store itself and the service's own background work write as `system`. */
   party: Party;
+  accountId: string;
+  address: string;
+}
+
+/** The service's own background work (the WhatsApp sender) as the trail names it. */
+export interface SystemCaller {
+  party: 'system';
   accountId: string;
   address: string;
 }
@@ -172,7 +179,87 @@ export interface ReadAudit {
  * the one before it by its hash.
  */
 export interface Audit extends ReadAudit {
-  append(caller: AuditCaller, at: Date, change: AuditChange): Promise<AuditEntry>;
+  append(caller: AuditCaller | SystemCaller, at: Date, change: AuditChange): Promise<AuditEntry>;
+}
+
+/**
+ * What a queued WhatsApp message says: one of the customer's order notices, a nudge to a courier, or the stored
+ * wait (`feedCheck`) after which the couriers are nudged about an order nobody took.
+ */
+export type MessageKind = 'paid' | 'released' | 'onDelivery' | 'delivered' | 'cancelled' | 'courierNudge' | 'feedCheck';
+
+/**
+ * Where a message stands: waiting for its due time, handed to the gateway and not yet answered, delivered, given up
+ * after its last attempt, or (a feed check) done without sending anything.
+ */
+export type MessageStatus = 'pending' | 'sending' | 'sent' | 'failed' | 'skipped';
+
+/** The order's facts a message's text is written from, as they stood when it was queued. */
+export interface MessageFacts {
+  barcode: string;
+  totalAmount: number;
+  courierName?: string;
+  /** The cancellation gives the money back. */
+  refund?: boolean;
+  warehouseName?: string;
+}
+
+export interface NewMessage {
+  /** One message per key, ever: the order and its step (`order:ORD-1:paid`), or the order and the courier nudged. */
+  key: string;
+  kind: MessageKind;
+  orderId: string;
+  /** The customer or courier it goes to; empty for a feed check. */
+  recipientId: string;
+  /** The number it goes to, 62 form; empty for a feed check, which sends nothing itself. */
+  phone: string;
+  facts: MessageFacts;
+  /** When it falls due, in milliseconds since 1970. */
+  dueMs: number;
+  createdAt: string;
+}
+
+export interface QueuedMessage extends NewMessage {
+  status: MessageStatus;
+  /** Times it was handed to the gateway. */
+  attempts: number;
+  /** When it was last handed to the gateway, in milliseconds since 1970. */
+  attemptedMs: number | null;
+  sentAt: string | null;
+  /** The gateway's last refusal, or why a feed check sent nothing. */
+  answer: string;
+}
+
+export interface MessageChange {
+  status: MessageStatus;
+  attempts?: number;
+  dueMs?: number;
+  attemptedMs?: number;
+  sentAt?: string;
+  answer?: string;
+}
+
+export interface ReadMessages {
+  get(key: string): Promise<QueuedMessage | undefined>;
+  /** The pending message due first, if one is due at `nowMs`. */
+  nextDue(nowMs: number): Promise<QueuedMessage | undefined>;
+  /** When the first pending message falls due; null when none waits. */
+  nextDueMs(): Promise<number | null>;
+  /** When a message to this number was last handed to the gateway; null when never. */
+  lastAttemptTo(phone: string): Promise<number | null>;
+  /** The messages about one order, oldest first. */
+  ofOrder(orderId: string): Promise<QueuedMessage[]>;
+  /** How many messages were given up after their last attempt. */
+  failedCount(): Promise<number>;
+}
+
+/** The durable queue of WhatsApp messages, written in the transaction of the change that causes each. */
+export interface Messages extends ReadMessages {
+  /** Queues a message; false, with nothing written, when its key was queued before. */
+  enqueue(message: NewMessage): Promise<boolean>;
+  update(key: string, change: MessageChange): Promise<void>;
+  /** Puts the messages left `sending` by a stop or crash during their send back to `pending`; answers how many. */
+  resumeSending(): Promise<number>;
 }
 
 /** A stored session: only the hash of its token is kept. */
@@ -235,6 +322,7 @@ export interface Reads {
   readonly sessions: ReadSessionRows;
   readonly otps: ReadKeyed;
   readonly operator: ReadOperatorRow;
+  readonly messages: ReadMessages;
   get<K extends SingletonKey>(key: K): Promise<SingletonTypes[K] | undefined>;
   /** The singleton, which every opened store has. */
   require<K extends RequiredSingleton>(key: K): Promise<SingletonTypes[K]>;
@@ -251,6 +339,7 @@ export interface Tx extends Reads {
   readonly sessions: SessionRows;
   readonly otps: Keyed;
   readonly operator: OperatorRows;
+  readonly messages: Messages;
   set<K extends SingletonKey>(key: K, value: SingletonTypes[K]): Promise<void>;
   remove(key: SingletonKey): Promise<void>;
 }

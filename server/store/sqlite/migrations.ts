@@ -190,6 +190,36 @@ const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 9,
+    up(db) {
+      db.exec(`
+        -- WhatsApp messages to customers and couriers, queued in the transaction of the change that causes them and
+        -- sent after its commit; the key (order and step, or order and courier) makes each one at most once
+        CREATE TABLE messages (
+          key TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          order_id TEXT NOT NULL,
+          recipient_id TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          facts TEXT NOT NULL CHECK (json_valid(facts)),
+          status TEXT NOT NULL CHECK (status IN ('pending', 'sending', 'sent', 'failed', 'skipped')),
+          attempts INTEGER NOT NULL DEFAULT 0,
+          due_ms INTEGER NOT NULL,
+          attempted_ms INTEGER,
+          created_at TEXT NOT NULL,
+          sent_at TEXT,
+          answer TEXT NOT NULL DEFAULT ''
+        ) STRICT;
+        -- the sender looks only at what still waits, and the console counts what was given up
+        CREATE INDEX messages_waiting ON messages(due_ms) WHERE status IN ('pending', 'sending');
+        CREATE INDEX messages_failed ON messages(status) WHERE status = 'failed';
+        -- the spacing of sends to one number
+        CREATE INDEX messages_phone ON messages(phone, attempted_ms);
+        CREATE INDEX messages_order ON messages(order_id);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -44,6 +44,7 @@ import {
 import { importChanges } from '../import-changes.ts';
 import { AuditLog, type AuditWriter } from './audit-log.ts';
 import { connection, openReader, openWriter, type Connection, type Sqlite } from './database.ts';
+import { MessageQueue } from './message-queue.ts';
 
 /** How long shared work waits for others to join its commit. */
 const SHARED_COMMIT_WAIT_MS = 1;
@@ -345,6 +346,7 @@ class Records implements Tx {
   readonly sessions: SqliteSessions;
   readonly otps: SqliteKeyed;
   readonly operator: SqliteOperator;
+  readonly messages: MessageQueue;
 
   constructor(db: Connection) {
     this.db = db;
@@ -357,6 +359,7 @@ class Records implements Tx {
     this.sessions = new SqliteSessions(db);
     this.otps = new SqliteKeyed(db);
     this.operator = new SqliteOperator(db);
+    this.messages = new MessageQueue(db);
   }
 
   async get<K extends SingletonKey>(key: K): Promise<SingletonTypes[K] | undefined> {
@@ -492,6 +495,9 @@ export class SqliteStore implements Store {
   }
   get operator() {
     return this.#read.operator;
+  }
+  get messages() {
+    return this.#read.messages;
   }
   get<K extends SingletonKey>(key: K): Promise<SingletonTypes[K] | undefined> {
     return this.#read.get(key);
