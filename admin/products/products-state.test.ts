@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../../core/records.ts';
-import { defaultPurchaseCost, knowsEvery, purchaseCostOf, readWholeNumber, withStock } from './products-state.ts';
+import { defaultPurchaseCost, purchaseCostOf, readWholeNumber } from './products-state.ts';
 
 describe('numbers typed on the products panel', () => {
   it.each([
@@ -35,26 +34,5 @@ describe('the proposed purchase cost', () => {
     [{ price: 7000 } as { price: number; wholesalePrice: number }, 5250],
   ])('a product %o shows %i', (product, cost) => {
     expect(purchaseCostOf(product)).toBe(cost);
-  });
-});
-
-describe('pushed stock on the panel', () => {
-  const product = (id: string, stock: number) => ({ id, name: id, stock }) as Product;
-
-  it('is written into the list as new objects for the changed products only', () => {
-    const bayam = product('sy-bayam', 10);
-    const tempe = product('lk-tempe', 4);
-    const list = [bayam, tempe];
-    const next = withStock(list, { 'lk-tempe': 0, 'bh-jeruk': 9 });
-    expect(next).toEqual([bayam, { ...tempe, stock: 0 }]);
-    expect(next[0]).toBe(bayam);
-    expect(withStock(list, { 'lk-tempe': 4 })).toBe(list);
-  });
-
-  it.each([
-    [{ 'lk-tempe': 1 }, true],
-    [{ 'lk-tempe': 1, 'prod-baru': 2 }, false],
-  ])('names only products the panel holds in %o: %s', (stock, known) => {
-    expect(knowsEvery([product('sy-bayam', 10), product('lk-tempe', 4)], stock)).toBe(known);
   });
 });

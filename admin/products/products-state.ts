@@ -74,27 +74,6 @@ export function purchaseCostOf(product: Pick<Product, 'price' | 'wholesalePrice'
   return product.wholesalePrice ? product.wholesalePrice : defaultPurchaseCost(product.price || 0);
 }
 
-/**
- * The products with pushed stock values written in: a product whose stock changed becomes a new object, the others
- * stay the same ones, and with nothing changed the list itself stays. Values for products not in the list are passed
- * over: see `knowsEvery`.
- */
-export function withStock(products: Product[], stock: Readonly<Record<string, number>>): Product[] {
-  let changed = false;
-  const next = products.map((p) => {
-    if (!Object.hasOwn(stock, p.id) || stock[p.id] === p.stock) return p;
-    changed = true;
-    return { ...p, stock: stock[p.id]! };
-  });
-  return changed ? next : products;
-}
-
-/** Whether every product the values name is in the list; one added since the last load needs a reload to show. */
-export function knowsEvery(products: readonly Product[], stock: Readonly<Record<string, number>>): boolean {
-  const known = new Set(products.map((p) => p.id));
-  return Object.keys(stock).every((id) => known.has(id));
-}
-
 /** The grid's products for the chosen filter, in list order. */
 export function productsForFilter(products: readonly Product[], filter: string): Product[] {
   return filter === ALL ? [...products] : products.filter((p) => p.category === filter);

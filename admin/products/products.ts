@@ -9,15 +9,14 @@ import { readAsDataUrlBlob } from '../../core/browser/data-url.ts';
 import { preparedJson } from '../../core/browser/http.ts';
 import { formatRupiah } from '../../core/format.ts';
 import type { Category, Product } from '../../core/records.ts';
+import { knowsEvery, withStock } from '../../core/product-stock.ts';
 import { api } from '../api.ts';
 import { triggerConfetti } from '../feedback.ts';
 import { patch, store } from '../store.ts';
 import {
   defaultPurchaseCost,
-  knowsEvery,
   purchaseCostOf,
   readWholeNumber,
-  withStock,
   type CategoryChoice,
   type ProductAdd,
   type ProductEdit,

@@ -4,7 +4,8 @@ import type { Product } from '../../core/records.ts';
 import { api } from '../api.ts';
 import { switchTab } from '../navigation/switch-tab.ts';
 import { patch, store } from '../store.ts';
-import { ALL_CATEGORIES, knowsEvery, withStock, type CatalogState, type FullViewSource } from './catalog-state.ts';
+import { knowsEvery, withStock } from '../../core/product-stock.ts';
+import { ALL_CATEGORIES, type CatalogState, type FullViewSource } from './catalog-state.ts';
 
 const catalog = () => store.get().catalog;
 const change = (fields: Partial<CatalogState> | ((c: CatalogState) => Partial<CatalogState>)) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pushedStock } from '../../core/realtime.ts';
-import type { Product } from '../../core/records.ts';
-import { knowsEvery, withStock } from './catalog-state.ts';
+import { knowsEvery, withStock } from './product-stock.ts';
+import { pushedStock } from './realtime.ts';
+import type { Product } from './records.ts';
 
 const product = (id: string, stock: number) => ({ id, name: id, stock }) as Product;
 
@@ -30,12 +30,15 @@ describe('pushed stock', () => {
     expect(tempe.stock).toBe(4);
     // Nothing changed: the same list, so nothing is drawn again.
     expect(withStock(list, { 'sy-bayam': 10 })).toBe(list);
+    // Sold out is a value like any other.
+    expect(withStock(list, { 'lk-tempe': 0 })).toEqual([bayam, { ...tempe, stock: 0 }]);
   });
 
   it.each([
     [{ 'sy-bayam': 1 }, true],
     [{}, true],
     [{ 'sy-bayam': 1, 'bh-jeruk': 2 }, false],
+    [{ 'lk-tempe': 1, 'prod-baru': 2 }, false],
   ])('names only known products in %o: %s', (stock, known) => {
     expect(knowsEvery([product('sy-bayam', 10), product('lk-tempe', 4)], stock)).toBe(known);
   });
