@@ -912,6 +912,21 @@ export const endpoints = {
     access: 'admin',
     reply: Type.Object({ failed: Type.Integer() }),
   }),
+  /** The automatic backups: whether they run, the newest good one, and the last failure while none succeeded since. */
+  backupStatus: endpoint({
+    method: 'GET',
+    path: '/api/admin/backups',
+    access: 'admin',
+    reply: Type.Object({
+      enabled: Type.Boolean(),
+      intervalMs: Type.Integer(),
+      lastGood: Type.Union([
+        Type.Object({ takenAt: Type.String(), storeBytes: Type.Integer(), pictures: Type.Integer() }),
+        Type.Null(),
+      ]),
+      lastFailure: Type.Union([Type.Object({ at: Type.String(), problem: Type.String() }), Type.Null()]),
+    }),
+  }),
   broadcastUpdate: endpoint({
     method: 'POST',
     path: '/api/admin/broadcast-update',

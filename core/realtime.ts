@@ -69,6 +69,16 @@ export interface GpsPing {
   orderId: string | null;
 }
 
+/**
+ * The close code of a socket the service closes because it is stopping to start again (WebSocket's "Service
+ * Restart"): the apps open a new one at once instead of waiting their usual pause, so they catch up as soon as the
+ * service answers again.
+ *
+ * @example
+ * socket.addEventListener('close', (e) => (e.code === SERVICE_RESTART ? reconnectNow() : reconnectLater()));
+ */
+export const SERVICE_RESTART = 1012;
+
 /** Messages the apps send. */
 export type ClientMessage = Push<'AUTH', { token: string }> | Push<'DRIVER_GPS_PING', GpsPing>;
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RESTART_JITTER_MS } from '../core/browser/realtime.ts';
 import { request, startService, type TestService } from '../test-support/service.ts';
 import { useBrowser } from '../test-support/user-page.ts';
 
@@ -18,7 +19,7 @@ describe('the push channel of a page', () => {
 
   // The page's clock is the test's: the wait before the next attempt is counted in the page's own time, so a busy
   // machine restarting the service cannot move it. The test's limit only stops a hang (two starts of the service).
-  it('opens its channel again 3 seconds after a service restart cut it, and receives later events', async () => {
+  it('opens its channel again within a second of a service restart, and receives later events', async () => {
     const first = await startService();
     running = first;
     dataDir = first.dataDir;
@@ -51,9 +52,8 @@ describe('the push channel of a page', () => {
     await expect.poll(channel).toEqual({ attempts: 1, closed: 1 });
     const restarted = await startService({ dataDir, port });
     running = restarted;
-    await page.clock.runFor(2999);
-    expect(await channel()).toEqual({ attempts: 1, closed: 1 });
-    await page.clock.runFor(1);
+    // Closed for a restart: the next try comes within a second, not after the usual three.
+    await page.clock.runFor(RESTART_JITTER_MS);
     expect((await channel()).attempts).toBe(2);
     await page.clock.resume();
     await expect.poll(() => restarted.app.hub.size).toBe(1);

@@ -43,11 +43,13 @@ export async function buildServer(outDir = SERVER_OUT_DIR): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   await build({
     absWorkingDir: PROJECT_DIR,
-    // The picture decoder and the start checks run as processes of their own, each from its own file.
+    // The picture decoder, the start checks and the backups' check run as processes of their own, each from its
+    // own file.
     entryPoints: {
       main: 'server/main.ts',
       'picture-decoder-process': 'server/pictures/picture-decoder-process.ts',
       'start-checks-process': 'server/start-checks-process.ts',
+      'verify-backup-process': 'server/backups/verify-backup-process.ts',
     },
     outdir: outDir,
     bundle: true,

@@ -25,12 +25,16 @@ import { createCourierService } from './drivers/courier-service.ts';
 import { createWallet } from './drivers/wallet.ts';
 import { createWalletPins } from './drivers/wallet-pin.ts';
 import { createGeoProvider, type GeoProvider } from './geo/geo-provider.ts';
+import { registerHealthRoutes } from './health/health-routes.ts';
+import { createMetrics, observeRequests, scheduledBackups, timedStore, type BackupsView } from './health/metrics.ts';
+import { countOrderSteps } from './health/order-metrics.ts';
 import { registerGeoRoutes } from './geo/geo-routes.ts';
 import { limitConnectionsPerAddress, limitLargeAnonymousBodies, requestTimeouts } from './http/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/error-handler.ts';
 import { registerPages } from './http/pages.ts';
 import { COMPRESSION_ENCODINGS, COMPRESSION_THRESHOLD, LIVE_BROTLI_OPTIONS } from './http/prepared-reply.ts';
 import { installAccessControl } from './http/route.ts';
+import { installGracefulStop } from './http/graceful-stop.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { MessageSender } from './notifications/message-sender.ts';
 import { registerMessageRoutes } from './notifications/message-routes.ts';
@@ -44,7 +48,19 @@ import { createOrderService } from './orders/order-service.ts';
 import { registerPackageRoutes } from './packages/package-routes.ts';
 import { PackageWatcher } from './packages/package-watcher.ts';
 import { registerProfileRoutes } from './users/profile-routes.ts';
+import { BackupScheduler } from './backups/backup-scheduler.ts';
+import { registerBackupRoutes } from './backups/backup-routes.ts';
+import { storeCopier } from './store/sqlite/online-backup.ts';
 import { ProfileService } from './users/profile-service.ts';
+
+/** The schema validator's notes, but the one about the length option the service chooses (`unicode`, below). */
+const SCHEMA_LOGGER = {
+  log: (...args: unknown[]) => console.log(...args),
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).includes('option unicode')) console.warn(...args);
+  },
+  error: (...args: unknown[]) => console.error(...args),
+};
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -68,6 +84,8 @@ export interface AppDeps {
   distDir?: string;
   /** Pino options; `false` silences the service (tests). */
   logger?: boolean | object;
+  /** The backups' status as `/readyz` and `/metrics` read it; the scheduler's own unless given (tests). */
+  backups?: BackupsView;
 }
 
 export interface App {
@@ -79,6 +97,8 @@ export interface App {
   whatsapp: WhatsAppSender;
   /** The sender of the queued WhatsApp messages about orders. */
   messages: MessageSender;
+  /** The automatic backups of the store and its pictures. */
+  backups: BackupScheduler;
 }
 
 export function whatsappSender(config: Config, now: () => Date): WhatsAppSender {
@@ -105,8 +125,20 @@ export function loggerOptions(level: string): object {
 }
 
 export async function buildApp(deps: AppDeps): Promise<App> {
-  const { config, store } = deps;
+  const { config } = deps;
   const now = deps.now ?? (() => new Date());
+  // Read only when `/metrics` is asked, once the hub, the pictures and the backups below exist.
+  const backupStatus =
+    deps.backups ??
+    (config.backupIntervalMs > 0 ? scheduledBackups(() => backups, config.backupIntervalMs) : undefined);
+  const metrics = createMetrics({
+    sockets: () => hub.countsByParty(),
+    decoders: () => pictures.decoding,
+    backups: backupStatus,
+    now,
+  });
+  // Every module gets the store with its transactions timed.
+  const store = timedStore(deps.store, metrics);
   const sessions =
     deps.sessions ??
     new Sessions(store, {
@@ -133,12 +165,25 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     ...requestTimeouts(config.requestTimeoutMs),
     // Query values such as lat=-7.7 arrive as text; the schemas turn them into numbers.
     // Lengths are counted in UTF-16 units, as the apps' length notes count them, and without walking every character
-    // of a picture's data URL.
-    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, unicode: false } },
+    // of a picture's data URL. The validator calls that option deprecated at each start; the note is dropped.
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        allErrors: false,
+        allowUnionTypes: true,
+        unicode: false,
+        logger: SCHEMA_LOGGER,
+      },
+    },
+    // A request that arrives while the service stops is refused with the envelope (`installGracefulStop`), not
+    // the framework's own text.
+    return503OnClosing: false,
     // Refusals before routing (oversized headers, unreadable addresses) answer with the envelope too.
     clientErrorHandler,
     frameworkErrors,
   });
+  // First of all hooks: a stop refuses new requests and waits for the begun ones before any of its other steps.
+  installGracefulStop(server);
   limitConnectionsPerAddress(server, config.maxConnectionsPerAddress);
   limitLargeAnonymousBodies(server, config.uploadBurstPerAddress);
   const geo =
@@ -175,9 +220,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     else request.log.debug(entry, 'request');
     done();
   });
+  observeRequests(server, metrics);
   installAccessControl(server, sessions);
   installPictureLinks(server, links, sessions);
-  await server.register(fastifyWebsocket, { options: socketServerOptions });
+  // The plugin's own stop would close every socket without a code before the requests are answered; the hub's
+  // `closeAll` below closes them after, with the code that makes the apps reconnect at once.
+  await server.register(fastifyWebsocket, { options: socketServerOptions, preClose: (done) => done() });
 
   const stock = createStockAnnouncer({ store, notifier: hub, log: server.log });
   registerCatalogRoutes(server, createCatalogService({ store, pictures, notifier: hub, now, stock }));
@@ -185,7 +233,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerGeoRoutes(server, geo);
   const codes = new OneTimeCodes(store, { now });
   registerProfileRoutes(server, { profiles: new ProfileService({ store, codes, whatsapp }) });
-  const orders = createOrderService({ store, now, notifier: hub, pictures, geo, links, stock });
+  const orders = countOrderSteps(
+    createOrderService({ store, now, notifier: hub, pictures, geo, links, stock }),
+    metrics,
+  );
   registerOrderRoutes(server, orders);
   registerAccountRoutes(server, {
     accounts: new AccountService({ store, sessions, codes, whatsapp, operator, pictures, notifier: hub, now }),
@@ -197,6 +248,30 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerAdminRoutes(server, { admin: createAdminService({ store, sessions, notifier: hub, now }) });
   registerAuditRoutes(server, { store });
   registerMessageRoutes(server, { store });
+  const backups = new BackupScheduler({
+    copy: storeCopier(store),
+    storeFile: path.join(config.dataDir, 'sorenta.db'),
+    uploadsDir,
+    backupDir: config.backupDir,
+    failureFile: path.join(config.dataDir, 'backup-failure.json'),
+    intervalMs: config.backupIntervalMs,
+    keepHourly: config.backupKeepHourly,
+    keepDaily: config.backupKeepDaily,
+    now,
+    log: server.log,
+  });
+  registerBackupRoutes(server, { backups });
+  backups.start();
+  // A backup in progress stops between two steps, before the store it reads from closes.
+  server.addHook('preClose', async () => backups.close());
+  registerHealthRoutes(server, {
+    store,
+    sessions,
+    metrics,
+    now,
+    backups: backupStatus,
+    metricsToken: config.metricsToken,
+  });
   // The order messages queued by the steps go out from here, after their commits; a start resumes what was waiting.
   const messages = new MessageSender({
     store,
@@ -239,7 +314,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   server.addHook('preClose', async () => messages.stop());
   server.addHook('preClose', async () => hub.closeAll());
   server.addHook('onClose', async () => pictures.close());
+  server.addHook('onClose', async () => metrics.close());
   // Positions still waiting for their interval are written before the store closes.
   server.addHook('onClose', async () => couriers.close());
-  return { server, store, sessions, hub, operator, whatsapp, messages };
+  return { server, store, sessions, hub, operator, whatsapp, messages, backups };
 }

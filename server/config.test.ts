@@ -53,7 +53,11 @@ describe('loadConfig', () => {
 });
 
 describe('describeConfig', () => {
-  const secrets = { ADMIN_PASSWORD: 'sandi-operator-7731', WHATSAPP_GATEWAY_TOKEN: 'token-gateway-4419' };
+  const secrets = {
+    ADMIN_PASSWORD: 'sandi-operator-7731',
+    WHATSAPP_GATEWAY_TOKEN: 'token-gateway-4419',
+    METRICS_TOKEN: 'token-scraper-5521',
+  };
 
   it('names every variable and masks the value of each secret that is set', () => {
     const described = describeConfig(loadConfig({ ...secrets, MERCHANT_NAME: 'WARUNG BU TINI', PORT: '9090' }));

@@ -39,6 +39,14 @@ export const settingsSchema = {
     max: 3600000,
     doc: 'Time a request may take to arrive in full, headers and body, in milliseconds; a slower one is answered 408 and its connection closed.',
   }),
+  shutdownTimeoutMs: setting({
+    env: 'SHUTDOWN_TIMEOUT_MS',
+    format: 'int',
+    default: '10000',
+    min: 100,
+    max: 600000,
+    doc: 'Time a stop (SIGTERM or SIGINT) may take to finish the requests in flight and close the store, in milliseconds; past it, what is left is cut and the process exits with code 1.',
+  }),
   maxConnectionsPerAddress: setting({
     env: 'MAX_CONNECTIONS_PER_ADDRESS',
     format: 'int',
@@ -67,6 +75,36 @@ export const settingsSchema = {
     default: '',
     doc: 'Folder of the Android packages offered for download and announced when added or replaced: `Sorenta-User.apk`, `Sorenta-Driver.apk`, `Sorenta-Admin.apk`, each with an optional `<file>.json` beside it holding `version` and `versionCode`. Empty: `DATA_DIR/packages`.',
   }),
+  backupDir: setting({
+    env: 'BACKUP_DIR',
+    format: 'path',
+    default: '',
+    doc: 'Folder of the automatic backups, one folder per backup (the store and its pictures). Empty: `DATA_DIR/backups`. Best on another disk than `DATA_DIR`.',
+  }),
+  backupIntervalMs: setting({
+    env: 'BACKUP_INTERVAL_MS',
+    format: 'int',
+    default: '3600000',
+    min: 0,
+    max: 604800000,
+    doc: 'Time between two automatic backups, in milliseconds; 0 turns them off.',
+  }),
+  backupKeepHourly: setting({
+    env: 'BACKUP_KEEP_HOURLY',
+    format: 'int',
+    default: '24',
+    min: 1,
+    max: 10000,
+    doc: 'Newest backups kept, whatever their interval.',
+  }),
+  backupKeepDaily: setting({
+    env: 'BACKUP_KEEP_DAILY',
+    format: 'int',
+    default: '14',
+    min: 0,
+    max: 10000,
+    doc: 'Older backups kept beyond those, one a day (the newest of each day, WIB) for this many days.',
+  }),
   publicUrl: setting({
     env: 'PUBLIC_URL',
     format: 'url',
@@ -84,6 +122,13 @@ export const settingsSchema = {
     format: 'text',
     default: 'info',
     doc: 'Log level: fatal, error, warn, info, debug, trace or silent. Every request is logged at debug; at info only failed and slow ones.',
+  }),
+  metricsToken: setting({
+    env: 'METRICS_TOKEN',
+    format: 'text',
+    default: '',
+    secret: true,
+    doc: 'Bearer token a metrics scraper sends to read `/metrics`. Empty: only a signed-in operator may read it.',
   }),
   routingUrl: setting({
     env: 'ROUTING_URL',
@@ -381,6 +426,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   if (out.dataDir === '') out.dataDir = path.resolve('.');
   if (out.packagesDir === '') out.packagesDir = path.join(String(out.dataDir), 'packages');
+  if (out.backupDir === '') out.backupDir = path.join(String(out.dataDir), 'backups');
   return out as Config;
 }
 

@@ -138,10 +138,27 @@ async function main(): Promise<void> {
       checks.stop();
       process.exit(0);
     }
-    // Stop taking requests, let the running ones finish and the sweep end, then close the store.
-    await server.close();
-    await sweepEnded(checks);
-    await store.close();
+    // A stop that hangs (a request that never ends, a disk that no longer answers) must not keep a restart waiting:
+    // past the bound the connections left are cut and the exit code says the stop was not clean.
+    setTimeout(() => {
+      server.log.error(
+        { timeoutMs: config.shutdownTimeoutMs },
+        'the stop took longer than SHUTDOWN_TIMEOUT_MS; cutting the requests and connections left',
+      );
+      server.server.closeAllConnections();
+      process.exit(1);
+    }, config.shutdownTimeoutMs).unref();
+    try {
+      // New requests are refused; the running ones finish, sockets are told to reconnect, then the listener, the
+      // picture decoders and the couriers' waiting positions close; the sweep ends meanwhile. The store closes last,
+      // after the commit the last requests share.
+      await Promise.all([server.close(), sweepEnded(checks)]);
+      await store.close();
+    } catch (error) {
+      server.log.error({ problem: String(error) }, 'the stop failed');
+      process.exit(1);
+    }
+    server.log.info({ signal }, 'stopped');
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,9 +1,9 @@
 /**
  * The update tab (`ota`): the reload broadcast with its form, its live status and how it works; below it the
- * distribution of the Android packages with a card per app and the package broadcasts. Both statuses load each
- * time the tab is entered.
+ * distribution of the Android packages with a card per app and the package broadcasts, and a line on the automatic
+ * backups. The statuses load each time the tab is entered.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { ApkTarget } from '../../core/api.ts';
 import { formField, textArea, textInput } from '../../core/browser/kit/form-field.ts';
@@ -13,11 +13,12 @@ import { store } from '../store.ts';
 import {
   broadcastApkUpdateFromAdmin,
   loadApkStatusAdmin,
+  loadBackupStatus,
   loadOtaStatus,
   setOtaField,
   submitOtaBroadcast,
 } from './ota.ts';
-import { PACKAGE_CARDS, type OtaState, type PackageApp } from './ota-state.ts';
+import { backupLine, PACKAGE_CARDS, type OtaState, type PackageApp } from './ota-state.ts';
 
 const FIELD =
   'mt-1 w-full rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 outline-none focus:border-sky-500 focus:ring-4 focus:ring-sky-100';
@@ -131,6 +132,20 @@ function liveStatus(o: OtaState) {
   </div>`;
 }
 
+function backupStatus(o: OtaState) {
+  const { text, failed } = backupLine(o.backup);
+  if (!text) return nothing;
+  return html`<p
+    id="ota-backup-status"
+    role=${failed ? 'alert' : 'status'}
+    class="rounded-2xl p-3 text-xs font-bold ring-1 ${
+      failed ? 'bg-rose-50 text-rose-700 ring-rose-200' : 'bg-emerald-50 text-emerald-800 ring-emerald-100'
+    }"
+  >
+    <i class="fa-solid fa-box-archive" aria-hidden="true"></i> ${text}
+  </p>`;
+}
+
 const helpBox = html`<div class="rounded-2xl bg-sky-50 p-4 text-sm text-sky-900 ring-1 ring-sky-100">
   <h3 class="font-extrabold"><i class="fa-solid fa-circle-info" aria-hidden="true"></i> Cara Kerja OTA Live Update:</h3>
   <ol class="mt-2 list-decimal space-y-1 pl-5 text-xs leading-relaxed">
@@ -237,7 +252,7 @@ function otaPanel(o: OtaState) {
     </div>
     <div class="grid gap-4 lg:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
       ${broadcastForm(o)}
-      <div class="space-y-4">${liveStatus(o)} ${helpBox}</div>
+      <div class="space-y-4">${liveStatus(o)} ${backupStatus(o)} ${helpBox}</div>
     </div>
     ${distribution(o)}`;
 }
@@ -255,6 +270,7 @@ export function mountOtaScreen(): void {
       if (entry?.tab !== 'ota') return;
       void loadOtaStatus();
       void loadApkStatusAdmin();
+      void loadBackupStatus();
     },
   );
 }

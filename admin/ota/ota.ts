@@ -26,6 +26,12 @@ export async function loadApkStatusAdmin(): Promise<void> {
   else console.warn('loadApkStatusAdmin', outcome);
 }
 
+export async function loadBackupStatus(): Promise<void> {
+  const outcome = await api.call(endpoints.backupStatus);
+  if (outcome.kind === 'ok') patch('ota', { backup: outcome.reply });
+  else console.warn('loadBackupStatus', outcome);
+}
+
 export async function submitOtaBroadcast(): Promise<void> {
   const { fields, sending } = store.get().ota;
   if (sending) return;

@@ -27,3 +27,7 @@ process.on('message', (job: DecodeJob) => {
 });
 // The service went away: nothing is left to answer.
 process.on('disconnect', () => process.exit(0));
+// A stop from a terminal (Ctrl-C) or a service manager signals the whole process group: the service finishes the
+// pictures already begun and then closes this process itself (by its channel, or SIGKILL), so the signal is its alone.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);

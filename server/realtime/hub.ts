@@ -17,6 +17,7 @@ import {
   type GpsPing,
   type ReceivedMessage,
   type ServerEventName,
+  SERVICE_RESTART,
 } from '../../core/realtime.ts';
 import type { Session, Sessions } from '../auth/sessions.ts';
 import { SocketAllowance, type SocketLimits } from './socket-allowance.ts';
@@ -174,6 +175,13 @@ export class RealtimeHub {
 
   get size(): number {
     return this.#sockets.size;
+  }
+
+  /** Open sockets by the party signed in on them, for the metrics; `anonymous` before or without a token. */
+  countsByParty(): Record<Session['party'] | 'anonymous', number> {
+    const counts = { customer: 0, courier: 0, admin: 0, anonymous: 0 };
+    for (const identity of this.#sockets.values()) counts[identity?.session.party ?? 'anonymous'] += 1;
+    return counts;
   }
 
   /** Whether a socket is signed in with this session's token now, so the session's device hears its pushes. */
@@ -387,12 +395,21 @@ export class RealtimeHub {
     );
   }
 
-  /** Asks every socket to close, and cuts those that have not answered within a second, so a stop never hangs. */
-  closeAll(): void {
-    for (const socket of this.#sockets.keys()) {
-      socket.close(1001, 'server shutting down');
-      setTimeout(() => socket.terminate(), 1000).unref();
-    }
+  /**
+   * Asks every socket to close with the code that makes the apps reconnect at once, and cuts those that have not
+   * answered within a second, so a stop never hangs; resolves once every socket is closed.
+   */
+  closeAll(): Promise<void> {
+    const closing = [...this.#sockets.keys()].map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          if (socket.readyState === socket.CLOSED) return resolve();
+          socket.once('close', () => resolve());
+          socket.close(SERVICE_RESTART, 'service restarting');
+          setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+        }),
+    );
+    return Promise.all(closing).then(() => undefined);
   }
 }
 
