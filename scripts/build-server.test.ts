@@ -4,12 +4,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_CONFIG_ELEMENT_ID } from '../core/client-config.ts';
 import { tempDataDir } from '../test-support/service.ts';
 import { buildServer } from './build-server.ts';
+import { freePort, untilListening } from '../test-support/processes.ts';
 
 const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 /**
@@ -35,17 +35,6 @@ afterAll(() => {
   for (const dir of [outDir, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe('the compiled service', () => {
   it(
     'starts with plain node from its own folder, answers, and stops cleanly',
@@ -65,17 +54,7 @@ describe('the compiled service', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = started;
-      let output = '';
-      const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
-      await new Promise<void>((resolve, reject) => {
-        const read = (chunk: Buffer) => {
-          output += chunk.toString('utf8');
-          if (output.includes('Server listening at')) resolve();
-        };
-        started.stdout.on('data', read);
-        started.stderr.on('data', read);
-        void exited.then((code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
-      });
+      const { exit: exited, output } = await untilListening(started);
       const url = `http://127.0.0.1:${port}`;
 
       const products = (await (await fetch(url + '/api/products')).json()) as { success: boolean; products: unknown[] };
@@ -107,8 +86,8 @@ describe('the compiled service', () => {
 
       started.kill('SIGTERM');
       expect(await exited).toBe(0);
-      expect(output).toContain('new store seeded');
-      expect(output).not.toMatch(/"level":(?:50|60)/);
+      expect(output()).toContain('new store seeded');
+      expect(output()).not.toMatch(/"level":(?:50|60)/);
     },
     HANG_LIMIT_MS,
   );

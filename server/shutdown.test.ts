@@ -7,7 +7,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SERVICE_RESTART } from '../core/realtime.ts';
@@ -15,6 +14,7 @@ import { customerFixture } from '../test-support/fixtures.ts';
 import { checkoutBody } from '../test-support/orders.ts';
 import { pictureDataUrl } from '../test-support/pictures.ts';
 import { tempDataDir } from '../test-support/service.ts';
+import { freePort, untilListening } from '../test-support/processes.ts';
 import { PROJECT_DIR } from './app.ts';
 import { Sessions } from './auth/sessions.ts';
 import { loadConfig } from './config.ts';
@@ -30,17 +30,6 @@ afterEach(() => {
 const CUSTOMERS = 50;
 /** Acknowledged placements before the stop is sent, so it lands while the others are on their way. */
 const PLACED_BEFORE_STOP = 60;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A store with customers signed in, and stock enough that no placement is refused for it. */
 async function seedCustomers(dir: string) {
@@ -78,18 +67,8 @@ async function startProcess(dir: string, env: Record<string, string> = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  let output = '';
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('Server listening at')) resolve();
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exit.then((code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-  return { child, port, exit, output: () => output };
+  const { exit, output } = await untilListening(child);
+  return { child, port, exit, output };
 }
 
 type Outcome =

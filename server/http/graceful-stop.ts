@@ -23,19 +23,26 @@ export function installGracefulStop(app: FastifyInstance): void {
     if (running.delete(request) && running.size === 0) drained?.();
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, and no listener per request: every request passes here, so they must cost next to nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     if (stopping) {
       // The client opens a new connection for its retry, and finds the next start.
       void reply.header('connection', 'close');
-      throw RESTARTING();
+      return done(RESTARTING());
     }
     // A push socket lives on past its request; the stop tells it to reconnect once the requests are answered.
-    if (request.headers.upgrade !== undefined) return;
-    running.add(request);
-    // A reply cut short (the client went away, or the stop's bound cut it) ends the request as well.
-    reply.raw.once('close', () => finished(request));
+    if (request.headers.upgrade === undefined) running.add(request);
+    done();
   });
-  app.addHook('onResponse', async (request) => finished(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    finished(request);
+    done();
+  });
+  // A client that went away before its answer ends the request as well.
+  app.addHook('onRequestAbort', (request, done) => {
+    finished(request);
+    done();
+  });
   app.addHook('preClose', async () => {
     stopping = true;
     // No new connection is taken from here on: a client connecting now is refused at once and retries against the

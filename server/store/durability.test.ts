@@ -6,12 +6,12 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { customerFixture } from '../../test-support/fixtures.ts';
 import { orderFixture, placeOrder } from '../../test-support/orders.ts';
 import { startService, tempDataDir, type TestService } from '../../test-support/service.ts';
+import { freePort, untilListening } from '../../test-support/processes.ts';
 import { PROJECT_DIR, uploadsDirOf } from '../app.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { loadConfig, settingsSchema } from '../config.ts';
@@ -37,17 +37,6 @@ function dataDir(): string {
   return dir;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts `server/main.ts` and resolves once it logs that it listens and serves the customer page. */
 async function startProcess(
   dir: string,
@@ -60,19 +49,10 @@ async function startProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('Server listening at')) resolve();
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
+  const { output } = await untilListening(child);
   const url = `http://127.0.0.1:${port}`;
   expect((await fetch(url + '/user')).status).toBe(200);
-  return { child, url, output: () => output };
+  return { child, url, output };
 }
 
 const exited = (child: ChildProcess) =>
