@@ -182,11 +182,16 @@ export function timedStore<S extends Store>(store: S, metrics: Pick<Metrics, 'st
       end();
     }
   };
+  // Each method is bound once: every request reaches the store through here.
+  const bound = new Map<PropertyKey, unknown>();
   return new Proxy(store, {
     get(target, key) {
       if (key === 'transaction') return transaction;
       const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      if (typeof value !== 'function') return value;
+      let method = bound.get(key);
+      if (method === undefined) bound.set(key, (method = (value as (...args: unknown[]) => unknown).bind(target)));
+      return method;
     },
   });
 }
