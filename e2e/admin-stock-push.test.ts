@@ -7,19 +7,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAdminApp } from '../test-support/admin-page.ts';
 import { placeOrder } from '../test-support/orders.ts';
-import { useCatalogue } from '../test-support/user-page.ts';
+import { catalogueLoads, useCatalogue } from '../test-support/user-page.ts';
 
 const suite = useAdminApp();
 const catalogue = useCatalogue(suite);
-
-/** How many times the page has asked for the catalogue since this was called. */
-function catalogueLoads(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/products') count++;
-  });
-  return () => count;
-}
 
 const unitStock = (page: Page, id: string) => page.textContent(`[data-admin-product="${id}"] [data-role=unit-stock]`);
 // The pushes come a moment after the order's commit; the wait only stops a hang.

@@ -6,19 +6,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { placeOrder } from '../test-support/orders.ts';
-import { pollWithPush, useCatalogue, useUserApp } from '../test-support/user-page.ts';
+import { catalogueLoads, pollWithPush, useCatalogue, useUserApp } from '../test-support/user-page.ts';
 
 const suite = useUserApp();
 const catalogue = useCatalogue(suite);
-
-/** How many times the page has asked for the catalogue since this was called. */
-function catalogueLoads(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/products') count++;
-  });
-  return () => count;
-}
 
 const stockOnCard = (page: Page, id: string) =>
   page.textContent(`#product-list [data-product-card="${id}"] [data-role=stock]`);

@@ -204,3 +204,12 @@ export function useCatalogue(suite: { readonly service: TestService }) {
 export function texts(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? '').replace(/\s+/g, ' ').trim()));
 }
+
+/** How many times the page has asked for the catalogue since this was called. */
+export function catalogueLoads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/products') count++;
+  });
+  return () => count;
+}

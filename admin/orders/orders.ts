@@ -25,14 +25,13 @@ import {
   withOrder,
   type OrderSearchTerms,
 } from './orders-state.ts';
+import { loadJournal } from '../../core/browser/load-journal.ts';
 
-/** Orders taken in since the oldest load still on its way was sent; `journalStart` counts those dropped. */
-let journal: Order[] = [];
-let journalStart = 0;
-let loadsOnTheirWay = 0;
+/** Orders taken in while a load of the board is on its way, taken in again over its reply. */
+const journal = loadJournal<Order>();
 
 function takeIn(order: Order): void {
-  if (loadsOnTheirWay > 0) journal.push(order);
+  journal.record(order);
   patch('orders', (s) => {
     const { list, added, opened } = withOrder(s.list, order);
     const found = withFoundOrder(s.search.found, order);
@@ -47,24 +46,17 @@ function takeIn(order: Order): void {
 }
 
 export async function loadAdminOrders(): Promise<void> {
-  const from = journalStart + journal.length;
-  loadsOnTheirWay++;
-  const outcome = await api.call(endpoints.listOrders, { query: {} });
-  loadsOnTheirWay--;
+  const { outcome, since } = await journal.load(() => api.call(endpoints.listOrders, { query: {} }));
   if (outcome.kind === 'ok' && Array.isArray(outcome.reply.orders)) {
     let list = outcome.reply.orders;
     let openCount = outcome.reply.counts?.open ?? openOrderCount(list);
-    for (const order of journal.slice(from - journalStart)) {
+    for (const order of since) {
       const taken = withOrder(list, order);
       list = taken.list;
       openCount += taken.opened;
     }
     patch('orders', { list, loaded: true, openCount });
   } else console.warn('loadAdminOrders', outcome);
-  if (loadsOnTheirWay === 0) {
-    journalStart += journal.length;
-    journal = [];
-  }
   // What a search shows is loaded again with the board, as the refresh button promises.
   const asked = store.get().orders.search.asked;
   if (asked) await runSearch(asked);

@@ -24,6 +24,7 @@ import {
   type QuickDraft,
 } from './products-state.ts';
 import { networkAlert } from '../../core/browser/offline/connectivity.ts';
+import { loadJournal } from '../../core/browser/load-journal.ts';
 
 const products = () => store.get().products;
 const findProduct = (id: string) => products().list.find((p) => p.id === id);
@@ -35,30 +36,18 @@ function forgetShownPhotos(): void {
   for (const src of Object.values(products().shown)) if (src.startsWith('blob:')) URL.revokeObjectURL(src);
 }
 
-/**
- * Stock values taken in since the oldest load still on its way was sent; `journalStart` counts those dropped. A load
- * answered with a list read before such a value would show the older stock, so they are written again over its reply.
- */
-let journal: Record<string, number>[] = [];
-let journalStart = 0;
-let loadsOnTheirWay = 0;
+/** Stock values taken in while a load is on its way, written again over its reply. */
+const journal = loadJournal<Record<string, number>>();
 
 /** A load shows the service's values: the typed quick edits and the photos shown ahead of an answer go. */
 export async function loadAdminProducts(): Promise<void> {
-  const from = journalStart + journal.length;
-  loadsOnTheirWay++;
-  const outcome = await api.call(endpoints.getProducts);
-  loadsOnTheirWay--;
+  const { outcome, since } = await journal.load(() => api.call(endpoints.getProducts));
   if (outcome.kind === 'ok' && Array.isArray(outcome.reply.products)) {
     forgetShownPhotos();
     let list = outcome.reply.products;
-    for (const stock of journal.slice(from - journalStart)) list = withStock(list, stock);
+    for (const stock of since) list = withStock(list, stock);
     patch('products', { list, loaded: true, quick: {}, shown: {} });
   } else console.warn('loadAdminProducts', outcome);
-  if (loadsOnTheirWay === 0) {
-    journalStart += journal.length;
-    journal = [];
-  }
 }
 
 /**
@@ -70,7 +59,7 @@ export function takeInStock(stock: Record<string, number>): void {
     void loadAdminProducts();
     return;
   }
-  if (loadsOnTheirWay > 0) journal.push(stock);
+  journal.record(stock);
   patch('products', (p) => ({ list: withStock(p.list, stock) }));
 }
 

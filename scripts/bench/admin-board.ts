@@ -13,12 +13,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { Order } from '../../core/order.ts';
 import type { Product } from '../../core/records.ts';
 import { launchBrowser, newContext } from '../../test-support/browser.ts';
 import { prepareStores } from './bench-stores.ts';
-import { BROWSER_ENCODINGS, decodedText, fetchOk } from './http-load.ts';
-import { orderBody } from './order-body.ts';
+import { placeBenchOrder } from './order-body.ts';
 import { projectStartPlan, startService, type RunningService } from './service-process.ts';
 import type { Customer } from './store-seed.ts';
 
@@ -75,19 +73,6 @@ const LONG_TASKS = `{
   }).observe({ type: 'longtask', buffered: true });
 }`;
 
-async function placeOrder(service: RunningService, customer: Customer, products: readonly Product[]): Promise<Order> {
-  const placed = await fetchOk(`${service.url}/api/orders`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'accept-encoding': BROWSER_ENCODINGS,
-      authorization: `Bearer ${customer.token}`,
-    },
-    body: await orderBody(customer, products),
-  });
-  return (JSON.parse(decodedText(placed)) as { order: Order }).order;
-}
-
 /** Generous: only a board that never shows waits this long, and the error then says so. */
 const BOARD_WAIT_MS = 120_000;
 
@@ -132,7 +117,7 @@ export async function measureAdminBoard(subject: AdminBoardSubject): Promise<Adm
 
     await settled(page);
     const beforePush = await taskMs(cdp);
-    const placed = await placeOrder(service, subject.customer, subject.products);
+    const placed = await placeBenchOrder(service.url, subject.customer, subject.products);
     await page.waitForFunction(
       (id) => document.querySelector(`[data-order-card="${id}"] [data-codes]`)?.getAttribute('data-drawn') === 'true',
       placed.id,

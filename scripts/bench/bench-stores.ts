@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Order } from '../../core/order.ts';
 import type { Product } from '../../core/records.ts';
-import { BROWSER_ENCODINGS, decodedText, fetchOk } from './http-load.ts';
-import { orderBody } from './order-body.ts';
+import { decodedText, fetchOk } from './http-load.ts';
+import { placeBenchOrder } from './order-body.ts';
 import { say } from './rounds.ts';
 import { startService, type StartPlan } from './service-process.ts';
 import { fillShop, seedAccounts, storedOrderDoc, withStore, type Accounts } from './store-seed.ts';
@@ -47,16 +47,7 @@ export async function prepareStores(
     products = (JSON.parse(decodedText(await fetchOk(`${service.url}/api/products`))) as { products: Product[] })
       .products;
     const customer = accounts.customers[0]!;
-    const placed = await fetchOk(`${service.url}/api/orders`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'accept-encoding': BROWSER_ENCODINGS,
-        authorization: `Bearer ${customer.token}`,
-      },
-      body: await orderBody(customer, products),
-    });
-    const id = (JSON.parse(decodedText(placed)) as { order: Order }).order.id;
+    const { id } = await placeBenchOrder(service.url, customer, products);
     template = JSON.parse(storedOrderDoc(base, id)) as Order;
   } finally {
     await service.stop();

@@ -1,6 +1,8 @@
 /** The order the bench places, as the checkout sends it: three catalogue lines and a JPEG payment proof. */
 import sharp from 'sharp';
+import type { Order } from '../../core/order.ts';
 import type { Product } from '../../core/records.ts';
+import { BROWSER_ENCODINGS, decodedText, fetchOk } from './http-load.ts';
 import type { Customer } from './store-seed.ts';
 
 /** A 64 × 64 picture of one colour: for placements whose proof is not what is measured. */
@@ -25,4 +27,18 @@ export async function orderBody(customer: Customer, products: readonly Product[]
     paymentChannel: 'QRIS GoPay Merchant',
     paymentProof: proof ?? (await smallProof()),
   });
+}
+
+/** Places one order by `customer` at the service at `url`, as the checkout does; answers the placed order. */
+export async function placeBenchOrder(url: string, customer: Customer, products: readonly Product[]): Promise<Order> {
+  const placed = await fetchOk(`${url}/api/orders`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': BROWSER_ENCODINGS,
+      authorization: `Bearer ${customer.token}`,
+    },
+    body: await orderBody(customer, products),
+  });
+  return (JSON.parse(decodedText(placed)) as { order: Order }).order;
 }

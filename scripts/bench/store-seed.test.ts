@@ -61,8 +61,10 @@ describe("a year's shop", () => {
   it('spreads the orders over the year before its end, newest last, each with its own codes and customer', () => {
     const times = orders.map((o) => Date.parse(o.createdAt));
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    expect(end - times[0]!).toBeGreaterThan(360 * DAY_MS);
-    expect(end - times[times.length - 1]!).toBeLessThan(DAY_MS);
+    // `end` is the seeded year's fixed last moment: the oldest order is from its first days, the newest from its last.
+    expect(times[0]!).toBeLessThan(end - 360 * DAY_MS);
+    expect(times.at(-1)!).toBeLessThanOrEqual(end);
+    expect(times.at(-1)!).toBeGreaterThan(end - DAY_MS);
     expect(new Set(orders.map((o) => o.barcode)).size).toBe(TOTAL);
     expect(new Set(orders.map((o) => o.userId)).size).toBe(20);
   });

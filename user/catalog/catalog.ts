@@ -6,6 +6,7 @@ import { switchTab } from '../navigation/switch-tab.ts';
 import { patch, store } from '../store.ts';
 import { knowsEvery, withStock } from '../../core/product-stock.ts';
 import { ALL_CATEGORIES, type CatalogState, type FullViewSource } from './catalog-state.ts';
+import { loadJournal } from '../../core/browser/load-journal.ts';
 
 const catalog = () => store.get().catalog;
 const change = (fields: Partial<CatalogState> | ((c: CatalogState) => Partial<CatalogState>)) =>
@@ -20,34 +21,21 @@ export async function fetchCategories(): Promise<void> {
   }
 }
 
-/**
- * Stock values taken in since the oldest products load still on its way was sent; `journalStart` counts those
- * dropped. A load answered with a list read before such a value would show the older stock, so they are written
- * again over its reply.
- */
-let journal: Record<string, number>[] = [];
-let journalStart = 0;
-let loadsOnTheirWay = 0;
+/** Stock values taken in while a products load is on its way, written again over its reply. */
+const journal = loadJournal<Record<string, number>>();
 
 /**
  * A reload shows every product again: the marked pill and the typed search stay as they are but are not applied
  * again until the customer filters or types.
  */
 export async function fetchProducts(): Promise<void> {
-  const from = journalStart + journal.length;
-  loadsOnTheirWay++;
-  const outcome = await api.call(endpoints.getProducts);
-  loadsOnTheirWay--;
+  const { outcome, since } = await journal.load(() => api.call(endpoints.getProducts));
   if (outcome.kind === 'ok') {
     let products = outcome.reply.products;
-    for (const stock of journal.slice(from - journalStart)) products = withStock(products, stock);
+    for (const stock of since) products = withStock(products, stock);
     change((c) => ({ products, grid: { by: 'all' }, loaded: { ...c.loaded, products: true } }));
   } else {
     console.warn('products not loaded', outcome.kind === 'refused' ? outcome.message : outcome.error);
-  }
-  if (loadsOnTheirWay === 0) {
-    journalStart += journal.length;
-    journal = [];
   }
 }
 
@@ -61,7 +49,7 @@ export function takeInStock(stock: Record<string, number>): void {
     void fetchProducts();
     return;
   }
-  if (loadsOnTheirWay > 0) journal.push(stock);
+  journal.record(stock);
   change((c) => {
     const products = withStock(c.products, stock);
     const shown = withStock(c.fullView.products, stock);
